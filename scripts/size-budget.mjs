@@ -1,0 +1,34 @@
+// Sums the gzipped JavaScript and CSS that the first screen loads before anything lazy:
+// the entry script, its static imports (modulepreload) and the stylesheets named in dist/index.html.
+import { readFileSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+
+const BUDGET_KB = 60;
+const dist = new URL('../dist/', import.meta.url).pathname;
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+
+const refs = new Set();
+for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1]);
+for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g))
+  refs.add(m[1]);
+for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g))
+  refs.add(m[1]);
+
+let total = 0;
+const rows = [];
+for (const ref of refs) {
+  if (!/\.(m?js|css)$/.test(ref)) continue;
+  const file = join(dist, ref.replace(/^\//, ''));
+  if (!existsSync(file)) continue;
+  const gz = gzipSync(readFileSync(file), { level: 9 }).length;
+  total += gz;
+  rows.push([ref, gz]);
+}
+for (const [ref, gz] of rows) console.log(`  ${ref}: ${(gz / 1024).toFixed(1)} KB gzipped`);
+const kb = total / 1024;
+console.log(`first-screen JS+CSS (gzipped): ${kb.toFixed(1)} KB (budget ${BUDGET_KB} KB)`);
+if (kb >= BUDGET_KB) {
+  console.error(`size budget exceeded: ${kb.toFixed(1)} KB >= ${BUDGET_KB} KB`);
+  process.exit(1);
+}

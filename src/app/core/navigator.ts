@@ -1,0 +1,223 @@
+import { signal } from '@preact/signals';
+import type { VNode } from 'preact';
+import { ControllerRegistry, type Owner } from './registry';
+import type { Screen, ScreenKind } from './screen';
+
+export class Route implements Owner {
+  private static nextId = 1;
+  readonly id = Route.nextId++;
+  screen!: Screen;
+  private settle: (result: unknown) => void = () => undefined;
+  readonly result: Promise<unknown>;
+  constructor(readonly neverReleases: boolean) {
+    this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+  finish(result: unknown): void {
+    this.settle(result);
+  }
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  render(close: (result?: unknown) => void): VNode;
+  readonly dismissible: boolean;
+  finish(result: unknown): void;
+}
+
+/** Lets the go-back action see the notice without the core depending on the notice's module. */
+export interface NoticeGate {
+  isShowing(): boolean;
+  dismiss(): void;
+}
+
+/**
+ * The navigation stack. Replace and clear-stack dispose the old screens only after the new one is
+ * shown, so a resource both hold (the wake lock) is never released in between.
+ */
+export class Navigator {
+  readonly stack = signal<readonly Route[]>([]);
+  readonly dialogs = signal<readonly DialogEntry[]>([]);
+  readonly registry: ControllerRegistry;
+  noticeGate: NoticeGate = { isShowing: () => false, dismiss: () => undefined };
+  /** Called whenever the need for a back-key guard may have changed. */
+  onGuardChange: (wanted: boolean) => void = () => undefined;
+  private building: Route | null = null;
+  private started = false;
+  private nextDialogId = 1;
+
+  constructor() {
+    this.registry = new ControllerRegistry(() => this.building ?? this.top() ?? null);
+  }
+
+  top(): Route | undefined {
+    const s = this.stack.peek();
+    return s[s.length - 1];
+  }
+
+  topKind(): ScreenKind | undefined {
+    return this.top()?.screen.kind;
+  }
+
+  topScreen(): Screen | undefined {
+    return this.top()?.screen;
+  }
+
+  /** Opens a screen on top; resolves with its result when it is popped (undefined when skipped). */
+  push(kind: ScreenKind, create: () => Screen): Promise<unknown> {
+    if (this.topKind() === kind) return Promise.resolve(undefined);
+    const route = this.build(create);
+    this.stack.value = [...this.stack.peek(), route];
+    route.screen.onShown?.();
+    this.sync();
+    return route.result;
+  }
+
+  replace(kind: ScreenKind, create: () => Screen): void {
+    const old = this.top();
+    if (!old) {
+      void this.push(kind, create);
+      return;
+    }
+    if (old.screen.kind === kind) return;
+    this.registry.markOwnerRemoved(old);
+    const route = this.build(create);
+    this.stack.value = [...this.stack.peek().slice(0, -1), route];
+    route.screen.onShown?.();
+    this.disposeRoutes([old]);
+    this.sync();
+  }
+
+  clearStack(_kind: ScreenKind, create: () => Screen): void {
+    const old = [...this.stack.peek()];
+    this.closeDialogs();
+    for (const r of old) this.registry.markOwnerRemoved(r);
+    const route = this.build(create);
+    this.stack.value = [route];
+    route.screen.onShown?.();
+    this.disposeRoutes(old.reverse());
+    this.sync();
+  }
+
+  /** Removes the top screen (never the last one), handing `result` to whoever pushed it. */
+  pop(result?: unknown): boolean {
+    const s = this.stack.peek();
+    if (s.length < 2) return false;
+    const old = s[s.length - 1];
+    this.registry.markOwnerRemoved(old);
+    this.stack.value = s.slice(0, -1);
+    this.disposeRoutes([old], result);
+    this.sync();
+    return true;
+  }
+
+  /** Removes a given screen if it is on top; false when it is no longer shown. */
+  popScreen(screen: Screen, result?: unknown): boolean {
+    if (this.topScreen() !== screen) return false;
+    return this.pop(result);
+  }
+
+  /** The go-back action: only dismisses the notice while one is on screen. */
+  goBack(): void {
+    if (this.noticeGate.isShowing()) {
+      this.noticeGate.dismiss();
+      return;
+    }
+    if (this.dialogs.peek().length) {
+      this.closeTopDialog(undefined);
+      return;
+    }
+    this.pop();
+  }
+
+  /** The system back key. */
+  handleBackKey(): void {
+    const dialogs = this.dialogs.peek();
+    if (dialogs.length) {
+      const d = dialogs[dialogs.length - 1];
+      if (d.dismissible) this.closeTopDialog(undefined);
+    } else {
+      const screen = this.topScreen();
+      if (screen?.interceptsBack) screen.onBack?.();
+      else this.pop();
+    }
+    this.sync();
+  }
+
+  showDialog<T>(
+    render: (close: (result?: T) => void) => VNode,
+    options: { dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry: DialogEntry = {
+        id: this.nextDialogId++,
+        render: render as DialogEntry['render'],
+        dismissible: options.dismissible ?? true,
+        finish: (r) => resolve(r as T | undefined),
+      };
+      this.dialogs.value = [...this.dialogs.peek(), entry];
+      this.sync();
+    });
+  }
+
+  closeDialog(id: number, result?: unknown): void {
+    const d = this.dialogs.peek().find((x) => x.id === id);
+    if (!d) return;
+    this.dialogs.value = this.dialogs.peek().filter((x) => x !== d);
+    d.finish(result);
+    this.sync();
+  }
+
+  closeTopDialog(result: unknown): void {
+    const d = this.dialogs.peek();
+    if (d.length) this.closeDialog(d[d.length - 1].id, result);
+  }
+
+  closeDialogs(): void {
+    const d = this.dialogs.peek();
+    this.dialogs.value = [];
+    d.forEach((x) => x.finish(undefined));
+  }
+
+  /** Re-evaluates whether the back key must be caught (e.g. after a screen changed its mind). */
+  sync(): void {
+    const s = this.stack.peek();
+    const top = s[s.length - 1];
+    this.onGuardChange(this.dialogs.peek().length > 0 || s.length > 1 || !!top?.screen.interceptsBack);
+  }
+
+  private build(create: () => Screen): Route {
+    const route = new Route(!this.started);
+    this.started = true;
+    const previous = this.building;
+    this.building = route;
+    try {
+      route.screen = create();
+    } finally {
+      this.building = previous;
+    }
+    return route;
+  }
+
+  private disposeRoutes(routes: Route[], result?: unknown): void {
+    for (const r of routes) {
+      try {
+        r.screen.onDispose?.();
+      } finally {
+        this.registry.disposeOwner(r);
+        r.finish(result);
+      }
+    }
+  }
+
+  /** Test helper. */
+  resetForTests(): void {
+    this.stack.value = [];
+    this.dialogs.value = [];
+    this.registry.reset();
+    this.started = false;
+    this.building = null;
+  }
+}
+
+export const nav = new Navigator();
+export const registry = nav.registry;

@@ -1,0 +1,112 @@
+import { createTimers } from './timers';
+import { MemoryStore } from './memoryStore';
+import { LocalCrashRecorder } from './crash';
+import type {
+  BackKey,
+  DeviceInfo,
+  Lifecycle,
+  LifecycleState,
+  LinkLauncher,
+  Platform,
+  WakeLock,
+} from './types';
+
+/** Lifecycle whose notifications a test sends by hand. */
+export class FakeLifecycle implements Lifecycle {
+  private readonly listeners = new Set<(s: LifecycleState) => void>();
+  subscribe(listener: (s: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState): void {
+    this.listeners.forEach((l) => l(state));
+  }
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeWakeLock implements WakeLock {
+  count = 0;
+  acquire(): void {
+    this.count++;
+  }
+  release(): void {
+    if (this.count > 0) this.count--;
+  }
+  holders(): number {
+    return this.count;
+  }
+}
+
+export class FakeBackKey implements BackKey {
+  guarded = false;
+  private readonly listeners = new Set<() => void>();
+  setGuard(wanted: boolean): void {
+    this.guarded = wanted;
+  }
+  onBack(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** Simulates the system back key; returns false when the browser's own back would apply. */
+  press(): boolean {
+    if (!this.guarded) return false;
+    this.guarded = false;
+    this.listeners.forEach((l) => l());
+    return true;
+  }
+}
+
+export class FakeLinks implements LinkLauncher {
+  opened: string[] = [];
+  launchable = true;
+  async canLaunch(): Promise<boolean> {
+    return this.launchable;
+  }
+  async launch(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  lifecycle: FakeLifecycle;
+  container: MemoryStore;
+  preferences: MemoryStore;
+  session: MemoryStore;
+  wakeLock: FakeWakeLock;
+  links: FakeLinks;
+  crash: LocalCrashRecorder;
+  backKey: FakeBackKey;
+  debugLines: string[];
+  vibrations: number[];
+  device: DeviceInfo;
+  reducedMotion: boolean;
+}
+
+/** Platform for unit and component tests: real timers (use vi.useFakeTimers), real fetch (use msw). */
+export function createFakePlatform(): FakePlatform {
+  const debugLines: string[] = [];
+  const vibrations: number[] = [];
+  const p: FakePlatform = {
+    timers: createTimers(),
+    lifecycle: new FakeLifecycle(),
+    http: { fetch: (url, init) => fetch(url, init) },
+    container: new MemoryStore(),
+    preferences: new MemoryStore(),
+    session: new MemoryStore(),
+    device: { model: 'SM-A515F', brand: 'samsung', device: 'a51', version: '13' },
+    deviceInfo: { read: async () => p.device },
+    wakeLock: new FakeWakeLock(),
+    links: new FakeLinks(),
+    crash: new LocalCrashRecorder(),
+    screen: { width: () => 390, height: () => 844, prefersReducedMotion: () => p.reducedMotion },
+    backKey: new FakeBackKey(),
+    vibration: { vibrate: (ms) => void vibrations.push(ms) },
+    debugLog: (m) => void debugLines.push(m),
+    debugLines,
+    vibrations,
+    reducedMotion: false,
+  };
+  return p;
+}

@@ -1,0 +1,44 @@
+import type { CrashReporter, CrashReportOptions } from './types';
+import { LocalCrashRecorder } from './crash';
+
+/**
+ * Sends reports through Sentry's browser SDK. The SDK is loaded lazily so it never weighs on the
+ * first screen; reports made before it is ready are queued and sent once it is.
+ */
+export class SentryCrashReporter implements CrashReporter {
+  private readonly local = new LocalCrashRecorder();
+  private sdk: Promise<typeof import('@sentry/browser') | null>;
+
+  constructor(dsn: string, release: string) {
+    this.sdk = import('@sentry/browser')
+      .then((Sentry) => {
+        Sentry.init({ dsn, release, defaultIntegrations: false, integrations: [], sendClientReports: false });
+        return Sentry;
+      })
+      .catch((e: unknown) => {
+        console.warn('crash reporting unavailable', e);
+        return null;
+      });
+  }
+
+  get reports() {
+    return this.local.reports;
+  }
+
+  async recordError(error: unknown, options: CrashReportOptions = {}): Promise<void> {
+    await this.local.recordError(error, options);
+    const Sentry = await this.sdk;
+    if (!Sentry) return;
+    Sentry.withScope((scope) => {
+      scope.setLevel(options.fatal ? 'fatal' : 'error');
+      if (options.reason) scope.setTag('reason', options.reason);
+      if (options.information?.length) scope.setExtra('information', options.information.join('\n'));
+      Sentry.captureException(error instanceof Error ? error : new Error(String(error)));
+    });
+    await Sentry.flush(2000);
+  }
+
+  async recordRenderError(error: unknown): Promise<void> {
+    await this.recordError(error, { fatal: true });
+  }
+}

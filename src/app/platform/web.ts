@@ -1,0 +1,241 @@
+import { signal } from '@preact/signals';
+import { createTimers } from './timers';
+import { MemoryStore } from './memoryStore';
+import { LocalCrashRecorder } from './crash';
+import { SentryCrashReporter } from './sentry';
+import type {
+  BackKey,
+  CrashReporter,
+  DeviceInfo,
+  DeviceInfoSource,
+  KeyValueStore,
+  Lifecycle,
+  LifecycleState,
+  LinkLauncher,
+  Platform,
+  Screen,
+  WakeLock,
+} from './types';
+
+class WebStorageStore implements KeyValueStore {
+  private readonly fallback = new MemoryStore();
+  constructor(private readonly storage: () => Storage) {}
+  async get(key: string): Promise<string | null> {
+    try {
+      return this.storage().getItem(key);
+    } catch {
+      // Storage can be disabled (private mode, blocked cookies): keep working in memory.
+      return this.fallback.get(key);
+    }
+  }
+  async set(key: string, value: string): Promise<void> {
+    try {
+      this.storage().setItem(key, value);
+    } catch {
+      await this.fallback.set(key, value);
+    }
+  }
+}
+
+function createLifecycle(): Lifecycle {
+  const listeners = new Set<(s: LifecycleState) => void>();
+  const emit = (s: LifecycleState) => listeners.forEach((l) => l(s));
+  document.addEventListener('visibilitychange', () =>
+    emit(document.visibilityState === 'hidden' ? 'paused' : 'resumed'),
+  );
+  window.addEventListener('pagehide', () => emit('detached'));
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) emit('resumed');
+  });
+  window.addEventListener('blur', () => emit('inactive'));
+  window.addEventListener('focus', () => {
+    if (document.visibilityState === 'visible') emit('resumed');
+  });
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+interface UADataLike {
+  platform?: string;
+  getHighEntropyValues?(
+    hints: string[],
+  ): Promise<{ model?: string; platformVersion?: string; brands?: { brand: string }[] }>;
+}
+
+const INSTALL_ID_KEY = 'install_id';
+
+function createDeviceInfo(store: KeyValueStore): DeviceInfoSource {
+  return {
+    async read(): Promise<DeviceInfo> {
+      let installId = await store.get(INSTALL_ID_KEY);
+      if (!installId) {
+        installId = randomId();
+        await store.set(INSTALL_ID_KEY, installId);
+      }
+      const uaData = (navigator as Navigator & { userAgentData?: UADataLike }).userAgentData;
+      let model = '';
+      let version = '';
+      let brand = '';
+      if (uaData?.getHighEntropyValues) {
+        try {
+          const v = await uaData.getHighEntropyValues(['model', 'platformVersion']);
+          model = v.model ?? '';
+          version = v.platformVersion ?? '';
+          brand = uaData.platform ?? '';
+        } catch {
+          // Hints refused: fall back to the user agent text below.
+        }
+      }
+      if (!model && !version) {
+        const ua = navigator.userAgent;
+        const android = /Android\s+([\d.]+);\s*([^;)]+)/.exec(ua);
+        if (android) {
+          version = android[1];
+          model = android[2].trim();
+        } else {
+          model = ua;
+        }
+      }
+      return { model, brand: brand || navigator.platform || 'web', device: installId, version };
+    },
+  };
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Counted screen wake lock; the browser drops it when the page hides, so it is taken again on return. */
+function createWakeLock(): WakeLock {
+  let count = 0;
+  let sentinel: { release(): Promise<void> } | null = null;
+  let pending = false;
+  const api = (
+    navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }
+  ).wakeLock;
+  const take = () => {
+    if (!api || sentinel || pending || count === 0 || document.visibilityState !== 'visible') return;
+    pending = true;
+    api.request('screen').then(
+      (s) => {
+        pending = false;
+        if (count === 0) void s.release().catch(() => undefined);
+        else sentinel = s;
+      },
+      () => {
+        pending = false;
+      },
+    );
+  };
+  const drop = () => {
+    const s = sentinel;
+    sentinel = null;
+    if (s) void s.release().catch(() => undefined);
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') take();
+    else sentinel = null;
+  });
+  return {
+    acquire() {
+      count++;
+      take();
+    },
+    release() {
+      if (count === 0) return;
+      count--;
+      if (count === 0) drop();
+    },
+    holders: () => count,
+  };
+}
+
+function createLinks(): LinkLauncher {
+  return {
+    async canLaunch(url) {
+      try {
+        const u = new URL(url);
+        return ['http:', 'https:', 'mailto:'].includes(u.protocol);
+      } catch {
+        return false;
+      }
+    },
+    async launch(url) {
+      if (url.toLowerCase().startsWith('mailto:')) window.location.href = url;
+      else window.open(url, '_blank', 'noopener');
+    },
+  };
+}
+
+function createScreen(): Screen {
+  const size = signal({ w: window.innerWidth, h: window.innerHeight });
+  window.addEventListener('resize', () => (size.value = { w: window.innerWidth, h: window.innerHeight }));
+  const motion = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+  return {
+    width: () => size.value.w,
+    height: () => size.value.h,
+    prefersReducedMotion: () => !!motion?.matches,
+  };
+}
+
+function createBackKey(): BackKey {
+  const listeners = new Set<() => void>();
+  let guarded = false;
+  let ignoreNextPop = false;
+  window.addEventListener('popstate', () => {
+    if (ignoreNextPop) {
+      ignoreNextPop = false;
+      return;
+    }
+    if (!guarded) return;
+    guarded = false;
+    listeners.forEach((l) => l());
+  });
+  return {
+    setGuard(wanted) {
+      if (wanted && !guarded) {
+        history.pushState({ guard: true }, '');
+        guarded = true;
+      } else if (!wanted && guarded) {
+        guarded = false;
+        ignoreNextPop = true;
+        history.back();
+      }
+    },
+    onBack(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function createCrashReporter(): CrashReporter {
+  const dsn = import.meta.env.VITE_SENTRY_DSN as string | undefined;
+  return dsn ? new SentryCrashReporter(dsn, '1.0.1(10)') : new LocalCrashRecorder();
+}
+
+export function createWebPlatform(): Platform {
+  const local = new WebStorageStore(() => window.localStorage);
+  return {
+    timers: createTimers(),
+    lifecycle: createLifecycle(),
+    http: { fetch: (url, init) => fetch(url, init) },
+    container: local,
+    preferences: local,
+    session: new WebStorageStore(() => window.sessionStorage),
+    deviceInfo: createDeviceInfo(local),
+    wakeLock: createWakeLock(),
+    links: createLinks(),
+    crash: createCrashReporter(),
+    screen: createScreen(),
+    backKey: createBackKey(),
+    vibration: { vibrate: (ms) => void navigator.vibrate?.(ms) },
+    debugLog: (message) => console.debug(message),
+  };
+}
