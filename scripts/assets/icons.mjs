@@ -1,0 +1,92 @@
+// Draws the app's install icons (192, 512 and a maskable 512) as PNGs: a steel-blue field with the
+// four answer tiles in their colours. Run: node scripts/assets/icons.mjs
+import { deflateSync } from 'node:zlib';
+import { writeFileSync } from 'node:fs';
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (buf) => {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+const chunk = (type, data) => {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+};
+function png(size, pixel) {
+  const raw = Buffer.alloc((size * 4 + 1) * size);
+  for (let y = 0; y < size; y++) {
+    raw[y * (size * 4 + 1)] = 0;
+    for (let x = 0; x < size; x++) {
+      const [r, g, b, a] = pixel(x + 0.5, y + 0.5);
+      const o = y * (size * 4 + 1) + 1 + x * 4;
+      raw[o] = r;
+      raw[o + 1] = g;
+      raw[o + 2] = b;
+      raw[o + 3] = a;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), 255];
+const BLUE = hex('#4682B4');
+const TILES = ['#E10D30', '#0959CB', '#D59600', '#146B04'].map(hex);
+const WHITE = [255, 255, 255, 255];
+const CLEAR = [0, 0, 0, 0];
+
+function insideRounded(x, y, x0, y0, w, h, r) {
+  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
+  const cx = Math.min(Math.max(x, x0 + r), x0 + w - r);
+  const cy = Math.min(Math.max(y, y0 + r), y0 + h - r);
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+}
+
+/** `safe` is the share of the side the artwork may use (maskable icons keep to the inner 80 %). */
+function icon(size, { maskable }) {
+  const s = size;
+  return png(s, (x, y) => {
+    const inBg = maskable ? true : insideRounded(x, y, 0, 0, s, s, s * 0.22);
+    if (!inBg) return CLEAR;
+    const area = maskable ? 0.56 : 0.66;
+    const o = (s * (1 - area)) / 2;
+    const cell = (s * area) / 2;
+    const gap = s * 0.03;
+    for (let i = 0; i < 4; i++) {
+      const tx = o + (i % 2) * cell + gap / 2;
+      const ty = o + Math.floor(i / 2) * cell + gap / 2;
+      const w = cell - gap;
+      if (insideRounded(x, y, tx, ty, w, w, w * 0.18)) {
+        // A small white dot marks each tile, like the symbols on the phone.
+        const cx = tx + w / 2;
+        const cy = ty + w / 2;
+        return (x - cx) ** 2 + (y - cy) ** 2 <= (w * 0.16) ** 2 ? WHITE : TILES[i];
+      }
+    }
+    return BLUE;
+  });
+}
+
+const out = new URL('../../public/', import.meta.url).pathname;
+writeFileSync(out + 'icon-192.png', icon(192, { maskable: false }));
+writeFileSync(out + 'icon-512.png', icon(512, { maskable: false }));
+writeFileSync(out + 'icon-maskable-512.png', icon(512, { maskable: true }));
+writeFileSync(out + 'apple-touch-icon.png', icon(180, { maskable: true }));
+console.log('icons written to', out);
