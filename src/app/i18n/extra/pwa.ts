@@ -1,4 +1,20 @@
 import type { LanguageTable } from '../lookup';
 
-/** Texts added by this feature, in every language. */
-export const texts: LanguageTable = { en: {}, tm: {}, ru: {} };
+/** Texts of the offline badge and the rejoin offer. */
+export const texts: LanguageTable = {
+  en: {
+    connection_badge: 'Reconnecting…',
+    rejoin_offer: 'Your quiz is still running.',
+    rejoin_button: 'Rejoin quiz',
+  },
+  tm: {
+    connection_badge: 'Birikdirilýär…',
+    rejoin_offer: 'Oýnuňyz entek dowam edýär.',
+    rejoin_button: 'Oýna gaýtadan goşul',
+  },
+  ru: {
+    connection_badge: 'Переподключение…',
+    rejoin_offer: 'Ваша викторина ещё идёт.',
+    rejoin_button: 'Вернуться в игру',
+  },
+};
