@@ -51,6 +51,7 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: true,
     assetsInlineLimit: 0,
+    manifest: true,
   },
   server: { host: '127.0.0.1' },
 });

@@ -1,0 +1,80 @@
+// Transfer size of the built app, gzipped: the first screen, then each lazily loaded part.
+// Usage: npx vite build && node bench/load.mjs
+import { readFileSync, existsSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+
+const started = Date.now();
+const dist = new URL('../dist/', import.meta.url).pathname;
+const manifestPath = join(dist, '.vite/manifest.json');
+if (!existsSync(manifestPath)) {
+  console.error('dist/.vite/manifest.json missing: run `npx vite build` first');
+  process.exit(1);
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+
+/** Files a chunk pulls in before it runs: itself, its CSS and its static imports, recursively. */
+function closure(key, seen = new Set()) {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const imp of manifest[key].imports ?? []) closure(imp, seen);
+  return seen;
+}
+const filesOf = (keys, withAssets) => {
+  const files = new Set();
+  for (const k of keys) {
+    const c = manifest[k];
+    files.add(c.file);
+    for (const css of c.css ?? []) files.add(css);
+    if (withAssets) for (const a of c.assets ?? []) files.add(a);
+  }
+  return files;
+};
+const sum = (files, filter = () => true) => [...files].filter(filter).reduce((t, f) => t + gz(f), 0);
+const isCode = (f) => /\.(m?js|css)$/.test(f);
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const initialKeys = closure(entryKey);
+const initialCode = filesOf(initialKeys, false);
+const initialAll = filesOf(initialKeys, true);
+const html = gz('index.html');
+const codeBytes = sum(initialCode, isCode);
+// Pictures of the first screen live in public/ and are not in the manifest.
+const firstScreenPictures = ['assets/images/logo.png', 'assets/images/s.svg'].filter((f) => existsSync(join(dist, f)));
+const withAssets = sum(initialAll) + sum(new Set(firstScreenPictures));
+
+const rows = [];
+rows.push(['first screen html', kb(html)]);
+rows.push(['first screen js+css', kb(codeBytes)]);
+rows.push(['first screen html+js+css', kb(html + codeBytes)]);
+rows.push(['first screen incl. fonts and pictures', kb(html + withAssets)]);
+
+const parts = {
+  scanner: /barcode-detector|zxing|qr_scan|scanner/i,
+  animation: /lottie/i,
+  confetti: /canvas-confetti|confetti/i,
+  'crash sdk': /@sentry|sentry/i,
+};
+for (const [name, pattern] of Object.entries(parts)) {
+  const keys = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && pattern.test(k + manifest[k].file));
+  if (!keys.length) {
+    rows.push([`lazy ${name}`, 'not found in build']);
+    continue;
+  }
+  const lazyKeys = new Set();
+  for (const k of keys) for (const c of closure(k)) if (!initialKeys.has(c)) lazyKeys.add(c);
+  const files = filesOf(lazyKeys, true);
+  const code = sum(files, isCode);
+  const other = [...files].filter((f) => !isCode(f));
+  const otherGz = other.reduce((t, f) => t + gz(f), 0);
+  const otherRaw = other.reduce((t, f) => t + statSync(join(dist, f)).size, 0);
+  rows.push([`lazy ${name} js+css`, kb(code)]);
+  if (other.length) rows.push([`lazy ${name} other files (${other.length})`, `${kb(otherGz)} gzipped, ${kb(otherRaw)} raw`]);
+}
+for (const [name, value] of rows) console.log(`${name}: ${value}`);
+const goal = codeBytes / 1024 < 60;
+console.log(
+  `summary: first screen ${kb(codeBytes)} of JS+CSS gzipped (goal < 60 KB: ${goal ? 'met' : 'missed'}), ${((Date.now() - started) / 1000).toFixed(1)} s`,
+);
