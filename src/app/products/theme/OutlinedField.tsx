@@ -21,7 +21,7 @@ interface OutlinedFieldProps {
 }
 
 export function OutlinedField({ label, filled, multiline, class: cls, children }: OutlinedFieldProps) {
-  const classes = [customFieldStyle.field];
+  const classes: string[] = [customFieldStyle.field];
   if (filled) classes.push(customFieldStyle.filled);
   if (multiline) classes.push(customFieldStyle.multiline);
   if (cls) classes.push(cls);
