@@ -1,4 +1,7 @@
 import { platform } from '../../platform';
+import { isJsonObject } from './json';
+
+export { isJsonObject } from './json';
 
 export interface RawResponse {
   status: number;
@@ -54,21 +57,28 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return s;
 }
 
-/** `data` is present and not empty: not null/absent, and a non-empty text, array or object. */
+/**
+ * `data` is present and not empty: not null/absent, and a non-empty text, array or object. A
+ * number or a boolean is none of these, so it does not count as present and not empty.
+ */
 export function isPresentAndNotEmpty(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
   if (typeof value === 'string' || Array.isArray(value)) return value.length > 0;
-  if (typeof value === 'object') return Object.keys(value).length > 0;
-  throw new TypeError(`data of type ${typeof value} has no notion of emptiness`);
+  if (isJsonObject(value)) return Object.keys(value).length > 0;
+  return false;
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * A failure whose message is the text the caller shows unchanged (a translated text or one the
+ * server sent), even when that text is empty.
+ */
+export class FailureMessage extends Error {
+  override name = 'FailureMessage';
 }
 
 /** Text of a failure: a message text passes as it is, any other error as its description. */
 export function describeError(error: unknown): string {
   if (typeof error === 'string') return error;
+  if (error instanceof FailureMessage) return error.message;
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
