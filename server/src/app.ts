@@ -1,0 +1,98 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb, type Db } from './db';
+import { Game } from './game';
+import { FORM_LIMITS } from './form';
+import { checkQuizText, describeProblems } from './quizFile';
+import { organiserApi } from './routes/organiserApi';
+import { participantApi } from './routes/participantApi';
+import { pages } from './routes/pages';
+import { securityHeaders } from './security';
+
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const SAMPLE_QUIZ_DIR = join(SERVER_DIR, 'quizzes');
+const CONSOLE_DIR = join(SERVER_DIR, 'console');
+const DEFAULT_DIST = resolve(SERVER_DIR, '..', 'dist');
+
+export interface ServerOptions {
+  /** a folder for the database (and quiz files), or ':memory:' */
+  dataDir: string | ':memory:';
+  /** the organiser token */
+  token: string;
+  /** the server's clock, in milliseconds; tests move it by hand */
+  now?: () => number;
+  /** the built client; default: dist/ at the repository root */
+  distDir?: string;
+  /** folders of quiz files loaded at start; default: the sample quizzes and <dataDir>/quizzes */
+  quizDirs?: string[];
+  /** the address phones use, shown by the console; default: the console's own origin */
+  participantUrl?: string | null;
+  https?: { key: string | Buffer; cert: string | Buffer } | null;
+  logger?: FastifyServerOptions['logger'];
+  /** origins beyond 'self' that the client's pages may connect to */
+  extraConnectSrc?: string[];
+  /** called with each quiz file that could not be loaded */
+  onQuizFileError?: (message: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    game: Game;
+    db: Db;
+  }
+}
+
+/** Loads every *.json quiz file of the folders; a file's quiz replaces the one it gave before. */
+export function loadQuizFiles(game: Game, dirs: string[], onError: (message: string) => void): number {
+  let loaded = 0;
+  for (const dir of dirs) {
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir)
+      .filter((n) => n.endsWith('.json'))
+      .sort()) {
+      const path = join(dir, name);
+      const check = checkQuizText(readFileSync(path, 'utf8'));
+      if (!check.ok) {
+        onError(describeProblems(check.problems, path));
+        continue;
+      }
+      game.saveQuiz(check.quiz, path);
+      loaded++;
+    }
+  }
+  return loaded;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDb(options.dataDir);
+  const game = new Game({ db, now: options.now });
+  const quizDirs = options.quizDirs ?? [
+    SAMPLE_QUIZ_DIR,
+    ...(options.dataDir === ':memory:' ? [] : [join(options.dataDir, 'quizzes')]),
+  ];
+  loadQuizFiles(game, quizDirs, options.onQuizFileError ?? ((message) => console.warn(message)));
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
+  app.decorate('game', game);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  securityHeaders(app, { extraConnectSrc: options.extraConnectSrc });
+  await app.register(multipart, { limits: FORM_LIMITS });
+  await app.register(participantApi(game), { prefix: '/api' });
+  await app.register(
+    organiserApi(game, { token: options.token, participantUrl: options.participantUrl ?? null }),
+    {
+      prefix: '/organiser/api',
+    },
+  );
+  await app.register(pages({ distDir: options.distDir ?? DEFAULT_DIST, consoleDir: CONSOLE_DIR }));
+  return app;
+}

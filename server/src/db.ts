@@ -1,0 +1,90 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS quizzes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  language TEXT NOT NULL,
+  questions TEXT NOT NULL,
+  source TEXT UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  quiz_id INTEGER NOT NULL REFERENCES quizzes(id),
+  public_id INTEGER NOT NULL UNIQUE,
+  pin TEXT NOT NULL,
+  title TEXT NOT NULL,
+  questions TEXT NOT NULL,
+  ended INTEGER NOT NULL DEFAULT 0,
+  current_index INTEGER NOT NULL DEFAULT -1,
+  created_at INTEGER NOT NULL,
+  ended_at INTEGER
+);
+CREATE UNIQUE INDEX IF NOT EXISTS sessions_open_pin ON sessions(pin) WHERE ended = 0;
+CREATE INDEX IF NOT EXISTS sessions_recent_pin ON sessions(pin, created_at);
+CREATE TABLE IF NOT EXISTS releases (
+  question_id INTEGER PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES sessions(id),
+  question_index INTEGER NOT NULL,
+  released_at INTEGER NOT NULL,
+  deadline INTEGER NOT NULL,
+  closed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS releases_session ON releases(session_id, question_index);
+CREATE TABLE IF NOT EXISTS participants (
+  id INTEGER PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES sessions(id),
+  uuid TEXT NOT NULL,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL,
+  language TEXT NOT NULL,
+  score INTEGER NOT NULL DEFAULT 0,
+  answered INTEGER NOT NULL DEFAULT 0,
+  joined_at INTEGER NOT NULL,
+  left_at INTEGER,
+  UNIQUE (session_id, uuid)
+);
+CREATE INDEX IF NOT EXISTS participants_uuid ON participants(uuid, joined_at);
+CREATE TABLE IF NOT EXISTS answers (
+  participant_id INTEGER NOT NULL REFERENCES participants(id),
+  question_id INTEGER NOT NULL REFERENCES releases(question_id),
+  option_index INTEGER,
+  is_correct INTEGER NOT NULL,
+  points INTEGER NOT NULL,
+  elapsed_ms INTEGER NOT NULL,
+  reported_time TEXT NOT NULL,
+  answered_at INTEGER NOT NULL,
+  PRIMARY KEY (participant_id, question_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS answers_question ON answers(question_id);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  contact TEXT NOT NULL,
+  comments TEXT NOT NULL,
+  category TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** Opens (and creates on first use) the database: a file in `dataDir`, or memory for `':memory:'`. */
+export function openDb(dataDir: string | ':memory:'): Db {
+  let db: Db;
+  if (dataDir === ':memory:') {
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, 'quiz.sqlite'));
+    // WAL without a sync per commit: an answer costs microseconds, and a power cut loses at most
+    // the last moments of a quiz, not the file.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

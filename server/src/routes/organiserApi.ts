@@ -1,0 +1,179 @@
+import { timingSafeEqual, createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { avatarUrl } from '../avatars';
+import { originOf } from '../form';
+import type { Game, LiveSession } from '../game';
+import { checkQuizText, describeProblems } from '../quizFile';
+
+const QUIZ_UPLOAD_LIMIT = 1024 * 1024;
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Everything the console shows about a session, refreshed about once a second. */
+export function sessionView(game: Game, session: LiveSession, origin: string, participantUrl: string) {
+  const state = game.stateOf(session);
+  const release = session.release;
+  const question = release ? session.questions[release.index] : undefined;
+  const counts = release ? game.answerCounts(session) : null;
+  return {
+    sessionId: session.id,
+    pin: session.pin,
+    quizID: session.publicId,
+    title: session.title,
+    state,
+    currentIndex: session.currentIndex,
+    totalQuestions: session.questions.length,
+    question:
+      release && question
+        ? {
+            questionID: release.questionId,
+            text: question.text,
+            options: question.options,
+            correct: question.correct,
+            timeLimit: question.timeLimit,
+            position: release.index + 1,
+            releasedAt: release.releasedAt,
+          }
+        : null,
+    deadline: release ? Math.min(release.deadline, release.closedAt ?? Infinity) : null,
+    serverNow: game.now(),
+    participants: game.participantsOf(session).map((p) => ({
+      id: p.id,
+      uuid: p.uuid,
+      nickname: p.nickname,
+      avatar: avatarUrl(origin, p.avatar),
+      score: p.score,
+      left: p.left_at !== null,
+    })),
+    answerCounts: counts && (state === 'closed' || state === 'ended') ? counts.perOption : null,
+    answeredCount: counts ? counts.answered : 0,
+    participantUrl,
+    joinUrl: `${participantUrl}?pin=${session.pin}`,
+  };
+}
+
+export interface OrganiserApiOptions {
+  token: string;
+  /** the address phones use, e.g. http://192.168.1.20:8080/; null: the console's own origin */
+  participantUrl: string | null;
+}
+
+export function organiserApi(game: Game, { token, participantUrl }: OrganiserApiOptions) {
+  const expected = digest(token);
+  const isAuthorised = (request: FastifyRequest): boolean => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(.+)$/i.exec(header);
+    // Hashing both sides first gives equal lengths, so the comparison takes the same time for any guess.
+    return match !== null && timingSafeEqual(digest((match[1] as string).trim()), expected);
+  };
+  const participantUrlFor = (request: FastifyRequest): string => participantUrl ?? `${originOf(request)}/`;
+
+  return async function routes(app: FastifyInstance): Promise<void> {
+    // Bodies are read as text here, so that a quiz file's syntax errors can name their line.
+    app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    );
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isAuthorised(request)) {
+        reply.header('WWW-Authenticate', 'Bearer');
+        return reply.code(401).send({ error: 'Missing or wrong organiser token.' });
+      }
+      return undefined;
+    });
+
+    const jsonBody = (request: FastifyRequest): Record<string, unknown> => {
+      if (typeof request.body !== 'string' || request.body.trim() === '') return {};
+      try {
+        const value: unknown = JSON.parse(request.body);
+        return value && typeof value === 'object' && !Array.isArray(value)
+          ? (value as Record<string, unknown>)
+          : {};
+      } catch {
+        return {};
+      }
+    };
+    const sessionOr404 = (
+      request: FastifyRequest<{ Params: { sessionId: string } }>,
+      reply: FastifyReply,
+    ) => {
+      const session = /^[0-9]{1,12}$/.test(request.params.sessionId)
+        ? game.session(Number(request.params.sessionId))
+        : null;
+      if (!session) void reply.code(404).send({ error: 'No such session.' });
+      return session;
+    };
+
+    app.get('/quizzes', async () => game.listQuizzes());
+
+    app.get('/quizzes/:quizId', async (request: FastifyRequest<{ Params: { quizId: string } }>, reply) => {
+      const quiz = game.getQuiz(Number(request.params.quizId));
+      return quiz ?? reply.code(404).send({ error: 'No such quiz.' });
+    });
+
+    app.post('/quizzes', { bodyLimit: QUIZ_UPLOAD_LIMIT }, async (request, reply) => {
+      const text = typeof request.body === 'string' ? request.body : '';
+      const check = checkQuizText(text);
+      if (!check.ok) {
+        return reply.code(400).send({ error: describeProblems(check.problems), problems: check.problems });
+      }
+      const id = game.saveQuiz(check.quiz);
+      return reply.code(201).send({ id });
+    });
+
+    app.get('/sessions', async (request) =>
+      game.openSessions().map((s) => sessionView(game, s, originOf(request), participantUrlFor(request))),
+    );
+
+    app.post('/sessions', async (request, reply) => {
+      const quizId = jsonBody(request).quizId;
+      const session =
+        typeof quizId === 'number' && Number.isInteger(quizId) ? game.openSession(quizId) : null;
+      if (!session) return reply.code(404).send({ error: 'No quiz with this quizId.' });
+      return reply.code(201).send({ sessionId: session.id, pin: session.pin, quizID: session.publicId });
+    });
+
+    app.get(
+      '/sessions/:sessionId',
+      async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
+        const session = sessionOr404(request, reply);
+        return session ? sessionView(game, session, originOf(request), participantUrlFor(request)) : reply;
+      },
+    );
+
+    app.post(
+      '/sessions/:sessionId/next',
+      async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
+        const session = sessionOr404(request, reply);
+        if (!session) return reply;
+        const outcome = game.releaseNext(session);
+        if (outcome === 'ended') return reply.code(409).send({ error: 'This session has ended.' });
+        if (outcome === 'no_more')
+          return reply.code(409).send({ error: 'All questions have been released.' });
+        return sessionView(game, session, originOf(request), participantUrlFor(request));
+      },
+    );
+
+    app.post(
+      '/sessions/:sessionId/end',
+      async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
+        const session = sessionOr404(request, reply);
+        if (!session) return reply;
+        game.endSession(session);
+        return sessionView(game, session, originOf(request), participantUrlFor(request));
+      },
+    );
+
+    app.get('/feedback', async () => game.listFeedback());
+
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(404).send({ error: 'No such organiser endpoint.' }),
+    );
+    app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+      const statusCode = error.statusCode ?? 500;
+      if (statusCode >= 500) app.log.error(error);
+      return reply.code(statusCode).send({ error: statusCode >= 500 ? 'The server failed.' : error.message });
+    });
+  };
+}

@@ -1,0 +1,112 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import QRCode from 'qrcode';
+import { renderAvatar } from '../avatars';
+
+export interface PagesOptions {
+  distDir: string;
+  consoleDir: string;
+}
+
+const HASHED_ASSET = /-[A-Za-z0-9_-]{8,}\.(?:js|css|wasm|woff2?|png|svg|webp)$/;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title><link rel="stylesheet" href="/console/page.css"></head>
+<body class="plain"><main>${body}</main></body></html>`;
+}
+
+const MISSING_BUILD = page(
+  'Quiz client not built',
+  `<h1>The quiz client is not built yet</h1>
+<p>Run <code>npm run build</code> (or simply <code>npm start</code>, which builds it first) and reload this page.</p>
+<p>The organiser console is at <a href="/console">/console</a>.</p>`,
+);
+
+const QUIZ_LOGIN = page(
+  'Run a quiz with the local quiz server',
+  `<h1>Run a quiz with the local quiz server</h1>
+<ol>
+<li>On the teacher's computer, in the project folder, run <code>npm start</code>. It prints three lines:
+<code>Participants:</code> (the address for the phones), <code>Console:</code> (your organiser console, with its
+token) and <code>PIN:</code> (a session of the first sample quiz, ready to join).</li>
+<li>Open the <strong>Console</strong> address on the computer connected to the projector. Pick a quiz and open a
+session, or use the one that is ready. The PIN is shown large, with a QR code.</li>
+<li>Participants connect their phones to the same network, open the <strong>Participants</strong> address (the
+terminal shows it as a QR code too), type the PIN or scan the PIN's QR code, choose a nickname and wait in the
+lobby.</li>
+<li>Press <kbd>Space</kbd> or <em>Next question</em> to release each question. The phones show coloured tiles; the
+projector shows the question, its options and a countdown, then the answers per option and the scores.</li>
+<li>After the last question the phones offer the leaderboard. Press <em>End session</em> when you are done.</li>
+</ol>
+<p>Your own quizzes: upload a quiz file (JSON) in the console. The format is described in the server's README.</p>
+<p>Phones need HTTPS for the camera (QR scanning) and for keeping the screen awake: start with
+<code>npm start -- --https</code> and accept the certificate warning once on each phone.</p>`,
+);
+
+export function pages({ distDir, consoleDir }: PagesOptions) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    const consoleHtml = readFileSync(join(consoleDir, 'index.html'), 'utf8');
+    const sendHtml = (reply: FastifyReply, html: string, code = 200) =>
+      reply.code(code).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+
+    app.get('/console', async (_request, reply) => sendHtml(reply, consoleHtml));
+    app.get('/console/', async (_request, reply) => sendHtml(reply, consoleHtml));
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
+    });
+
+    app.get('/quiz/login', async (_request, reply) => sendHtml(reply, QUIZ_LOGIN));
+
+    app.get(
+      '/avatars/:style/:file',
+      async (request: FastifyRequest<{ Params: { style: string; file: string } }>, reply) => {
+        const { style, file } = request.params;
+        const svg = file.endsWith('.svg') ? renderAvatar(`${style}/${file.slice(0, -4)}`) : null;
+        if (svg === null) return reply.code(404).type('text/plain').send('No such avatar.');
+        return reply
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .type('image/svg+xml')
+          .send(svg);
+      },
+    );
+
+    // QR codes for the console: a PIN, or the participant address with the PIN.
+    app.get('/qr.svg', async (request: FastifyRequest<{ Querystring: { text?: string } }>, reply) => {
+      const text = request.query.text ?? '';
+      if (text === '' || text.length > 300)
+        return reply.code(400).type('text/plain').send('text: 1 to 300 characters');
+      const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+      return reply.header('Cache-Control', 'public, max-age=3600').type('image/svg+xml').send(svg);
+    });
+
+    app.get('/healthz', async () => ({ ok: true }));
+
+    if (existsSync(join(distDir, 'index.html'))) {
+      await app.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          // Hashed build files never change under their name; the rest (index.html, sw.js,
+          // manifest, assets under fixed names) is revalidated on every load.
+          reply.header(
+            'Cache-Control',
+            HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
+    } else {
+      app.get('/', async (_request, reply) => sendHtml(reply, MISSING_BUILD));
+    }
+  };
+}

@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { avatarUrl, randomAvatarKey } from '../avatars';
+import { HttpError, originOf, parseId, readForm } from '../form';
+import type { Game, LiveSession, ParticipantRow } from '../game';
+import { nameLanguage, randomNickname } from '../names';
+import { cleanText } from '../text';
+
+const MAX_UUID = 128;
+export const NO_QUESTION = 'No active (approved) questions found.';
+
+/** The participant record, as the phone reads it. */
+export function participantRecord(p: ParticipantRow, session: LiveSession, origin: string) {
+  return {
+    id: p.id,
+    uuid: p.uuid,
+    quizID: session.publicId,
+    avatar: avatarUrl(origin, p.avatar),
+    nickname: p.nickname,
+    score: p.score,
+    questionCount: session.questions.length,
+  };
+}
+
+function cleanUuid(raw: string | undefined): string | null {
+  const uuid = (raw ?? '').trim();
+  return uuid !== '' && uuid.length <= MAX_UUID && /^[\x21-\x7e]+$/.test(uuid) ? uuid : null;
+}
+
+function fail(reply: FastifyReply, statusCode: number, body: Record<string, unknown>) {
+  return reply.code(statusCode).send({ status: 'error', ...body });
+}
+
+export function participantApi(game: Game) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.post('/participants/join', async (request, reply) => {
+      const form = await readForm(request);
+      const uuid = cleanUuid(form.uuid);
+      if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required to join.' });
+      const outcome = game.joinByPin(form.pinCode ?? '', uuid, form.osLanguage ?? '');
+      if (outcome.kind === 'not_active') {
+        return fail(reply, 404, {
+          errorMessage: 'This PIN is not active.',
+          data: { reason: 'pin_not_active' },
+        });
+      }
+      return reply
+        .code(outcome.created ? 201 : 200)
+        .send({
+          status: 'success',
+          data: participantRecord(outcome.participant, outcome.session, originOf(request)),
+        });
+    });
+
+    app.put('/participants/join', async (request, reply) => {
+      const form = await readForm(request);
+      const uuid = cleanUuid(form.uuid);
+      if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
+      const outcome = game.rename(uuid, form.nickname ?? '', form.avatar ?? '');
+      if (outcome.kind === 'not_joined') {
+        return fail(reply, 404, { errorMessage: 'Join a quiz with its PIN first.' });
+      }
+      if (outcome.kind === 'empty_nickname') {
+        return fail(reply, 400, { errorMessage: 'Nickname cannot be empty.' });
+      }
+      return reply.send({
+        status: 'success',
+        data: participantRecord(outcome.participant, outcome.session, originOf(request)),
+      });
+    });
+
+    app.get(
+      '/participants/random_name',
+      async (request: FastifyRequest<{ Querystring: { osLanguage?: string } }>) => ({
+        status: 'success',
+        data: { nickname: randomNickname(nameLanguage(request.query.osLanguage)) },
+      }),
+    );
+
+    app.get('/participants/random_avatar', async (request) => ({
+      status: 'success',
+      data: { avatar: avatarUrl(originOf(request), randomAvatarKey()) },
+    }));
+
+    app.get(
+      '/questions_aprove',
+      async (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
+        const publicId = parseId(request.query.quizID);
+        const session = publicId === null ? null : game.sessionByPublicId(publicId);
+        if (!session) return fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: null });
+        const question = game.approvedQuestion(session);
+        return { status: 'success', data: question ?? NO_QUESTION };
+      },
+    );
+
+    app.post('/answers', async (request, reply) => {
+      const form = await readForm(request);
+      const participantId = parseId(form.participantsID);
+      const questionId = parseId(form.questionsID);
+      if (participantId === null || questionId === null) {
+        return fail(reply, 400, {
+          message: 'participantsID and questionsID must be whole numbers.',
+          data: { reason: 'bad_request' },
+        });
+      }
+      const outcome = game.answer(
+        participantId,
+        questionId,
+        (form.userAnswer ?? '').trim(),
+        form.timeSpent ?? '',
+      );
+      switch (outcome.kind) {
+        case 'accepted': {
+          const result = {
+            isCorrect: outcome.isCorrect,
+            score: outcome.score,
+            pointsEarned: outcome.pointsEarned,
+            message: outcome.message,
+          };
+          return reply.send({ status: 'success', ...result, data: result });
+        }
+        case 'too_late':
+          return fail(reply, 400, {
+            code: 777,
+            message: 'Time expired for answering this question',
+            data: { reason: 'time_expired' },
+          });
+        case 'already_answered':
+          return fail(reply, 409, {
+            message: 'This question has already been answered.',
+            data: { reason: 'already_answered' },
+          });
+        case 'bad_answer':
+          return fail(reply, 400, {
+            message: `userAnswer must be empty or one of q1 to q${outcome.optionCount}.`,
+            data: { reason: 'bad_answer' },
+          });
+        case 'unknown_question':
+          return fail(reply, 404, { message: 'No such question.', data: { reason: 'unknown_question' } });
+        case 'unknown_participant':
+          return fail(reply, 404, {
+            message: 'No such participant in this quiz.',
+            data: { reason: 'unknown_participant' },
+          });
+        case 'left':
+          return fail(reply, 403, { message: 'You have left this quiz.', data: { reason: 'left' } });
+      }
+    });
+
+    app.get('/participants', async (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
+      const publicId = parseId(request.query.quizID);
+      const session = publicId === null ? null : game.sessionByPublicId(publicId);
+      if (!session) return fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: [] });
+      const origin = originOf(request);
+      return {
+        status: 'success',
+        // `id` stays null: a participant's id is what answers are sent with, so it is not for others to see.
+        data: game.participantsOf(session).map((p) => ({
+          id: null,
+          uuid: p.uuid,
+          nickname: p.nickname,
+          quizID: session.publicId,
+          avatar: avatarUrl(origin, p.avatar),
+          score: p.score,
+        })),
+      };
+    });
+
+    app.delete('/participants/leave', async (request, reply) => {
+      const form = await readForm(request);
+      const uuid = cleanUuid(form.uuid);
+      if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
+      const left = game.leave(uuid);
+      return reply.send({ status: 'success', data: { uuid, left } });
+    });
+
+    app.post('/feedback', async (request, reply) => {
+      const form = await readForm(request);
+      const contact = cleanText(form.contactPE ?? '', 200);
+      const comments = cleanText(form.comments ?? '', 4000);
+      const category = cleanText(form.category ?? '', 60) || 'General';
+      if (contact === '' || comments === '') {
+        return fail(reply, 400, {
+          errorMessage: 'contactPE and comments are required.',
+          data: { reason: 'missing_fields' },
+        });
+      }
+      const id = game.saveFeedback(contact, comments, category);
+      return reply.code(201).send({ status: 'success', data: { id } });
+    });
+
+    app.setNotFoundHandler((_request, reply) => fail(reply, 404, { errorMessage: 'No such endpoint.' }));
+    app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+      const statusCode = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+      if (statusCode >= 500) app.log.error(error);
+      const message = statusCode >= 500 ? 'The server failed; please try again.' : error.message;
+      return fail(reply, statusCode, { errorMessage: message, message });
+    });
+  };
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+
+export interface SecurityOptions {
+  /** origins the client may also reach, e.g. its crash-report service */
+  extraConnectSrc?: string[];
+}
+
+export function contentSecurityPolicy({ extraConnectSrc = [] }: SecurityOptions = {}): string {
+  return [
+    "default-src 'self'",
+    // The QR scanner compiles its .wasm; no inline or evaluated scripts otherwise.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Preact sets style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    // Avatars are served by this server, so 'self' covers them.
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ['connect-src', "'self'", ...extraConnectSrc].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function securityHeaders(app: FastifyInstance, options: SecurityOptions = {}): void {
+  const csp = contentSecurityPolicy(options);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', csp);
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header(
+        'Permissions-Policy',
+        'camera=(self), screen-wake-lock=(self), microphone=(), geolocation=()',
+      );
+    }
+    // The participant API is plain JSON without cookies, so any origin may call it (a client
+    // served by Vite's dev server, for one).
+    if (request.url.startsWith('/api/')) reply.header('Access-Control-Allow-Origin', '*');
+    return payload;
+  });
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send(),
+  );
+}
