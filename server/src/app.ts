@@ -42,6 +42,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     game: Game;
     db: Db;
+    /** settings that may change after start (the participant address is known once listening) */
+    settings: { participantUrl: string | null };
   }
 }
 
@@ -82,13 +84,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   app.decorate('game', game);
   app.decorate('db', db);
+  const settings = { participantUrl: options.participantUrl ?? null };
+  app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
 
   securityHeaders(app, { extraConnectSrc: options.extraConnectSrc });
   await app.register(multipart, { limits: FORM_LIMITS });
   await app.register(participantApi(game), { prefix: '/api' });
   await app.register(
-    organiserApi(game, { token: options.token, participantUrl: options.participantUrl ?? null }),
+    organiserApi(game, { token: options.token, participantUrl: () => settings.participantUrl }),
     {
       prefix: '/organiser/api',
     },

@@ -254,6 +254,10 @@ export class Game {
     };
   }
 
+  quizIdBySource(source: string): number | null {
+    return this.stmt.quizBySource.get(source)?.id ?? null;
+  }
+
   /** Adds a quiz; with a `source` (a sample file's name) the quiz of that file is replaced instead. */
   saveQuiz(quiz: Quiz, source: string | null = null): number {
     const questions = JSON.stringify(quiz.questions);

@@ -57,7 +57,7 @@ export function sessionView(game: Game, session: LiveSession, origin: string, pa
 export interface OrganiserApiOptions {
   token: string;
   /** the address phones use, e.g. http://192.168.1.20:8080/; null: the console's own origin */
-  participantUrl: string | null;
+  participantUrl: () => string | null;
 }
 
 export function organiserApi(game: Game, { token, participantUrl }: OrganiserApiOptions) {
@@ -68,7 +68,7 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
     // Hashing both sides first gives equal lengths, so the comparison takes the same time for any guess.
     return match !== null && timingSafeEqual(digest((match[1] as string).trim()), expected);
   };
-  const participantUrlFor = (request: FastifyRequest): string => participantUrl ?? `${originOf(request)}/`;
+  const participantUrlFor = (request: FastifyRequest): string => participantUrl() ?? `${originOf(request)}/`;
 
   return async function routes(app: FastifyInstance): Promise<void> {
     // Bodies are read as text here, so that a quiz file's syntax errors can name their line.

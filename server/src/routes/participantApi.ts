@@ -43,12 +43,10 @@ export function participantApi(game: Game) {
           data: { reason: 'pin_not_active' },
         });
       }
-      return reply
-        .code(outcome.created ? 201 : 200)
-        .send({
-          status: 'success',
-          data: participantRecord(outcome.participant, outcome.session, originOf(request)),
-        });
+      return reply.code(outcome.created ? 201 : 200).send({
+        status: 'success',
+        data: participantRecord(outcome.participant, outcome.session, originOf(request)),
+      });
     });
 
     app.put('/participants/join', async (request, reply) => {
