@@ -1,9 +1,24 @@
-// STUB (owned by the run-logic helper): the shape the screens code against.
 import { signal } from '@preact/signals';
+import { nav, registry } from '../../core/navigator';
+import type { Controller } from '../../core/registry';
 import type { Question } from '../../data/models/Question';
+import { AnswerService, TIME_EXPIRED_MESSAGE, type AnswerResult } from '../../data/service/AnswerService';
+import { isJsonInteger } from '../../data/service/json';
+import { tr } from '../../i18n/lookup';
+import { platform, type Dispose } from '../../platform';
+import { HomeController } from '../home_view/HomeController';
+import { ResultCorrectScreen } from '../result_view/ResultCorrectScreen';
+import { ResultIncorrectScreen } from '../result_view/ResultIncorrectScreen';
 
-export class QuestionController {
+/**
+ * Runs the current question: the one-second countdown, the single answer submission and the step
+ * to the result screen. One permanent instance serves the whole process (`questionController()`).
+ */
+export class QuestionController implements Controller {
+  readonly answerService: AnswerService;
+  readonly home: HomeController;
   readonly currentQuestion = signal<Question | null>(null);
+  /** Set before any waiting by the first tap or the timeout; blocks every further answer. */
   readonly isAnswered = signal(false);
   readonly selectedAnswerIndex = signal(-1);
   readonly remaining = signal(0);
@@ -11,18 +26,170 @@ export class QuestionController {
   readonly buttonPressed = signal<boolean[]>([]);
   readonly buttonTurns = signal<number[]>([]);
   readonly buttonShift = signal<number[]>([]);
+  /** Grows with every load (and when the participant leaves); a reply for an older value is stale. */
+  readonly loadSerial = signal(0);
+  /** `platform.timers.now()` at the last load, for whoever measures the time to the first paint. */
+  loadedAt = 0;
+  countdownTimer: Dispose | null = null;
+
+  constructor(answerService: AnswerService = new AnswerService()) {
+    this.answerService = answerService;
+    this.home = registry.find(HomeController) ?? registry.put(new HomeController());
+  }
+
+  /** Whole seconds left; frozen when the question was answered, until the next load. */
   get remainingTime(): number {
     return this.remaining.peek();
   }
-  loadQuestions(_list: Question[]): void {}
-  startTimer(_seconds: number): void {}
-  stopTimer(): void {}
-  async onAnswerSelected(_index: number): Promise<void> {}
-  initializeButtonStates(_n: number): void {}
-  updateButtonState(_i: number, _pressed: boolean, _turns: number, _shift: number): void {}
+
+  /** Makes the list's first question the current one and starts its countdown. */
+  loadQuestions(list: readonly Question[]): void {
+    try {
+      if (list.length === 0) return;
+      this.loadSerial.value++;
+      this.loadedAt = platform.timers.now();
+      this.currentQuestion.value = list[0];
+      this.isAnswered.value = false;
+      this.selectedAnswerIndex.value = -1;
+      this.elapsedSeconds.value = 0;
+      this.startTimer(list[0].timeLimiter);
+    } catch (error) {
+      void platform.crash.recordError(error, { fatal: false });
+    }
+  }
+
+  /** The remaining time reads `seconds` now, 0 after `seconds` ticks; the tick after that times out. */
+  startTimer(seconds: number): void {
+    this.remaining.value = seconds;
+    this.stopTimer();
+    const timer = platform.timers.every(1000, () => {
+      if (this.remaining.peek() < 1) {
+        timer();
+        if (this.countdownTimer === timer) this.countdownTimer = null;
+        void this._handleTimeout();
+      } else {
+        this.remaining.value--;
+        this.elapsedSeconds.value++;
+      }
+    });
+    this.countdownTimer = timer;
+  }
+
+  stopTimer(): void {
+    this.countdownTimer?.();
+    this.countdownTimer = null;
+  }
+
+  /**
+   * The participant left: the current question is given up. Its countdown stops, no tap counts any
+   * more, and a reply still on its way neither writes the score nor opens a result screen.
+   */
+  abandonQuestion(): void {
+    this.stopTimer();
+    this.isAnswered.value = true;
+    this.loadSerial.value++;
+  }
+
+  /** A tile's choice (index from 0). Only the first answer of a loaded question is sent. */
+  async onAnswerSelected(index: number): Promise<void> {
+    const question = this.currentQuestion.peek();
+    if (this.isAnswered.peek() || !question) return;
+    this.isAnswered.value = true;
+    this.selectedAnswerIndex.value = index;
+    this.stopTimer();
+    const timeValue = question.timeLimiter - this.elapsedSeconds.peek();
+    try {
+      await this._submitAnswer(`q${index + 1}`, timeValue);
+    } catch (error) {
+      void platform.crash.recordError(error, { fatal: false });
+    }
+  }
+
+  async _handleTimeout(): Promise<void> {
+    if (this.isAnswered.peek() || !this.currentQuestion.peek()) return;
+    this.isAnswered.value = true;
+    const serial = this.loadSerial.peek();
+    try {
+      await this._submitAnswer('', 0);
+      // The server may have judged the empty answer right; after a timeout the verdict is "time".
+      if (serial === this.loadSerial.peek() && nav.topKind() !== 'resultIncorrect') {
+        nav.replace('resultIncorrect', () => new ResultIncorrectScreen(tr('time')));
+      }
+    } catch (error) {
+      void platform.crash.recordError(error, { fatal: false });
+    }
+  }
+
+  /**
+   * Sends the answer, writes the new score into the participant record and shows the verdict.
+   * Failures are recorded here and passed on (the caller records them once more). A reply for a
+   * question that is no longer current (newer load, or the participant left) is dropped.
+   */
+  async _submitAnswer(userAnswer: string, timeValue: number): Promise<void> {
+    const serial = this.loadSerial.peek();
+    try {
+      const question = this.currentQuestion.peek();
+      if (!question) throw new Error('no current question to answer');
+      const id = this.home.quizResponse.peek().id;
+      const result = await this.answerService.postAnswer(id, question.questionID, userAnswer, timeValue);
+      if (serial !== this.loadSerial.peek()) return;
+      if (result.message === TIME_EXPIRED_MESSAGE) {
+        nav.replace('resultIncorrect', () => new ResultIncorrectScreen(TIME_EXPIRED_MESSAGE));
+        return;
+      }
+      // The score goes into the record before the other members are checked.
+      this.home.updateScore(intMember(result, 'score'));
+      const isCorrect = result.isCorrect;
+      if (typeof isCorrect !== 'boolean')
+        throw new TypeError('answer result: isCorrect is not a truth value');
+      const score = intMember(result, 'score');
+      const pointsEarned = intMember(result, 'pointsEarned');
+      const message = result.message;
+      if (typeof message !== 'string') throw new TypeError('answer result: message is not a text');
+      this._navigateToResultScreen(isCorrect, message, pointsEarned, score);
+    } catch (error) {
+      void platform.crash.recordError(error, { fatal: false });
+      throw error;
+    }
+  }
+
+  _navigateToResultScreen(isCorrect: boolean, message: string, pointsEarned: number, score: number): void {
+    if (isCorrect) nav.replace('resultCorrect', () => new ResultCorrectScreen(score, message, pointsEarned));
+    else nav.replace('resultIncorrect', () => new ResultIncorrectScreen(message));
+  }
+
+  /** Fresh lists, so each signal notifies once. */
+  initializeButtonStates(n: number): void {
+    this.buttonPressed.value = Array.from({ length: n }, () => false);
+    this.buttonTurns.value = Array.from({ length: n }, () => 0);
+    this.buttonShift.value = Array.from({ length: n }, () => 0);
+  }
+
+  updateButtonState(i: number, pressed: boolean, turns: number, shift: number): void {
+    if (i < 0 || i >= this.buttonPressed.peek().length) return;
+    this.buttonPressed.value = replaced(this.buttonPressed.peek(), i, pressed);
+    this.buttonTurns.value = replaced(this.buttonTurns.peek(), i, turns);
+    this.buttonShift.value = replaced(this.buttonShift.peek(), i, shift);
+  }
+
+  onClose(): void {
+    this.stopTimer();
+  }
+}
+
+function intMember(result: AnswerResult, key: string): number {
+  const value = result[key];
+  if (!isJsonInteger(value)) throw new TypeError(`answer result: ${key} is not an integer`);
+  return value;
+}
+
+function replaced<T>(list: readonly T[], i: number, value: T): T[] {
+  const copy = [...list];
+  copy[i] = value;
+  return copy;
 }
 
 /** The one question controller of the process, registered as permanent at first use. */
 export function questionController(): QuestionController {
-  return new QuestionController();
+  return registry.find(QuestionController) ?? registry.put(new QuestionController(), { permanent: true });
 }
