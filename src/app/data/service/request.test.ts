@@ -1,0 +1,127 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { JsonReal } from './json';
+import {
+  decodeByCharset,
+  decodeUtf8,
+  describeError,
+  FailureMessage,
+  formRequest,
+  getRequest,
+  isPresentAndNotEmpty,
+} from './request';
+import { multipartParts } from './testing/bodies';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+describe('formRequest', () => {
+  it.each(['POST', 'PUT', 'DELETE'] as const)(
+    '%s sends UTF-8 text parts in the given order with only the multipart type',
+    async (method) => {
+      let seen: { method: string; type: string; parts: [string, string][] };
+      server.use(
+        http.all('http://q.test/api/x', async ({ request }) => {
+          seen = { method: request.method, ...(await multipartParts(request)) };
+          return new HttpResponse('{"ok":1}', {
+            status: 201,
+            headers: { 'Content-Type': 'application/json' },
+          });
+        }),
+      );
+      const res = await formRequest(method, 'http://q.test/api/x', [
+        ['z', 'last-named-first'],
+        ['a', '  Aýna ş ж  '],
+        ['empty', ''],
+      ]);
+      expect(seen!.method).toBe(method);
+      expect(seen!.type).toMatch(/^multipart\/form-data; boundary=/);
+      expect(seen!.parts).toEqual([
+        ['z', 'last-named-first'],
+        ['a', '  Aýna ş ж  '],
+        ['empty', ''],
+      ]);
+      expect(res.status).toBe(201);
+      expect(decodeUtf8(res.bytes)).toBe('{"ok":1}');
+      expect(res.contentType).toBe('application/json');
+    },
+  );
+});
+
+describe('getRequest', () => {
+  it('sends no body and no content type, and reads the whole body', async () => {
+    let seen: { method: string; type: string | null; body: string } | undefined;
+    server.use(
+      http.get('http://q.test/api/y', async ({ request }) => {
+        seen = {
+          method: request.method,
+          type: request.headers.get('content-type'),
+          body: await request.text(),
+        };
+        return new HttpResponse('x'.repeat(100_000), { status: 500 });
+      }),
+    );
+    const res = await getRequest('http://q.test/api/y?quizID=3');
+    expect(seen).toEqual({ method: 'GET', type: null, body: '' });
+    expect([res.status, res.bytes.length]).toEqual([500, 100_000]);
+  });
+});
+
+describe('decoding', () => {
+  it('refuses bytes that are not UTF-8 instead of replacing them', () => {
+    expect(decodeUtf8(new TextEncoder().encode('ňž'))).toBe('ňž');
+    expect(() => decodeUtf8(new Uint8Array([0x61, 0xc3]))).toThrow(TypeError);
+  });
+
+  it.each<[string | null, number[], string]>([
+    [null, [0x63, 0x61, 0x66, 0xe9], 'café'],
+    ['application/json', [0xe9], 'é'],
+    ['application/json; charset=utf-8', [0xc3, 0xa9], 'é'],
+    ['text/plain;charset="UTF-8"', [0xc3, 0xa9], 'é'],
+    ['application/json; charset=windows-1251', [0xe6], 'ж'],
+    ['application/json; charset=no-such-charset', [0xe9], 'é'],
+  ])('decodeByCharset with %j', (type, bytes, text) => {
+    expect(decodeByCharset(new Uint8Array(bytes), type)).toBe(text);
+  });
+
+  it('treats bytes that break the named charset as an error', () => {
+    expect(() => decodeByCharset(new Uint8Array([0xff]), 'application/json; charset=utf-8')).toThrow(
+      TypeError,
+    );
+  });
+});
+
+describe('isPresentAndNotEmpty', () => {
+  it.each<[unknown, boolean]>([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    [[], false],
+    [{}, false],
+    ['x', true],
+    [[null], true],
+    [{ a: 1 }, true],
+    [5, false],
+    [0, false],
+    [true, false],
+    [new JsonReal(1.5), false],
+  ])('%o gives %s', (value, expected) => {
+    expect(isPresentAndNotEmpty(value)).toBe(expected);
+  });
+});
+
+describe('describeError', () => {
+  it.each<[unknown, string]>([
+    ['plain text', 'plain text'],
+    [new FailureMessage(''), ''],
+    [new FailureMessage('Unknown error'), 'Unknown error'],
+    [new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [new Error(''), 'Error'],
+    [42, '42'],
+  ])('%o reads %j', (error, text) => {
+    expect(describeError(error)).toBe(text);
+  });
+});
