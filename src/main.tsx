@@ -1,17 +1,55 @@
-// Minimal start-up (the shell helper completes it with the full ordered start-up and crash hooks).
-import { render } from 'preact';
+import './app/styles/global.css';
 import { installPlatform, platform } from './app/platform';
 import { createWebPlatform } from './app/platform/web';
 import { nav } from './app/core/navigator';
-import { installTranslations, setLanguage } from './app/i18n/lookup';
-import { MyTranslations } from './app/i18n/MyTranslations';
-import { HomeScreen } from './app/modules/home_view/HomeScreen';
-import { MyAppView } from './app/MyApp';
+import { noticeGate } from './app/products/dialog/CustomNotice';
+import { ContainerHandle, MyApp, setRenderErrorHook } from './app/MyApp';
 
-installPlatform(createWebPlatform());
-nav.onGuardChange = (wanted) => platform.backKey.setGuard(wanted);
-platform.backKey.onBack(() => nav.handleBackKey());
-installTranslations(new MyTranslations().keys(), 'en');
-setLanguage('en');
-void nav.push('home', () => new HomeScreen());
-render(<MyAppView />, document.getElementById('app')!);
+/** Records an error nobody handled; a failing reporter must not raise a new unhandled error. */
+function recordFatal(error: unknown): void {
+  void platform.crash.recordError(error, { fatal: true }).catch(() => undefined);
+}
+
+/** Start-up: each step waits for the one before. */
+async function main(): Promise<void> {
+  // 1. Key-value container (localStorage behind the platform layer) ready, with every other service.
+  const web = createWebPlatform();
+  await web.container.get('langCode');
+  installPlatform(web);
+
+  // 2. Bind the UI runtime to the platform: back key and notices reach the navigator.
+  nav.noticeGate = noticeGate;
+  nav.onGuardChange = (wanted) => platform.backKey.setGuard(wanted);
+  platform.backKey.onBack(() => nav.handleBackKey());
+
+  // 3. Crash-report client: the platform chose Sentry when a DSN is configured. Its SDK loads lazily
+  //    and sends what was recorded before it was ready, so the first screen never waits for it.
+  const crash = platform.crash;
+
+  // 4. Errors while a screen renders: fatal, and the boundary keeps the app running.
+  setRenderErrorHook((error) => void crash.recordRenderError(error).catch(() => undefined));
+
+  // 5. Errors nobody handles, unawaited rejections included: fatal, and marked handled so the
+  //    browser does not report them a second time.
+  window.addEventListener('error', (event) => {
+    recordFatal(event.error ?? new Error(event.message));
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    recordFatal(event.reason);
+    event.preventDefault();
+  });
+
+  // 6. Open the default container.
+  const container = await ContainerHandle.open(platform.container);
+
+  // 7. The application object, shown.
+  new MyApp(container).show(document.getElementById('app')!);
+}
+
+main().catch((error: unknown) => {
+  // Nothing in the app can run without the steps above; say so instead of a blank page.
+  console.error('start-up failed', error);
+  const root = document.getElementById('app');
+  if (root) root.textContent = 'The app could not start. Please reload the page.';
+});

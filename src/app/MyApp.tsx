@@ -1,34 +1,217 @@
-// Minimal shell (the shell helper completes it: theme, error boundary, dialogs, language attribute).
-import { Component, type ComponentChildren } from 'preact';
-import { nav } from './core/navigator';
+import { Component, render, type ComponentChildren } from 'preact';
+import { effect } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import { nav, type DialogEntry } from './core/navigator';
 import { NoticeHost } from './products/dialog/CustomNotice';
-import { platform } from './platform';
+import { currentLanguage, htmlLang, installTranslations, setLanguage, tr } from './i18n/lookup';
+import { MyTranslations } from './i18n/MyTranslations';
+import { HomeScreen } from './modules/home_view/HomeScreen';
+import type { KeyValueStore } from './platform';
+import './MyApp.css';
 
-class ScreenBoundary extends Component<{ children: ComponentChildren }> {
-  componentDidCatch(error: unknown) {
-    void platform.crash.recordRenderError(error);
+/** The default container, opened once: the values the app reads are loaded when it opens. */
+export class ContainerHandle {
+  private constructor(private readonly values: ReadonlyMap<string, string>) {}
+
+  static async open(store: KeyValueStore, keys: readonly string[] = ['langCode']): Promise<ContainerHandle> {
+    const values = new Map<string, string>();
+    for (const key of keys) {
+      const value = await store.get(key);
+      if (value !== null) values.set(key, value);
+    }
+    return new ContainerHandle(values);
   }
-  render() {
-    return this.props.children;
+
+  static of(values: Record<string, string>): ContainerHandle {
+    return new ContainerHandle(new Map(Object.entries(values)));
+  }
+
+  read(key: string): string | null {
+    return this.values.get(key) ?? null;
   }
 }
 
+type RenderErrorHook = (error: unknown) => void;
+let renderErrorHook: RenderErrorHook = () => undefined;
+
+/** Where errors thrown while a screen renders go; the start-up installs the crash client here. */
+export function setRenderErrorHook(hook: RenderErrorHook): void {
+  renderErrorHook = hook;
+}
+
+/**
+ * Catches an error while its screen renders, hands it to the hook and shows a small fallback with
+ * a retry, so the rest of the app (other screens, dialogs, the back key) keeps working.
+ */
+export class ScreenBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    try {
+      renderErrorHook(error);
+    } catch {
+      // A broken reporter must not take the screen down with it.
+    }
+    this.setState({ failed: true });
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div class="app-fallback" role="alert">
+        <p class="app-fallback__text">{tr('shell_error')}</p>
+        <button type="button" class="app-fallback__retry" onClick={() => this.setState({ failed: false })}>
+          {tr('shell_retry')}
+        </button>
+      </div>
+    );
+  }
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[hidden],[inert]'));
+}
+
+/** A modal layer: scrim, focus moved in and kept inside, Escape and scrim taps for dismissible ones. */
+function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const close = (result?: unknown) => nav.closeDialog(entry.id, result);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    const title = el.querySelector<HTMLElement>('h1, h2, h3, [data-dialog-title]');
+    if (title) {
+      title.id ||= `dialog-title-${entry.id}`;
+      el.setAttribute('aria-labelledby', title.id);
+    }
+    (focusables(el)[0] ?? el).focus();
+    return () => {
+      if (before && before.isConnected) before.focus();
+    };
+  }, [entry.id]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!isTop) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      // Same as the system back key: closes a dismissible dialog, leaves the others alone.
+      nav.handleBackKey();
+      return;
+    }
+    if (e.key !== 'Tab' || !box.current) return;
+    const items = focusables(box.current);
+    if (!items.length) {
+      e.preventDefault();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || !box.current.contains(active))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (active === last || !box.current.contains(active))) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  return (
+    <div class="dialog-layer" inert={!isTop}>
+      <div
+        class="dialog-scrim"
+        data-testid="dialog-scrim"
+        onClick={() => {
+          if (entry.dismissible && isTop) close(undefined);
+        }}
+      />
+      <div ref={box} class="dialog-box" role="dialog" aria-modal="true" tabIndex={-1} onKeyDown={onKeyDown}>
+        {entry.render(close)}
+      </div>
+    </div>
+  );
+}
+
+/** Every screen of the stack stays mounted so its state survives a push; only the top one is live. */
 export function MyAppView() {
   const stack = nav.stack.value;
   const dialogs = nav.dialogs.value;
+  const top = stack[stack.length - 1];
+  const slots = useRef(new Map<number, HTMLDivElement>());
+
+  useEffect(() => {
+    // Focus left behind on a screen that is now hidden would be lost: hand it to the new top.
+    const active = document.activeElement;
+    const slot = top && slots.current.get(top.id);
+    if (slot && (!active || active === document.body || active.closest('[inert]'))) slot.focus();
+  }, [top]);
+
   return (
-    <>
-      {stack.map((route, i) => (
-        <div key={route.id} class="screen-slot" hidden={i !== stack.length - 1}>
-          <ScreenBoundary>{route.screen.render()}</ScreenBoundary>
-        </div>
-      ))}
-      {dialogs.map((d) => (
-        <div key={d.id} class="dialog-layer">
-          {d.render((r) => nav.closeDialog(d.id, r))}
-        </div>
+    <div class="app-root">
+      <div class="app-screens" inert={dialogs.length > 0}>
+        {stack.map((route) => {
+          const isTop = route === top;
+          return (
+            <div
+              key={route.id}
+              class="screen-slot"
+              data-kind={route.screen.kind}
+              hidden={!isTop}
+              inert={!isTop}
+              tabIndex={-1}
+              ref={(el) => {
+                if (el) slots.current.set(route.id, el);
+                else slots.current.delete(route.id);
+              }}
+            >
+              <ScreenBoundary>{route.screen.render()}</ScreenBoundary>
+            </div>
+          );
+        })}
+      </div>
+      {dialogs.map((d, i) => (
+        <DialogLayer key={d.id} entry={d} isTop={i === dialogs.length - 1} />
       ))}
       <NoticeHost />
-    </>
+    </div>
   );
+}
+
+/**
+ * The application object: holds the default container and fixes what holds for the whole run (first
+ * screen, theme, languages, translation table).
+ */
+export class MyApp {
+  private shown = false;
+
+  constructor(readonly container: ContainerHandle) {}
+
+  /** The start-up language: "langCode" from the container, "en" when absent. */
+  getLocale(): string {
+    return this.container.read('langCode') || 'en';
+  }
+
+  /** First show: languages and table installed, HomeScreen at the bottom of the stack, then drawn. */
+  show(root: HTMLElement): void {
+    if (!this.shown) {
+      this.shown = true;
+      installTranslations(new MyTranslations().keys(), 'en');
+      setLanguage(this.getLocale());
+      effect(() => {
+        document.documentElement.lang = htmlLang(currentLanguage.value);
+      });
+      // The registry always runs in full clean-up mode: controllers go with the screen they belong to.
+      void nav.push('home', () => new HomeScreen());
+    }
+    render(<MyAppView />, root);
+  }
 }

@@ -238,10 +238,22 @@ export function baseTable(loginUrl: string): LanguageTable {
   };
 }
 
-/** Texts the base table lacks, so that no raw key reaches the screen. */
+/** Texts the base table lacks, so that no raw key reaches the screen; the shell's own texts too. */
 export const suppliedTexts: LanguageTable = {
-  en: { feedback_error: 'Could not send your feedback. Please try again.' },
-  tm: { feedback_error: 'Teswiriňizi ugradyp bolmady. Täzeden synanyşyň.' },
+  en: {
+    feedback_error: 'Could not send your feedback. Please try again.',
+    shell_error: 'Something went wrong on this screen.',
+    shell_retry: 'Try again',
+  },
+  tm: {
+    feedback_error: 'Teswiriňizi ugradyp bolmady. Täzeden synanyşyň.',
+    shell_error: 'Bu ekranda näsazlyk ýüze çykdy.',
+    shell_retry: 'Täzeden synanyşyň',
+  },
+  ru: {
+    shell_error: 'На этом экране произошла ошибка.',
+    shell_retry: 'Повторить',
+  },
 };
 
 export class MyTranslations {
