@@ -15,7 +15,7 @@ const HASHED_ASSET = /-[A-Za-z0-9_-]{8,}\.(?:js|css|wasm|woff2?|png|svg|webp)$/;
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title><link rel="stylesheet" href="/console/page.css"></head>
+<title>${title}</title><link rel="stylesheet" href="/console/console.css"></head>
 <body class="plain"><main>${body}</main></body></html>`;
 }
 
