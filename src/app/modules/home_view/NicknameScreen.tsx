@@ -1,10 +1,146 @@
-// STUB: replaced by the helper that owns this screen.
+import { signal } from '@preact/signals';
+import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
+import { ApiServiNickname } from '../../data/service/ApiServiNickname';
+import { isJsonObject } from '../../data/service/json';
+import { describeError } from '../../data/service/request';
+import { tr } from '../../i18n/lookup';
+import { platform } from '../../platform';
+import { showCustomNotice } from '../../products/dialog/CustomNotice';
+import { dynamicHeight, dynamicWidth } from '../../products/widgets/dimensions';
+import { Icon } from '../../products/widgets/Icons';
+import { Avatar } from '../../products/widgets/question/Avatar';
+import { WaitingScreen } from '../waiting_view/WaitingScreen';
+import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
+import { HomeController } from './HomeController';
+import './NicknameScreen.css';
 
+/** After the join by PIN: keep or change the nickname and avatar, then START into the lobby. */
 export class NicknameScreen implements Screen {
   readonly kind = 'nickname' as const;
-  constructor() {}
-  render() {
-    return <div class="screen-stub">NicknameScreen</div>;
+  readonly home = registry.put(new HomeController());
+  /** The lobby's permanent controller when an earlier quiz made one, else this screen's own. */
+  readonly waiting = registry.put(new WaitingScreenController());
+  readonly nicknameService = new ApiServiNickname();
+  /** The nickname field's text; it and the record's nickname stay equal. */
+  readonly field = signal('');
+
+  constructor() {
+    const record = this.home.quizResponse.peek();
+    this.field.value = record.nickname;
+    // Same values: only so that whoever reads the record hears of it once more.
+    this.home.updateAvatar(record.avatar);
+    this.home.updateNickname(record.nickname);
+    platform.wakeLock.acquire();
   }
+
+  render() {
+    return <NicknameView screen={this} />;
+  }
+
+  onDispose(): void {
+    platform.wakeLock.release();
+  }
+
+  get isShown(): boolean {
+    return nav.topScreen() === this;
+  }
+
+  onFieldInput(text: string): void {
+    this.field.value = text;
+    this.home.updateNickname(text);
+  }
+
+  shuffleNickname(): void {
+    void this.home.shuffleNickname((name) => (this.field.value = name));
+  }
+
+  /** START: the request goes out and the seen questions are forgotten at once, before any reply. */
+  start(): void {
+    void this.joinQuizNickname();
+    this.waiting.clearSeenQuestions();
+  }
+
+  async joinQuizNickname(): Promise<void> {
+    // Only the emptiness test trims: the nickname goes out as typed.
+    if (this.field.peek().trim() === '') {
+      if (this.isShown) showCustomNotice(tr('nickname_emty'));
+      return;
+    }
+    const record = this.home.quizResponse.peek();
+    try {
+      const answer = await this.nicknameService.joinQuizNickname(record.avatar, record.nickname, record.uuid);
+      const joined = isJsonObject(answer) && answer.status === 'success' && answer.data != null;
+      if (joined && this.isShown) nav.replace('waiting', () => new WaitingScreen());
+    } catch (error) {
+      showCustomNotice(error instanceof Error ? error.message : describeError(error));
+      void platform.crash.recordError(error, { fatal: false });
+      platform.debugLog(`join by nickname failed: ${describeError(error)}`);
+    }
+  }
+}
+
+function NicknameView({ screen }: { screen: NicknameScreen }) {
+  const record = screen.home.quizResponse.value;
+  const avatarSize = Math.round(dynamicHeight(0.25));
+  const buttonHeight = Math.max(44, Math.round(dynamicHeight(0.065)));
+  const side = `${dynamicWidth(0.04)}px`;
+  return (
+    <div class="nickname-screen" style={{ paddingLeft: side, paddingRight: side }}>
+      <div class="nickname-screen__space" />
+      <button
+        type="button"
+        class="nickname-screen__avatar"
+        style={{ width: `${avatarSize}px`, height: `${avatarSize}px` }}
+        aria-label={tr('run_avatar_shuffle')}
+        onClick={() => void screen.home.shuffleAvatar()}
+      >
+        <Avatar url={record.avatar} size={avatarSize} bordered />
+      </button>
+      <div class="nickname-screen__space" />
+      <section class="nickname-screen__card" style={{ padding: side }}>
+        <label class="nickname-screen__title" for="nickname-field">
+          {tr('nickname')}
+        </label>
+        <div class="nickname-screen__row">
+          <input
+            id="nickname-field"
+            class="nickname-screen__field"
+            type="text"
+            autocomplete="off"
+            autocapitalize="words"
+            spellcheck={false}
+            enterkeyhint="go"
+            placeholder={tr('hint_nickname')}
+            value={screen.field.value}
+            style={{
+              padding: `${dynamicHeight(0.015)}px ${dynamicWidth(0.05)}px`,
+              minHeight: `${buttonHeight}px`,
+            }}
+            onInput={(e) => screen.onFieldInput(e.currentTarget.value)}
+            onKeyDown={(e) => e.key === 'Enter' && screen.start()}
+          />
+          <button
+            type="button"
+            class="nickname-screen__shuffle"
+            style={{ width: `${buttonHeight}px`, height: `${buttonHeight}px` }}
+            aria-label={tr('run_nickname_shuffle')}
+            onClick={() => screen.shuffleNickname()}
+          >
+            <Icon name="shuffle" size={24} color="#FFFFFF" />
+          </button>
+        </div>
+        <button
+          type="button"
+          class="nickname-screen__start"
+          style={{ height: `${buttonHeight}px` }}
+          onClick={() => screen.start()}
+        >
+          <span>{tr('start_game_buton')}</span>
+          <Icon name="arrow-forward" size={22} color="#FFFFFF" />
+        </button>
+      </section>
+      <div class="nickname-screen__space" />
+    </div>
+  );
 }

@@ -1,10 +1,62 @@
-// STUB: replaced by the helper that owns this screen.
+import { registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
+import { tr } from '../../i18n/lookup';
+import { platform } from '../../platform';
+import { BackKeyGuard } from '../../products/widgets/BackKeyGuard';
+import { CustomAppBar } from '../../products/widgets/CustomAppBar';
+import { dynamicHeight, dynamicWidth } from '../../products/widgets/dimensions';
+import { LoadingAnimation } from '../../products/widgets/LoadingAnimation';
+import { Avatar } from '../../products/widgets/question/Avatar';
+import { HomeController } from '../home_view/HomeController';
+import { LobbyPolling } from './polling';
+import { WaitingScreenController } from './WaitingScreenController';
+import './WaitingScreen.css';
 
+/** The lobby: who the participant is, and a loading animation until the first question comes. */
 export class WaitingScreen implements Screen {
   readonly kind = 'waiting' as const;
-  constructor() {}
+  readonly interceptsBack = true;
+  readonly home = registry.find(HomeController) ?? registry.put(new HomeController());
+  // Permanent: from the first lobby on, one lobby controller serves the rest of the process.
+  readonly waiting = registry.put(new WaitingScreenController(), { permanent: true });
+  readonly guard = new BackKeyGuard();
+  private readonly polling = new LobbyPolling(this.waiting, () => this.home.quizResponse.peek());
+
   render() {
-    return <div class="screen-stub">WaitingScreen</div>;
+    return <WaitingView screen={this} />;
   }
+
+  onShown(): void {
+    // A new visit: nothing counts as seen and no question of an earlier quiz is left in the list.
+    this.waiting.startLobbyVisit();
+    this.polling.attach();
+    platform.wakeLock.acquire();
+  }
+
+  onDispose(): void {
+    this.polling.detach();
+    platform.wakeLock.release();
+  }
+
+  onBack(): void {
+    void this.guard.onBackKey();
+  }
+}
+
+function WaitingView({ screen }: { screen: WaitingScreen }) {
+  // Read when drawn; the lobby does not follow later changes of the record.
+  const record = screen.home.quizResponse.peek();
+  const avatarSize = Math.round(Math.min(dynamicHeight(0.2), dynamicWidth(0.45), 180));
+  const animationWidth = Math.round(Math.min(dynamicWidth(0.7), 300));
+  return (
+    <div class="waiting-screen">
+      <CustomAppBar />
+      <main class="waiting-screen__body">
+        <Avatar url={record.avatar} size={avatarSize} bordered label={tr('run_avatar')} />
+        <h1 class="waiting-screen__nickname">{record.nickname}</h1>
+        <p class="waiting-screen__start-game">{tr('start_game')}</p>
+        <LoadingAnimation width={animationWidth} label={tr('run_waiting')} />
+      </main>
+    </div>
+  );
 }

@@ -1,0 +1,92 @@
+// Draws the gold score star of the question screen's bottom bar and writes it as a PNG
+// (public/assets/images/star.png). Run: node scripts/assets/make-star.mjs
+import { deflateSync } from 'node:zlib';
+import { writeFileSync } from 'node:fs';
+
+const SIZE = 96;
+const SAMPLES = 4; // per axis, for smooth edges
+const FILL = [0xff, 0xc8, 0x00]; // gold
+const EDGE = [0xe0, 0x9a, 0x00]; // darker rim, so the star reads on white
+
+/** Five-pointed star with slightly rounded proportions, centred, as a polygon. */
+function starPolygon(cx, cy, outer, inner) {
+  const pts = [];
+  for (let k = 0; k < 10; k++) {
+    const r = k % 2 === 0 ? outer : inner;
+    const a = -Math.PI / 2 + (k * Math.PI) / 5;
+    pts.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
+  }
+  return pts;
+}
+
+function inside(pts, x, y) {
+  let hit = false;
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [xi, yi] = pts[i];
+    const [xj, yj] = pts[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) hit = !hit;
+  }
+  return hit;
+}
+
+const c = SIZE / 2;
+const outerStar = starPolygon(c, c + 3, SIZE * 0.48, SIZE * 0.2);
+const innerStar = starPolygon(c, c + 3, SIZE * 0.4, SIZE * 0.165);
+
+const rows = [];
+for (let y = 0; y < SIZE; y++) {
+  const row = Buffer.alloc(1 + SIZE * 4); // filter byte 0, then RGBA
+  for (let x = 0; x < SIZE; x++) {
+    let edge = 0;
+    let fill = 0;
+    for (let sy = 0; sy < SAMPLES; sy++) {
+      for (let sx = 0; sx < SAMPLES; sx++) {
+        const px = x + (sx + 0.5) / SAMPLES;
+        const py = y + (sy + 0.5) / SAMPLES;
+        if (inside(innerStar, px, py)) fill++;
+        else if (inside(outerStar, px, py)) edge++;
+      }
+    }
+    const n = SAMPLES * SAMPLES;
+    const cover = (edge + fill) / n;
+    const mix = edge + fill ? fill / (edge + fill) : 0;
+    const o = 1 + x * 4;
+    for (let k = 0; k < 3; k++) row[o + k] = Math.round(EDGE[k] + (FILL[k] - EDGE[k]) * mix);
+    row[o + 3] = Math.round(cover * 255);
+  }
+  rows.push(row);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let v = n;
+  for (let k = 0; k < 8; k++) v = v & 1 ? 0xedb88320 ^ (v >>> 1) : v >>> 1;
+  return v >>> 0;
+});
+function crc32(buf) {
+  let v = 0xffffffff;
+  for (const b of buf) v = CRC_TABLE[(v ^ b) & 0xff] ^ (v >>> 8);
+  return (v ^ 0xffffffff) >>> 0;
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+const ihdr = Buffer.alloc(13);
+ihdr.writeUInt32BE(SIZE, 0);
+ihdr.writeUInt32BE(SIZE, 4);
+ihdr[8] = 8; // bit depth
+ihdr[9] = 6; // RGBA
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  chunk('IHDR', ihdr),
+  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+  chunk('IEND', Buffer.alloc(0)),
+]);
+const out = new URL('../../public/assets/images/star.png', import.meta.url);
+writeFileSync(out, png);
+console.log(`wrote ${out.pathname} (${png.length} bytes)`);

@@ -1,0 +1,69 @@
+import { useState } from 'preact/hooks';
+import { nav, registry } from '../../core/navigator';
+import { leaveFromExitDialog } from '../../helpers/ParticipantHelper';
+import { tr } from '../../i18n/lookup';
+import { HomeController } from '../../modules/home_view/HomeController';
+import { WaitingScreenController } from '../../modules/waiting_view/WaitingScreenController';
+import { Icon } from './Icons';
+import './CustomAppBar.css';
+
+/**
+ * The app bar of the lobby and the leaderboard: no title, no back arrow, one exit button that asks
+ * before leaving the quiz.
+ */
+export function CustomAppBar() {
+  // Registered instances win; a new one is registered only when none is.
+  const [controllers] = useState(() => ({
+    home: registry.put(new HomeController()),
+    waiting: registry.put(new WaitingScreenController()),
+  }));
+  return (
+    <header class="custom-app-bar">
+      <button
+        type="button"
+        class="custom-app-bar__exit"
+        aria-label={tr('exit_title')}
+        onClick={() => void _showExitDialog(controllers.home, controllers.waiting)}
+      >
+        <Icon name="logout" size={26} color="#242323" />
+      </button>
+    </header>
+  );
+}
+
+/** Resolves when the dialog is gone; "yes" ends on the PIN entry screen whatever the server says. */
+export async function _showExitDialog(home: HomeController, waiting: WaitingScreenController): Promise<void> {
+  const answer = await nav.showDialog<'yes'>((close) => <ExitDialog close={close} />, { dismissible: true });
+  if (answer === 'yes') await leaveFromExitDialog(home, waiting);
+}
+
+function ExitDialog({ close }: { close: (result?: 'yes') => void }) {
+  return (
+    <div class="exit-dialog__backdrop" onClick={(e) => e.target === e.currentTarget && close()}>
+      <div
+        class="exit-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="exit-dialog-title"
+        aria-describedby="exit-dialog-content"
+      >
+        <Icon name="logout" size={40} color="#4682B4" class="exit-dialog__icon" />
+        <h2 id="exit-dialog-title" class="exit-dialog__title">
+          {tr('exit_title')}
+        </h2>
+        <p id="exit-dialog-content" class="exit-dialog__content">
+          {tr('exit_content')}
+        </p>
+        <div class="exit-dialog__buttons">
+          {/* "No" is first in the focus order: the safe choice. */}
+          <button type="button" class="exit-dialog__no" autofocus onClick={() => close()}>
+            {tr('no')}
+          </button>
+          <button type="button" class="exit-dialog__yes" onClick={() => close('yes')}>
+            {tr('yes')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

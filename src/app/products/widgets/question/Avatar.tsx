@@ -1,0 +1,52 @@
+import { useState } from 'preact/hooks';
+import './Avatar.css';
+
+interface AvatarProps {
+  /** Web address of the picture; empty shows the placeholder. */
+  url: string;
+  /** Diameter in CSS pixels. */
+  size: number;
+  /** Thin dark ring around the circle. */
+  bordered?: boolean;
+  /** Accessible name; without one the avatar is decoration (a surrounding control names it). */
+  label?: string;
+}
+
+/**
+ * A circular picture. A missing or unloadable picture shows a neutral silhouette instead of the
+ * browser's broken-image mark; the silhouette stays until the address changes.
+ */
+export function Avatar({ url, size, bordered = false, label }: AvatarProps) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const address = url.trim();
+  const broken = address === '' || failedUrl === address;
+  return (
+    <span
+      class={bordered ? 'avatar avatar--bordered' : 'avatar'}
+      style={{ width: `${size}px`, height: `${size}px` }}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      data-avatar-state={broken ? 'placeholder' : 'picture'}
+    >
+      {broken ? (
+        <svg class="avatar__placeholder" viewBox="0 0 40 40" aria-hidden="true" focusable="false">
+          <circle cx="20" cy="15" r="7" />
+          <path d="M6 36c1.5-7.5 7-11 14-11s12.5 3.5 14 11z" />
+        </svg>
+      ) : (
+        <img
+          class="avatar__img"
+          src={address}
+          alt=""
+          draggable={false}
+          onError={() => setFailedUrl(address)}
+        />
+      )}
+    </span>
+  );
+}
+
+/** The avatar of the question screen's app bar. */
+export function buildAvatar(url: string, size = 44) {
+  return <Avatar url={url} size={size} bordered />;
+}

@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { Question } from '../../../data/models/Question';
+import type { QuestionController } from '../../../modules/questions_view/QuestionController';
+import { buildOptionButton } from './OptionTile';
+import { markPaint } from './markPaint';
+import type { TapScheduler } from './TapScheduler';
+import './QuestionGrid.css';
+
+interface QuestionGridProps {
+  question: Question;
+  controller: QuestionController;
+  taps: TapScheduler;
+}
+
+/** The tiles of one question in two columns; two rows fill the body, more rows scroll. */
+export function QuestionGrid({ question, controller, taps }: QuestionGridProps) {
+  // Before the tiles draw, so every tile of a new question starts unpressed, unturned, unshifted.
+  useState(() => controller.initializeButtonStates(question.options.length));
+  useEffect(() => markPaint('tiles-painted'), []);
+  return (
+    <div class="question-grid" data-question-id={question.questionID}>
+      {question.options.map((_, i) => buildOptionButton(i, controller, taps))}
+    </div>
+  );
+}
+
+/** The grid for a question, identified by its id so a new question draws a fresh grid. */
+export function buildQuestionGrid(question: Question, controller: QuestionController, taps: TapScheduler) {
+  return <QuestionGrid key={question.questionID} question={question} controller={controller} taps={taps} />;
+}
