@@ -1,10 +1,127 @@
-// STUB: replaced by the helper that owns this screen.
+import { signal } from '@preact/signals';
+import { registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
+import { FeedbackService } from '../../data/service/FeedbackService';
+import { describeError, isJsonObject } from '../../data/service/request';
+import { tr } from '../../i18n/lookup';
+import { platform } from '../../platform';
+import { showCustomNotice } from '../../products/dialog/CustomNotice';
+import { OutlinedField } from '../../products/theme/OutlinedField';
+import { BackAppBar } from '../../products/widgets/BackAppBar';
+import { dynamicHeight } from '../../products/widgets/dimensions';
+import { Icon } from '../../products/widgets/Icons';
+import { CategoryDropdown } from './CategoryDropdown';
+import { FeedbackController } from './FeedbackController';
+import './FeedbackFormScreen.css';
 
+/** The feedback form: contact, comments and category, posted to the quiz server. */
 export class FeedbackFormScreen implements Screen {
   readonly kind = 'feedback' as const;
-  constructor() {}
-  render() {
-    return <div class="screen-stub">FeedbackFormScreen</div>;
+  readonly contact = signal('');
+  readonly comments = signal('');
+  readonly controller: FeedbackController;
+
+  constructor(private readonly service: FeedbackService = new FeedbackService()) {
+    this.controller = registry.put(new FeedbackController());
   }
+
+  render() {
+    return <FeedbackFormView screen={this} />;
+  }
+
+  /** The send button: drops the keyboard at once and sends without blocking further taps. */
+  onSendTap = (): void => {
+    void this._sendFeedback();
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  };
+
+  private async _sendFeedback(): Promise<void> {
+    const contact = this.contact.peek().trim();
+    const comments = this.comments.peek().trim();
+    const category = this.controller.selectedCategory.peek();
+    if (!contact || !comments) {
+      this._showNotice(tr('feedback_empty'));
+      return;
+    }
+    try {
+      const answer = await this.service.fedbackform(category, comments, contact);
+      if (!isJsonObject(answer)) throw new TypeError('the feedback answer is not a JSON object');
+      if (answer.status === 'success') {
+        this._showNotice(tr('feedback_success'), false);
+        this._resetForm();
+      } else {
+        this._showNotice(tr('feedback_error'));
+      }
+    } catch (error) {
+      // The service has already filed the crash report; the typed text stays for another try.
+      platform.debugLog(describeError(error));
+    }
+  }
+
+  private _resetForm(): void {
+    this.contact.value = '';
+    this.comments.value = '';
+    this.controller.resetCategory();
+  }
+
+  private _showNotice(text: string, isError = true): void {
+    showCustomNotice(text, isError);
+  }
+}
+
+function FeedbackFormView({ screen }: { screen: FeedbackFormScreen }) {
+  const { contact, comments, controller } = screen;
+  return (
+    <div class="feedback-form">
+      <BackAppBar title={tr('feedback_title')} />
+      <div class="feedback-form__body">
+        <div class="feedback-form__fields">
+          <OutlinedField label={tr('feedback_mail')} filled={contact.value !== ''}>
+            <input
+              id="feedback-contact"
+              name="contactPE"
+              type="text"
+              inputMode="email"
+              autoComplete="email"
+              autoCapitalize="off"
+              spellcheck={false}
+              enterKeyHint="next"
+              value={contact.value}
+              onInput={(e) => (contact.value = e.currentTarget.value)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                document.getElementById('feedback-comments')?.focus();
+              }}
+            />
+          </OutlinedField>
+          <OutlinedField label={tr('feedback_comment')} filled={comments.value !== ''} multiline>
+            <textarea
+              id="feedback-comments"
+              name="comments"
+              rows={5}
+              value={comments.value}
+              onInput={(e) => (comments.value = e.currentTarget.value)}
+            />
+          </OutlinedField>
+          <CategoryDropdown
+            id="feedback-category"
+            label={tr('feedback_category')}
+            categories={controller.categories}
+            selected={controller.selectedCategory.value}
+            onSelect={(c) => controller.selectCategory(c)}
+          />
+        </div>
+        <button
+          type="button"
+          class="feedback-form__send"
+          style={{ marginBottom: `${dynamicHeight(0.03)}px` }}
+          onClick={screen.onSendTap}
+        >
+          <Icon name="send" size={22} color="#242323" />
+          <span>{tr('send_feedback')}</span>
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { nav } from '../../core/navigator';
+import { tr } from '../../i18n/lookup';
+import { getFaqList, type FaqEntry } from '../theme/faq';
+import { Icon } from '../widgets/Icons';
+import { FAQRichText } from './FAQRichText';
+import './FAQDialog.css';
+
+export { FAQRichText } from './FAQRichText';
+
+/** Shows the FAQ over the current screen; texts are looked up once, every opening starts closed. */
+export function showFAQDialog(): Promise<unknown> {
+  const list = getFaqList();
+  return nav.showDialog((close) => <FAQDialog list={list} close={() => close()} />);
+}
+
+interface FAQDialogProps {
+  list: readonly FaqEntry[];
+  close: () => void;
+}
+
+export function FAQDialog({ list, close }: FAQDialogProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    box.current?.focus({ preventScroll: true });
+    return () => opener?.focus?.({ preventScroll: true });
+  }, []);
+  return (
+    <div class="faq-dialog__scrim" onClick={close}>
+      <div
+        ref={box}
+        class="faq-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="faq-dialog-title"
+        tabIndex={-1}
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') close();
+        }}
+      >
+        <h2 id="faq-dialog-title" class="faq-dialog__title">
+          {tr('faq_title')}
+        </h2>
+        <hr class="faq-dialog__divider" />
+        <div class="faq-dialog__list">
+          {list.map((entry, i) => (
+            <FAQEntry key={i} id={`faq-answer-${i + 1}`} entry={entry} />
+          ))}
+        </div>
+        <div class="faq-dialog__actions">
+          <button type="button" class="faq-dialog__close" onClick={close}>
+            {tr('close')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function FAQEntry({ id, entry }: { id: string; entry: FaqEntry }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div class={open ? 'faq-entry faq-entry--open' : 'faq-entry'}>
+      <button
+        type="button"
+        class="faq-entry__question"
+        aria-expanded={open}
+        aria-controls={id}
+        onClick={() => setOpen(!open)}
+      >
+        <span class="faq-entry__question-text">{entry.question}</span>
+        <Icon name="expand" size={24} color="#FFC800" class="faq-entry__arrow" />
+      </button>
+      {open && (
+        <div id={id} class="faq-entry__answer">
+          <FAQRichText answer={entry.answer} />
+        </div>
+      )}
+    </div>
+  );
+}
