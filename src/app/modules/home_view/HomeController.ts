@@ -1,22 +1,81 @@
-// STUB (owned by the joining helper): fields and operations as they will be.
 import { signal } from '@preact/signals';
 import type { Controller } from '../../core/registry';
 import { QuizResponse } from '../../data/models/QuizResponse';
+import { ApiServiNickname } from '../../data/service/ApiServiNickname';
+import { asText, isJsonObject } from '../../data/service/json';
+import { setLanguage } from '../../i18n/lookup';
+import { platform } from '../../platform';
+import { DeviceHashUtil } from '../../utils/DeviceHashUtil';
 
+const LANGUAGE_KEY = 'selected_language';
+
+/**
+ * Carries the participant for the whole run: the language code sent to the server and the
+ * participant record. Only the instance the first PIN entry screen registers is ever used.
+ */
 export class HomeController implements Controller {
+  /** The code sent to the server as osLanguage; read once at start, so a later choice in the settings waits for the next start. */
   readonly languageCode = signal('');
   readonly quizResponse = signal(QuizResponse.initial());
-  onStart(): void {}
-  /** Changes one field of the record and notifies readers even when the value is the same. */
+
+  constructor(private readonly nicknameApi: ApiServiNickname = new ApiServiNickname()) {}
+
+  /** Both run unawaited: a failure of either is left to the uncaught-error hook on purpose. */
+  onStart(): void {
+    void this.loadLanguage();
+    void this.generateDeviceHash();
+  }
+
+  async loadLanguage(): Promise<void> {
+    const code = (await platform.preferences.get(LANGUAGE_KEY)) ?? 'en';
+    this.languageCode.value = code;
+    setLanguage(code);
+  }
+
+  /** The identifier goes into whichever record is current when it arrives, also one a join set meanwhile. */
+  async generateDeviceHash(): Promise<void> {
+    const uuid = await DeviceHashUtil.generateDeviceHash();
+    this.quizResponse.value = this.quizResponse.peek().with({ uuid });
+  }
+
+  /** Changes one field; readers are notified even when the value is the same. */
   updateNickname(nickname: string): void {
     this.quizResponse.value = this.quizResponse.peek().with({ nickname });
   }
+
   updateAvatar(avatar: string): void {
     this.quizResponse.value = this.quizResponse.peek().with({ avatar });
   }
+
   updateScore(score: number): void {
     this.quizResponse.value = this.quizResponse.peek().with({ score });
   }
-  async shuffleNickname(_onName: (name: string) => void): Promise<void> {}
-  async shuffleAvatar(): Promise<void> {}
+
+  /** Asks for a random nickname; only a success changes anything, and nothing is ever shown. */
+  async shuffleNickname(onName: (name: string) => void): Promise<void> {
+    try {
+      const answer = await this.nicknameApi.getRandomName(this.languageCode.peek());
+      if (answer.status !== 'success') return;
+      const nickname = asText(dataOf(answer).nickname, 'nickname');
+      this.updateNickname(nickname);
+      onName(nickname);
+    } catch (error) {
+      void platform.crash.recordError(error, { fatal: false });
+    }
+  }
+
+  async shuffleAvatar(): Promise<void> {
+    try {
+      const answer = await this.nicknameApi.getRandomAvatar();
+      if (answer.status !== 'success') return;
+      this.updateAvatar(asText(dataOf(answer).avatar, 'avatar'));
+    } catch (error) {
+      void platform.crash.recordError(error, { fatal: false });
+    }
+  }
+}
+
+function dataOf(answer: Record<string, unknown>): Record<string, unknown> {
+  if (!isJsonObject(answer.data)) throw new TypeError('data: expected an object');
+  return answer.data;
 }
