@@ -42,7 +42,9 @@ const initialAll = filesOf(initialKeys, true);
 const html = gz('index.html');
 const codeBytes = sum(initialCode, isCode);
 // Pictures of the first screen live in public/ and are not in the manifest.
-const firstScreenPictures = ['assets/images/logo.png', 'assets/images/s.svg'].filter((f) => existsSync(join(dist, f)));
+const firstScreenPictures = ['assets/images/logo.png', 'assets/images/s.svg'].filter((f) =>
+  existsSync(join(dist, f)),
+);
 const withAssets = sum(initialAll) + sum(new Set(firstScreenPictures));
 
 const rows = [];
@@ -58,7 +60,9 @@ const parts = {
   'crash sdk': /@sentry|sentry/i,
 };
 for (const [name, pattern] of Object.entries(parts)) {
-  const keys = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && pattern.test(k + manifest[k].file));
+  const keys = Object.keys(manifest).filter(
+    (k) => manifest[k].isDynamicEntry && pattern.test(k + manifest[k].file),
+  );
   if (!keys.length) {
     rows.push([`lazy ${name}`, 'not found in build']);
     continue;
@@ -71,7 +75,8 @@ for (const [name, pattern] of Object.entries(parts)) {
   const otherGz = other.reduce((t, f) => t + gz(f), 0);
   const otherRaw = other.reduce((t, f) => t + statSync(join(dist, f)).size, 0);
   rows.push([`lazy ${name} js+css`, kb(code)]);
-  if (other.length) rows.push([`lazy ${name} other files (${other.length})`, `${kb(otherGz)} gzipped, ${kb(otherRaw)} raw`]);
+  if (other.length)
+    rows.push([`lazy ${name} other files (${other.length})`, `${kb(otherGz)} gzipped, ${kb(otherRaw)} raw`]);
 }
 for (const [name, value] of rows) console.log(`${name}: ${value}`);
 const goal = codeBytes / 1024 < 60;

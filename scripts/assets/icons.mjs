@@ -46,7 +46,12 @@ function png(size, pixel) {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
-const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), 255];
+const hex = (h) => [
+  parseInt(h.slice(1, 3), 16),
+  parseInt(h.slice(3, 5), 16),
+  parseInt(h.slice(5, 7), 16),
+  255,
+];
 const BLUE = hex('#4682B4');
 const TILES = ['#E10D30', '#0959CB', '#D59600', '#146B04'].map(hex);
 const WHITE = [255, 255, 255, 255];

@@ -4,7 +4,10 @@ import { platform } from './index';
  * Registers the offline shell. A new version waits until `canTakeOver()` says the participant is on
  * the PIN entry screen, so a quiz is never interrupted by a reload.
  */
-export function registerServiceWorker(canTakeOver: () => boolean, onTakeOverPossible: (check: () => void) => void): void {
+export function registerServiceWorker(
+  canTakeOver: () => boolean,
+  onTakeOverPossible: (check: () => void) => void,
+): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
   let waiting: ServiceWorker | null = null;
   let reloading = false;
