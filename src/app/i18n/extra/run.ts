@@ -25,6 +25,11 @@ export const texts: LanguageTable = {
     run_score: 'Score',
     run_waiting: 'Waiting for the first question',
     run_question_loading: 'Loading the question',
+    run_refresh: 'Refresh the leaderboard',
+    run_leaderboard: 'Leaderboard',
+    run_leaderboard_loading: 'Loading the leaderboard',
+    run_you: '(you)',
+    run_points: 'points',
   },
   tm: {
     run_avatar_shuffle: 'Awatar: täzesi üçin basyň',
@@ -44,6 +49,11 @@ export const texts: LanguageTable = {
     run_score: 'Bal',
     run_waiting: 'Ilkinji soraga garaşylýar',
     run_question_loading: 'Sorag ýüklenýär',
+    run_refresh: 'Reýtingi täzele',
+    run_leaderboard: 'Reýting',
+    run_leaderboard_loading: 'Reýting ýüklenýär',
+    run_you: '(siz)',
+    run_points: 'bal',
   },
   ru: {
     run_avatar_shuffle: 'Аватар: нажмите, чтобы сменить',
@@ -63,6 +73,11 @@ export const texts: LanguageTable = {
     run_score: 'Очки',
     run_waiting: 'Ожидание первого вопроса',
     run_question_loading: 'Загрузка вопроса',
+    run_refresh: 'Обновить рейтинг',
+    run_leaderboard: 'Рейтинг',
+    run_leaderboard_loading: 'Загрузка рейтинга',
+    run_you: '(вы)',
+    run_points: 'очков',
   },
 };
 
