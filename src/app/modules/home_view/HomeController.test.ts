@@ -105,9 +105,13 @@ describe('HomeController record updates', () => {
 
 describe('HomeController shuffles', () => {
   const nameAnswer = (status: number, body: unknown) =>
-    server.use(http.get(`${BASE}/participants/random_name`, () => HttpResponse.json(body, { status })));
+    server.use(
+      http.get(`${BASE}/participants/random_name`, () => HttpResponse.json(body as object, { status })),
+    );
   const avatarAnswer = (status: number, body: unknown) =>
-    server.use(http.get(`${BASE}/participants/random_avatar`, () => HttpResponse.json(body, { status })));
+    server.use(
+      http.get(`${BASE}/participants/random_avatar`, () => HttpResponse.json(body as object, { status })),
+    );
 
   it('shuffleNickname asks in the language read at start and hands the new name on', async () => {
     await fake.preferences.set('selected_language', 'tm');
