@@ -46,10 +46,6 @@ export function setRenderErrorHook(hook: RenderErrorHook): void {
 export class ScreenBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
   state = { failed: false };
 
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
   componentDidCatch(error: unknown) {
     try {
       renderErrorHook(error);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import {
   NoticeHost,
   dismissNotice,
@@ -31,6 +31,7 @@ beforeEach(() => {
   resetNoticesForTests();
 });
 afterEach(() => {
+  cleanup();
   resetNoticesForTests();
   vi.useRealTimers();
 });

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/preact';
 import { optionLook, shapes } from './shapes';
 import { colors } from './colors';
 import { OutlinedField } from './OutlinedField';
 import { dynamicHeight, dynamicPaddingHorizontal, dynamicWidth } from '../widgets/dimensions';
 import { fake } from '../../../test/setup';
+
+afterEach(cleanup);
 
 describe('optionLook', () => {
   it.each([
