@@ -1,0 +1,147 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FULL_TIME_WINDOW_MS, GRACE_MS, pointsFor } from './game';
+import { join, openQuiz, question, startTestServer, uuidOf, TOKEN, type TestServer } from './testing';
+
+describe('pointsFor', () => {
+  it.each([
+    [0, 20, 1000],
+    [10_000, 20, 750],
+    [20_000, 20, 500],
+    [22_000, 20, 500], // in the grace: the floor, not less
+    [-50, 20, 1000], // clocks never run backwards for points
+    [0, 0, 500], // a question without time
+  ])('after %i ms of a %i s question: %i points', (elapsed, limit, points) => {
+    expect(pointsFor(elapsed, limit)).toBe(points);
+  });
+});
+
+describe('timing by the server clock', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  async function start(questions = [question({ timeLimit: 20 }), question({ timeLimit: 20, correct: 0 })]) {
+    const session = await openQuiz(server, questions);
+    const me = (await join(server, session.pin, uuidOf(1))).body.data;
+    const next = () => server.organiser('POST', `/sessions/${session.sessionId}/next`);
+    const poll = async () => (await server.get(`/api/questions_aprove?quizID=${session.quizID}`)).body.data;
+    const answer = (questionID: number, userAnswer: string, timeSpent = '20') =>
+      server.form('POST', '/api/answers', {
+        participantsID: String(me.id),
+        questionsID: String(questionID),
+        userAnswer,
+        timeSpent,
+      });
+    return { session, me, next, poll, answer };
+  }
+
+  it('scores by the time since the release, whatever timeSpent the phone claims', async () => {
+    const { next, poll, answer } = await start();
+    await next();
+    const q = await poll();
+    server.clock.advance(10_000);
+    const reply = await answer(q.questionID, 'q2', '20');
+    expect(reply.body).toMatchObject({ isCorrect: true, pointsEarned: 750, score: 750 });
+  });
+
+  it.each([
+    [20_000 + GRACE_MS, 200],
+    [20_000 + GRACE_MS + 1, 400],
+  ])('takes an answer %i ms after the release with status %i', async (after, status) => {
+    const { next, poll, answer } = await start();
+    await next();
+    const q = await poll();
+    server.clock.advance(after);
+    const reply = await answer(q.questionID, 'q2');
+    expect(reply.status).toBe(status);
+    if (status === 400) expect(reply.body.code).toBe(777);
+  });
+
+  it('gives the whole time limit while the release is fresh, and only what is left to a late phone', async () => {
+    const { next, poll } = await start();
+    await next();
+    server.clock.advance(FULL_TIME_WINDOW_MS);
+    expect((await poll()).timeLimiter).toBe(20);
+    server.clock.advance(12_000 - FULL_TIME_WINDOW_MS + 300);
+    expect((await poll()).timeLimiter).toBe(8);
+  });
+
+  it('closes the previous question when the next is released early, after the grace', async () => {
+    const { next, poll, answer } = await start();
+    await next();
+    const first = await poll();
+    server.clock.advance(2000);
+    await next();
+    const second = await poll();
+    expect(second.questionID).not.toBe(first.questionID);
+    server.clock.advance(GRACE_MS - 100);
+    expect((await answer(first.questionID, 'q2')).status).toBe(200);
+    server.clock.advance(200);
+    expect((await answer(second.questionID, 'q1')).body.isCorrect).toBe(true);
+  });
+
+  it('gives a question without time to the phones that poll at once, and takes their timeout', async () => {
+    const { next, poll, answer } = await start([question({ timeLimit: 0 })]);
+    await next();
+    server.clock.advance(1000);
+    const q = await poll();
+    expect(q.timeLimiter).toBe(0);
+    server.clock.advance(1000);
+    expect((await answer(q.questionID, '')).status).toBe(200);
+    server.clock.advance(FULL_TIME_WINDOW_MS);
+    expect(await poll()).toBe('No active (approved) questions found.');
+  });
+
+  it('ends with "No active" questions, late answers and a refused PIN', async () => {
+    const { session, next, poll, answer } = await start();
+    await next();
+    const q = await poll();
+    await server.organiser('POST', `/sessions/${session.sessionId}/end`);
+    expect(await poll()).toBe('No active (approved) questions found.');
+    server.clock.advance(GRACE_MS + 1);
+    expect((await answer(q.questionID, 'q2')).body.code).toBe(777);
+    expect((await join(server, session.pin, uuidOf(5))).status).toBe(404);
+    // The leaderboard stays readable after the end.
+    expect((await server.get(`/api/participants?quizID=${session.quizID}`)).body.data).toHaveLength(1);
+  });
+});
+
+describe('a file database', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(joinPath(tmpdir(), 'quiz-db-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps sessions, participants and scores across a restart', async () => {
+    const first = await startTestServer({ dataDir: dir });
+    const session = await openQuiz(first);
+    const me = (await join(first, session.pin, uuidOf(1))).body.data;
+    await first.organiser('POST', `/sessions/${session.sessionId}/next`);
+    const q = (await first.get(`/api/questions_aprove?quizID=${session.quizID}`)).body.data;
+    await first.form('POST', '/api/answers', {
+      participantsID: String(me.id),
+      questionsID: String(q.questionID),
+      userAnswer: 'q2',
+      timeSpent: '20',
+    });
+    await first.close();
+
+    const second = await startTestServer({ dataDir: dir, token: TOKEN });
+    const again = await join(second, session.pin, uuidOf(1));
+    expect(again.body.data).toMatchObject({ id: me.id, score: 1000, quizID: session.quizID });
+    const view = (await second.organiser('GET', `/sessions/${session.sessionId}`)).body;
+    expect(view).toMatchObject({ state: 'question', currentIndex: 0 });
+    await second.close();
+  });
+});

@@ -1,0 +1,377 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GRACE_MS, TIME_EXPIRED_MESSAGE } from './game';
+import { NAME_LISTS } from './names';
+import { join, openQuiz, question, startTestServer, uuidOf, type TestServer } from './testing';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const NO_QUESTION = 'No active (approved) questions found.';
+const isNonEmpty = (data: unknown) =>
+  data !== null &&
+  data !== undefined &&
+  (typeof data === 'string' || Array.isArray(data)
+    ? data.length > 0
+    : typeof data === 'object' && Object.keys(data).length > 0);
+
+async function released(questions = [question(), question({ correct: 0 })]) {
+  const session = await openQuiz(server, questions);
+  const me = (await join(server, session.pin, uuidOf(1))).body.data;
+  await server.organiser('POST', `/sessions/${session.sessionId}/next`);
+  const q = (await server.get(`/api/questions_aprove?quizID=${session.quizID}`)).body.data;
+  const answer = (userAnswer: string, participantsID = me.id, questionsID = q.questionID) =>
+    server.form('POST', '/api/answers', {
+      participantsID: String(participantsID),
+      questionsID: String(questionsID),
+      userAnswer,
+      timeSpent: '3',
+    });
+  return { session, me, q, answer };
+}
+
+describe('join by PIN', () => {
+  it('gives the participant record with integer members', async () => {
+    const session = await openQuiz(server);
+    const reply = await join(server, `  ${session.pin} `, uuidOf(1));
+    expect(reply.status).toBe(201);
+    expect(reply.body.status).toBe('success');
+    const record = reply.body.data;
+    expect(Object.keys(record).sort()).toEqual([
+      'avatar',
+      'id',
+      'nickname',
+      'questionCount',
+      'quizID',
+      'score',
+      'uuid',
+    ]);
+    expect(record).toMatchObject({ uuid: uuidOf(1), quizID: session.quizID, score: 0, questionCount: 2 });
+    for (const key of ['id', 'quizID', 'score', 'questionCount'])
+      expect(Number.isSafeInteger(record[key])).toBe(true);
+    expect(reply.text).not.toMatch(/"score":0\.0/);
+    expect(record.avatar).toMatch(new RegExp(`^${server.base}/avatars/[a-z-]+/[0-9a-f]{16}\\.svg$`));
+    expect(record.nickname).toMatch(/^\S.*\S$/);
+  });
+
+  it('hands out random, unrelated ids', async () => {
+    const session = await openQuiz(server);
+    const ids = [];
+    for (let n = 1; n <= 5; n++) ids.push((await join(server, session.pin, uuidOf(n))).body.data.id);
+    expect(new Set(ids).size).toBe(5);
+    for (const id of ids) expect(id).toBeGreaterThan(1_000_000_000);
+    const steps = ids.slice(1).map((id, i) => Math.abs(id - (ids[i] as number)));
+    expect(steps.some((step) => step > 1000)).toBe(true);
+  });
+
+  it('gives a returning phone its own record back, score included', async () => {
+    const { session, me, answer } = await released();
+    expect((await answer('q2')).status).toBe(200);
+    await server.form('DELETE', '/api/participants/leave', { uuid: uuidOf(1) });
+    const again = await join(server, session.pin, uuidOf(1));
+    expect(again.status).toBe(200);
+    expect(again.body.data).toMatchObject({ id: me.id, nickname: me.nickname, avatar: me.avatar });
+    expect(again.body.data.score).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an unknown PIN', async () => '999999'],
+    ['an empty PIN', async () => ''],
+    [
+      'the PIN of an ended session',
+      async () => {
+        const s = await openQuiz(server);
+        await server.organiser('POST', `/sessions/${s.sessionId}/end`);
+        return s.pin;
+      },
+    ],
+  ])('refuses %s with a non-empty data member', async (_name, pinOf) => {
+    const reply = await join(server, await pinOf(), uuidOf(1));
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.status).toBeLessThan(500);
+    expect(isNonEmpty(reply.body.data)).toBe(true);
+  });
+
+  it('refuses a join without uuid, without data (a broken request, not an inactive PIN)', async () => {
+    const session = await openQuiz(server);
+    const reply = await server.form('POST', '/api/participants/join', {
+      pinCode: session.pin,
+      osLanguage: 'en',
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.data).toBeUndefined();
+    expect(reply.body.errorMessage).toEqual(expect.any(String));
+  });
+});
+
+describe('join by nickname', () => {
+  async function joined() {
+    const session = await openQuiz(server);
+    const me = (await join(server, session.pin, uuidOf(7))).body.data;
+    const rename = (fields: Record<string, string>) =>
+      server.form('PUT', '/api/participants/join', {
+        nickname: me.nickname,
+        avatar: me.avatar,
+        uuid: uuidOf(7),
+        ...fields,
+      });
+    return { session, me, rename };
+  }
+  const listed = async (quizID: number) =>
+    (await server.get(`/api/participants?quizID=${quizID}`)).body.data[0] as {
+      nickname: string;
+      avatar: string;
+    };
+
+  it.each([
+    ['  Ada\u0007 Lovelace\n', 'Ada Lovelace'],
+    ['\u202EevilName', 'evilName'],
+    ['x'.repeat(50), 'x'.repeat(30)],
+    ['Zoë 🦊 Ýyldyz', 'Zoë 🦊 Ýyldyz'],
+  ])('stores %j as %j', async (nickname, stored) => {
+    const { session, rename } = await joined();
+    const reply = await rename({ nickname });
+    expect(reply.status).toBe(200);
+    expect(reply.body.status).toBe('success');
+    expect(reply.body.data).not.toBeNull();
+    expect((await listed(session.quizID)).nickname).toBe(stored);
+  });
+
+  it('takes an avatar that this server handed out, and keeps the old one for any other address', async () => {
+    const { session, me, rename } = await joined();
+    const ours = (await server.get('/api/participants/random_avatar')).body.data.avatar;
+    await rename({ avatar: 'https://tracker.example/pixel.svg' });
+    expect((await listed(session.quizID)).avatar).toBe(me.avatar);
+    await rename({ avatar: ours });
+    expect((await listed(session.quizID)).avatar).toBe(ours);
+  });
+
+  it.each([
+    ['a phone that never joined', { uuid: uuidOf(99) }, 404],
+    ['an empty nickname', { nickname: ' \t ' }, 400],
+  ])('refuses %s with an errorMessage and no data', async (_name, fields, status) => {
+    const { rename } = await joined();
+    const reply = await rename(fields);
+    expect(reply.status).toBe(status);
+    expect(reply.body.errorMessage).toEqual(expect.any(String));
+    expect(reply.body.data).toBeUndefined();
+  });
+});
+
+describe('random nickname and avatar', () => {
+  const words = (list: readonly (string | readonly [string, ...unknown[]])[]) =>
+    list.map((w) => (typeof w === 'string' ? w : w[0]));
+  it.each([
+    ['en', words(NAME_LISTS.EN_ANIMALS)],
+    ['tm', words(NAME_LISTS.TM_ANIMALS)],
+    ['ru', words(NAME_LISTS.RU_ANIMALS)],
+    ['', words(NAME_LISTS.EN_ANIMALS)],
+    ['xx', words(NAME_LISTS.EN_ANIMALS)],
+  ])('osLanguage=%j gives an adjective and an animal of that language', async (lang, animals) => {
+    const reply = await server.get(`/api/participants/random_name?osLanguage=${lang}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body.status).toBe('success');
+    const [, animal] = (reply.body.data.nickname as string).split(' ');
+    expect(animals).toContain(animal);
+  });
+
+  it('gives the address of an SVG picture served here', async () => {
+    const reply = await server.get('/api/participants/random_avatar');
+    expect(reply.body.status).toBe('success');
+    const picture = await fetch(reply.body.data.avatar);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await picture.text()).toMatch(/^<svg/);
+  });
+});
+
+describe('approved question', () => {
+  it('answers "No active" in the lobby, the question once released, and "No active" when its time is over', async () => {
+    const session = await openQuiz(server, [question({ timeLimit: 10 }), question()]);
+    const poll = () => server.get(`/api/questions_aprove?quizID=${session.quizID}`);
+    expect(await poll()).toMatchObject({ status: 200, body: { status: 'success', data: NO_QUESTION } });
+
+    await server.organiser('POST', `/sessions/${session.sessionId}/next`);
+    const reply = await poll();
+    expect(reply.status).toBe(200);
+    const data = reply.body.data;
+    expect(Object.keys(data).sort()).toEqual([
+      'currentPosition',
+      'options',
+      'questionID',
+      'questionText',
+      'timeLimiter',
+      'totalQuestions',
+    ]);
+    expect(data).toMatchObject({
+      currentPosition: 1,
+      options: ['A', 'B', 'C', 'D'],
+      timeLimiter: 10,
+      totalQuestions: 2,
+    });
+    expect(Number.isSafeInteger(data.questionID)).toBe(true);
+    expect(reply.text).not.toContain('"correct"');
+
+    server.clock.advance(10_000);
+    expect((await poll()).body.data).toBe(NO_QUESTION);
+  });
+
+  it('refuses an unknown quizID with a status other than 200', async () => {
+    expect((await server.get('/api/questions_aprove?quizID=12345')).status).toBe(404);
+    expect((await server.get('/api/questions_aprove?quizID=abc')).status).toBe(404);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['the right option', 'q2', { isCorrect: true, pointsEarned: 1000, score: 1000 }],
+    ['a wrong option', 'q1', { isCorrect: false, pointsEarned: 0, score: 0 }],
+    [
+      'the empty answer of a timeout',
+      '',
+      { isCorrect: false, pointsEarned: 0, score: 0, message: TIME_EXPIRED_MESSAGE },
+    ],
+  ])('scores %s', async (_name, userAnswer, expected) => {
+    const { answer } = await released();
+    const reply = await answer(userAnswer);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ status: 'success', ...expected, message: expect.any(String) });
+  });
+
+  it('refuses a second answer to the same question, with data and a message', async () => {
+    const { answer } = await released();
+    await answer('q1');
+    const again = await answer('q2');
+    expect(again.status).toBe(409);
+    expect(isNonEmpty(again.body.data)).toBe(true);
+    expect(again.body.message).toEqual(expect.any(String));
+    expect(again.body.code).toBeUndefined();
+  });
+
+  it('answers a late answer with the integer code 777', async () => {
+    const { answer } = await released([question({ timeLimit: 5 })]);
+    server.clock.advance(5000 + GRACE_MS + 1);
+    const reply = await answer('q2');
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(777);
+  });
+
+  it.each([
+    ['an option the question does not have', { userAnswer: 'q5' }, 400],
+    ['an answer in another form', { userAnswer: 'B' }, 400],
+    ['an id that is not a number', { participantsID: 'abc' }, 400],
+    ['an unknown participant', { participantsID: '123456789012' }, 404],
+    ['an unknown question', { questionsID: '123456789012' }, 404],
+  ])('refuses %s with data and a message', async (_name, fields, status) => {
+    const { me, q } = await released();
+    const reply = await server.form('POST', '/api/answers', {
+      participantsID: String(me.id),
+      questionsID: String(q.questionID),
+      userAnswer: 'q1',
+      timeSpent: '1',
+      ...fields,
+    });
+    expect(reply.status).toBe(status);
+    expect(isNonEmpty(reply.body.data)).toBe(true);
+    expect(reply.body.message).toEqual(expect.any(String));
+  });
+
+  it('refuses an answer for a participant of another session', async () => {
+    const { answer } = await released();
+    const other = await openQuiz(server);
+    const stranger = (await join(server, other.pin, uuidOf(2))).body.data;
+    expect((await answer('q2', stranger.id)).status).toBe(404);
+  });
+});
+
+describe('participants and leaving', () => {
+  it('lists every participant with the members the leaderboard reads, best first', async () => {
+    const { session, answer } = await released();
+    await join(server, session.pin, uuidOf(2));
+    await answer('q2');
+    const reply = await server.get(`/api/participants?quizID=${session.quizID}`);
+    expect(reply.status).toBe(200);
+    const rows = reply.body.data;
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(Object.keys(row).sort()).toEqual(['avatar', 'id', 'nickname', 'quizID', 'score', 'uuid']);
+      expect(row).toMatchObject({
+        id: null,
+        quizID: session.quizID,
+        uuid: expect.any(String),
+        avatar: expect.any(String),
+      });
+      expect(Number.isInteger(row.score)).toBe(true);
+    }
+    expect(rows.map((r: { uuid: string }) => r.uuid)).toEqual([uuidOf(1), uuidOf(2)]);
+  });
+
+  it('drops a participant who leaves before answering, and keeps one who played', async () => {
+    const { session, answer } = await released();
+    await join(server, session.pin, uuidOf(2));
+    await answer('q1');
+    for (const n of [1, 2]) {
+      const reply = await server.form('DELETE', '/api/participants/leave', { uuid: uuidOf(n) });
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({ status: 'success', data: expect.any(Object) });
+    }
+    const rows = (await server.get(`/api/participants?quizID=${session.quizID}`)).body.data;
+    expect(rows.map((r: { uuid: string }) => r.uuid)).toEqual([uuidOf(1)]);
+  });
+
+  it.each([
+    ['an unknown quizID', () => server.get('/api/participants?quizID=42'), 404],
+    ['a leave without uuid', () => server.form('DELETE', '/api/participants/leave', {}), 400],
+  ])('refuses %s', async (_name, call, status) => {
+    const reply = await call();
+    expect(reply.status).toBe(status);
+    expect(reply.body.status).toBe('error');
+  });
+});
+
+describe('feedback', () => {
+  it('stores a message and answers 201 with its id', async () => {
+    const reply = await server.form('POST', '/api/feedback', {
+      contactPE: ' me@school.tm ',
+      comments: 'Great quiz',
+      category: 'Umumy',
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body).toEqual({ status: 'success', data: { id: expect.any(Number) } });
+    const stored = (await server.organiser('GET', '/feedback')).body;
+    expect(stored[0]).toMatchObject({ contact: 'me@school.tm', comments: 'Great quiz', category: 'Umumy' });
+  });
+
+  it.each([
+    ['no contact', { contactPE: '  ', comments: 'x', category: 'General' }],
+    ['no comments', { contactPE: 'me', comments: '', category: 'General' }],
+  ])('refuses a message with %s, with data', async (_name, fields) => {
+    const reply = await server.form('POST', '/api/feedback', fields);
+    expect(reply.status).toBe(400);
+    expect(isNonEmpty(reply.body.data)).toBe(true);
+  });
+});
+
+describe('request limits', () => {
+  it('refuses a field that is too long instead of cutting it', async () => {
+    const reply = await server.form('POST', '/api/feedback', {
+      contactPE: 'me',
+      comments: 'x'.repeat(20_000),
+      category: 'General',
+    });
+    expect(reply.status).toBe(413);
+  });
+
+  it('refuses file parts: the forms hold texts only', async () => {
+    const body = new FormData();
+    body.append('uuid', new Blob(['x'.repeat(100)]), 'file.bin');
+    const response = await fetch(`${server.base}/api/participants/leave`, { method: 'DELETE', body });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({ status: 'error', errorMessage: expect.any(String) });
+  });
+});

@@ -1,0 +1,98 @@
+// Helpers for the server's own tests: a real server on a free port, a clock moved by hand,
+// and requests sent the way the phones send them (multipart forms through fetch).
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+import type { QuizQuestion } from './quizFile';
+
+export const TOKEN = 'test-token';
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  clock: { now: number; advance(ms: number): void };
+  form(method: 'POST' | 'PUT' | 'DELETE', path: string, fields: Record<string, string>): Promise<Reply>;
+  get(path: string): Promise<Reply>;
+  organiser(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export interface Reply {
+  status: number;
+  // The tests look into bodies of many shapes.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  text: string;
+  headers: Headers;
+}
+
+async function toReply(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = null;
+  }
+  return { status: response.status, body, text, headers: response.headers };
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const clock = {
+    now: Date.UTC(2026, 0, 1, 9, 0, 0),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const app = await buildServer({
+    dataDir: ':memory:',
+    token: TOKEN,
+    now: () => clock.now,
+    quizDirs: [],
+    ...options,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  return {
+    app,
+    base,
+    clock,
+    async form(method, path, fields) {
+      const body = new FormData();
+      for (const [key, value] of Object.entries(fields)) body.append(key, value);
+      return toReply(await fetch(`${base}${path}`, { method, body }));
+    },
+    async get(path) {
+      return toReply(await fetch(`${base}${path}`));
+    },
+    async organiser(method, path, body) {
+      return toReply(
+        await fetch(`${base}/organiser/api${path}`, {
+          method,
+          headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      );
+    },
+    close: () => app.close(),
+  };
+}
+
+export function question(overrides: Partial<QuizQuestion> = {}): QuizQuestion {
+  return { text: 'Which one?', options: ['A', 'B', 'C', 'D'], correct: 1, timeLimit: 20, ...overrides };
+}
+
+/** Uploads a quiz and opens a session of it; gives what the phones and the console need. */
+export async function openQuiz(
+  server: TestServer,
+  questions: QuizQuestion[] = [question(), question({ correct: 0 })],
+) {
+  const upload = await server.organiser('POST', '/quizzes', { title: 'Test', language: 'en', questions });
+  const opened = await server.organiser('POST', '/sessions', { quizId: upload.body.id });
+  return opened.body as { sessionId: number; pin: string; quizID: number };
+}
+
+export async function join(server: TestServer, pin: string, uuid: string, osLanguage = 'en') {
+  return server.form('POST', '/api/participants/join', { pinCode: pin, osLanguage, uuid });
+}
+
+export const uuidOf = (n: number): string => n.toString(16).padStart(64, '0');
