@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { nav } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
@@ -47,7 +47,7 @@ const incorrect =
     new ResultIncorrectScreen(message);
 const finishButton = () => screen.queryByRole('button', { name: 'Finish' });
 
-let advanceStep: ReturnType<typeof vi.spyOn>;
+let advanceStep: MockInstance<typeof NavigationHelper.navigateToNext>;
 
 beforeEach(() => {
   vi.useFakeTimers();
