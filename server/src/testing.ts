@@ -27,7 +27,7 @@ export interface Reply {
 
 async function toReply(response: Response): Promise<Reply> {
   const text = await response.text();
-  let body: unknown = null;
+  let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
