@@ -89,7 +89,8 @@ export class Navigator {
 
   clearStack(_kind: ScreenKind, create: () => Screen): void {
     const old = [...this.stack.peek()];
-    this.closeDialogs();
+    // No guard update yet: the stack is still the old one; one sync follows at the end.
+    this.dropDialogs();
     for (const r of old) this.registry.markOwnerRemoved(r);
     const route = this.build(create);
     this.stack.value = [route];
@@ -173,9 +174,8 @@ export class Navigator {
   }
 
   closeDialogs(): void {
-    const d = this.dialogs.peek();
-    this.dialogs.value = [];
-    d.forEach((x) => x.finish(undefined));
+    this.dropDialogs();
+    this.sync();
   }
 
   /** Re-evaluates whether the back key must be caught (e.g. after a screen changed its mind). */
@@ -183,6 +183,12 @@ export class Navigator {
     const s = this.stack.peek();
     const top = s[s.length - 1];
     this.onGuardChange(this.dialogs.peek().length > 0 || s.length > 1 || !!top?.screen.interceptsBack);
+  }
+
+  private dropDialogs(): void {
+    const d = this.dialogs.peek();
+    this.dialogs.value = [];
+    d.forEach((x) => x.finish(undefined));
   }
 
   private build(create: () => Screen): Route {
