@@ -9,6 +9,7 @@ import { ParticipantHelper } from '../../helpers/ParticipantHelper';
 import { setLanguage, tr } from '../../i18n/lookup';
 import { MyAppView } from '../../MyApp';
 import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
+import { ReitingController } from '../leaderboard_view/ReitingController';
 import { questionController } from '../questions_view/QuestionController';
 import { ResultCorrectScreen } from './ResultCorrectScreen';
 import { ResultIncorrectScreen } from './ResultIncorrectScreen';
@@ -118,10 +119,12 @@ describe('finish button', () => {
   });
 
   it('takes a label colour that matches the screen and leads to the leaderboard', () => {
+    const fetchRows = vi.spyOn(ReitingController.prototype, 'fetchParticipants').mockReturnValue(undefined);
     open(incorrect());
     expect(finishButton()!.style.color).toBe('#F44336');
     fireEvent.click(finishButton()!);
     expect(nav.topKind()).toBe('reiting');
+    expect(fetchRows).toHaveBeenCalledTimes(1);
   });
 });
 
