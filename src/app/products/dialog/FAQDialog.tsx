@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { nav } from '../../core/navigator';
 import { tr } from '../../i18n/lookup';
 import { getFaqList, type FaqEntry } from '../theme/faq';
@@ -19,41 +19,21 @@ interface FAQDialogProps {
   close: () => void;
 }
 
+/** The FAQ box; the modal layer around it brings the scrim, the outside tap, Escape and focus. */
 export function FAQDialog({ list, close }: FAQDialogProps) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const opener = document.activeElement as HTMLElement | null;
-    box.current?.focus({ preventScroll: true });
-    return () => opener?.focus?.({ preventScroll: true });
-  }, []);
   return (
-    <div class="faq-dialog__scrim" onClick={close}>
-      <div
-        ref={box}
-        class="faq-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="faq-dialog-title"
-        tabIndex={-1}
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') close();
-        }}
-      >
-        <h2 id="faq-dialog-title" class="faq-dialog__title">
-          {tr('faq_title')}
-        </h2>
-        <hr class="faq-dialog__divider" />
-        <div class="faq-dialog__list">
-          {list.map((entry, i) => (
-            <FAQEntry key={i} id={`faq-answer-${i + 1}`} entry={entry} />
-          ))}
-        </div>
-        <div class="faq-dialog__actions">
-          <button type="button" class="faq-dialog__close" onClick={close}>
-            {tr('close')}
-          </button>
-        </div>
+    <div class="faq-dialog">
+      <h2 class="faq-dialog__title">{tr('faq_title')}</h2>
+      <hr class="faq-dialog__divider" />
+      <div class="faq-dialog__list">
+        {list.map((entry, i) => (
+          <FAQEntry key={i} id={`faq-answer-${i + 1}`} entry={entry} />
+        ))}
+      </div>
+      <div class="faq-dialog__actions">
+        <button type="button" class="faq-dialog__close" onClick={close}>
+          {tr('close')}
+        </button>
       </div>
     </div>
   );
