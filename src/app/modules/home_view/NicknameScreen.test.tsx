@@ -1,0 +1,158 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { nav, registry } from '../../core/navigator';
+import type { Screen } from '../../core/screen';
+import { QuizResponse } from '../../data/models/QuizResponse';
+import { multipartParts } from '../../data/service/testing/bodies';
+import { MyAppView } from '../../MyApp';
+import { apiBaseUrl } from '../../platform';
+import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
+import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
+import { HomeController } from './HomeController';
+import { NicknameScreen } from './NicknameScreen';
+import { fake } from '../../../test/setup';
+
+// The lobby's animation player is not what these tests look at.
+vi.mock('../../products/widgets/LoadingAnimation', () => ({ LoadingAnimation: () => null }));
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const UUID = 'c'.repeat(64);
+const AVATAR = 'https://quiz.test/a/7.svg';
+const pinStandIn: Screen = { kind: 'home', render: () => <p>PIN entry</p> };
+
+let home: HomeController;
+let joins: [string, string][][];
+
+function answerJoin(status: number, body: Record<string, unknown>) {
+  server.use(
+    http.put(`${apiBaseUrl()}/participants/join`, async ({ request }) => {
+      joins.push((await multipartParts(request)).parts);
+      return HttpResponse.json(body as Record<string, string>, { status });
+    }),
+  );
+}
+
+function open(nickname = 'Brave Owl') {
+  home = new HomeController();
+  home.onStart = () => undefined; // no device hash or stored language in these tests
+  registry.put(home);
+  home.quizResponse.value = new QuizResponse(5, UUID, 12, AVATAR, nickname, 0);
+  void nav.push('home', () => pinStandIn);
+  render(<MyAppView />);
+  act(() => void nav.push('nickname', () => new NicknameScreen()));
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Enter nickname of quiz' }) as HTMLInputElement;
+const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
+const start = () => fireEvent.click(screen.getByRole('button', { name: /Start Game/ }));
+const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(50)));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+  resetNoticesForTests();
+  joins = [];
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('NicknameScreen', () => {
+  it('opens with the record nickname and avatar, and holds the wake lock until it goes', () => {
+    open('Brave Owl');
+    expect(field().value).toBe('Brave Owl');
+    const avatar = screen.getByRole('button', { name: 'Avatar: tap for a new one' });
+    expect(avatar.querySelector('img')?.getAttribute('src')).toBe(AVATAR);
+    expect(fake.wakeLock.count).toBe(1);
+    act(() => void nav.pop());
+    expect(fake.wakeLock.count).toBe(0);
+  });
+
+  it('shows a placeholder, not a broken picture, when the avatar cannot load', () => {
+    open();
+    const img = screen.getByRole('button', { name: 'Avatar: tap for a new one' }).querySelector('img')!;
+    fireEvent.error(img);
+    expect(document.querySelector('[data-avatar-state]')?.getAttribute('data-avatar-state')).toBe(
+      'placeholder',
+    );
+  });
+
+  it.each(['', '   '])(
+    'START with the field %j shows the notice, sends nothing, still forgets seen questions',
+    async (text) => {
+      open();
+      const waiting = registry.find(WaitingScreenController)!;
+      waiting.seenQuestionIds.value = new Set([4, 5]);
+      type(text);
+      start();
+      await settle();
+      expect(screen.getByText('Nickname cannot be empty')).toBeTruthy();
+      expect(waiting.seenQuestionIds.peek().size).toBe(0);
+      expect(joins).toEqual([]);
+      expect(nav.topKind()).toBe('nickname');
+    },
+  );
+
+  it('sends the nickname as typed, edges included, and enters the lobby on success', async () => {
+    open();
+    answerJoin(200, { status: 'success', data: { id: 5 } });
+    type('  Ann');
+    expect(home.quizResponse.peek().nickname).toBe('  Ann');
+    start();
+    await settle();
+    expect(joins).toEqual([
+      [
+        ['nickname', '  Ann'],
+        ['avatar', AVATAR],
+        ['uuid', UUID],
+      ],
+    ]);
+    expect(nav.topKind()).toBe('waiting');
+    expect(nav.stack.peek().map((r) => r.screen.kind)).toEqual(['home', 'waiting']);
+    // the lobby took the lock before the nickname screen let go of it
+    expect(fake.wakeLock.count).toBe(1);
+  });
+
+  it.each([
+    ['a non-success status', 200, { status: 'error', data: {} }],
+    ['no data', 200, { status: 'success', data: null }],
+  ])('stays put on %s, showing nothing', async (_what, status, body) => {
+    open();
+    answerJoin(status, body);
+    start();
+    await settle();
+    expect(nav.topKind()).toBe('nickname');
+    expect(document.querySelector('.notice-bar')).toBeNull();
+  });
+
+  it('shows a refusal text untranslated, with two crash reports and a debug line', async () => {
+    open();
+    answerJoin(409, { errorMessage: 'Nickname already used' });
+    start();
+    await settle();
+    expect(screen.getByText('Nickname already used')).toBeTruthy();
+    expect(fake.crash.reports).toHaveLength(2);
+    expect(fake.crash.reports.every((r) => !r.fatal)).toBe(true);
+    expect(fake.debugLines.some((l) => l.includes('Nickname already used'))).toBe(true);
+    expect(nav.topKind()).toBe('nickname');
+  });
+
+  it('puts a random nickname into the field and the record', async () => {
+    open();
+    server.use(
+      http.get(`${apiBaseUrl()}/participants/random_name`, () =>
+        HttpResponse.json({ status: 'success', data: { nickname: 'Quick Fox' } }),
+      ),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Random nickname' }));
+    await settle();
+    expect(field().value).toBe('Quick Fox');
+    expect(home.quizResponse.peek().nickname).toBe('Quick Fox');
+  });
+});
