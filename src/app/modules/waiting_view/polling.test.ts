@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fake } from '../../../test/setup';
+import { nav, registry } from '../../core/navigator';
+import { advance, home, kinds, question, screenOf, useRunServer } from '../../helpers/testing/runServer';
+import { platform } from '../../platform';
+import { questionController } from '../questions_view/QuestionController';
+import { LobbyPolling } from './polling';
+import { WaitingScreenController } from './WaitingScreenController';
+
+const run = useRunServer();
+let waiting: WaitingScreenController;
+let polling: LobbyPolling;
+let t0 = 0;
+const requests = () => run.s.questionRequests.map((t) => t - t0);
+
+beforeEach(() => {
+  void nav.push('waiting', () => screenOf('waiting'));
+  waiting = registry.put(new WaitingScreenController(), { permanent: true });
+  polling = new LobbyPolling(waiting, () => home().quizResponse.value);
+  t0 = Date.now();
+});
+
+describe('polling', () => {
+  it('sends the first request 1,200 ms after the start, then one every 1,200 ms', async () => {
+    polling.attach();
+    await advance(1199);
+    expect(requests()).toEqual([]);
+    await advance(1);
+    expect(requests()).toEqual([1200]);
+    await advance(2400);
+    expect(requests()).toEqual([1200, 2400, 3600]);
+  });
+
+  it('sends nothing while paused and the first request 1,200 ms after resuming', async () => {
+    polling.attach();
+    await advance(1200);
+    fake.lifecycle.emit('paused');
+    await advance(10_000);
+    expect(requests()).toEqual([1200]);
+    fake.lifecycle.emit('resumed');
+    await advance(1199);
+    expect(requests()).toEqual([1200]);
+    await advance(1);
+    expect(requests()).toEqual([1200, 12_400]);
+  });
+
+  it('stops when detached', async () => {
+    polling.attach();
+    fake.lifecycle.emit('detached');
+    await advance(5000);
+    expect(requests()).toEqual([]);
+  });
+
+  it('keeps one timer after inactive, hidden and resumed without a pause', async () => {
+    polling.attach();
+    await advance(600);
+    fake.lifecycle.emit('inactive');
+    fake.lifecycle.emit('hidden');
+    fake.lifecycle.emit('resumed');
+    await advance(1200 * 3);
+    expect(requests()).toEqual([1800, 3000, 4200]);
+    expect(platform.timers.liveCount()).toBe(1);
+  });
+
+  it('hands a question on once when a 3-second reply overlaps two polls', async () => {
+    run.s.release(question(6));
+    run.s.questionDelayMs = 3000;
+    polling.attach();
+    let shown = 0;
+    const stop = nav.stack.subscribe((s) => (shown += s.at(-1)?.screen.kind === 'question' ? 1 : 0));
+    await advance(1200 + 2400);
+    expect(requests()).toEqual([1200, 2400, 3600]);
+    await advance(3000);
+    stop();
+    expect(kinds()).toEqual(['question']);
+    expect(shown).toBe(1);
+    expect(questionController().loadSerial.value).toBe(1);
+  });
+
+  it('records an error of a tick and keeps polling', async () => {
+    const boom = new Error('hand-over failed');
+    waiting.fetchQuestions = async () => {
+      throw boom;
+    };
+    polling.attach();
+    await advance(2400);
+    expect(fake.crash.reports.map((r) => r.error)).toEqual([boom, boom]);
+  });
+
+  it('moves on to the question screen when the list still holds a question', async () => {
+    waiting.questionList.value = [question(1)];
+    polling.attach();
+    await advance(1200);
+    expect(kinds()).toEqual(['question']);
+  });
+
+  it('after detach sends nothing, hears no lifecycle, and a reply in flight hands nothing on', async () => {
+    run.s.release(question(8));
+    run.s.questionDelayMs = 2000;
+    polling.attach();
+    await advance(1200);
+    polling.detach();
+    nav.replace('home', () => screenOf('home'));
+    fake.lifecycle.emit('resumed');
+    await advance(5000);
+    expect(requests()).toEqual([1200]);
+    expect(kinds()).toEqual(['home']);
+    expect(waiting.seenQuestionIds.value.size).toBe(0);
+    expect(fake.lifecycle.listenerCount()).toBe(0);
+  });
+});
