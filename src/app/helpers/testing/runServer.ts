@@ -58,13 +58,15 @@ export async function formFields(request: Request): Promise<Map<string, string>>
   return fields;
 }
 
+// The fake server stands for the network, so its delays are not the app's timers.
+// eslint-disable-next-line no-restricted-globals
 const wait = (ms: number) => (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
 
 /**
  * Installs the msw server (unhandled requests fail the test), a fresh RunServer per test, fake
  * timers, the base URL, and a home controller with a joined participant. Call at the top of a file.
  */
-export function useRunServer(): { readonly s: RunServer } {
+export function setupRunServer(): { readonly s: RunServer } {
   const ctx = { s: new RunServer() };
   const server = setupServer(
     http.get(`${BASE}/questions_aprove`, async () => {

@@ -2,13 +2,13 @@ import { effect } from '@preact/signals';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fake } from '../../../test/setup';
 import { nav, registry } from '../../core/navigator';
-import { advance, flush, home, question, screenOf, useRunServer } from '../../helpers/testing/runServer';
+import { advance, home, question, screenOf, setupRunServer } from '../../helpers/testing/runServer';
 import { tr } from '../../i18n/lookup';
 import type { ResultCorrectScreen } from '../result_view/ResultCorrectScreen';
 import type { ResultIncorrectScreen } from '../result_view/ResultIncorrectScreen';
 import { QuestionController, questionController } from './QuestionController';
 
-const run = useRunServer();
+const run = setupRunServer();
 let c: QuestionController;
 const sent = () =>
   run.s.answers.map((a) => ({ at: a.at - t0, userAnswer: a.userAnswer, timeSpent: a.timeSpent }));

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nav, registry } from '../../core/navigator';
 import { platform } from '../../platform';
-import { advance, home, kinds, question, screenOf, useRunServer } from '../../helpers/testing/runServer';
+import { advance, home, kinds, question, screenOf, setupRunServer } from '../../helpers/testing/runServer';
 import { questionController } from '../questions_view/QuestionController';
 import { WaitingScreenController } from './WaitingScreenController';
 
-const run = useRunServer();
+const run = setupRunServer();
 let waiting: WaitingScreenController;
 
 beforeEach(() => {

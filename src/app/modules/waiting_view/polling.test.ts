@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fake } from '../../../test/setup';
 import { nav, registry } from '../../core/navigator';
-import { advance, home, kinds, question, screenOf, useRunServer } from '../../helpers/testing/runServer';
+import { advance, home, kinds, question, screenOf, setupRunServer } from '../../helpers/testing/runServer';
 import { platform } from '../../platform';
 import { questionController } from '../questions_view/QuestionController';
 import { LobbyPolling } from './polling';
 import { WaitingScreenController } from './WaitingScreenController';
 
-const run = useRunServer();
+const run = setupRunServer();
 let waiting: WaitingScreenController;
 let polling: LobbyPolling;
 let t0 = 0;
