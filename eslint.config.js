@@ -14,7 +14,7 @@ const platformOnly = [
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'playwright-report', 'dev-dist', 'public'],
+    ignores: ['dist', 'dist-sentry', 'node_modules', 'coverage', 'test-results', 'playwright-report', 'dev-dist', 'public'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
