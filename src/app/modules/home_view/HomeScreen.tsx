@@ -1,10 +1,139 @@
-// STUB: replaced by the helper that owns this screen.
+import { signal } from '@preact/signals';
+import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
+import { QuizResponse } from '../../data/models/QuizResponse';
+import { isJsonObject } from '../../data/service/json';
+import { ParticipantService } from '../../data/service/ParticipantService';
+import { describeError } from '../../data/service/request';
+import { tr } from '../../i18n/lookup';
+import { platform } from '../../platform';
+import { showCustomNotice } from '../../products/dialog/CustomNotice';
+import { gold, steelBlue, textDark } from '../../products/theme/colors';
+import { Icon } from '../../products/widgets/Icons';
+import { PinButton } from '../../products/widgets/PinButton';
+import { PinTextfield } from '../../products/widgets/PinTextfield';
+import { QRScanScreen } from '../qr_scan_view/QRScanScreen';
+import { SettingsScreen } from '../settings_view/SettingsScreen';
+import { HomeController } from './HomeController';
+import { NicknameScreen } from './NicknameScreen';
+import './HomeScreen.css';
 
+const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
+let screens = 0;
+
+/** The PIN entry screen: the first screen of every run and where leaving a quiz returns to. */
 export class HomeScreen implements Screen {
   readonly kind = 'home' as const;
-  constructor() {}
-  render() {
-    return <div class="screen-stub">HomeScreen</div>;
+  /** The run's home controller: the first HomeScreen's registration is the one the registry keeps. */
+  readonly homeController: HomeController;
+  readonly pin = signal('');
+  readonly fieldId = `home-pin-${++screens}`;
+
+  constructor(readonly participantService: ParticipantService = new ParticipantService()) {
+    this.homeController = registry.put(new HomeController());
   }
+
+  render() {
+    return <HomeView screen={this} />;
+  }
+
+  /** JOIN: joins with the typed PIN, trimmed; an empty one is refused here, without a request. */
+  async joinQuizPincode(): Promise<void> {
+    const pin = this.pin.peek().trim();
+    if (!pin) {
+      showCustomNotice(tr('pin_emty'), true);
+      return;
+    }
+    await this._joinAndOpen(pin, () => (this.pin.value = ''));
+  }
+
+  /** Joins with the scanned text as the PIN, even an empty one; the PIN field is left as it was. */
+  async _scanQRCode(): Promise<void> {
+    const scanned = await nav.push('qrScan', () => new QRScanScreen());
+    if (typeof scanned !== 'string') return;
+    await this._joinAndOpen(scanned.trim());
+  }
+
+  openSettings(): void {
+    void nav.push('settings', () => new SettingsScreen());
+  }
+
+  /**
+   * One join by either path: on "success" the returned record replaces the participant record and
+   * the nickname screen opens (once, however many answers arrive); other answers do nothing.
+   */
+  private async _joinAndOpen(pin: string, afterOpen?: () => void): Promise<void> {
+    const home = this.homeController;
+    try {
+      const answer = await this.participantService.joinQuizPincode(
+        home.languageCode.peek(),
+        pin,
+        home.quizResponse.peek().uuid,
+      );
+      if (!isJsonObject(answer)) throw new TypeError('join answer: expected a JSON object');
+      if (answer.status !== 'success') return;
+      home.quizResponse.value = QuizResponse.fromJson(answer.data);
+      void nav.push('nickname', () => new NicknameScreen());
+      afterOpen?.();
+    } catch (error) {
+      const text = describeError(error);
+      showCustomNotice(text, true);
+      void platform.crash.recordError(error, { fatal: false });
+      platform.debugLog(`join by PIN failed: ${text}`);
+    }
+  }
+}
+
+function HomeView({ screen }: { screen: HomeScreen }) {
+  return (
+    <div class="home-screen">
+      <header class="home-appbar">
+        <button
+          type="button"
+          class="home-appbar__settings"
+          aria-label={tr('settings')}
+          onClick={() => screen.openSettings()}
+        >
+          <span
+            class="home-appbar__gear"
+            aria-hidden="true"
+            style={{ '--home-gear': `url("${asset('s.svg')}")` }}
+          />
+        </button>
+      </header>
+      <main class="home-body">
+        <div class="home-logo">
+          <img src={asset('logo.png')} alt="" />
+        </div>
+        <h1 class="home-title">Zorvik Games</h1>
+        <div class="home-space" />
+        <div class="home-entry">
+          <label class="home-entry__label" for={screen.fieldId}>
+            {tr('enter_pin_text')}
+          </label>
+          <PinTextfield
+            id={screen.fieldId}
+            value={screen.pin}
+            hint={tr('enter_pin')}
+            onSubmit={() => void screen.joinQuizPincode()}
+          />
+          <PinButton
+            label={tr('qr_code')}
+            icon={<Icon name="qr-code" size={22} color={textDark} />}
+            background={gold}
+            textColor={textDark}
+            onPress={() => void screen._scanQRCode()}
+          />
+          <PinButton
+            label={tr('join')}
+            icon={<Icon name="arrow-forward" size={22} color="#FFFFFF" />}
+            background={steelBlue}
+            textColor="#FFFFFF"
+            onPress={() => void screen.joinQuizPincode()}
+          />
+        </div>
+        <div class="home-space" />
+      </main>
+    </div>
+  );
 }

@@ -1,0 +1,253 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { createHash } from 'node:crypto';
+import { fake } from '../../../test/setup';
+import { nav, registry } from '../../core/navigator';
+import { multipartParts } from '../../data/service/testing/bodies';
+import { MyAppView } from '../../MyApp';
+import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
+import { HomeController } from './HomeController';
+import { HomeScreen } from './HomeScreen';
+
+const NOT_ACTIVE = 'This pin code is currently not active. Please try again later.';
+const NO_INTERNET = 'No internet connection. Please check your network';
+const A51_HASH = createHash('sha256')
+  .update('{"os":"Android","model":"SM-A515F","brand":"samsung","device":"a51","version":"13"}')
+  .digest('hex');
+const record = {
+  id: 12,
+  uuid: A51_HASH,
+  quizID: 4,
+  avatar: 'https://a.test/owl.svg',
+  nickname: 'Brave Owl',
+  score: 0,
+  questionCount: 3,
+};
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+/** Every join request as it went over the wire. */
+let joins: [string, string][][];
+
+function answerJoin(status: number, body: string) {
+  server.use(
+    http.post('*/participants/join', async ({ request }) => {
+      joins.push((await multipartParts(request)).parts);
+      return new HttpResponse(body, { status, headers: { 'Content-Type': 'application/json' } });
+    }),
+  );
+}
+
+let home: HomeScreen;
+
+async function openHome() {
+  home = new HomeScreen();
+  act(() => void nav.push('home', () => home));
+  render(<MyAppView />);
+  // the start step has read the language and computed the identifier
+  await waitFor(() => expect(home.homeController.quizResponse.value.uuid).toBe(A51_HASH));
+}
+
+const pinField = () => document.getElementById(home.fieldId) as HTMLInputElement;
+const typePin = (text: string) => fireEvent.input(pinField(), { target: { value: text } });
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+beforeEach(() => {
+  joins = [];
+  resetNoticesForTests();
+});
+afterEach(() => cleanup());
+
+describe('HomeScreen look', () => {
+  it('shows the app bar, title and entry block in English', async () => {
+    await openHome();
+    expect(screen.getByRole('heading', { name: 'Zorvik Games' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Scan QR Code' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'JOIN' })).toBeTruthy();
+    const field = screen.getByLabelText<HTMLInputElement>('Enter PIN of quiz.');
+    expect([field.getAttribute('inputmode'), field.placeholder, field.maxLength]).toEqual([
+      'numeric',
+      'Enter Pin',
+      -1,
+    ]);
+  });
+
+  it('turns Turkmen when selected_language is tm', async () => {
+    await fake.preferences.set('selected_language', 'tm');
+    await openHome();
+    await screen.findByText('PIN koduňuzy giriziň.');
+    expect(screen.getByRole('button', { name: 'Sazlamalar' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'QR Kody Skanla' })).toBeTruthy();
+  });
+});
+
+describe('HomeScreen.joinQuizPincode', () => {
+  it('sends the trimmed PIN with the language read at start and the identifier, then opens the nickname screen', async () => {
+    await fake.preferences.set('selected_language', 'ru');
+    answerJoin(201, JSON.stringify({ status: 'success', data: record }));
+    await openHome();
+    typePin('  1234  ');
+    press('ВОЙТИ');
+    await waitFor(() => expect(nav.topKind()).toBe('nickname'));
+    expect(joins).toEqual([
+      [
+        ['pinCode', '1234'],
+        ['osLanguage', 'ru'],
+        ['uuid', A51_HASH],
+      ],
+    ]);
+    expect({ ...home.homeController.quizResponse.value }).toEqual({ ...record, questionCount: undefined });
+    expect(home.pin.value).toBe('');
+    act(() => void nav.pop());
+    expect(pinField().value).toBe('');
+  });
+
+  it.each(['', '   ', '\t\n'])(
+    'refuses the PIN %j with "PIN cannot be empty" and sends nothing',
+    async (text) => {
+      await openHome();
+      typePin(text);
+      press('JOIN');
+      await screen.findByText('PIN cannot be empty');
+      expect(joins).toEqual([]);
+      expect(fake.crash.reports).toHaveLength(0);
+    },
+  );
+
+  it('submits with Enter in the PIN field', async () => {
+    answerJoin(200, JSON.stringify({ status: 'success', data: record }));
+    await openHome();
+    typePin('777');
+    fireEvent.keyDown(pinField(), { key: 'Enter' });
+    await waitFor(() => expect(nav.topKind()).toBe('nickname'));
+    expect(joins[0][0]).toEqual(['pinCode', '777']);
+  });
+
+  it.each<[string, number, string, string | RegExp]>([
+    ['a refusal with data', 404, '{"data":{"x":1}}', NOT_ACTIVE],
+    ['a refusal without data', 404, '{"errorMessage":"no quiz"}', NO_INTERNET],
+    ['an HTML error page', 502, '<html>Bad gateway</html>', NO_INTERNET],
+    [
+      'a record without questionCount',
+      200,
+      JSON.stringify({ status: 'success', data: { ...record, questionCount: undefined } }),
+      /questionCount: expected an integer/,
+    ],
+    [
+      'a score written as 10.0',
+      200,
+      '{"status":"success","data":{"id":1,"uuid":"u","quizID":2,"avatar":"","nickname":"n","score":10.0,"questionCount":1}}',
+      /score: expected an integer, got 10\.0/,
+    ],
+    ['data that is not an object', 200, '{"status":"success","data":[1]}', /expected an object/],
+    ['an answer that is not an object', 200, '["success"]', /expected a JSON object/],
+  ])('on %s shows the failure, records it once and keeps record and field', async (_, status, body, text) => {
+    answerJoin(status, body);
+    await openHome();
+    const before = home.homeController.quizResponse.value;
+    typePin('1234');
+    press('JOIN');
+    await screen.findByText(text);
+    expect(fake.crash.reports).toHaveLength(1);
+    expect(fake.crash.reports[0].fatal).toBe(false);
+    expect(fake.crash.reports[0].stack).not.toBe('');
+    expect(fake.debugLines.some((l) => (typeof text === 'string' ? l.includes(text) : text.test(l)))).toBe(
+      true,
+    );
+    expect(home.homeController.quizResponse.value).toBe(before);
+    expect([nav.topKind(), pinField().value]).toEqual(['home', '1234']);
+  });
+
+  it('does nothing at all on a 200 whose status is not "success"', async () => {
+    answerJoin(200, '{"status":"error","data":{"x":1}}');
+    await openHome();
+    const before = home.homeController.quizResponse.value;
+    typePin('1234');
+    press('JOIN');
+    await waitFor(() => expect(joins).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(document.querySelector('[role="alert"], [role="status"]')?.textContent ?? '').toBe('');
+    expect([nav.topKind(), pinField().value, fake.crash.reports.length]).toEqual(['home', '1234', 0]);
+    expect(home.homeController.quizResponse.value).toBe(before);
+  });
+
+  it('two quick presses send two joins and open one nickname screen', async () => {
+    answerJoin(200, JSON.stringify({ status: 'success', data: record }));
+    await openHome();
+    typePin('1234');
+    press('JOIN');
+    press('JOIN');
+    await waitFor(() => expect(joins).toHaveLength(2));
+    await waitFor(() => expect(nav.topKind()).toBe('nickname'));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(nav.stack.value.map((r) => r.screen.kind)).toEqual(['home', 'nickname']);
+  });
+});
+
+describe('HomeScreen QR join', () => {
+  async function scan(result: unknown) {
+    press('Scan QR Code');
+    expect(nav.topKind()).toBe('qrScan');
+    act(() => void nav.pop(result));
+  }
+
+  it('joins with the trimmed scanned text and leaves the typed PIN as it was', async () => {
+    answerJoin(200, JSON.stringify({ status: 'success', data: record }));
+    await openHome();
+    typePin('99');
+    await scan('  1234  ');
+    await waitFor(() => expect(nav.topKind()).toBe('nickname'));
+    expect(joins[0][0]).toEqual(['pinCode', '1234']);
+    act(() => void nav.pop());
+    expect(pinField().value).toBe('99');
+  });
+
+  it('sends an empty pinCode for a code of spaces, without the empty-PIN notice', async () => {
+    answerJoin(404, '{"data":{"x":1}}');
+    await openHome();
+    await scan('   ');
+    await screen.findByText(NOT_ACTIVE);
+    expect(joins[0][0]).toEqual(['pinCode', '']);
+    expect(screen.queryByText('PIN cannot be empty')).toBeNull();
+  });
+
+  it('does nothing when the scanner closes without a result', async () => {
+    await openHome();
+    typePin('5');
+    await scan(undefined);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect([joins.length, nav.topKind(), pinField().value, fake.crash.reports.length]).toEqual([
+      0,
+      'home',
+      '5',
+      0,
+    ]);
+  });
+});
+
+describe('HomeScreen around it', () => {
+  it('settings open on top and the typed PIN is still there on return', async () => {
+    await openHome();
+    typePin('4321');
+    press('Settings');
+    expect(nav.topKind()).toBe('settings');
+    act(() => void nav.pop());
+    expect(pinField().value).toBe('4321');
+  });
+
+  it('a later PIN screen uses the same home controller without starting it again', async () => {
+    await openHome();
+    const first = home.homeController;
+    const start = vi.spyOn(HomeController.prototype, 'onStart');
+    const later = new HomeScreen();
+    expect(later.homeController).toBe(first);
+    expect(registry.find(HomeController)).toBe(first);
+    expect(start).not.toHaveBeenCalled();
+  });
+});
