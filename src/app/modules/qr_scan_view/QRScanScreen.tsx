@@ -121,7 +121,7 @@ function QRScanView({ screen }: { screen: QRScanScreen }) {
   const problem = screen.problem.value;
   return (
     <div class="qrscan">
-      <div class="qrscan-camera" style={{ height: dynamicHeight(5 / 6) }}>
+      <div class="qrscan-camera" style={{ height: `${dynamicHeight(5 / 6)}px` }}>
         <video
           key={screen.cameraKey}
           ref={video}
@@ -149,7 +149,7 @@ function QRScanView({ screen }: { screen: QRScanScreen }) {
           </p>
         )}
       </div>
-      <div class="qrscan-back-area" style={{ height: dynamicHeight(1 / 6) }}>
+      <div class="qrscan-back-area" style={{ height: `${dynamicHeight(1 / 6)}px` }}>
         <ScanBackButton onPress={() => screen.back()} />
       </div>
     </div>
