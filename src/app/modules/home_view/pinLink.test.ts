@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { launchPin, pinFromScan, withoutPin } from './pinLink';
+import { signal } from '@preact/signals';
+import type { LaunchAddress } from '../../platform/launchAddress';
+import { joinFromLaunchAddress, launchPin, pinFromScan, withoutPin } from './pinLink';
 
 describe('pinFromScan', () => {
   it.each([
@@ -34,5 +36,41 @@ describe('the launch address', () => {
   ])('%s carries %j and becomes %s once joined', (href, pin, cleaned) => {
     expect(launchPin(href)).toBe(pin);
     expect(withoutPin(href)).toBe(cleaned);
+  });
+});
+
+describe('joining from the launch address', () => {
+  function address(href: string): LaunchAddress & { replaced: string[] } {
+    const replaced: string[] = [];
+    return { href: () => href, replace: (p) => void replaced.push(p), replaced };
+  }
+  const flush = () => new Promise<void>((r) => queueMicrotask(r));
+
+  it('waits for the language and the identifier, then joins once with the PIN', async () => {
+    const home = { languageCode: signal(''), quizResponse: signal({ uuid: '' }) };
+    const joined: string[] = [];
+    const at = address('http://127.0.0.1:8099/?pin=482913');
+    joinFromLaunchAddress(home, (pin) => joined.push(pin), at);
+    expect(at.replaced).toEqual(['/']);
+    home.languageCode.value = 'tm';
+    await flush();
+    expect(joined).toEqual([]);
+    home.quizResponse.value = { uuid: 'a'.repeat(64) };
+    await flush();
+    expect(joined).toEqual(['482913']);
+    home.quizResponse.value = { uuid: 'b'.repeat(64) };
+    await flush();
+    expect(joined).toEqual(['482913']);
+  });
+
+  it('joins at once when the start step is already done, and does nothing without a PIN', async () => {
+    const home = { languageCode: signal('en'), quizResponse: signal({ uuid: 'a'.repeat(64) }) };
+    const joined: string[] = [];
+    const plain = address('http://127.0.0.1:8099/');
+    joinFromLaunchAddress(home, (pin) => joined.push(pin), plain);
+    joinFromLaunchAddress(home, (pin) => joined.push(pin), address('http://127.0.0.1:8099/?pin=7'));
+    await flush();
+    expect(joined).toEqual(['7']);
+    expect(plain.replaced).toEqual([]);
   });
 });
