@@ -32,6 +32,8 @@ export class RunServer {
   answerReply: Reply = { status: 200, body: { isCorrect: true, score: 10, pointsEarned: 10, message: 'ok' } };
   leaves: { at: number; uuid: string }[] = [];
   leaveReply: Reply = { status: 200, body: { status: 'success', data: {} } };
+  /** Replies to the participants requests, in order; an empty queue answers with no rows. */
+  participantReplies: Reply[] = [];
 
   release(q: Question): void {
     this.released = {
@@ -95,6 +97,11 @@ export function setupRunServer(): { readonly s: RunServer } {
       const s = ctx.s;
       s.leaves.push({ at: Date.now(), uuid: String((await formFields(request)).get('uuid')) });
       const reply = s.leaveReply;
+      await wait(reply.delayMs ?? 0);
+      return HttpResponse.json(reply.body as object, { status: reply.status });
+    }),
+    http.get(`${BASE}/participants`, async () => {
+      const reply = ctx.s.participantReplies.shift() ?? { status: 200, body: { data: [] } };
       await wait(reply.delayMs ?? 0);
       return HttpResponse.json(reply.body as object, { status: reply.status });
     }),
