@@ -14,7 +14,16 @@ const platformOnly = [
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-sentry', 'node_modules', 'coverage', 'test-results', 'playwright-report', 'dev-dist', 'public'],
+    ignores: [
+      'dist',
+      'dist-sentry',
+      'node_modules',
+      'coverage',
+      'test-results',
+      'playwright-report',
+      'dev-dist',
+      'public',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
