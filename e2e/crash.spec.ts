@@ -95,7 +95,7 @@ test.afterAll(async () => {
   await new Promise((r) => sentry?.close(r));
 });
 
-test('an unawaited rejection is sent to Sentry once, as fatal with its stack, and the app goes on', async ({
+test('unawaited rejections and uncaught throws reach Sentry once each, fatal with frames; the app goes on', async ({
   page,
 }) => {
   const pageErrors: string[] = [];
@@ -120,6 +120,17 @@ test('an unawaited rejection is sent to Sentry once, as fatal with its stack, an
   expect(pageErrors).toEqual([]);
 
   const pin = page.getByRole('textbox').first();
+  // An error thrown where nothing catches it takes the same way.
+  await page.evaluate(() => {
+    window.setTimeout(() => {
+      throw new TypeError('kaboom');
+    });
+  });
+  await expect.poll(() => events.length, { timeout: 15_000 }).toBe(2);
+  expect(events[1]).toMatchObject({ level: 'fatal' });
+  expect(events[1].exception?.values?.[0]).toMatchObject({ type: 'TypeError', value: 'kaboom' });
+  expect(pageErrors).toEqual([]);
+
   await pin.fill('1234');
   await expect(pin).toHaveValue('1234');
   await expect(page.getByRole('alert')).toHaveCount(0);

@@ -112,3 +112,12 @@ test('an error notice slides in at the top, is read out, and a swipe up takes it
   // removed about 200 ms after the swipe, long before its 3 seconds are up
   await expect(page.locator('.notice')).toHaveCount(0, { timeout: 800 });
 });
+
+test('with reduced motion the notice fades instead of sliding', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  await page.getByRole('button', { name: /JOIN/ }).click();
+  const notice = page.locator('.notice');
+  await expect(notice).toHaveCSS('animation-name', 'notice-fade-in');
+  await expect(page.locator('.notice-bar')).toHaveCSS('background-color', 'rgba(255, 82, 82, 0.95)');
+});

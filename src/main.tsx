@@ -12,10 +12,9 @@ function recordFatal(error: unknown): void {
 
 /** Start-up: each step waits for the one before. */
 async function main(): Promise<void> {
-  // 1. Key-value container (localStorage behind the platform layer) ready, with every other service.
-  const web = createWebPlatform();
-  await web.container.get('langCode');
-  installPlatform(web);
+  // 1. Key-value container ready: on the web it is localStorage behind the platform layer, created
+  //    here with every other platform service.
+  installPlatform(createWebPlatform());
 
   // 2. Bind the UI runtime to the platform: back key and notices reach the navigator.
   nav.noticeGate = noticeGate;
