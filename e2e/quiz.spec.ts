@@ -38,15 +38,6 @@ test('two participants play a quiz from the PIN to the leaderboard', async ({ br
   const alice = await newPhone(browser);
   const bob = await newPhone(browser);
   const a = alice.page;
-    if ((r.url().includes('/api/') && !r.url().includes('aprove')) || r.status() >= 400)
-      console.log(
-        'A',
-        r.request().method(),
-        r.url(),
-        r.status(),
-        (await r.text().catch(() => '')).slice(0, 200),
-      );
-  });
   const b = bob.page;
   await Promise.all([joinQuiz(a, session.pin, 'Alice'), joinQuiz(b, session.pin, 'Bob')]);
 
