@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { fake } from '../../../test/setup';
 import { nav, registry } from '../../core/navigator';
 import { multipartParts } from '../../data/service/testing/bodies';
+import { setLanguage } from '../../i18n/lookup';
 import { MyAppView } from '../../MyApp';
 import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
 import { HomeController } from './HomeController';
@@ -106,6 +107,16 @@ describe('HomeScreen.joinQuizPincode', () => {
     expect(home.pin.value).toBe('');
     act(() => void nav.pop());
     expect(pinField().value).toBe('');
+  });
+
+  it('keeps sending the language read at start after the display language changes', async () => {
+    answerJoin(200, JSON.stringify({ status: 'success', data: record }));
+    await openHome();
+    act(() => setLanguage('ru'));
+    typePin('1');
+    press('ВОЙТИ');
+    await waitFor(() => expect(joins).toHaveLength(1));
+    expect(joins[0][1]).toEqual(['osLanguage', 'en']);
   });
 
   it.each(['', '   ', '\t\n'])(
