@@ -96,6 +96,11 @@ const T: Record<
   },
 };
 
+/** A still picture: CSS transitions and fades are finished first. */
+async function shot(page: Page, path: string) {
+  await page.screenshot({ path, animations: 'disabled' });
+}
+
 async function useLanguage(page: Page, code: Code) {
   await page.addInitScript((c) => localStorage.setItem('selected_language', c), code);
 }
@@ -127,12 +132,12 @@ async function storedFeedback(): Promise<StoredFeedback[]> {
 
 test('switch to Turkmen, keep it after a reload, send feedback and read the FAQ', async ({ page }) => {
   await openSettings(page, 'en');
-  await page.screenshot({ path: `${SHOTS}/settings-en.png` });
+  await shot(page, `${SHOTS}/settings-en.png`);
 
   await row(page, 'English language').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('button')).toHaveText(['English', 'Turkmen', 'Russian']);
-  await page.screenshot({ path: `${SHOTS}/settings-language-dialog.png` });
+  await shot(page, `${SHOTS}/settings-language-dialog.png`);
   await dialog.getByRole('button', { name: 'Turkmen' }).click();
 
   await expect(dialog).toHaveCount(0);
@@ -158,7 +163,7 @@ test('switch to Turkmen, keep it after a reload, send feedback and read the FAQ'
   await expect(page.getByRole('status').getByText('Seslenme üstünlikli iberildi!')).toBeVisible();
   await expect(page.getByLabel('Teswirleriňiz')).toHaveValue('');
   await expect(page.getByLabel('Email ýa-da telefon belgiňiz')).toHaveValue('');
-  await page.screenshot({ path: `${SHOTS}/feedback-tm-sent.png` });
+  await shot(page, `${SHOTS}/feedback-tm-sent.png`);
   const mine = (await storedFeedback()).find((f) => f.comments === comment);
   expect(mine).toMatchObject({ contact: 'aýna@mekdep.tm', category: 'Ýalnyşyklar' });
 
@@ -171,7 +176,7 @@ test('switch to Turkmen, keep it after a reload, send feedback and read the FAQ'
   await expect(faq.getByRole('link', { name: /\/quiz\/login$/ })).toBeVisible();
   await expect(faq.getByText(T.tm.answer3)).toBeVisible();
   await expect(faq.locator('[aria-expanded="true"]')).toHaveCount(2);
-  await page.screenshot({ path: `${SHOTS}/faq-tm-open.png` });
+  await shot(page, `${SHOTS}/faq-tm-open.png`);
   await faq.getByRole('button', { name: 'Ýap' }).click();
   await expect(faq).toHaveCount(0);
 });
@@ -184,7 +189,7 @@ for (const code of ['en', 'tm', 'ru'] as const) {
     await expect(page.locator('html')).toHaveAttribute('lang', t.htmlLang);
     await expect(row(page, t.language)).toContainText(t.languageA);
     await expect(page.getByText('Version 1.0.1(10)')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/settings-${code}-walk.png` });
+    await shot(page, `${SHOTS}/settings-${code}-walk.png`);
 
     await row(page, t.feedback).click();
     await page.getByRole('button', { name: t.send }).click();
@@ -193,9 +198,9 @@ for (const code of ['en', 'tm', 'ru'] as const) {
     await page.getByLabel(t.comment).fill('Line one\nLine two');
     await page.getByRole('button', { name: new RegExp(t.category.trim()) }).click();
     await expect(page.getByRole('option')).toHaveCount(9);
-    await page.screenshot({ path: `${SHOTS}/feedback-${code}-categories.png` });
+    await shot(page, `${SHOTS}/feedback-${code}-categories.png`);
     await page.getByRole('option', { name: t.bug }).click();
-    await page.screenshot({ path: `${SHOTS}/feedback-${code}-filled.png` });
+    await shot(page, `${SHOTS}/feedback-${code}-filled.png`);
     await page.getByRole('button', { name: t.send }).click();
     await expect(page.getByRole('status').getByText(t.success)).toBeVisible();
 
@@ -205,7 +210,7 @@ for (const code of ['en', 'tm', 'ru'] as const) {
     await faq.getByRole('button', { name: t.question1 }).click();
     await faq.getByRole('button', { name: t.question3 }).click();
     await expect(faq.getByText(t.answer3)).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/faq-${code}-open.png` });
+    await shot(page, `${SHOTS}/faq-${code}-open.png`);
     await page.keyboard.press('Escape');
     await expect(faq).toHaveCount(0);
   });
@@ -235,17 +240,17 @@ for (const [name, size] of [
     await page.setViewportSize(size);
     await useLanguage(page, 'ru');
     await openSettings(page, 'ru');
-    await page.screenshot({ path: `${SHOTS}/size-${name}-settings.png` });
+    await shot(page, `${SHOTS}/size-${name}-settings.png`);
     await row(page, T.ru.language).click();
-    await page.screenshot({ path: `${SHOTS}/size-${name}-language.png` });
+    await shot(page, `${SHOTS}/size-${name}-language.png`);
     await page.keyboard.press('Escape');
     await row(page, T.ru.feedback).click();
     await page.getByLabel(T.ru.comment).fill('Длинный отзыв '.repeat(30));
-    await page.screenshot({ path: `${SHOTS}/size-${name}-feedback.png` });
+    await shot(page, `${SHOTS}/size-${name}-feedback.png`);
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
     await row(page, T.ru.faq).click();
     const faq = page.getByRole('dialog');
     for (const q of [T.ru.question1, T.ru.question3]) await faq.getByRole('button', { name: q }).click();
-    await page.screenshot({ path: `${SHOTS}/size-${name}-faq.png` });
+    await shot(page, `${SHOTS}/size-${name}-faq.png`);
   });
 }

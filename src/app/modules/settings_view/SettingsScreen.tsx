@@ -10,6 +10,7 @@ import { Icon, type IconName } from '../../products/widgets/Icons';
 import { LanguageDialog } from '../../products/widgets/LanguageDialog';
 import { SettingsTile } from '../../products/widgets/SettingsTile';
 import { FeedbackFormScreen } from '../feedback_form_view/FeedbackFormScreen';
+import { LanguageSymbol } from './LanguageSymbol';
 import './SettingsScreen.css';
 
 export const APP_VERSION_LABEL = 'Version 1.0.1(10)';
@@ -45,7 +46,7 @@ export class SettingsScreen implements Screen {
       {
         title: tr('language'),
         subtitle: tr('language_a'),
-        icon: rowIcon('language'),
+        icon: <LanguageSymbol />,
         action: () => void this._showLanguageDialog(),
       },
       {
