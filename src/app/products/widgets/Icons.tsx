@@ -11,10 +11,10 @@ const drawings = {
       <rect x="14" y="3" width="7" height="7" rx="1" />
       <rect x="3" y="14" width="7" height="7" rx="1" />
       <path d="M14 14h3v3M21 14v0M14 21h0M17 21h4v-4M17 17h0" />
-      <g class="icon-fill">
-        <rect x="5.5" y="5.5" width="2" height="2" />
-        <rect x="16.5" y="5.5" width="2" height="2" />
-        <rect x="5.5" y="16.5" width="2" height="2" />
+      <g fill="currentColor" stroke="none">
+        <rect x="5" y="5" width="3" height="3" />
+        <rect x="16" y="5" width="3" height="3" />
+        <rect x="5" y="16" width="3" height="3" />
       </g>
     </>
   ),
@@ -24,7 +24,7 @@ const drawings = {
     <>
       <circle cx="12" cy="12" r="9" />
       <path d="M12 7.5v5.5" />
-      <circle class="icon-fill" cx="12" cy="16.5" r="1.2" />
+      <circle fill="currentColor" stroke="none" cx="12" cy="16.5" r="1.3" />
     </>
   ),
   'check-circle-outline': (
@@ -56,14 +56,14 @@ const drawings = {
     <>
       <path d="M5 4h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H9l-5 4V6a2 2 0 0 1 1-2z" />
       <path d="M12 7.5v4" />
-      <circle class="icon-fill" cx="12" cy="14.2" r="1.1" />
+      <circle fill="currentColor" stroke="none" cx="12" cy="14.2" r="1.2" />
     </>
   ),
   'help-circle': (
     <>
       <circle cx="12" cy="12" r="9" />
       <path d="M9.5 9.5a2.5 2.5 0 1 1 3.6 2.2c-.7.4-1.1.9-1.1 1.7v.5" />
-      <circle class="icon-fill" cx="12" cy="17" r="1.1" />
+      <circle fill="currentColor" stroke="none" cx="12" cy="17" r="1.2" />
     </>
   ),
   verified: (
