@@ -18,6 +18,13 @@ class TestScreen implements Screen {
   }
 }
 
+class ThrowingScreen implements Screen {
+  readonly kind = 'settings' as const;
+  render(): preact.JSX.Element {
+    throw new Error('render method failed');
+  }
+}
+
 let throwOnRender = true;
 function Broken(): preact.JSX.Element {
   if (throwOnRender) throw new Error('render failed');
@@ -90,6 +97,25 @@ describe('MyAppView', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByText('recovered')).toBeTruthy();
     act(() => void nav.pop());
+    expect(screen.getByLabelText('home field')).toBeTruthy();
+  });
+
+  it.each([
+    ['its render method', () => new ThrowingScreen()],
+    ['a component it draws', () => new TestScreen('settings', () => <Broken />)],
+  ])('a screen whose %s throws shows the fallback, not a blank page', (_n, create) => {
+    render(<MyAppView />);
+    act(() => void nav.push('home', () => new TestScreen('home')));
+    act(() => void nav.push('settings', create));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(fake.crash.reports.map((r) => r.fatal)).toEqual([true]);
+  });
+
+  it('a dialog that throws is caught too', () => {
+    render(<MyAppView />);
+    act(() => void nav.push('home', () => new TestScreen('home')));
+    act(() => void nav.showDialog(() => <Broken />));
+    expect(screen.getByRole('dialog').textContent).toContain('Something went wrong');
     expect(screen.getByLabelText('home field')).toBeTruthy();
   });
 

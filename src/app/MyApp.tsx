@@ -2,6 +2,7 @@ import { Component, render, type ComponentChildren } from 'preact';
 import { effect } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { nav, type DialogEntry } from './core/navigator';
+import type { Screen } from './core/screen';
 import { NoticeHost } from './products/dialog/CustomNotice';
 import { currentLanguage, htmlLang, installTranslations, setLanguage, tr } from './i18n/lookup';
 import { MyTranslations } from './i18n/MyTranslations';
@@ -68,6 +69,15 @@ export class ScreenBoundary extends Component<{ children: ComponentChildren }, {
   }
 }
 
+/** Calls the screen's render inside the boundary, so a throw there is caught like any other. */
+function ScreenContent({ screen }: { screen: Screen }) {
+  return screen.render();
+}
+
+function DialogContent({ entry, close }: { entry: DialogEntry; close: (result?: unknown) => void }) {
+  return entry.render(close);
+}
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -131,7 +141,9 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
         }}
       />
       <div ref={box} class="dialog-box" role="dialog" aria-modal="true" tabIndex={-1} onKeyDown={onKeyDown}>
-        {entry.render(close)}
+        <ScreenBoundary>
+          <DialogContent entry={entry} close={close} />
+        </ScreenBoundary>
       </div>
     </div>
   );
@@ -169,7 +181,9 @@ export function MyAppView() {
                 else slots.current.delete(route.id);
               }}
             >
-              <ScreenBoundary>{route.screen.render()}</ScreenBoundary>
+              <ScreenBoundary>
+                <ScreenContent screen={route.screen} />
+              </ScreenBoundary>
             </div>
           );
         })}
