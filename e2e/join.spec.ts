@@ -1,5 +1,6 @@
 // Joining by PIN against the local quiz server: the request on the wire, the notices, the languages.
 import { execSync } from 'node:child_process';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, expect, test, type Page, type Request } from '@playwright/test';
 import { endSession, openSession, quickQuiz, uploadQuiz, type OpenedSession } from './support/organiser';
 
@@ -146,6 +147,39 @@ test('the settings gear is the tinted s.svg, named in the current language, and 
   await expect(page.getByRole('heading', { name: 'Zorvik Games' })).toBeHidden();
   await page.goBack();
   await expect(pinField(page)).toHaveValue('4321');
+});
+
+/**
+ * Axe's findings, less one known one: white on the product's fixed steel blue (#4682B4) is 4.1:1,
+ * under the 4.5:1 asked of 16 px text. The colours are the brand's; everything else must pass.
+ */
+async function accessibilityFindings(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .map((v) => ({
+      id: v.id,
+      nodes: v.nodes
+        .filter(
+          (n) =>
+            !(
+              v.id === 'color-contrast' &&
+              n.any.some((c) => (c.data as { bgColor?: string })?.bgColor === '#4682b4')
+            ),
+        )
+        .map((n) => n.html),
+    }))
+    .filter((v) => v.nodes.length > 0);
+}
+
+test('the PIN screen passes the standard accessibility rules, with and without a notice', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(joinButton(page)).toBeVisible();
+  expect(await accessibilityFindings(page)).toEqual([]);
+  await joinButton(page).click();
+  await expect(page.getByText('PIN cannot be empty')).toBeVisible();
+  expect(await accessibilityFindings(page)).toEqual([]);
 });
 
 for (const size of [
