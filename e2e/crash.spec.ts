@@ -26,6 +26,7 @@ interface SentryItem {
   header: { type?: string };
   payload: {
     level?: string;
+    request?: { url?: string; headers?: Record<string, string> };
     exception?: { values?: { type?: string; value?: string; stacktrace?: { frames?: unknown[] } }[] };
   };
 }
@@ -116,6 +117,9 @@ test('unawaited rejections and uncaught throws reach Sentry once each, fatal wit
   const exception = event.exception?.values?.[0];
   expect(exception).toMatchObject({ type: 'Error', value: 'boom' });
   expect(exception?.stacktrace?.frames?.length ?? 0).toBeGreaterThan(0);
+  // the page and the browser it happened in
+  expect(event.request?.url).toBe(siteUrl);
+  expect(event.request?.headers?.['User-Agent']).toBeTruthy();
   // marked handled: the browser did not report it as an uncaught error either
   expect(pageErrors).toEqual([]);
 

@@ -12,7 +12,16 @@ export class SentryCrashReporter implements CrashReporter {
   constructor(dsn: string, release: string) {
     this.sdk = import('@sentry/browser')
       .then((Sentry) => {
-        Sentry.init({ dsn, release, defaultIntegrations: false, integrations: [], sendClientReports: false });
+        // No default integrations: the start-up hooks report unhandled errors themselves (the SDK's
+        // global handlers would send each one twice), and a repeated report must not be deduplicated
+        // away. The page address and user agent, and an error's causes, do help to read a report.
+        Sentry.init({
+          dsn,
+          release,
+          defaultIntegrations: false,
+          integrations: [Sentry.httpContextIntegration(), Sentry.linkedErrorsIntegration()],
+          sendClientReports: false,
+        });
         return Sentry;
       })
       .catch((e: unknown) => {
