@@ -84,9 +84,11 @@ function NicknameView({ screen }: { screen: NicknameScreen }) {
   const record = screen.home.quizResponse.value;
   const avatarSize = Math.round(dynamicHeight(0.25));
   const buttonHeight = Math.max(44, Math.round(dynamicHeight(0.065)));
-  const side = `${dynamicWidth(0.04)}px`;
+  const margin = `${dynamicWidth(0.04)}px`;
+  // 4 % of the width is right on a phone; on a desktop window it would swell the card's padding.
+  const inner = `${Math.min(dynamicWidth(0.04), 24)}px`;
   return (
-    <div class="nickname-screen" style={{ paddingLeft: side, paddingRight: side }}>
+    <div class="nickname-screen" style={{ paddingLeft: margin, paddingRight: margin }}>
       <div class="nickname-screen__space" />
       <button
         type="button"
@@ -98,7 +100,7 @@ function NicknameView({ screen }: { screen: NicknameScreen }) {
         <Avatar url={record.avatar} size={avatarSize} bordered />
       </button>
       <div class="nickname-screen__space" />
-      <section class="nickname-screen__card" style={{ padding: side }}>
+      <section class="nickname-screen__card" style={{ padding: inner }}>
         <label class="nickname-screen__title" for="nickname-field">
           {tr('nickname')}
         </label>

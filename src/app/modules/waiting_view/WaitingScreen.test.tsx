@@ -111,16 +111,16 @@ describe('exit dialog', () => {
 
   it.each([
     ['No', () => fireEvent.click(screen.getByRole('button', { name: 'No' }))],
-    ['a tap outside', () => fireEvent.click(document.querySelector('.exit-dialog__backdrop')!)],
+    ['a tap outside', () => fireEvent.click(screen.getByTestId('dialog-scrim'))],
     ['the back key', () => press()],
   ])('closes on %s and the lobby keeps polling', async (_how, dismiss) => {
     open();
     openDialog();
-    expect(screen.getByRole('alertdialog', { name: 'Confirm Exit' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Confirm Exit' })).toBeTruthy();
     expect(screen.getByText('Would you like to leave the game?')).toBeTruthy();
     dismiss();
     await settle();
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
     await settle(1200);
     expect(polls).toBe(1);
     expect(leaves).toEqual([]);

@@ -37,32 +37,21 @@ export async function _showExitDialog(home: HomeController, waiting: WaitingScre
   if (answer === 'yes') await leaveFromExitDialog(home, waiting);
 }
 
+/** The dialog's card; the shell's modal layer gives the scrim, outside taps and the focus trap. */
 function ExitDialog({ close }: { close: (result?: 'yes') => void }) {
   return (
-    <div class="exit-dialog__backdrop" onClick={(e) => e.target === e.currentTarget && close()}>
-      <div
-        class="exit-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="exit-dialog-title"
-        aria-describedby="exit-dialog-content"
-      >
-        <Icon name="logout" size={40} color="#4682B4" class="exit-dialog__icon" />
-        <h2 id="exit-dialog-title" class="exit-dialog__title">
-          {tr('exit_title')}
-        </h2>
-        <p id="exit-dialog-content" class="exit-dialog__content">
-          {tr('exit_content')}
-        </p>
-        <div class="exit-dialog__buttons">
-          {/* "No" is first in the focus order: the safe choice. */}
-          <button type="button" class="exit-dialog__no" autofocus onClick={() => close()}>
-            {tr('no')}
-          </button>
-          <button type="button" class="exit-dialog__yes" onClick={() => close('yes')}>
-            {tr('yes')}
-          </button>
-        </div>
+    <div class="exit-dialog">
+      <Icon name="logout" size={40} color="#4682B4" class="exit-dialog__icon" />
+      <h2 class="exit-dialog__title">{tr('exit_title')}</h2>
+      <p class="exit-dialog__content">{tr('exit_content')}</p>
+      <div class="exit-dialog__buttons">
+        {/* "No" comes first and takes the focus: the safe choice. */}
+        <button type="button" class="exit-dialog__no" onClick={() => close()}>
+          {tr('no')}
+        </button>
+        <button type="button" class="exit-dialog__yes" onClick={() => close('yes')}>
+          {tr('yes')}
+        </button>
       </div>
     </div>
   );
