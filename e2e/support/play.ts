@@ -1,9 +1,18 @@
 // Plays a quiz as a participant would: a phone-sized page, the PIN, the nickname, the tiles.
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { BASE_URL } from './organiser';
+import { MyTranslations } from '../../src/app/i18n/MyTranslations';
+
+export type Language = 'en' | 'tm' | 'ru';
+const table = new MyTranslations(() => `${BASE_URL}/quiz/login`).keys();
+
+/** The app's own text of `key` in a language, so tests read the page as its user does. */
+export function text(key: string, language: Language = 'en'): string {
+  return table[language][key] ?? table.en[key];
+}
 
 export interface PhoneOptions {
-  language?: 'en' | 'tm' | 'ru';
+  language?: Language;
   width?: number;
   height?: number;
   /** A desktop window instead of a phone. */
@@ -32,23 +41,32 @@ export async function newPhone(
 }
 
 /** From the PIN entry screen to the lobby. */
-export async function joinQuiz(page: Page, pin: string, nickname?: string): Promise<void> {
+export async function joinQuiz(
+  page: Page,
+  pin: string,
+  nickname?: string,
+  language: Language = 'en',
+): Promise<void> {
+  const t = (key: string) => text(key, language).trim();
   await page.goto('/');
-  await page.getByPlaceholder('Enter Pin').fill(pin);
-  await page.getByRole('button', { name: 'JOIN' }).click();
-  const start = page.getByRole('button', { name: 'Start Game' });
+  await page.getByPlaceholder(t('enter_pin')).fill(pin);
+  await page.getByRole('button', { name: t('join') }).click();
+  const start = page.getByRole('button', { name: t('start_game_buton') });
   await expect(start).toBeVisible();
-  if (nickname !== undefined) await page.getByPlaceholder('Enter Nickname').fill(nickname);
+  if (nickname !== undefined) await page.getByPlaceholder(t('hint_nickname')).fill(nickname);
   await start.click();
-  await expect(page.getByText('The game begins right away!')).toBeVisible();
+  await expect(page.getByText(t('start_game'))).toBeVisible();
 }
 
-/** The option tile `n` (from 1) of the question on screen. */
-export function tile(page: Page, n: number) {
-  return page.getByRole('button', { name: new RegExp(`^Option ${n},`) });
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The option tile `n` (from 1) of the question on screen, by its accessible name. */
+export function tile(page: Page, n: number, language: Language = 'en') {
+  const prefix = text('run_option', language).split('{colour}')[0].replace('{n}', String(n));
+  return page.getByRole('button', { name: new RegExp(`^${escape(prefix)}`) });
 }
 
 /** Waits until the question screen shows (a tile is there). */
-export async function expectQuestion(page: Page): Promise<void> {
-  await expect(tile(page, 1)).toBeVisible({ timeout: 5000 });
+export async function expectQuestion(page: Page, language: Language = 'en'): Promise<void> {
+  await expect(tile(page, 1, language)).toBeVisible({ timeout: 5000 });
 }

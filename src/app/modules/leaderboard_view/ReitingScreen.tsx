@@ -47,7 +47,10 @@ function ReitingView({ screen }: { screen: ReitingScreen }) {
   return (
     <div class="reiting-screen">
       <CustomAppBar />
-      <main class="reiting-screen__body">
+      <main class="reiting-screen__body" aria-labelledby="reiting-title">
+        <h1 id="reiting-title" class="reiting-screen__title">
+          {tr('run_leaderboard')}
+        </h1>
         <PullToRefresh onRefresh={() => screen.refresh()} refreshLabel={tr('run_refresh')} busy={loading}>
           {loading ? (
             <div class="reiting-screen__center">
@@ -58,7 +61,7 @@ function ReitingView({ screen }: { screen: ReitingScreen }) {
               <p class="reiting-screen__empty">{NO_PARTICIPANTS}</p>
             </div>
           ) : (
-            <ol class="reiting-screen__list" aria-label={tr('run_leaderboard')}>
+            <ol class="reiting-screen__list" aria-labelledby="reiting-title">
               {state.rows.map((row, i) => (
                 <ParticipantCard
                   key={`${i}:${row.uuid}`}

@@ -1,0 +1,162 @@
+// Result screens and the leaderboard in a browser against the local quiz server: how they look at
+// phone and desktop sizes and in every language, when the finish button appears, and that the
+// confetti code is fetched only for a right answer.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import {
+  endSession,
+  openSession,
+  releaseNext,
+  uploadQuiz,
+  type OpenedSession,
+  type QuizFile,
+} from './support/organiser';
+import {
+  expectQuestion,
+  joinQuiz,
+  newPhone,
+  text,
+  tile,
+  type Language,
+  type PhoneOptions,
+} from './support/play';
+
+const SHOTS = 'e2e/screenshots';
+const options = ['Red', 'Blue', 'Amber', 'Green'];
+const sessions: OpenedSession[] = [];
+
+test.afterEach(async () => {
+  for (const s of sessions.splice(0)) await endSession(s.sessionId).catch(() => undefined);
+});
+
+async function start(quiz: QuizFile): Promise<OpenedSession> {
+  const s = await openSession(await uploadQuiz(quiz));
+  sessions.push(s);
+  return s;
+}
+
+const finish = (page: Page, name = 'Finish') => page.getByRole('button', { name });
+
+/** Two questions: the first answered right, the second (the last, 3 s) wrong. */
+const twoQuestions: QuizFile = {
+  title: 'Looks',
+  language: 'en',
+  questions: [
+    { text: 'One', options, correct: 0, timeLimit: 30 },
+    { text: 'Two', options, correct: 1, timeLimit: 3 },
+  ],
+};
+
+interface Look {
+  name: string;
+  phone: PhoneOptions;
+}
+
+const looks: Look[] = [
+  { name: '360-en', phone: { width: 360, height: 740 } },
+  { name: '430-en', phone: { width: 430, height: 932 } },
+  { name: 'desktop-en', phone: { desktop: true } },
+  { name: '360-ru', phone: { width: 360, height: 740, language: 'ru' } },
+  { name: '390-tm', phone: { language: 'tm' } },
+];
+
+async function playLooks(browser: Browser, look: Look) {
+  const lang: Language = look.phone.language ?? 'en';
+  const t = (key: string) => text(key, lang).trim();
+  const s = await start(twoQuestions);
+  const { context, page } = await newPhone(browser, look.phone);
+  // A second participant with a long name, to see the leaderboard's ellipsis.
+  const other = await newPhone(browser);
+  await joinQuiz(page, s.pin, 'Aylar', lang);
+  await joinQuiz(other.page, s.pin, 'Maksatmyrat Berdimuhamedowich');
+  await releaseNext(s.sessionId);
+  await Promise.all([expectQuestion(page, lang), expectQuestion(other.page)]);
+  await tile(page, 1, lang).click();
+  await tile(other.page, 2).click();
+  await expect(page.getByRole('heading', { name: t('great_job') })).toBeVisible();
+  // Let the confetti fly for a moment.
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: `${SHOTS}/result-correct-${look.name}.png` });
+
+  await releaseNext(s.sessionId);
+  await expectQuestion(page, lang);
+  await tile(page, 1, lang).click();
+  await expect(page.getByRole('heading', { name: t('oops') })).toBeVisible();
+  // The last question's 3 s run out, then the button shows.
+  await expect(finish(page, t('finish'))).toBeVisible({ timeout: 6000 });
+  await page.screenshot({ path: `${SHOTS}/result-incorrect-${look.name}.png` });
+
+  await finish(page, t('finish')).click();
+  await expect(page.getByRole('listitem')).toHaveCount(2);
+  await expect(page.locator('[data-avatar-state="loaded"]')).toHaveCount(2);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/leaderboard-${look.name}.png` });
+  await context.close();
+  await other.context.close();
+}
+
+for (const look of looks) {
+  test(`result screens and leaderboard look finished: ${look.name}`, async ({ browser }) => {
+    test.setTimeout(60_000);
+    await playLooks(browser, look);
+  });
+}
+
+test('the finish button waits for the time of the last question, then leads to the leaderboard', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const s = await start({
+    title: 'Timing',
+    language: 'en',
+    questions: [{ text: 'Only', options, correct: 0, timeLimit: 8 }],
+  });
+  const { context, page } = await newPhone(browser);
+  await joinQuiz(page, s.pin, 'Timer');
+  await releaseNext(s.sessionId);
+  await expectQuestion(page);
+  const left = Number(await page.getByRole('progressbar').getAttribute('aria-valuenow'));
+  await tile(page, 1).click();
+  await expect(page.getByRole('heading', { name: 'Great Job!' })).toBeVisible();
+  const shown = Date.now();
+  await page.waitForTimeout(Math.max(0, (left - 3) * 1000));
+  await expect(finish(page)).toHaveCount(0);
+  await expect(finish(page)).toBeVisible({ timeout: 6000 });
+  const waited = (Date.now() - shown) / 1000;
+  // The tap sequence takes half a second, so the result comes that much into the countdown.
+  expect(waited).toBeGreaterThan(left - 2.5);
+  expect(waited).toBeLessThan(left + 1.5);
+  await finish(page).click();
+  await expect(page.getByRole('heading', { name: 'Leaderboard' })).toBeVisible();
+  await expect(page.locator('li[aria-current="true"]')).toContainText('Timer');
+  await context.close();
+});
+
+test('confetti code is fetched for a right answer only, and never with reduced motion', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  for (const [reducedMotion, answer, expected] of [
+    [false, 2, false],
+    [true, 1, false],
+    [false, 1, true],
+  ] as const) {
+    const s = await start({
+      title: 'Confetti',
+      language: 'en',
+      questions: [{ text: 'Only', options, correct: 0, timeLimit: 20 }],
+    });
+    const { context, page } = await newPhone(browser, { reducedMotion });
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (/confetti/i.test(new URL(r.url()).pathname)) fetched.push(r.url());
+    });
+    await joinQuiz(page, s.pin, 'Party');
+    await releaseNext(s.sessionId);
+    await expectQuestion(page);
+    await tile(page, answer).click();
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await page.waitForTimeout(800);
+    expect(fetched.length > 0, `reduced motion ${reducedMotion}, option ${answer}`).toBe(expected);
+    await context.close();
+  }
+});
