@@ -121,3 +121,23 @@ test('with reduced motion the notice fades instead of sliding', async ({ page })
   await expect(notice).toHaveCSS('animation-name', 'notice-fade-in');
   await expect(page.locator('.notice-bar')).toHaveCSS('background-color', 'rgba(255, 82, 82, 0.95)');
 });
+
+test('the back key closes the screen on top, and at the bottom of the stack the browser takes over', async ({
+  page,
+}) => {
+  await page.goto('/quiz/login');
+  await page.goto('/');
+  await expect(page.getByLabel('Enter PIN of quiz.')).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.locator('.screen-slot[data-kind="settings"]')).toBeVisible();
+  // the PIN screen is still there, hidden and out of reach
+  await expect(page.locator('.screen-slot[data-kind="home"]')).toBeHidden();
+
+  await page.goBack();
+  await expect(page.getByLabel('Enter PIN of quiz.')).toBeVisible();
+  await expect(page.locator('.screen-slot')).toHaveCount(1);
+  expect(new URL(page.url()).pathname).toBe('/');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/quiz\/login$/);
+});
