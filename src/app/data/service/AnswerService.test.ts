@@ -115,6 +115,7 @@ describe('AnswerService.postAnswer', () => {
         data: rawMember,
       }),
     );
+    let accepted = 0;
     await fc.assert(
       fc.asyncProperty(runStatus, body, async (status, text) => {
         fake.http.fetch = directFetch(status, text);
@@ -125,10 +126,12 @@ describe('AnswerService.postAnswer', () => {
           expect(typeof failure).toBe('string');
           return;
         }
+        accepted++;
         expect(typeof outcome === 'object' && outcome !== null && !Array.isArray(outcome)).toBe(true);
         if (status !== 200 && status !== 201) expect(outcome).toEqual(timeExpired);
       }),
       { numRuns: 1000 },
     );
+    expect(accepted).toBeGreaterThan(50);
   });
 });

@@ -82,12 +82,14 @@ describe('ApiServicLeave.participantLeave', () => {
         ),
       }),
     );
+    let accepted = 0;
     await fc.assert(
       fc.asyncProperty(runStatus, body, async (status, text) => {
         fake.http.fetch = directFetch(status, text);
         fake.crash.clear();
         try {
           await leave();
+          accepted++;
           expect([200, 201]).toContain(status);
           expect(fake.crash.reports).toHaveLength(0);
         } catch (failure) {
@@ -97,5 +99,6 @@ describe('ApiServicLeave.participantLeave', () => {
       }),
       { numRuns: 1000 },
     );
+    expect(accepted).toBeGreaterThan(50);
   });
 });

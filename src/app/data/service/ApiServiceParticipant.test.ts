@@ -101,18 +101,24 @@ describe('ApiServiceParticipant.fetchQuestions', () => {
       score: mostly(rawInt),
     });
     const data = fc.oneof(
-      fc.array(goodRow, { maxLength: 3 }).map((r) => `[${r.join(',')}]`),
-      rawMember,
+      { weight: 3, arbitrary: fc.array(goodRow, { maxLength: 3 }).map((r) => `[${r.join(',')}]`) },
+      { weight: 1, arbitrary: rawMember },
     );
+    let found = 0;
     await fc.assert(
       fc.asyncProperty(runStatus, withGarbage(objectOf({ data })), async (status, text) => {
         fake.http.fetch = directFetch(status, text);
+        fake.crash.clear();
         const rows = await fetchRows();
+        // Success, also with no rows, is the call that reported nothing.
+        if (fake.crash.reports.length === 0) found++;
+        else expect(rows).toEqual([]);
         expect(Array.isArray(rows)).toBe(true);
         if (rows.length > 0) expect(status).toBe(200);
         rows.forEach((r) => expect(r).toBeInstanceOf(ParticipantResponse));
       }),
       { numRuns: 1000 },
     );
+    expect(found).toBeGreaterThan(20);
   });
 });

@@ -111,13 +111,20 @@ describe('ApiServiceQuestion.fetchQuestions', () => {
       timeLimiter: mostly(rawInt),
       totalQuestions: mostly(rawInt),
     });
-    const body = withGarbage(objectOf({ data: fc.oneof(good, rawMember), status: rawMember }));
+    const body = withGarbage(
+      objectOf({
+        data: fc.oneof({ weight: 3, arbitrary: good }, { weight: 1, arbitrary: rawMember }),
+        status: rawMember,
+      }),
+    );
+    let found = 0;
     await fc.assert(
       fc.asyncProperty(runStatus, body, async (status, text) => {
         fake.http.fetch = directFetch(status, text);
         const list = await service().fetchQuestions(3);
         expect(list.length).toBeLessThanOrEqual(1);
         if (list.length === 1) {
+          found++;
           expect(status).toBe(200);
           expect(list[0]).toBeInstanceOf(Question);
           expect(Number.isSafeInteger(list[0].timeLimiter)).toBe(true);
@@ -125,5 +132,7 @@ describe('ApiServiceQuestion.fetchQuestions', () => {
       }),
       { numRuns: 1000 },
     );
+    // The generator must reach the success path too, or the property says little.
+    expect(found).toBeGreaterThan(20);
   });
 });

@@ -20,11 +20,18 @@ export const rawMember: fc.Arbitrary<string> = fc.oneof(
   fc.json({ maxDepth: 2 }),
 );
 
-/** A JSON object text from generated raw members; each member present or not. */
-export function objectOf(members: Record<string, fc.Arbitrary<string>>): fc.Arbitrary<string> {
-  return fc.record(members, { requiredKeys: [] }).map(
+/**
+ * A JSON object text from generated raw members. Each member is left out now and then (about one
+ * time in `keepFreq`), so objects with all members, as the success paths need, come often enough.
+ */
+export function objectOf(members: Record<string, fc.Arbitrary<string>>, keepFreq = 12): fc.Arbitrary<string> {
+  const maybe = Object.fromEntries(
+    Object.entries(members).map(([k, a]) => [k, fc.option(a, { freq: keepFreq, nil: undefined })]),
+  );
+  return fc.record(maybe).map(
     (m) =>
       `{${Object.entries(m)
+        .filter(([, v]) => v !== undefined)
         .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
         .join(',')}}`,
   );
@@ -32,7 +39,7 @@ export function objectOf(members: Record<string, fc.Arbitrary<string>>): fc.Arbi
 
 /** A member that is mostly of the wanted kind, sometimes anything at all. */
 export function mostly(good: fc.Arbitrary<string>): fc.Arbitrary<string> {
-  return fc.oneof({ weight: 4, arbitrary: good }, { weight: 1, arbitrary: rawMember });
+  return fc.oneof({ weight: 19, arbitrary: good }, { weight: 1, arbitrary: rawMember });
 }
 
 export const rawInt = fc.integer({ min: -3, max: 100 }).map(String);
@@ -60,7 +67,8 @@ export function withGarbage(bodies: fc.Arbitrary<string>): fc.Arbitrary<string |
 
 /** Mostly the accepted statuses, then any; -1 stands for a lost connection. */
 export const runStatus: fc.Arbitrary<number> = fc.oneof(
-  { weight: 4, arbitrary: fc.constantFrom(200, 201) },
+  { weight: 4, arbitrary: fc.constant(200) },
+  { weight: 2, arbitrary: fc.constant(201) },
   { weight: 3, arbitrary: fc.integer({ min: 200, max: 599 }) },
   { weight: 2, arbitrary: fc.constantFrom(400, 404, 422, 500, 502) },
   { weight: 1, arbitrary: fc.constant(-1) },
