@@ -1,4 +1,5 @@
 // Settings, language choice, feedback form and FAQ, tried as a participant would on a phone.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { BASE_URL, TOKEN } from './support/organiser';
 
@@ -101,6 +102,13 @@ async function shot(page: Page, path: string) {
   await page.screenshot({ path, animations: 'disabled' });
 }
 
+/** The standard accessibility rules find nothing on what is shown. */
+async function expectAccessible(page: Page) {
+  // The notice's colours are the product's own (white on the red and green accents).
+  const { violations } = await new AxeBuilder({ page }).exclude('.notice-host').analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
 async function useLanguage(page: Page, code: Code) {
   await page.addInitScript((c) => localStorage.setItem('selected_language', c), code);
 }
@@ -190,6 +198,7 @@ for (const code of ['en', 'tm', 'ru'] as const) {
     await expect(row(page, t.language)).toContainText(t.languageA);
     await expect(page.getByText('Version 1.0.1(10)')).toBeVisible();
     await shot(page, `${SHOTS}/settings-${code}-walk.png`);
+    await expectAccessible(page);
 
     await row(page, t.feedback).click();
     await page.getByRole('button', { name: t.send }).click();
@@ -199,6 +208,7 @@ for (const code of ['en', 'tm', 'ru'] as const) {
     await page.getByRole('button', { name: new RegExp(t.category.trim()) }).click();
     await expect(page.getByRole('option')).toHaveCount(9);
     await shot(page, `${SHOTS}/feedback-${code}-categories.png`);
+    await expectAccessible(page);
     await page.getByRole('option', { name: t.bug }).click();
     await shot(page, `${SHOTS}/feedback-${code}-filled.png`);
     await page.getByRole('button', { name: t.send }).click();
@@ -211,6 +221,7 @@ for (const code of ['en', 'tm', 'ru'] as const) {
     await faq.getByRole('button', { name: t.question3 }).click();
     await expect(faq.getByText(t.answer3)).toBeVisible();
     await shot(page, `${SHOTS}/faq-${code}-open.png`);
+    await expectAccessible(page);
     await page.keyboard.press('Escape');
     await expect(faq).toHaveCount(0);
   });

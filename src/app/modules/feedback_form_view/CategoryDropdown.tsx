@@ -1,8 +1,25 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { platform } from '../../platform';
 import { OutlinedField } from '../../products/theme/OutlinedField';
 import { Icon } from '../../products/widgets/Icons';
 import { CategorySymbol } from './categorySymbols';
 import { categoryKeys } from './FeedbackController';
+
+/** Height the nine entries need, list padding included. */
+const LIST_HEIGHT = 9 * 44 + 12;
+const EDGE_GAP = 12;
+
+interface Placement {
+  up: boolean;
+  maxHeight: number;
+}
+
+/** Below the field when the list fits there (or fits better than above), else above it. */
+export function placeList(spaceAbove: number, spaceBelow: number): Placement {
+  const up = spaceBelow < LIST_HEIGHT + EDGE_GAP && spaceAbove > spaceBelow;
+  const room = (up ? spaceAbove : spaceBelow) - EDGE_GAP;
+  return { up, maxHeight: Math.max(160, Math.min(LIST_HEIGHT, room)) };
+}
 
 interface CategoryDropdownProps {
   id: string;
@@ -21,6 +38,7 @@ export function CategoryDropdown({ id, label, categories, selected, onSelect }: 
   const [open, setOpen] = useState(false);
   const selectedIndex = Math.max(0, categories.indexOf(selected));
   const [active, setActive] = useState(selectedIndex);
+  const [placement, setPlacement] = useState<Placement>({ up: false, maxHeight: LIST_HEIGHT });
   const button = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLUListElement>(null);
   const listId = id + '-list';
@@ -34,6 +52,8 @@ export function CategoryDropdown({ id, label, categories, selected, onSelect }: 
 
   const show = () => {
     setActive(selectedIndex);
+    const rect = button.current?.closest('.category-dropdown')?.getBoundingClientRect();
+    if (rect) setPlacement(placeList(rect.top, platform.screen.height() - rect.bottom));
     setOpen(true);
   };
   const hide = () => {
@@ -96,7 +116,10 @@ export function CategoryDropdown({ id, label, categories, selected, onSelect }: 
           <ul
             ref={list}
             id={listId}
-            class="category-dropdown__list"
+            class={
+              placement.up ? 'category-dropdown__list category-dropdown__list--up' : 'category-dropdown__list'
+            }
+            style={{ maxHeight: `${placement.maxHeight}px` }}
             role="listbox"
             aria-label={label.trim()}
             aria-activedescendant={`${id}-option-${active}`}

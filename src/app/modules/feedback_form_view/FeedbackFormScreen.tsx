@@ -74,7 +74,7 @@ function FeedbackFormView({ screen }: { screen: FeedbackFormScreen }) {
   return (
     <div class="feedback-form">
       <BackAppBar title={tr('feedback_title')} />
-      <div class="feedback-form__body">
+      <main class="feedback-form__body">
         <div class="feedback-form__fields">
           <OutlinedField label={tr('feedback_mail')} filled={contact.value !== ''}>
             <input
@@ -121,7 +121,7 @@ function FeedbackFormView({ screen }: { screen: FeedbackFormScreen }) {
           <Icon name="send" size={22} color="#242323" />
           <span>{tr('send_feedback')}</span>
         </button>
-      </div>
+      </main>
     </div>
   );
 }
