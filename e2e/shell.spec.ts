@@ -141,3 +141,38 @@ test('the back key closes the screen on top, and at the bottom of the stack the 
   await page.goBack();
   await expect(page).toHaveURL(/\/quiz\/login$/);
 });
+
+test('a dialog is modal: focus inside, Escape, the back key and a scrim tap close it, focus comes back', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const row = page.getByRole('button', { name: /Change app language/ });
+  const dialog = page.getByRole('dialog', { name: 'Change app language' });
+
+  await row.click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  // Tab never leaves the dialog
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  }
+  await page.screenshot({ path: `${SHOTS}/shell-dialog.png` });
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(row).toBeFocused();
+
+  await row.click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.screen-slot[data-kind="settings"]')).toBeVisible();
+
+  await row.click();
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(10, 10);
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.screen-slot[data-kind="settings"]')).toBeVisible();
+});

@@ -88,12 +88,14 @@ function focusables(root: HTMLElement): HTMLElement[] {
 /** A modal layer: scrim, focus moved in and kept inside, Escape and scrim taps for dismissible ones. */
 function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const box = useRef<HTMLDivElement>(null);
+  // Taken while rendering, before the screens behind turn inert and the browser drops their focus.
+  const opener = useRef(document.activeElement as HTMLElement | null);
   const close = (result?: unknown) => nav.closeDialog(entry.id, result);
 
   useEffect(() => {
     const el = box.current;
     if (!el) return undefined;
-    const before = document.activeElement as HTMLElement | null;
+    const before = opener.current;
     const title = el.querySelector<HTMLElement>('h1, h2, h3, [data-dialog-title]');
     if (title) {
       title.id ||= `dialog-title-${entry.id}`;
