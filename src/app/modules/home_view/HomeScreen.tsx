@@ -16,6 +16,7 @@ import { QRScanScreen } from '../qr_scan_view/QRScanScreen';
 import { SettingsScreen } from '../settings_view/SettingsScreen';
 import { HomeController } from './HomeController';
 import { NicknameScreen } from './NicknameScreen';
+import { joinFromLaunchAddress, pinFromScan } from './pinLink';
 import './HomeScreen.css';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
@@ -37,6 +38,14 @@ export class HomeScreen implements Screen {
     return <HomeView screen={this} />;
   }
 
+  /** Opened as `/?pin=NNNN` (a link code read by the phone's camera app): join as if typed. */
+  onShown(): void {
+    joinFromLaunchAddress(this.homeController, (pin) => {
+      this.pin.value = pin;
+      void this.joinQuizPincode();
+    });
+  }
+
   /** JOIN: joins with the typed PIN, trimmed; an empty one is refused here, without a request. */
   async joinQuizPincode(): Promise<void> {
     const pin = this.pin.peek().trim();
@@ -51,7 +60,8 @@ export class HomeScreen implements Screen {
   async _scanQRCode(): Promise<void> {
     const scanned = await nav.push('qrScan', () => new QRScanScreen());
     if (typeof scanned !== 'string') return;
-    await this._joinAndOpen(scanned.trim());
+    // A link code carrying ?pin= joins with its PIN; any other text goes to the server trimmed.
+    await this._joinAndOpen(pinFromScan(scanned));
   }
 
   openSettings(): void {
