@@ -1,6 +1,9 @@
 // The run from the participant's side against the local quiz server: PIN, nickname, lobby, a
 // question, the answer, leaving, a hidden page, and bad answers from the server (made with routes).
 import { expect, test, type Page, type Request } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { baseTable } from '../src/app/i18n/MyTranslations';
+import { texts as runTexts } from '../src/app/i18n/extra/run';
 import {
   endSession,
   getSession,
@@ -328,3 +331,53 @@ for (const size of [
     await context.close();
   });
 }
+
+for (const language of ['tm', 'ru'] as const) {
+  test(`the run screens in ${language} at 360 px: translated names, nothing cut off`, async ({ browser }) => {
+    const t = { ...baseTable('http://x')[language], ...runTexts[language] };
+    const s = await open(20);
+    const { context, page } = await newPhone(browser, { language, width: 360, height: 740 });
+    await page.goto('/');
+    await page.getByRole('textbox', { name: t.enter_pin_text }).fill(s.pin);
+    await page.getByRole('button', { name: t.join }).click();
+    await expect(page.getByRole('button', { name: t.run_avatar_shuffle })).toBeVisible();
+    await expect(page.getByRole('button', { name: t.run_nickname_shuffle })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/run-nickname-${language}.png` });
+    await page.getByRole('button', { name: t.start_game_buton }).click();
+    await expect(page.getByText(t.start_game)).toBeVisible();
+    await expect(page.getByRole('button', { name: t.exit_title })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/run-lobby-${language}.png` });
+    await releaseNext(s.sessionId);
+    const third = t.run_option
+      .replace('{n}', '3')
+      .replace('{colour}', t.run_colour_amber)
+      .replace('{shape}', t.run_shape_cross);
+    await expect(page.getByRole('button', { name: third, exact: true })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/run-question-${language}.png` });
+    // No horizontal overflow anywhere on the screen.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await context.close();
+  });
+}
+
+test('the run screens pass the standard accessibility rules', async ({ browser }) => {
+  const s = await open(20);
+  const { context, page } = await newPhone(browser);
+  const check = async (what: string) => {
+    const { violations } = await new AxeBuilder({ page }).include('.screen-slot:not([hidden])').analyze();
+    expect(violations.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  };
+  await page.goto('/');
+  await pinEntry(page).fill(s.pin);
+  await page.getByRole('button', { name: 'JOIN' }).click();
+  await expect(page.getByRole('button', { name: 'Start Game' })).toBeVisible();
+  await check('nickname');
+  await page.getByRole('button', { name: 'Start Game' }).click();
+  await expect(page.getByText('The game begins right away!')).toBeVisible();
+  await check('lobby');
+  await releaseNext(s.sessionId);
+  await expectQuestion(page);
+  await page.waitForTimeout(600);
+  await check('question');
+  await context.close();
+});
