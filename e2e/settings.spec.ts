@@ -227,7 +227,7 @@ for (const code of ['en', 'tm', 'ru'] as const) {
   });
 }
 
-test('a failing feedback server leaves the typed text and shows nothing', async ({ page }) => {
+test('the back key closes the category list; a failing server leaves the typed text', async ({ page }) => {
   await page.route('**/api/feedback', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{"data":["off"]}' }),
   );
@@ -235,6 +235,12 @@ test('a failing feedback server leaves the typed text and shows nothing', async 
   await row(page, 'Feedback').click();
   await page.getByLabel('Email or phone number').fill('me@school.tm');
   await page.getByLabel('Your comments').fill('Keep me');
+  // The back key closes an open category list before it closes the form.
+  await page.getByRole('button', { name: /Select a category/ }).click();
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Feedback');
   const answered = page.waitForResponse('**/api/feedback');
   await page.getByRole('button', { name: 'Send feedback' }).click();
   await answered;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { signal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { CategoryDropdown, placeList } from './CategoryDropdown';
@@ -19,6 +20,7 @@ const categories = [
 
 function Harness() {
   const [selected, setSelected] = useState(categories[0]);
+  const [open] = useState(() => signal(false));
   return (
     <CategoryDropdown
       id="c"
@@ -26,6 +28,7 @@ function Harness() {
       categories={categories}
       selected={selected}
       onSelect={setSelected}
+      open={open}
     />
   );
 }

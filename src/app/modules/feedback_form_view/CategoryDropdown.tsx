@@ -1,3 +1,4 @@
+import type { Signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform';
 import { OutlinedField } from '../../products/theme/OutlinedField';
@@ -28,14 +29,24 @@ interface CategoryDropdownProps {
   categories: readonly string[];
   selected: string;
   onSelect: (category: string) => void;
+  /** Whether the list shows; held by the screen, so the back key can close it. */
+  open: Signal<boolean>;
 }
 
 /**
  * The category drop-down: a button that opens a list box. A native select cannot show the grey
  * symbol before each entry, so this follows the ARIA list box pattern (arrows, Enter, Escape).
  */
-export function CategoryDropdown({ id, label, categories, selected, onSelect }: CategoryDropdownProps) {
-  const [open, setOpen] = useState(false);
+export function CategoryDropdown({
+  id,
+  label,
+  categories,
+  selected,
+  onSelect,
+  open: openSignal,
+}: CategoryDropdownProps) {
+  const open = openSignal.value;
+  const setOpen = (value: boolean) => (openSignal.value = value);
   const selectedIndex = Math.max(0, categories.indexOf(selected));
   const [active, setActive] = useState(selectedIndex);
   const [placement, setPlacement] = useState<Placement>({ up: false, maxHeight: LIST_HEIGHT });

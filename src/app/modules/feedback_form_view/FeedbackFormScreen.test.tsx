@@ -192,3 +192,16 @@ describe('FeedbackFormScreen', () => {
     expect(again.controller.categories).toHaveLength(9);
   });
 });
+
+describe('FeedbackFormScreen and the back key', () => {
+  it('closes an open category list first, then the form', async () => {
+    openForm();
+    fireEvent.click(categoryButton());
+    expect(screen.getByRole('listbox')).toBeTruthy();
+    nav.handleBackKey();
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(nav.topKind()).toBe('feedback');
+    nav.handleBackKey();
+    expect(nav.topKind()).toBe('placeholder');
+  });
+});

@@ -19,10 +19,20 @@ export class FeedbackFormScreen implements Screen {
   readonly kind = 'feedback' as const;
   readonly contact = signal('');
   readonly comments = signal('');
+  readonly categoryListOpen = signal(false);
   readonly controller: FeedbackController;
 
   constructor(private readonly service: FeedbackService = new FeedbackService()) {
     this.controller = registry.put(new FeedbackController());
+  }
+
+  /** While the category list shows, the back key closes it rather than the form. */
+  get interceptsBack(): boolean {
+    return this.categoryListOpen.peek();
+  }
+
+  onBack(): void {
+    this.categoryListOpen.value = false;
   }
 
   render() {
@@ -110,6 +120,7 @@ function FeedbackFormView({ screen }: { screen: FeedbackFormScreen }) {
             categories={controller.categories}
             selected={controller.selectedCategory.value}
             onSelect={(c) => controller.selectCategory(c)}
+            open={screen.categoryListOpen}
           />
         </div>
         <button
