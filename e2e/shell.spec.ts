@@ -176,3 +176,26 @@ test('a dialog is modal: focus inside, Escape, the back key and a scrim tap clos
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('.screen-slot[data-kind="settings"]')).toBeVisible();
 });
+
+test('a notice text longer than three lines is cut to three', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: /JOIN/ }).click();
+  const text = page.locator('.notice-text');
+  await expect(text).toBeVisible();
+  // Stretch the shown text in place: the cut is the style's job, whatever the message.
+  const lines = await text.evaluate((el) => {
+    const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+    const one = el.getBoundingClientRect().height / lineHeight;
+    el.textContent = 'A refused PIN or a lost connection: '.repeat(12);
+    return {
+      one,
+      long: el.getBoundingClientRect().height / lineHeight,
+      scroll: el.scrollHeight / lineHeight,
+    };
+  });
+  expect(Math.round(lines.one)).toBe(1);
+  expect(Math.round(lines.long)).toBe(3);
+  expect(lines.scroll).toBeGreaterThan(3.5);
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: `${SHOTS}/shell-notice-long.png` });
+});
