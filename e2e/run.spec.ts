@@ -90,6 +90,10 @@ test('join, rename with the shuffle button, wait, and answer the third tile', as
   await expectQuestion(page);
   await expect(page.getByRole('button', { name: /^Option \d/ })).toHaveCount(4);
   await expect(page.getByText('1 of 2')).toBeVisible();
+  // The latency benchmark reads this mark.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('tiles-painted').length))
+    .toBeGreaterThan(0);
   await page.screenshot({ path: `${SHOTS}/run-question.png` });
 
   let release: () => void = () => undefined;
@@ -380,4 +384,19 @@ test('the run screens pass the standard accessibility rules', async ({ browser }
   await page.waitForTimeout(600);
   await check('question');
   await context.close();
+});
+
+test('the loading animation moves, and stands still with reduced motion', async ({ browser }) => {
+  const s = await open();
+  for (const reducedMotion of [false, true]) {
+    const { context, page } = await newPhone(browser, { reducedMotion });
+    await joinQuiz(page, s.pin);
+    const box = page.locator('.loading-animation');
+    await expect(box.locator('svg')).toBeVisible();
+    const first = await box.screenshot();
+    await page.waitForTimeout(700);
+    const second = await box.screenshot();
+    expect(first.equals(second)).toBe(reducedMotion);
+    await context.close();
+  }
 });
