@@ -160,3 +160,90 @@ test('confetti code is fetched for a right answer only, and never with reduced m
     await context.close();
   }
 });
+
+/** One participant through a one-question quiz (answered right) to the leaderboard. */
+async function toLeaderboard(browser: Browser) {
+  const s = await start({
+    title: 'Board',
+    language: 'en',
+    questions: [{ text: 'Only', options, correct: 0, timeLimit: 2 }],
+  });
+  const phone = await newPhone(browser);
+  const requests: string[] = [];
+  phone.page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/participants') requests.push(r.url());
+  });
+  await joinQuiz(phone.page, s.pin, 'Puller');
+  await releaseNext(s.sessionId);
+  await expectQuestion(phone.page);
+  await tile(phone.page, 1).click();
+  await finish(phone.page).click();
+  await expect(phone.page.getByRole('listitem')).toHaveCount(1);
+  return { ...phone, requests };
+}
+
+test('the leaderboard refreshes when pulled down by touch, and from its button by keyboard', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const { context, page, requests } = await toLeaderboard(browser);
+  expect(requests).toHaveLength(1);
+
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+  await touch('touchStart', 200);
+  for (let y = 200; y <= 420; y += 20) await touch('touchMove', y);
+  await expect(page.locator('.pull-to-refresh__indicator')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/leaderboard-pulling.png` });
+  await touch('touchEnd');
+  // The indicator goes at once; the list comes back from the new fetch.
+  await expect(page.locator('.pull-to-refresh__indicator')).toBeHidden({ timeout: 500 });
+  await expect.poll(() => requests.length).toBe(2);
+  await expect(page.getByRole('listitem')).toHaveCount(1);
+
+  // A short pull does nothing.
+  await touch('touchStart', 200);
+  await touch('touchMove', 240);
+  await touch('touchEnd');
+  await page.waitForTimeout(500);
+  expect(requests).toHaveLength(2);
+
+  const refresh = page.getByRole('button', { name: 'Refresh the leaderboard' });
+  for (let i = 0; i < 6 && !(await refresh.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(refresh).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => requests.length).toBe(3);
+  await expect(page.getByRole('listitem')).toHaveCount(1);
+  await context.close();
+});
+
+test('two back presses on a result screen leave the quiz; one only warns', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const s = await start({
+    title: 'Back',
+    language: 'en',
+    questions: [{ text: 'Only', options, correct: 0, timeLimit: 20 }],
+  });
+  const { context, page } = await newPhone(browser);
+  await joinQuiz(page, s.pin, 'Leaver');
+  await releaseNext(s.sessionId);
+  await expectQuestion(page);
+  await tile(page, 2).click();
+  await expect(page.getByRole('heading', { name: 'Oops! Incorrect Answer!' })).toBeVisible();
+  const back = () => page.evaluate(() => history.back());
+  await back();
+  await expect(page.getByText('Tap again to exit')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/result-exit-hint.png` });
+  await page.waitForTimeout(2500);
+  await expect(page.getByRole('heading', { name: 'Oops! Incorrect Answer!' })).toBeVisible();
+  await back();
+  await page.waitForTimeout(500);
+  const left = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/participants/leave');
+  await back();
+  expect((await left).status()).toBe(200);
+  await expect(page.getByPlaceholder('Enter Pin')).toBeVisible();
+  await context.close();
+});
