@@ -4,10 +4,12 @@ import { emptyFrame, launchWithCamera, phoneContext, qrFrame, writeVideo } from 
 import {
   BASE_URL,
   endSession,
+  getSession,
   openSession,
   quickQuiz,
   uploadQuiz,
   type OpenedSession,
+  type SessionView,
 } from './support/organiser';
 
 const SHOTS = 'e2e/screenshots';
@@ -119,8 +121,9 @@ test('a web address without a PIN is sent as it is and the refusal shows', async
   });
 });
 
-test('a link carrying ?pin= joins with that PIN', async () => {
-  const link = `${BASE_URL}/?pin=${session.pin}`;
+test('the join address the console shows as a QR code (?pin=) joins with its PIN', async () => {
+  const { joinUrl: link } = (await getSession(session.sessionId)) as SessionView & { joinUrl: string };
+  expect(new URL(link).searchParams.get('pin')).toBe(session.pin);
   await withPhone(writeVideo([qrFrame(link)]), async ({ page, joins }) => {
     await openScanner(page);
     await expect(nicknameTitle(page)).toBeVisible();
