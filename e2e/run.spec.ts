@@ -308,6 +308,7 @@ for (const fault of faults) {
 for (const size of [
   { name: 'narrow', width: 360, height: 740 },
   { name: 'wide-phone', width: 430, height: 932 },
+  { name: 'landscape', width: 844, height: 390 },
   { name: 'desktop', desktop: true },
 ]) {
   test(`the run screens look finished at ${size.name} size`, async ({ browser }) => {
@@ -330,7 +331,7 @@ for (const size of [
     for (let n = 1; n <= 4; n++) {
       const box = (await tile(page, n).boundingBox())!;
       expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
-      expect(box.height).toBeGreaterThan(120);
+      expect(box.height).toBeGreaterThan(viewport.height * 0.25);
     }
     await context.close();
   });

@@ -47,7 +47,8 @@ function WaitingView({ screen }: { screen: WaitingScreen }) {
   // Read when drawn; the lobby does not follow later changes of the record.
   const record = screen.home.quizResponse.peek();
   const avatarSize = Math.round(Math.min(dynamicHeight(0.2), dynamicWidth(0.45), 180));
-  const animationWidth = Math.round(Math.min(dynamicWidth(0.7), 300));
+  // Held to a share of the height too, so a phone on its side still shows everything at once.
+  const animationWidth = Math.round(Math.min(dynamicWidth(0.7), 300, (dynamicHeight(0.28) * 240) / 140));
   return (
     <div class="waiting-screen">
       <CustomAppBar />
