@@ -181,7 +181,13 @@ test('switch to Turkmen, keep it after a reload, send feedback and read the FAQ'
   const faq = page.getByRole('dialog', { name: 'Soraglar' });
   await faq.getByRole('button', { name: 'Oýuna nähili başlaýarys?' }).click();
   await faq.getByRole('button', { name: T.tm.question3 }).click();
-  await expect(faq.getByRole('link', { name: /\/quiz\/login$/ })).toBeVisible();
+  const login = faq.getByRole('link', { name: /\/quiz\/login$/ });
+  await expect(login).toBeVisible();
+  // The address opens outside the app, on the quiz server's own login page.
+  const [opened] = await Promise.all([page.context().waitForEvent('page'), login.click()]);
+  await opened.waitForLoadState();
+  expect(new URL(opened.url()).pathname).toBe('/quiz/login');
+  await opened.close();
   await expect(faq.getByText(T.tm.answer3)).toBeVisible();
   await expect(faq.locator('[aria-expanded="true"]')).toHaveCount(2);
   await shot(page, `${SHOTS}/faq-tm-open.png`);
