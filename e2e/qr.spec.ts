@@ -147,6 +147,22 @@ test('Back without scanning returns to the PIN screen, sends nothing and turns t
   });
 });
 
+test('Back first dismisses a notice still on screen, then closes the scanner', async () => {
+  await withPhone(writeVideo([emptyFrame()]), async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'JOIN' }).click();
+    const notice = page.getByText('PIN cannot be empty');
+    await expect(notice).toBeVisible();
+    await page.getByRole('button', { name: 'Scan QR Code' }).click();
+    const back = page.getByRole('button', { name: 'Back' });
+    await back.click();
+    await expect(notice).toHaveCount(0);
+    await expect(back).toBeVisible();
+    await back.click();
+    await expect(page.getByRole('button', { name: 'Scan QR Code' })).toBeVisible();
+  });
+});
+
 test('the system back key closes the scanner without a result', async () => {
   await withPhone(writeVideo([emptyFrame()]), async ({ page, joins }) => {
     await openScanner(page);
