@@ -1,6 +1,7 @@
 // Result screens and the leaderboard in a browser against the local quiz server: how they look at
 // phone and desktop sizes and in every language, when the finish button appears, and that the
-// confetti code is fetched only for a right answer.
+// confetti code is fetched only for a right answer. The accessibility rules run on each screen.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   endSession,
@@ -32,6 +33,15 @@ async function start(quiz: QuizFile): Promise<OpenedSession> {
   const s = await openSession(await uploadQuiz(quiz));
   sessions.push(s);
   return s;
+}
+
+/** The standard accessibility rules find nothing on the screen as it is now. */
+async function expectAccessible(page: Page, what: string) {
+  const found = (await new AxeBuilder({ page }).analyze()).violations;
+  expect(
+    found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    what,
+  ).toEqual([]);
 }
 
 const finish = (page: Page, name = 'Finish') => page.getByRole('button', { name });
@@ -76,6 +86,7 @@ async function playLooks(browser: Browser, look: Look) {
   // Let the confetti fly for a moment.
   await page.waitForTimeout(1500);
   await page.screenshot({ path: `${SHOTS}/result-correct-${look.name}.png` });
+  await expectAccessible(page, 'correct-answer screen');
 
   await releaseNext(s.sessionId);
   await expectQuestion(page, lang);
@@ -84,12 +95,14 @@ async function playLooks(browser: Browser, look: Look) {
   // The last question's 3 s run out, then the button shows.
   await expect(finish(page, t('finish'))).toBeVisible({ timeout: 6000 });
   await page.screenshot({ path: `${SHOTS}/result-incorrect-${look.name}.png` });
+  await expectAccessible(page, 'incorrect-answer screen');
 
   await finish(page, t('finish')).click();
   await expect(page.getByRole('listitem')).toHaveCount(2);
   await expect(page.locator('[data-avatar-state="loaded"]')).toHaveCount(2);
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/leaderboard-${look.name}.png` });
+  await expectAccessible(page, 'leaderboard');
   await context.close();
   await other.context.close();
 }
