@@ -11,19 +11,22 @@ export { FAQRichText } from './FAQRichText';
 /** Shows the FAQ over the current screen; texts are looked up once, every opening starts closed. */
 export function showFAQDialog(): Promise<unknown> {
   const list = getFaqList();
-  return nav.showDialog((close) => <FAQDialog list={list} close={() => close()} />);
+  const texts = { title: tr('faq_title'), close: tr('close') };
+  return nav.showDialog((close) => <FAQDialog list={list} texts={texts} close={() => close()} />);
 }
 
 interface FAQDialogProps {
   list: readonly FaqEntry[];
+  /** Looked up when the dialog was shown, like the entries. */
+  texts: { title: string; close: string };
   close: () => void;
 }
 
 /** The FAQ box; the modal layer around it brings the scrim, the outside tap, Escape and focus. */
-export function FAQDialog({ list, close }: FAQDialogProps) {
+export function FAQDialog({ list, texts, close }: FAQDialogProps) {
   return (
     <div class="faq-dialog">
-      <h2 class="faq-dialog__title">{tr('faq_title')}</h2>
+      <h2 class="faq-dialog__title">{texts.title}</h2>
       <hr class="faq-dialog__divider" />
       <div class="faq-dialog__list">
         {list.map((entry, i) => (
@@ -32,7 +35,7 @@ export function FAQDialog({ list, close }: FAQDialogProps) {
       </div>
       <div class="faq-dialog__actions">
         <button type="button" class="faq-dialog__close" onClick={close}>
-          {tr('close')}
+          {texts.close}
         </button>
       </div>
     </div>
