@@ -66,8 +66,17 @@ test('join, rename with the shuffle button, wait, and answer the third tile', as
   const field = page.getByRole('textbox', { name: 'Enter nickname of quiz' });
   await expect(field).not.toHaveValue('');
   const given = await field.inputValue();
-  await expect(page.getByRole('button', { name: 'Avatar: tap for a new one' }).locator('img')).toBeVisible();
+  const picture = page.getByRole('button', { name: 'Avatar: tap for a new one' }).locator('img');
+  await expect(picture).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/run-nickname.png` });
+  // A tap on the avatar asks for another picture (random, so at most a few tries until it differs).
+  const before = await picture.getAttribute('src');
+  await expect(async () => {
+    const reply = page.waitForResponse((r) => r.url().includes('/api/participants/random_avatar'));
+    await page.getByRole('button', { name: 'Avatar: tap for a new one' }).click();
+    await reply;
+    await expect(picture).not.toHaveAttribute('src', before ?? '', { timeout: 1000 });
+  }).toPass({ timeout: 8000 });
   await page.getByRole('button', { name: 'Random nickname' }).click();
   await expect(field).not.toHaveValue(given);
   const renamed = await field.inputValue();
