@@ -30,8 +30,8 @@ export const resultConfetti: ConfettiSettings = {
   maxBlastForce: 20,
   gravity: 0.2,
   drag: 0.05,
-  // green, blue, pink, orange, purple
-  colors: ['#4CAF50', '#2196F3', '#E91E63', '#FF9800', '#9C27B0'],
+  // green, blue, pink, orange, purple; a deep green, so it still shows on the green screen
+  colors: ['#2E7D32', '#2196F3', '#E91E63', '#FF9800', '#9C27B0'],
   size: 10,
 };
 
@@ -57,7 +57,8 @@ export function burstOptions(settings: ConfettiSettings): Options {
     // a flat circle is 12 px across at scalar 1
     scalar: settings.size / 12,
     flat: true,
-    ticks: 200,
+    // Particles drift down slowly and fade late, so the bursts add up to a steady shower.
+    ticks: 400,
     origin: { x: 0.5, y: 0.25 },
     disableForReducedMotion: true,
   };
