@@ -47,7 +47,7 @@ export class ResultCorrectScreen implements Screen {
 }
 
 function ResultCorrectView({ screen }: { screen: ResultCorrectScreen }) {
-  const heading = tr('great_job');
+  const heading = tr('great_job').trim();
   const points = `+${screen.pointsEarned}`;
   return (
     <main class="result-screen result-correct">
