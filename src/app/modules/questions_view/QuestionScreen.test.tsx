@@ -88,6 +88,17 @@ describe('option tiles', () => {
     expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 
+  it.each([
+    [2, '2'],
+    [4, '2'],
+    [5, '3'],
+    [6, '3'],
+  ])('with %i options share the body in %s rows, so none hides below the fold', (options, rows) => {
+    open(options);
+    const grid = document.querySelector<HTMLElement>('.question-grid')!;
+    expect(grid.style.getPropertyValue('--grid-rows')).toBe(rows);
+  });
+
   it('shake and spin after a tap, choose at 500 ms, then dim every other tile', () => {
     open(4);
     fireEvent.click(tiles()[1]);

@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import { showExitHint } from '../../products/dialog/CustomNotice';
 import { AppBarTitle } from '../../products/widgets/question/AppBarTitle';
 import { BottomNavBarName } from '../../products/widgets/question/BottomNavBarName';
+import { CountdownAnnouncement } from '../../products/widgets/question/CountdownAnnouncement';
 import { CrossFade } from '../../products/widgets/question/CrossFade';
 import { buildQuestionGrid } from '../../products/widgets/question/QuestionGrid';
 import { TapScheduler } from '../../products/widgets/question/TapScheduler';
@@ -90,6 +91,7 @@ function QuestionView({ screen }: { screen: QuestionScreen }) {
         </CrossFade>
       </main>
       <BottomNavBarName />
+      <CountdownAnnouncement controller={controller} />
     </div>
   );
 }

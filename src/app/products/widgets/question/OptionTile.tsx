@@ -7,6 +7,8 @@ import type { TapScheduler } from './TapScheduler';
 
 /** Size of the white symbol at rest; pressed it grows to 1.5 times. */
 const SYMBOL_SIZE = 50;
+/** Length of the buzz on a tile tap, where the phone has one. */
+export const TAP_VIBRATION_MS = 30;
 
 /** "Option 3, amber cross" in the current language. */
 export function optionLabel(index: number): string {
@@ -26,6 +28,8 @@ export function tapOption(controller: QuestionController, index: number, taps: T
   if (controller.isAnswered.peek()) return;
   try {
     const still = platform.screen.prefersReducedMotion();
+    // A short buzz tells the hand the tap counted; it is motion too, so not with reduced motion.
+    if (!still) platform.vibration.vibrate(TAP_VIBRATION_MS);
     const turns = () => controller.buttonTurns.peek()[index] ?? 0;
     const shift = (px: number) => (still ? 0 : px);
     controller.updateButtonState(index, true, still ? turns() : turns() + 1, shift(10));

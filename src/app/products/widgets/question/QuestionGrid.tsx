@@ -12,13 +12,20 @@ interface QuestionGridProps {
   taps: TapScheduler;
 }
 
-/** The tiles of one question in two columns; two rows fill the body, more rows scroll. */
+/**
+ * The tiles of one question in two columns filling the body: two rows for up to four options; with
+ * five or six the rows share the height, so no option hides below the fold.
+ */
 export function QuestionGrid({ question, controller, taps }: QuestionGridProps) {
   // Before the tiles draw, so every tile of a new question starts unpressed, unturned, unshifted.
   useState(() => controller.initializeButtonStates(question.options.length));
   useEffect(() => markPaint('tiles-painted'), []);
   return (
-    <div class="question-grid" data-question-id={question.questionID}>
+    <div
+      class="question-grid"
+      style={{ '--grid-rows': Math.max(2, Math.ceil(question.options.length / 2)) }}
+      data-question-id={question.questionID}
+    >
       {question.options.map((_, i) => buildOptionButton(i, controller, taps))}
     </div>
   );
