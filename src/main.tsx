@@ -4,6 +4,9 @@ import { createWebPlatform } from './app/platform/web';
 import { nav } from './app/core/navigator';
 import { noticeGate } from './app/products/dialog/CustomNotice';
 import { ContainerHandle, MyApp, setRenderErrorHook } from './app/MyApp';
+import { effect } from '@preact/signals';
+import { watchNetwork } from './app/helpers/connection';
+import { registerServiceWorker } from './app/platform/serviceWorker';
 
 /** Records an error nobody handled; a failing reporter must not raise a new unhandled error. */
 function recordFatal(error: unknown): void {
@@ -44,6 +47,18 @@ async function main(): Promise<void> {
 
   // 7. The application object, shown.
   new MyApp(container).show(document.getElementById('app')!);
+
+  // Additions after the first screen is up. The browser's online and offline events feed the
+  // connection badge; a new version of the offline shell takes over only on the PIN entry screen,
+  // and is offered again each time that screen comes back on top.
+  watchNetwork();
+  const onPinScreen = () => nav.topKind() === 'home';
+  registerServiceWorker(onPinScreen, (check) => {
+    effect(() => {
+      const stack = nav.stack.value;
+      if (stack[stack.length - 1]?.screen.kind === 'home') check();
+    });
+  });
 }
 
 main().catch((error: unknown) => {

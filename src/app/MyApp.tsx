@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { nav, type DialogEntry } from './core/navigator';
 import type { Screen } from './core/screen';
 import { NoticeHost } from './products/dialog/CustomNotice';
+import { ConnectionBadge, showsConnectionBadge } from './products/widgets/ConnectionBadge';
 import { currentLanguage, htmlLang, installTranslations, setLanguage, tr } from './i18n/lookup';
 import { MyTranslations } from './i18n/MyTranslations';
 import { HomeScreen } from './modules/home_view/HomeScreen';
@@ -194,6 +195,7 @@ export function MyAppView() {
         <DialogLayer key={d.id} entry={d} isTop={i === dialogs.length - 1} />
       ))}
       <NoticeHost />
+      {top && showsConnectionBadge(top.screen.kind) && <ConnectionBadge />}
     </div>
   );
 }

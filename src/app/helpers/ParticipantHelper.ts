@@ -4,6 +4,7 @@ import { isJsonObject } from '../data/service/json';
 import { describeError } from '../data/service/request';
 import { tr } from '../i18n/lookup';
 import { platform } from '../platform';
+import { forgetQuiz } from './rejoin';
 import { showCustomNotice } from '../products/dialog/CustomNotice';
 import type { HomeController } from '../modules/home_view/HomeController';
 import { HomeScreen } from '../modules/home_view/HomeScreen';
@@ -24,6 +25,8 @@ export class ParticipantHelper {
    */
   async participantLeave(): Promise<void> {
     abandonCurrentQuestion();
+    // Every leave ends on the PIN entry screen: no rejoin offer for a quiz the participant left.
+    void forgetQuiz();
     try {
       const answer = await new ApiServicLeave().participantLeave(this.home.quizResponse.peek().uuid);
       if (isConfirmedLeave(answer)) {
@@ -59,6 +62,7 @@ export async function leaveFromExitDialog(
   waiting: WaitingScreenController,
 ): Promise<void> {
   abandonCurrentQuestion();
+  void forgetQuiz();
   try {
     await _leaveQuiz(home);
   } catch (error) {

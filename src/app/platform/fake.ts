@@ -7,6 +7,7 @@ import type {
   Lifecycle,
   LifecycleState,
   LinkLauncher,
+  Network,
   Platform,
   WakeLock,
 } from './types';
@@ -69,6 +70,23 @@ export class FakeLinks implements LinkLauncher {
   }
 }
 
+/** Network whose online and offline events a test sends by hand. */
+export class FakeNetwork implements Network {
+  online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  isOnline(): boolean {
+    return this.online;
+  }
+  subscribe(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  emit(online: boolean): void {
+    this.online = online;
+    this.listeners.forEach((l) => l(online));
+  }
+}
+
 export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   container: MemoryStore;
@@ -78,6 +96,7 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   crash: LocalCrashRecorder;
   backKey: FakeBackKey;
+  network: FakeNetwork;
   debugLines: string[];
   vibrations: number[];
   device: DeviceInfo;
@@ -103,6 +122,7 @@ export function createFakePlatform(): FakePlatform {
     screen: { width: () => 390, height: () => 844, prefersReducedMotion: () => p.reducedMotion },
     backKey: new FakeBackKey(),
     vibration: { vibrate: (ms) => void vibrations.push(ms) },
+    network: new FakeNetwork(),
     debugLog: (m) => void debugLines.push(m),
     debugLines,
     vibrations,

@@ -88,6 +88,13 @@ export interface Vibration {
   vibrate(ms: number): void;
 }
 
+/** What the browser says about the network: only a hint, the server's replies have the last word. */
+export interface Network {
+  isOnline(): boolean;
+  /** Called with `true` on the browser's online event, `false` on its offline event. */
+  subscribe(listener: (online: boolean) => void): Dispose;
+}
+
 export interface Platform {
   timers: Timers;
   lifecycle: Lifecycle;
@@ -105,5 +112,6 @@ export interface Platform {
   screen: Screen;
   backKey: BackKey;
   vibration: Vibration;
+  network: Network;
   debugLog(message: string): void;
 }

@@ -12,6 +12,7 @@ import type {
   Lifecycle,
   LifecycleState,
   LinkLauncher,
+  Network,
   Platform,
   Screen,
   WakeLock,
@@ -215,6 +216,22 @@ function createBackKey(): BackKey {
   };
 }
 
+function createNetwork(): Network {
+  return {
+    isOnline: () => navigator.onLine !== false,
+    subscribe(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    },
+  };
+}
+
 function createCrashReporter(): CrashReporter {
   const dsn = import.meta.env.VITE_SENTRY_DSN as string | undefined;
   return dsn ? new SentryCrashReporter(dsn, '1.0.1(10)') : new LocalCrashRecorder();
@@ -236,6 +253,7 @@ export function createWebPlatform(): Platform {
     screen: createScreen(),
     backKey: createBackKey(),
     vibration: { vibrate: (ms) => void navigator.vibrate?.(ms) },
+    network: createNetwork(),
     debugLog: (message) => console.debug(message),
   };
 }

@@ -11,14 +11,19 @@ export class ApiServiceQuestion {
 
   /**
    * The question released now: none or one. Never fails: a failure looks like "nothing released"
-   * to the lobby, which simply asks again at its next tick.
+   * to the lobby, which simply asks again at its next tick. `onReply` hears whether the server gave
+   * a usable answer ("nothing released" is one), for the connection badge.
    */
-  async fetchQuestions(quizID: number): Promise<Question[]> {
+  async fetchQuestions(quizID: number, onReply?: (ok: boolean) => void): Promise<Question[]> {
+    let list: Question[];
     try {
-      return await this.readQuestions(quizID);
+      list = await this.readQuestions(quizID);
     } catch {
+      onReply?.(false);
       return [];
     }
+    onReply?.(true);
+    return list;
   }
 
   /** The same request, but failing with its reason; `fetchQuestions` swallows it. */

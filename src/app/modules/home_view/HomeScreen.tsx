@@ -5,6 +5,7 @@ import { QuizResponse } from '../../data/models/QuizResponse';
 import { isJsonObject } from '../../data/service/json';
 import { ParticipantService } from '../../data/service/ParticipantService';
 import { describeError } from '../../data/service/request';
+import { rememberQuiz, RejoinOffer } from '../../helpers/rejoin';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';
 import { showCustomNotice } from '../../products/dialog/CustomNotice';
@@ -12,6 +13,7 @@ import { gold, steelBlue, textDark } from '../../products/theme/colors';
 import { Icon } from '../../products/widgets/Icons';
 import { PinButton } from '../../products/widgets/PinButton';
 import { PinTextfield } from '../../products/widgets/PinTextfield';
+import { RejoinCard } from '../../products/widgets/RejoinCard';
 import { QRScanScreen } from '../qr_scan_view/QRScanScreen';
 import { SettingsScreen } from '../settings_view/SettingsScreen';
 import { HomeController } from './HomeController';
@@ -29,9 +31,13 @@ export class HomeScreen implements Screen {
   readonly homeController: HomeController;
   readonly pin = signal('');
   readonly fieldId = `home-pin-${++screens}`;
+  /** After a reload during a quiz: one tap back into it. */
+  readonly rejoinOffer: RejoinOffer;
 
   constructor(readonly participantService: ParticipantService = new ParticipantService()) {
     this.homeController = registry.put(new HomeController());
+    this.rejoinOffer = new RejoinOffer(this.homeController, participantService);
+    this.rejoinOffer.load();
   }
 
   render() {
@@ -83,6 +89,9 @@ export class HomeScreen implements Screen {
       if (!isJsonObject(answer)) throw new TypeError('join answer: expected a JSON object');
       if (answer.status !== 'success') return;
       home.quizResponse.value = QuizResponse.fromJson(answer.data);
+      // Kept for the tab's session, so an accidental reload can offer this quiz again.
+      void rememberQuiz(pin);
+      this.rejoinOffer.hide();
       void nav.push('nickname', () => new NicknameScreen());
       afterOpen?.();
     } catch (error) {
@@ -116,6 +125,7 @@ function HomeView({ screen }: { screen: HomeScreen }) {
           <img src={asset('logo.png')} alt="" />
         </div>
         <h1 class="home-title">Zorvik Games</h1>
+        <RejoinCard offer={screen.rejoinOffer} />
         <div class="home-space" />
         <div class="home-entry">
           <label class="home-entry__label" for={screen.fieldId}>

@@ -4,6 +4,7 @@ import type { Controller } from '../../core/registry';
 import type { Question } from '../../data/models/Question';
 import type { QuizResponse } from '../../data/models/QuizResponse';
 import { ApiServiceQuestion } from '../../data/service/ApiServiceQuestion';
+import { reportPollResult } from '../../helpers/connection';
 import type { Dispose } from '../../platform';
 import { questionController } from '../questions_view/QuestionController';
 import { QuestionScreen } from '../questions_view/QuestionScreen';
@@ -31,7 +32,7 @@ export class WaitingScreenController implements Controller {
    * marks anything seen nor opens a question screen.
    */
   async fetchQuestions(record: QuizResponse, isStillWanted?: () => boolean): Promise<void> {
-    const offered = await this.questionService.fetchQuestions(record.quizID);
+    const offered = await this.questionService.fetchQuestions(record.quizID, reportPollResult);
     if (isStillWanted && !isStillWanted()) return;
     // From here to the hand-over nothing waits, so overlapping passes never hand a question on twice.
     const seen = this.seenQuestionIds.peek();
