@@ -260,3 +260,24 @@ test('two back presses on a result screen leave the quiz; one only warns', async
   await expect(page.getByPlaceholder('Enter Pin')).toBeVisible();
   await context.close();
 });
+
+test('the leaderboard shows its loading animation while the fetch runs, and "No participants found." when it fails', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const { context, page } = await toLeaderboard(browser);
+  let answer: (status: number) => void = () => undefined;
+  await page.route('**/api/participants?*', async (route) => {
+    const status = await new Promise<number>((resolve) => (answer = resolve));
+    await route.fulfill({ status, contentType: 'application/json', body: '{"errorMessage":"down"}' });
+  });
+  await page.getByRole('button', { name: 'Refresh the leaderboard' }).click();
+  await expect(page.getByRole('img', { name: 'Loading the leaderboard' })).toBeVisible();
+  await expect(page.getByRole('listitem')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SHOTS}/leaderboard-loading.png` });
+  answer(500);
+  await expect(page.getByText('No participants found.')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/leaderboard-empty.png` });
+  await context.close();
+});
