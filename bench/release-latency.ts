@@ -1,0 +1,141 @@
+// Release-to-tiles latency: 30 phone-sized participant pages in one session, the organiser releases
+// 10 questions; for every page and question, the time from the release on the server to the tiles
+// painted, and from the arrival of the reply carrying the question to the tiles painted. Once plain,
+// once with the CPU throttled 4x on every page.
+// Run: npx tsx bench/release-latency.ts [--pages 30] [--questions 10]
+import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
+import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
+import { generatedQuiz, Organiser } from './support/organiser';
+import { installProbe, readProbe } from './support/probe';
+import { cleanup, ensureBuilt, onCleanup, startServer, timeCap } from './support/server';
+import { median, ms, percentile } from './support/stats';
+
+const POLL_PERIOD_MS = 1200;
+const GOAL_RELEASE_MEDIAN_MS = POLL_PERIOD_MS / 2 + 60;
+const GOAL_REPLY_P95_MS = 50;
+const TIME_LIMIT_S = 3;
+
+interface RunFigures {
+  releaseToPaint: number[];
+  replyToPaint: number[];
+  missing: number;
+}
+
+/** Answers (tile by page and question) or lets the time run out, then waits for the result screen. */
+async function play(page: Page, pageIndex: number, questionID: number, round: number): Promise<void> {
+  const grid = page.locator(`.question-grid[data-question-id="${questionID}"] button`);
+  await grid.first().waitFor({ timeout: 15_000 });
+  // About one page in four lets the time run out; the others tap a tile.
+  if ((pageIndex + round) % 4 !== 0) {
+    await tiles(page)
+      .nth((pageIndex + round) % 4)
+      .click({ timeout: 10_000 })
+      .catch(() => undefined); // the time may run out first on a throttled page
+  }
+  await page.locator('h1', { hasText: /Great Job|Oops/ }).waitFor({ timeout: TIME_LIMIT_S * 1000 + 15_000 });
+}
+
+async function run(
+  label: string,
+  throttle: number,
+  base: string,
+  organiser: Organiser,
+  quizId: number,
+  pageCount: number,
+  questionCount: number,
+): Promise<RunFigures> {
+  const browser = await launchChromium();
+  const session = await organiser.openSession(quizId);
+  const pages: Page[] = [];
+  for (let i = 0; i < pageCount; i++) {
+    const { page } = await newPhone(browser, base);
+    await installProbe(page);
+    pages.push(page);
+  }
+  // Joined a few at a time, so the join itself is not what the machine is busy with.
+  for (let i = 0; i < pages.length; i += 10) {
+    await Promise.all(
+      pages.slice(i, i + 10).map((page, k) => joinQuiz(page, session.pin, `P${label}${i + k + 1}`)),
+    );
+  }
+  if (throttle > 1) {
+    for (const page of pages) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+  }
+  const releasedAt = new Map<number, number>();
+  for (let q = 0; q < questionCount; q++) {
+    const view = await organiser.releaseNext(session.sessionId);
+    const question = view.question!;
+    releasedAt.set(question.questionID, question.releasedAt);
+    const played = await Promise.allSettled(pages.map((page, i) => play(page, i, question.questionID, q)));
+    const failed = played.filter((p) => p.status === 'rejected').length;
+    if (failed > 0) console.error(`${label}: question ${q + 1}: ${failed} page(s) did not reach a result`);
+  }
+  const figures: RunFigures = { releaseToPaint: [], replyToPaint: [], missing: 0 };
+  for (const page of pages) {
+    const data = await readProbe(page);
+    for (const [questionID, released] of releasedAt) {
+      const sample = data.samples.find((s) => s.questionID === questionID);
+      if (!sample || sample.painted === null || sample.arrival === null) {
+        figures.missing++;
+        continue;
+      }
+      figures.releaseToPaint.push(data.epochOffset + sample.painted - released);
+      figures.replyToPaint.push(sample.painted - sample.arrival);
+    }
+  }
+  await organiser.endSession(session.sessionId).catch(() => undefined);
+  await browser.close();
+  return figures;
+}
+
+async function main(): Promise<void> {
+  timeCap(300, 'release-latency');
+  const { values } = parseArgs({
+    options: { pages: { type: 'string', default: '30' }, questions: { type: 'string', default: '10' } },
+  });
+  const pageCount = Number(values.pages);
+  const questionCount = Number(values.questions);
+  ensureBuilt();
+  const server = await startServer();
+  onCleanup(() => server.stop());
+  const organiser = new Organiser(server.base);
+  const quizId = await organiser.uploadQuiz(generatedQuiz(questionCount, TIME_LIMIT_S));
+
+  const results: [string, RunFigures][] = [];
+  for (const [label, throttle] of [
+    ['plain', 1],
+    ['4x', 4],
+  ] as const) {
+    const f = await run(label, throttle, server.base, organiser, quizId, pageCount, questionCount);
+    results.push([label, f]);
+    const n = f.releaseToPaint.length;
+    console.log(`release-to-paint ${label} median (n=${n}): ${ms(median(f.releaseToPaint))}`);
+    console.log(`release-to-paint ${label} p95: ${ms(percentile(f.releaseToPaint, 95))}`);
+    console.log(`reply-to-paint ${label} median: ${ms(median(f.replyToPaint))}`);
+    console.log(`reply-to-paint ${label} p95: ${ms(percentile(f.replyToPaint, 95))}`);
+    console.log(`samples missing ${label} (of ${pageCount * questionCount}): ${f.missing}`);
+  }
+  const plain = results[0]![1];
+  const throttled = results[1]![1];
+  const replyP95 = percentile(throttled.replyToPaint, 95);
+  const releaseMedian = Math.max(median(plain.releaseToPaint), median(throttled.releaseToPaint));
+  const replyMet = replyP95 < GOAL_REPLY_P95_MS;
+  const releaseMet = releaseMedian <= GOAL_RELEASE_MEDIAN_MS;
+  const complete = plain.missing === 0 && throttled.missing === 0;
+  console.log(
+    `summary: reply-to-paint p95 at 4x ${ms(replyP95)} (goal < ${GOAL_REPLY_P95_MS} ms) ${replyMet ? 'met' : 'missed'}; ` +
+      `release-to-paint median (worse run) ${ms(releaseMedian)} (goal <= ${GOAL_RELEASE_MEDIAN_MS} ms) ${releaseMet ? 'met' : 'missed'}` +
+      (complete ? '' : '; some samples missing'),
+  );
+}
+
+main()
+  .catch((error: unknown) => {
+    console.log(`summary: release-latency failed: ${error instanceof Error ? error.stack : String(error)}`);
+    process.exitCode = 1;
+  })
+  .finally(() => void cleanup());
