@@ -247,7 +247,8 @@ describe('HomeScreen around it', () => {
     await openHome();
     typePin('4321');
     press('Settings');
-    expect(nav.topKind()).toBe('settings');
+    // The settings screen loads on first use.
+    await vi.waitFor(() => expect(nav.topKind()).toBe('settings'));
     act(() => void nav.pop());
     expect(pinField().value).toBe('4321');
   });

@@ -15,7 +15,6 @@ import { PinButton } from '../../products/widgets/PinButton';
 import { PinTextfield } from '../../products/widgets/PinTextfield';
 import { RejoinCard } from '../../products/widgets/RejoinCard';
 import { QRScanScreen } from '../qr_scan_view/QRScanScreen';
-import { SettingsScreen } from '../settings_view/SettingsScreen';
 import { HomeController } from './HomeController';
 import { NicknameScreen } from './NicknameScreen';
 import { joinFromLaunchAddress, pinFromScan } from './pinLink';
@@ -71,7 +70,10 @@ export class HomeScreen implements Screen {
   }
 
   openSettings(): void {
-    void nav.push('settings', () => new SettingsScreen());
+    // Settings, feedback and the FAQ are not needed to join a quiz: they load on first use.
+    void import('../settings_view/SettingsScreen').then(({ SettingsScreen }) =>
+      nav.push('settings', () => new SettingsScreen()),
+    );
   }
 
   /**
