@@ -1,18 +1,9 @@
 import type { LanguageTable } from './lookup';
 import { extraTexts } from './extra';
 
-/**
- * The quiz login address written into the first FAQ answer: a build setting, else the local quiz
- * server that serves this page. Read when the table is built, so the page origin is known by then.
- */
-export function quizLoginUrl(): string {
-  const configured = (import.meta.env.VITE_QUIZ_LOGIN_URL as string | undefined)?.trim();
-  if (configured) return configured;
-  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') {
-    return location.origin + '/quiz/login';
-  }
-  return 'http://localhost/quiz/login';
-}
+// The quiz login address written into the first FAQ answer is a build setting (see config.ts).
+export { quizLoginUrl } from '../config';
+import { quizLoginUrl } from '../config';
 
 /**
  * The base table exactly as the product wrote it: English and Turkmen hold 67 keys, Russian 68
