@@ -12,7 +12,8 @@ function chromiumPath(): string {
   }
 }
 
-export const E2E_PORT = 8099;
+// E2E_PORT lets a second run (a CI check beside a developer's run) use its own server.
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8099);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,7 +1,7 @@
 // Drives the local quiz server's organiser API from browser tests, the way the console does.
 // The Playwright config starts one server on 127.0.0.1:8099 with `--memory --token e2e-token`.
 
-export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8099';
+export const BASE_URL = process.env.E2E_BASE_URL ?? `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
 export const TOKEN = process.env.E2E_ORGANISER_TOKEN ?? 'e2e-token';
 
 export type QuizLanguage = 'en' | 'tm' | 'ru';
@@ -56,6 +56,8 @@ export interface SessionParticipant {
   nickname: string;
   avatar: string;
   score: number;
+  /** left the quiz after answering (those who left before are not listed) */
+  left: boolean;
 }
 
 export interface SessionView extends OpenedSession {
@@ -64,13 +66,21 @@ export interface SessionView extends OpenedSession {
   currentIndex: number;
   totalQuestions: number;
   question: SessionQuestion | null;
-  /** milliseconds since the epoch by the server clock; null when no question runs */
+  /** end of the released question's time (cut short when the next came early), ms since the epoch; null before the first */
   deadline: number | null;
   /** server clock at the moment of the answer, for countdowns */
   serverNow: number;
   participants: SessionParticipant[];
   /** answers per option once the question's time is over, else null */
   answerCounts: number[] | null;
+  /** answers to the released question so far, timeouts included */
+  answeredCount: number;
+  /** answers to every question of the session so far */
+  totalAnswers: number;
+  title: string;
+  /** the address phones open, and the same with ?pin= */
+  participantUrl: string;
+  joinUrl: string;
 }
 
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
