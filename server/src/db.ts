@@ -50,6 +50,7 @@ CREATE TABLE IF NOT EXISTS participants (
   UNIQUE (session_id, uuid)
 );
 CREATE INDEX IF NOT EXISTS participants_uuid ON participants(uuid, joined_at);
+CREATE INDEX IF NOT EXISTS participants_nickname ON participants(session_id, nickname);
 CREATE TABLE IF NOT EXISTS answers (
   participant_id INTEGER NOT NULL REFERENCES participants(id),
   question_id INTEGER NOT NULL REFERENCES releases(question_id),

@@ -220,6 +220,9 @@ export class Game {
       answerCounts: db.prepare<[number], { option_index: number | null; n: number }>(
         'SELECT option_index, COUNT(*) AS n FROM answers WHERE question_id = ? GROUP BY option_index',
       ),
+      answersInSession: db.prepare<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = ?',
+      ),
       scoreOf: db.prepare<[number], { score: number }>('SELECT score FROM participants WHERE id = ?'),
       feedbackInsert: db.prepare(
         'INSERT INTO feedback (contact, comments, category, created_at) VALUES (?, ?, ?, ?)',
@@ -389,6 +392,11 @@ export class Game {
         perOption[row.option_index] = row.n;
     }
     return { perOption, answered };
+  }
+
+  /** Answers recorded for every question of the session so far. */
+  totalAnswers(session: LiveSession): number {
+    return this.stmt.answersInSession.get(session.id)?.n ?? 0;
   }
 
   participantsOf(session: LiveSession): ParticipantRow[] {

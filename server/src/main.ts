@@ -76,7 +76,9 @@ async function main(): Promise<void> {
     extraConnectSrc: sentryOrigin(),
     onQuizFileError: (message) => console.warn(`Quiz file skipped: ${message}`),
   });
-  await app.listen({ port, host });
+  // A whole class connects at once when the PIN goes up; the default queue of 511 waiting
+  // connections overflows, and each dropped one costs its phone a second.
+  await app.listen({ port, host, backlog: 2048 });
   const actualPort = (app.server.address() as { port: number }).port;
   const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   // Known only once listening (the port may be 0); until then the console uses its own origin.

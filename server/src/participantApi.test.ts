@@ -61,7 +61,7 @@ describe('join by PIN', () => {
 
   it('hands out random, unrelated ids', async () => {
     const session = await openQuiz(server);
-    const ids = [];
+    const ids: number[] = [];
     for (let n = 1; n <= 5; n++) ids.push((await join(server, session.pin, uuidOf(n))).body.data.id);
     expect(new Set(ids).size).toBe(5);
     for (const id of ids) expect(id).toBeGreaterThan(1_000_000_000);

@@ -49,6 +49,7 @@ export function sessionView(game: Game, session: LiveSession, origin: string, pa
     })),
     answerCounts: counts && (state === 'closed' || state === 'ended') ? counts.perOption : null,
     answeredCount: counts ? counts.answered : 0,
+    totalAnswers: game.totalAnswers(session),
     participantUrl,
     joinUrl: `${participantUrl}?pin=${session.pin}`,
   };

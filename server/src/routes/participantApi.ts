@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { avatarUrl, randomAvatarKey } from '../avatars';
 import { HttpError, originOf, parseId, readForm } from '../form';
-import type { Game, LiveSession, ParticipantRow } from '../game';
+import type { ApprovedQuestion, Game, LiveSession, ParticipantRow } from '../game';
 import { nameLanguage, randomNickname } from '../names';
 import { cleanText } from '../text';
 
@@ -30,7 +30,20 @@ function fail(reply: FastifyReply, statusCode: number, body: Record<string, unkn
   return reply.code(statusCode).send({ status: 'error', ...body });
 }
 
+const NO_QUESTION_BODY = JSON.stringify({ status: 'success', data: NO_QUESTION });
+
 export function participantApi(game: Game) {
+  let lastPoll: { question: ApprovedQuestion; body: string } | null = null;
+  const pollBody = (question: ApprovedQuestion | null): string => {
+    if (question === null) return NO_QUESTION_BODY;
+    const last = lastPoll?.question;
+    if (last && last.questionID === question.questionID && last.timeLimiter === question.timeLimiter) {
+      return (lastPoll as { body: string }).body;
+    }
+    lastPoll = { question, body: JSON.stringify({ status: 'success', data: question }) };
+    return lastPoll.body;
+  };
+
   return async function routes(app: FastifyInstance): Promise<void> {
     app.post('/participants/join', async (request, reply) => {
       const form = await readForm(request);
@@ -85,8 +98,8 @@ export function participantApi(game: Game) {
         const publicId = parseId(request.query.quizID);
         const session = publicId === null ? null : game.sessionByPublicId(publicId);
         if (!session) return fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: null });
-        const question = game.approvedQuestion(session);
-        return { status: 'success', data: question ?? NO_QUESTION };
+        // Every phone asks every 1,200 ms and nearly all get the same answer: serialise it once.
+        return reply.type('application/json; charset=utf-8').send(pollBody(game.approvedQuestion(session)));
       },
     );
 
