@@ -1,0 +1,323 @@
+// The installable shell: the app opens again with the server gone, a new version waits for the PIN
+// entry screen, and an accidental reload during a quiz can rejoin it with the same record.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/app';
+import { texts as pwaTexts } from '../src/app/i18n/extra/pwa';
+import {
+  endSession,
+  getSession,
+  openSession,
+  quickQuiz,
+  releaseNext,
+  uploadQuiz,
+  type OpenedSession,
+} from './support/organiser';
+import { expectQuestion, joinQuiz, newPhone, text, tile } from './support/play';
+
+const SHOTS = 'e2e/screenshots';
+const pinField = (page: Page) => page.getByPlaceholder(text('enter_pin'));
+const rejoinButton = (page: Page) => page.getByRole('button', { name: pwaTexts.en.rejoin_button });
+
+/** Console errors and CSP reports of a page, for a check that none came. */
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content.Security.Policy|Refused to/i.test(m.text())) problems.push(m.text());
+  });
+  page.on('pageerror', (e) => problems.push(String(e)));
+  return problems;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits until the active service worker serves this page's origin. */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test('after one visit the app opens again with its server stopped', async ({ browser }) => {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  // A server of its own, so stopping it leaves the shared one alone.
+  const server = spawn(
+    'npx',
+    [
+      'tsx',
+      'server/src/main.ts',
+      '--port',
+      String(port),
+      '--host',
+      '127.0.0.1',
+      '--memory',
+      '--token',
+      'pwa-token',
+    ],
+    { detached: true, stdio: 'ignore' },
+  );
+  const stop = () => {
+    if (server.exitCode === null && server.pid) process.kill(-server.pid, 'SIGTERM');
+  };
+  let context: BrowserContext | undefined;
+  try {
+    await expect.poll(() => answers(`${origin}/quiz/login`), { timeout: 15_000 }).toBe(true);
+    context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const problems = watchConsole(page);
+    await page.goto(`${origin}/`);
+    await expect(pinField(page)).toBeVisible();
+    await workerReady(page);
+
+    stop();
+    await expect.poll(() => answers(`${origin}/quiz/login`), { timeout: 10_000 }).toBe(false);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Zorvik Games' })).toBeVisible();
+    await expect(pinField(page)).toBeVisible();
+    // The pictures and fonts came from the cache too.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const logo = document.querySelector<HTMLImageElement>('.home-logo img');
+          return !!logo && logo.complete && logo.naturalWidth > 0;
+        }),
+      )
+      .toBe(true);
+    await page.screenshot({ path: `${SHOTS}/pwa-offline-reload.png` });
+    expect(problems).toEqual([]);
+  } finally {
+    stop();
+    await context?.close();
+  }
+});
+
+test('the manifest names the app and its icons, and the worker never caches the API', async ({ request }) => {
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({
+    name: 'Zorvik Games',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of icons) {
+    const res = await request.get(icon.src);
+    expect(res.headers()['content-type']).toContain('image/png');
+  }
+  const worker = await (await request.get('/sw.js')).text();
+  expect(worker).not.toMatch(/url:"\/?api\//);
+  expect(worker).toContain('SKIP_WAITING');
+});
+
+/** An in-process server over a copy of the build, so a test can publish a "new version". */
+async function serverOverCopy() {
+  const dist = mkdtempSync(join(tmpdir(), 'zorvik-dist-'));
+  cpSync('dist', dist, { recursive: true });
+  const app = await buildServer({
+    dataDir: ':memory:',
+    token: 'tok',
+    distDir: dist,
+    logger: false,
+    participantUrl: null,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const origin = `http://127.0.0.1:${port}`;
+  const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    const res = await fetch(origin + path, {
+      method,
+      headers: { Authorization: 'Bearer tok', ...(body ? { 'Content-Type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
+  return {
+    origin,
+    publishNewVersion: () => {
+      const sw = join(dist, 'sw.js');
+      writeFileSync(sw, readFileSync(sw, 'utf8') + `\n// build ${Date.now()}\n`);
+    },
+    openQuiz: async () => {
+      const { id } = await call<{ id: number }>('POST', '/organiser/api/quizzes', quickQuiz(1));
+      return call<OpenedSession>('POST', '/organiser/api/sessions', { quizId: id });
+    },
+    close: async () => {
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    },
+  };
+}
+
+test('a new version waits while a quiz runs and takes over on the PIN entry screen', async ({ browser }) => {
+  const server = await serverOverCopy();
+  const context = await browser.newContext({
+    baseURL: server.origin,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const problems = watchConsole(page);
+    await page.goto('/');
+    await workerReady(page);
+    const quiz = await server.openQuiz();
+    await joinQuiz(page, quiz.pin);
+    // From here on the page is controlled by the first version.
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+
+    server.publishNewVersion();
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      await reg?.update();
+    });
+    // Installed and waiting: the lobby stays, in the same document.
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await page.waitForTimeout(1500);
+    await expect(page.getByText(text('start_game'))).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+      true,
+    );
+
+    // Leaving lands on the PIN entry screen: now the new version takes over, with one reload.
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: text('exit_title') }).click();
+    await page.getByRole('button', { name: text('yes') }).click();
+    await reloaded;
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+      undefined,
+    );
+    await expect(pinField(page)).toBeVisible();
+    await expect(
+      page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting),
+    ).resolves.toBe(true);
+    // The quiz was left, so the reload offers no rejoin.
+    await expect(rejoinButton(page)).toHaveCount(0);
+    expect(problems).toEqual([]);
+  } finally {
+    await context.close();
+    await server.close();
+  }
+});
+
+test.describe('rejoin after a reload', () => {
+  let session: OpenedSession | undefined;
+  test.afterEach(async () => {
+    if (session) await endSession(session.sessionId).catch(() => undefined);
+    session = undefined;
+  });
+
+  test('reloads in the lobby and on a result give the same participant back, who plays on', async ({
+    browser,
+  }) => {
+    const quiz = quickQuiz(2, { timeLimit: 20 });
+    quiz.questions[0].timeLimit = 5;
+    const s = (session = await openSession(await uploadQuiz(quiz)));
+    const { context, page } = await newPhone(browser);
+    const problems = watchConsole(page);
+    await joinQuiz(page, s.pin, 'Comeback');
+    const [before] = (await getSession(s.sessionId)).participants;
+
+    // Reload in the lobby: the PIN screen offers the quiz, one tap goes straight to the lobby.
+    await page.reload();
+    await expect(page.getByText(pwaTexts.en.rejoin_offer)).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/pwa-rejoin-offer.png` });
+    await rejoinButton(page).click();
+    await expect(page.getByText(text('start_game'))).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Comeback' })).toBeVisible();
+
+    // Score some points, then reload on the result screen once the question's time is over.
+    await releaseNext(s.sessionId);
+    await expectQuestion(page);
+    await tile(page, 1).click();
+    await expect(page.getByText(text('great_job').trim()).first()).toBeVisible();
+    const scored = (await getSession(s.sessionId)).participants[0];
+    expect(scored.score).toBeGreaterThan(0);
+    const { deadline } = await getSession(s.sessionId);
+    await page.waitForTimeout(Math.max(0, (deadline ?? 0) - Date.now() + 300));
+    await page.reload();
+    await rejoinButton(page).click();
+    await expect(page.getByText(text('start_game'))).toBeVisible();
+
+    const view = await getSession(s.sessionId);
+    expect(view.participants).toHaveLength(1);
+    expect(view.participants[0]).toMatchObject({
+      id: before.id,
+      uuid: before.uuid,
+      nickname: 'Comeback',
+      score: scored.score,
+    });
+
+    // The next released question reaches the rejoined participant.
+    await releaseNext(s.sessionId);
+    await expectQuestion(page);
+    await expect(page.getByTestId('question-position')).toHaveText('2 of 2');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('no offer on a fresh tab or after leaving; an ended quiz withdraws the offer', async ({ browser }) => {
+    const s = (session = await openSession(await uploadQuiz(quickQuiz(1))));
+    const { context, page } = await newPhone(browser);
+    await page.goto('/');
+    await expect(pinField(page)).toBeVisible();
+    await expect(rejoinButton(page)).toHaveCount(0);
+
+    await joinQuiz(page, s.pin);
+    await page.getByRole('button', { name: text('exit_title') }).click();
+    await page.getByRole('button', { name: text('yes') }).click();
+    await expect(pinField(page)).toBeVisible();
+    await page.reload();
+    await expect(pinField(page)).toBeVisible();
+    await expect(rejoinButton(page)).toHaveCount(0);
+
+    await joinQuiz(page, s.pin);
+    await endSession(s.sessionId);
+    await page.reload();
+    await rejoinButton(page).click();
+    await expect(page.getByText(text('not_active').trim())).toBeVisible();
+    await expect(rejoinButton(page)).toHaveCount(0);
+    await expect(pinField(page)).toBeVisible();
+    await page.reload();
+    await expect(pinField(page)).toBeVisible();
+    await expect(rejoinButton(page)).toHaveCount(0);
+    await context.close();
+  });
+});
