@@ -2,14 +2,14 @@
 // 10 questions; for every page and question, the time from the release on the server to the tiles
 // painted, and from the arrival of the reply carrying the question to the tiles painted. Once plain,
 // once with the CPU throttled 4x on every page.
-// Run: npx tsx bench/release-latency.ts [--pages 30] [--questions 10]
+// Run: npx tsx bench/release-latency.ts [--pages 30] [--questions 10] [--verbose]
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
 import { generatedQuiz, Organiser } from './support/organiser';
 import { installProbe, readProbe } from './support/probe';
 import { cleanup, ensureBuilt, onCleanup, startServer, timeCap } from './support/server';
-import { median, ms, percentile } from './support/stats';
+import { median, ms, percentile, sleep } from './support/stats';
 
 const POLL_PERIOD_MS = 1200;
 const GOAL_RELEASE_MEDIAN_MS = POLL_PERIOD_MS / 2 + 60;
@@ -44,6 +44,7 @@ async function run(
   quizId: number,
   pageCount: number,
   questionCount: number,
+  verbose: boolean,
 ): Promise<RunFigures> {
   const browser = await launchChromium();
   const session = await organiser.openSession(quizId);
@@ -67,6 +68,8 @@ async function run(
   }
   const releasedAt = new Map<number, number>();
   for (let q = 0; q < questionCount; q++) {
+    // An organiser releases at any moment of the pages' polling cycle, not right after the results.
+    await sleep(Math.random() * POLL_PERIOD_MS);
     const view = await organiser.releaseNext(session.sessionId);
     const question = view.question!;
     releasedAt.set(question.questionID, question.releasedAt);
@@ -85,6 +88,13 @@ async function run(
       }
       figures.releaseToPaint.push(data.epochOffset + sample.painted - released);
       figures.replyToPaint.push(sample.painted - sample.arrival);
+      if (verbose) {
+        const arrival = data.epochOffset + sample.arrival - released;
+        const paint = sample.painted - sample.arrival;
+        console.error(
+          `${label} page ${pages.indexOf(page) + 1} question ${questionID}: reply ${arrival.toFixed(0)} ms after the release, paint ${paint.toFixed(0)} ms after the reply`,
+        );
+      }
     }
   }
   await organiser.endSession(session.sessionId).catch(() => undefined);
@@ -95,7 +105,12 @@ async function run(
 async function main(): Promise<void> {
   timeCap(300, 'release-latency');
   const { values } = parseArgs({
-    options: { pages: { type: 'string', default: '30' }, questions: { type: 'string', default: '10' } },
+    options: {
+      pages: { type: 'string', default: '30' },
+      questions: { type: 'string', default: '10' },
+      // every sample on stderr: when the reply came and when the tiles followed
+      verbose: { type: 'boolean', default: false },
+    },
   });
   const pageCount = Number(values.pages);
   const questionCount = Number(values.questions);
@@ -110,7 +125,16 @@ async function main(): Promise<void> {
     ['plain', 1],
     ['4x', 4],
   ] as const) {
-    const f = await run(label, throttle, server.base, organiser, quizId, pageCount, questionCount);
+    const f = await run(
+      label,
+      throttle,
+      server.base,
+      organiser,
+      quizId,
+      pageCount,
+      questionCount,
+      values.verbose,
+    );
     results.push([label, f]);
     const n = f.releaseToPaint.length;
     console.log(`release-to-paint ${label} median (n=${n}): ${ms(median(f.releaseToPaint))}`);

@@ -17,7 +17,12 @@ function recordFatal(error: unknown): void {
 async function main(): Promise<void> {
   // 1. Key-value container ready: on the web it is localStorage behind the platform layer, created
   //    here with every other platform service.
-  installPlatform(createWebPlatform());
+  const web = createWebPlatform();
+  // Leak counters for the soak benchmark; a separate chunk, fetched only with ?bench=1.
+  if (new URLSearchParams(location.search).get('bench') === '1') {
+    (await import('./benchStats')).installBenchStats(web);
+  }
+  installPlatform(web);
 
   // 2. Bind the UI runtime to the platform: back key and notices reach the navigator.
   nav.noticeGate = noticeGate;
