@@ -11,11 +11,11 @@ export interface ParsedJson {
 
 export class JsonSyntaxError extends Error {
   constructor(
-    message: string,
+    readonly reason: string,
     readonly line: number,
     readonly column: number,
   ) {
-    super(`line ${line}, column ${column}: ${message}`);
+    super(`line ${line}, column ${column}: ${reason}`);
   }
 }
 

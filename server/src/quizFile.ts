@@ -60,7 +60,13 @@ export function checkQuizText(text: string): QuizCheck {
     if (error instanceof JsonSyntaxError) {
       return {
         ok: false,
-        problems: [{ path: '', line: error.line, message: `not valid JSON: ${error.message}` }],
+        problems: [
+          {
+            path: '',
+            line: error.line,
+            message: `not valid JSON at column ${error.column}: ${error.reason}`,
+          },
+        ],
       };
     }
     throw error;
