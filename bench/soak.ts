@@ -88,12 +88,11 @@ async function main(): Promise<void> {
     const t0 = Date.now();
     const view = await organiser.releaseNext(session.sessionId);
     const question = view.question!;
-    let tShown = 0;
     try {
       await page.locator(`.question-grid[data-question-id="${question.questionID}"] button`).first().waitFor({
         timeout: 10_000,
       });
-      tShown = Date.now();
+      const tShown = Date.now();
       if (timesOut(q)) {
         timedOut++;
       } else {
@@ -109,7 +108,9 @@ async function main(): Promise<void> {
       console.error(
         `question ${q}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
       );
-      if (stuck >= 3) throw new Error(`the page got stuck ${stuck} times; last at question ${q}`);
+      if (stuck >= 3) {
+        throw new Error(`the page got stuck ${stuck} times; last at question ${q}`, { cause: error });
+      }
     }
     if (q === EARLY) early = await snapshot(page, cdp);
     if (q === total) late = await snapshot(page, cdp);
