@@ -74,13 +74,28 @@ describe('NicknameScreen', () => {
     expect(fake.wakeLock.count).toBe(0);
   });
 
-  it('shows a placeholder, not a broken picture, when the avatar cannot load', () => {
+  it.each([
+    ['a picture that fails to load', AVATAR, true],
+    ['an empty address', '', false],
+  ])('shows a placeholder for %s and records one fatal report', (_what, avatar, fails) => {
     open();
-    const img = screen.getByRole('button', { name: 'Avatar: tap for a new one' }).querySelector('img')!;
-    fireEvent.error(img);
-    expect(document.querySelector('[data-avatar-state]')?.getAttribute('data-avatar-state')).toBe(
+    act(() => home.updateAvatar(avatar));
+    const circle = screen.getByRole('button', { name: 'Avatar: tap for a new one' });
+    if (fails) fireEvent.error(circle.querySelector('img')!);
+    expect(circle.querySelector('[data-avatar-state]')?.getAttribute('data-avatar-state')).toBe(
       'placeholder',
     );
+    // Redrawn by a record change: still the one report for this address.
+    act(() => home.updateNickname('Ann'));
+    expect(fake.crash.reports).toHaveLength(1);
+    expect(fake.crash.reports[0].fatal).toBe(true);
+    expect(String(fake.crash.reports[0].error)).toContain(fails ? AVATAR : 'no address');
+  });
+
+  it('records nothing for a picture that loads', () => {
+    open();
+    fireEvent.load(screen.getByRole('button', { name: 'Avatar: tap for a new one' }).querySelector('img')!);
+    expect(fake.crash.reports).toEqual([]);
   });
 
   it.each(['', '   '])(

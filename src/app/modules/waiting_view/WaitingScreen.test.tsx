@@ -88,6 +88,18 @@ describe('WaitingScreen', () => {
     expect(fake.wakeLock.count).toBe(1);
   });
 
+  it('shows the placeholder for an empty avatar and records it once as fatal', async () => {
+    open();
+    expect(screen.getByRole('img', { name: 'Your avatar' }).getAttribute('data-avatar-state')).toBe(
+      'placeholder',
+    );
+    press(); // the exit hint redraws the app
+    await settle(2500);
+    expect(fake.crash.reports.map((r) => [r.fatal, String(r.error)])).toEqual([
+      [true, 'Error: Avatar picture could not be loaded: no address'],
+    ]);
+  });
+
   it.each([
     [2000, true],
     [2100, false],

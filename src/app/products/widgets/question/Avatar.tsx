@@ -1,4 +1,5 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { platform } from '../../../platform';
 import './Avatar.css';
 
 interface AvatarProps {
@@ -14,12 +15,22 @@ interface AvatarProps {
 
 /**
  * A circular picture. A missing or unloadable picture shows a neutral silhouette instead of the
- * browser's broken-image mark; the silhouette stays until the address changes.
+ * browser's broken-image mark; the silhouette stays until the address changes. The failure still
+ * counts as an error of the UI: it goes to the crash reports as fatal, once per address shown.
  */
 export function Avatar({ url, size, bordered = false, label }: AvatarProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const reported = useRef<string | null>(null);
   const address = url.trim();
   const broken = address === '' || failedUrl === address;
+  useEffect(() => {
+    if (!broken || reported.current === address) return;
+    reported.current = address;
+    const what = address === '' ? 'no address' : address;
+    void platform.crash
+      .recordRenderError(new Error(`Avatar picture could not be loaded: ${what}`))
+      .catch(() => undefined);
+  }, [broken, address]);
   return (
     <span
       class={bordered ? 'avatar avatar--bordered' : 'avatar'}
