@@ -191,6 +191,7 @@ function render(view) {
     `${view.title} · ${state === 'lobby' ? 'lobby' : `question ${view.currentIndex + 1} of ${view.totalQuestions}`}${state === 'ended' ? ' · ended' : ''}`;
 
   const inLobby = state === 'lobby';
+  $('view-session').classList.toggle('in-lobby', inLobby);
   $('lobby').hidden = !inLobby;
   $('question').hidden = inLobby || question === null;
   $('corner-pin').textContent = inLobby ? '' : state === 'ended' ? 'Session ended' : `PIN ${view.pin}`;
@@ -230,7 +231,7 @@ function render(view) {
   renderCountdown();
 
   const board = state !== 'lobby';
-  $('people-title').textContent = board ? 'Scores' : 'Participants';
+  $('people-title').textContent = state === 'ended' ? 'Final scores' : board ? 'Scores' : 'Participants';
   $('people-count').textContent = `(${view.participants.length})`;
   const list = $('participants');
   list.classList.toggle('board', board && state !== 'question');
