@@ -1,4 +1,4 @@
-// `npm start`: builds the client when dist/ is missing or older than its sources, then starts the
+// `npm start`: installs the packages when needed, builds the client when dist/ is missing or older than its sources, then starts the
 // local quiz server with the given flags (see `npm start -- --help`).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -16,6 +16,18 @@ function newestChange(path) {
   let newest = stat.mtimeMs;
   for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
   return newest;
+}
+
+// A fresh checkout has no packages yet: install exactly what the lock file names.
+const lock = join(root, 'package-lock.json');
+const installed = join(root, 'node_modules', '.package-lock.json');
+if (!existsSync(installed) || statSync(lock).mtimeMs > statSync(installed).mtimeMs) {
+  console.log('Installing packages (npm ci)…');
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (install.status !== 0) {
+    console.error('npm ci failed; the server is not started.');
+    process.exit(install.status ?? 1);
+  }
 }
 
 const stale =
