@@ -3,6 +3,7 @@
 // The count grows step by step until p99 latency reaches the limit, an error appears, the maximum is
 // reached or the time cap runs out. Run: npx tsx bench/server-load.ts [--max 10000] [--workers 6]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,7 @@ const TOKEN = 'bench-token';
 
 interface RoundResult {
   latencies: number[];
+  answerLatencies: number[];
   errors: number;
   errorSamples: string[];
   answersSent: number;
@@ -122,7 +124,14 @@ async function runWorker(): Promise<void> {
   };
 
   const round = (quizID: number, durationMs: number): Promise<RoundResult> => {
-    const result: RoundResult = { latencies: [], errors: 0, errorSamples: [], answersSent: 0, answersOk: 0 };
+    const result: RoundResult = {
+      latencies: [],
+      answerLatencies: [],
+      errors: 0,
+      errorSamples: [],
+      answersSent: 0,
+      answersOk: 0,
+    };
     const fail = (what: string) => {
       result.errors++;
       if (result.errorSamples.length < 3) result.errorSamples.push(what);
@@ -162,6 +171,7 @@ async function runWorker(): Promise<void> {
                     }),
                   );
                   result.latencies.push(a.ms);
+                  result.answerLatencies.push(a.ms);
                   if (a.status === 200) result.answersOk++;
                   else fail(`answer ${a.status} ${a.text.slice(0, 80)}`);
                 } catch (error) {
@@ -211,6 +221,16 @@ function ask<T>(worker: ChildProcess, message: ToWorker): Promise<T> {
     worker.once('message', (reply) => resolve(reply as T));
     worker.send(message);
   });
+}
+
+/** CPU seconds used so far by a process (Linux), or NaN elsewhere. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -331,6 +351,9 @@ async function main(): Promise<void> {
     joined = target;
 
     const durationMs = LEAD_MS + BURST_MS + TAIL_MS;
+    const cpuBefore = cpuSeconds(server.pid);
+    const loadCpuBefore = workers.map((w) => cpuSeconds(w.pid));
+    const roundStart = performance.now();
     const rounds = Promise.all(
       workers.map((w) =>
         ask<{ result: RoundResult }>(w, { type: 'round', quizID: session.quizID, durationMs }),
@@ -339,6 +362,11 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, LEAD_MS));
     await organiser('POST', `/sessions/${session.sessionId}/next`);
     const results = (await rounds).map((r) => r.result);
+    const roundSeconds = (performance.now() - roundStart) / 1000;
+    const serverCpu = (100 * (cpuSeconds(server.pid) - cpuBefore)) / roundSeconds;
+    const loadCpu = Math.max(
+      ...workers.map((w, i) => (100 * (cpuSeconds(w.pid) - (loadCpuBefore[i] as number))) / roundSeconds),
+    );
     // Phones that joined in this step may also answer the previous question, still open: so the
     // check counts every answer of the session against every answer sent.
     const view = (await organiser('GET', `/sessions/${session.sessionId}`)) as { totalAnswers: number };
@@ -352,11 +380,15 @@ async function main(): Promise<void> {
     totalSent += sent;
     totalRecorded += recorded;
     const p99 = percentile(latencies, 99);
+    const answerP99 = percentile(
+      results.flatMap((r) => r.answerLatencies).sort((a, b) => a - b),
+      99,
+    );
     const rps = Math.round(latencies.length / ((durationMs + BURST_MS) / 1000));
     console.log(
       `step participants=${target} requests=${latencies.length} rps=${rps} p50=${percentile(latencies, 50).toFixed(1)}ms ` +
-        `p99=${p99.toFixed(1)}ms max=${(latencies.at(-1) ?? 0).toFixed(1)}ms errors=${errors} ` +
-        `answers_sent=${sent} answers_ok=${ok} answers_recorded=${recorded}`,
+        `p99=${p99.toFixed(1)}ms answers_p99=${answerP99.toFixed(1)}ms max=${(latencies.at(-1) ?? 0).toFixed(1)}ms errors=${errors} ` +
+        `answers_sent=${sent} answers_ok=${ok} answers_recorded=${recorded} server_cpu=${serverCpu.toFixed(0)}% busiest_load_process_cpu=${loadCpu.toFixed(0)}%`,
     );
     for (const sample of results.flatMap((r) => r.errorSamples).slice(0, 3))
       console.log(`  error: ${sample}`);
