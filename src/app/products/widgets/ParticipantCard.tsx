@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { ParticipantResponse } from '../../data/models/ParticipantResponse';
 import { tr } from '../../i18n/lookup';
+import { pictureAddress } from './pictureAddress';
 import './ParticipantCard.css';
 
 const starPicture = `${import.meta.env.BASE_URL}assets/images/star.png`;
@@ -41,7 +42,7 @@ type PictureState = 'loading' | 'loaded' | 'failed';
  * load, so a slow classroom network never shows a broken-image mark or an empty hole.
  */
 function CardAvatar({ url }: { url: string }) {
-  const address = url.trim();
+  const address = pictureAddress(url);
   const [picture, setPicture] = useState<{ url: string; state: PictureState }>({
     url: address,
     state: 'loading',

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../../platform';
+import { pictureAddress } from '../pictureAddress';
 import './Avatar.css';
 
 interface AvatarProps {
@@ -21,7 +22,7 @@ interface AvatarProps {
 export function Avatar({ url, size, bordered = false, label }: AvatarProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const reported = useRef<string | null>(null);
-  const address = url.trim();
+  const address = pictureAddress(url);
   const broken = address === '' || failedUrl === address;
   useEffect(() => {
     if (!broken || reported.current === address) return;
