@@ -9,6 +9,8 @@ export interface ProbeSample {
   arrival: number | null;
   /** the first `tiles-painted` mark of this question's grid, ms on the page clock */
   painted: number | null;
+  /** how often a grid of this question was mounted and painted */
+  paints: number;
 }
 
 export interface ProbeData {
@@ -25,6 +27,7 @@ declare global {
     __benchProbe?: {
       arrivals: Record<number, number>;
       painted: Record<number, number>;
+      paints: Record<number, number>;
       replies: number;
       marks: number;
     };
@@ -36,7 +39,7 @@ declare global {
  * tsx compiles functions with name helpers that do not exist inside the page.
  */
 const PROBE_SCRIPT = `(() => {
-  const state = { arrivals: {}, painted: {}, replies: 0, marks: 0 };
+  const state = { arrivals: {}, painted: {}, paints: {}, replies: 0, marks: 0 };
   window.__benchProbe = state;
   performance.setResourceTimingBufferSize(100000);
   const original = window.fetch.bind(window);
@@ -73,7 +76,9 @@ const PROBE_SCRIPT = `(() => {
       // The mark names no question: the newest grid on screen is the one just painted.
       const grids = document.querySelectorAll('.question-grid');
       const id = Number(grids[grids.length - 1]?.dataset.questionId);
-      if (Number.isFinite(id) && !(id in state.painted)) state.painted[id] = entry.startTime;
+      if (!Number.isFinite(id)) continue;
+      state.paints[id] = (state.paints[id] ?? 0) + 1;
+      if (!(id in state.painted)) state.painted[id] = entry.startTime;
     }
   }).observe({ type: 'mark', buffered: true });
 })();`;
@@ -91,6 +96,7 @@ export async function readProbe(page: Page): Promise<ProbeData> {
         questionID,
         arrival: state.arrivals[questionID] ?? null,
         painted: state.painted[questionID] ?? null,
+        paints: state.paints[questionID] ?? 0,
       })),
       epochOffset: Date.now() - performance.now(),
       questionReplies: state.replies,

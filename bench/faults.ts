@@ -1,0 +1,393 @@
+// Faults during a live quiz with 5 participant pages, and what survived each: the server stopped
+// for 10 s in the lobby, replies delayed 3 s, 30 % of polls failing, the answer request failing,
+// the participants request failing. Prints each case with pass or fail and its counts.
+// Run: npx tsx bench/faults.ts [--only restart,delayed,polls,answer,participants]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser, CDPSession, Page, Route } from 'playwright-core';
+import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
+import { generatedQuiz, Organiser, type OpenedSession } from './support/organiser';
+import { installProbe, readProbe } from './support/probe';
+import { cleanup, ensureBuilt, onCleanup, startServer, timeCap, type QuizServer } from './support/server';
+import { sleep } from './support/stats';
+
+const PAGES = 5;
+
+interface Phone {
+  page: Page;
+  /** POST /api/answers requests that left the page */
+  answersSent: number;
+  leaves: number;
+}
+
+interface CaseResult {
+  name: string;
+  pass: boolean;
+  shown: number;
+  /** shown more than once (the same question's tiles mounted again) */
+  repeats: number;
+  sent: number;
+  recorded: number;
+  notes: string[];
+}
+
+const result = (page: Page) => page.locator('h1', { hasText: /Great Job|Oops/ });
+const pinEntry = (page: Page) => page.getByPlaceholder('Enter Pin');
+const gridOf = (page: Page, questionID: number) =>
+  page.locator(`.question-grid[data-question-id="${questionID}"] button`).first();
+
+class Bench {
+  server!: QuizServer;
+  organiser!: Organiser;
+  browser!: Browser;
+
+  async phones(session: OpenedSession, label: string): Promise<Phone[]> {
+    const phones: Phone[] = [];
+    for (let i = 0; i < PAGES; i++) {
+      const { page } = await newPhone(this.browser, this.server.base);
+      await installProbe(page);
+      const phone: Phone = { page, answersSent: 0, leaves: 0 };
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (r.method() === 'POST' && path === '/api/answers') phone.answersSent++;
+        if (r.method() === 'DELETE' && path === '/api/participants/leave') phone.leaves++;
+      });
+      phones.push(phone);
+    }
+    await Promise.all(phones.map((p, i) => joinQuiz(p.page, session.pin, `${label}${i + 1}`)));
+    return phones;
+  }
+
+  async session(questions: number, timeLimit: number): Promise<OpenedSession> {
+    return this.organiser.openSession(await this.organiser.uploadQuiz(generatedQuiz(questions, timeLimit)));
+  }
+
+  /** Questions shown per page (counted once each) and repeats, from the probe's paint marks. */
+  async shownCounts(phones: Phone[], questionIDs: number[]): Promise<{ shown: number; repeats: number }> {
+    let shown = 0;
+    let repeats = 0;
+    for (const { page } of phones) {
+      const data = await readProbe(page);
+      for (const id of questionIDs) {
+        const paints = data.samples.find((s) => s.questionID === id)?.paints ?? 0;
+        if (paints > 0) shown++;
+        if (paints > 1) repeats += paints - 1;
+      }
+    }
+    return { shown, repeats };
+  }
+
+  async close(phones: Phone[]): Promise<void> {
+    await Promise.all(
+      phones.map((p) =>
+        p.page
+          .context()
+          .close()
+          .catch(() => undefined),
+      ),
+    );
+  }
+
+  /** Releases the next question and has every page tap a tile (twice, to try a second answer). */
+  async playQuestion(
+    phones: Phone[],
+    session: OpenedSession,
+    notes: string[],
+    waitMs: number,
+  ): Promise<number> {
+    const view = await this.organiser.releaseNext(session.sessionId);
+    const question = view.question!;
+    const outcomes = await Promise.allSettled(
+      phones.map(async ({ page }, i) => {
+        await gridOf(page, question.questionID).waitFor({ timeout: waitMs });
+        await tiles(page)
+          .nth(i % question.options.length)
+          .click({ timeout: 5000 });
+        // A second tap must not send a second answer.
+        await tiles(page)
+          .nth((i + 1) % question.options.length)
+          .click({ timeout: 1000, force: true })
+          .catch(() => undefined);
+        await result(page).waitFor({ timeout: waitMs });
+      }),
+    );
+    outcomes.forEach((o, i) => {
+      if (o.status === 'rejected')
+        notes.push(`page ${i + 1}, question ${question.position}: ${firstLine(o.reason)}`);
+    });
+    return question.questionID;
+  }
+
+  async serverLeftAndCameBack(): Promise<CaseResult> {
+    const name = 'server stopped 10 s in the lobby, started again on the same port with the same data';
+    const notes: string[] = [];
+    const session = await this.session(1, 20);
+    const phones = await this.phones(session, 'Restart');
+    const port = this.server.port;
+    const dataDir = this.dataDir;
+    await this.server.stop();
+    await sleep(10_000);
+    this.server = await startServer({ port, dataDir });
+    this.organiser = new Organiser(this.server.base);
+    const id = await this.playQuestion(phones, session, notes, 15_000);
+    await sleep(3000); // a repeat would show by now
+    const counts = await this.shownCounts(phones, [id]);
+    const sent = phones.reduce((t, p) => t + p.answersSent, 0);
+    const recorded = (await this.organiser.getSession(session.sessionId)).totalAnswers;
+    await this.close(phones);
+    return {
+      name,
+      ...counts,
+      sent,
+      recorded,
+      notes,
+      pass: counts.shown === PAGES && counts.repeats === 0 && sent === PAGES && recorded === PAGES,
+    };
+  }
+
+  async repliesDelayed(): Promise<CaseResult> {
+    const name = 'every participant reply delayed 3 s (2 questions)';
+    const notes: string[] = [];
+    const session = await this.session(2, 30);
+    const phones = await this.phones(session, 'Slow');
+    for (const { page } of phones) {
+      await page.route('**/api/**', async (route) => {
+        const response = await route.fetch().catch(() => null);
+        await sleep(3000);
+        if (response) await route.fulfill({ response }).catch(() => undefined);
+        else await route.abort().catch(() => undefined);
+      });
+    }
+    const ids = [
+      await this.playQuestion(phones, session, notes, 20_000),
+      await this.playQuestion(phones, session, notes, 20_000),
+    ];
+    await sleep(4000); // late replies of overlapping polls land here
+    const counts = await this.shownCounts(phones, ids);
+    const sent = phones.reduce((t, p) => t + p.answersSent, 0);
+    const recorded = (await this.organiser.getSession(session.sessionId)).totalAnswers;
+    await this.close(phones);
+    const expected = PAGES * ids.length;
+    return {
+      name,
+      ...counts,
+      sent,
+      recorded,
+      notes,
+      pass: counts.shown === expected && counts.repeats === 0 && sent === expected && recorded === expected,
+    };
+  }
+
+  async pollsFailing(): Promise<CaseResult> {
+    const name = '30 % of polls answered with 500 or an HTML page (3 questions)';
+    const notes: string[] = [];
+    const session = await this.session(3, 30);
+    const phones = await this.phones(session, 'Flaky');
+    let polls = 0;
+    let failed = 0;
+    const flaky = async (route: Route) => {
+      polls++;
+      if (Math.random() >= 0.3) return route.continue();
+      failed++;
+      return failed % 2 === 0
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":"error"}' })
+        : route.fulfill({
+            status: 200,
+            contentType: 'text/html',
+            body: '<!doctype html><title>Portal</title><p>Log in',
+          });
+    };
+    for (const { page } of phones) await page.route('**/api/questions_aprove**', flaky);
+    const ids: number[] = [];
+    for (let q = 0; q < 3; q++) ids.push(await this.playQuestion(phones, session, notes, 15_000));
+    await sleep(3000);
+    const counts = await this.shownCounts(phones, ids);
+    const sent = phones.reduce((t, p) => t + p.answersSent, 0);
+    const recorded = (await this.organiser.getSession(session.sessionId)).totalAnswers;
+    await this.close(phones);
+    notes.push(`${failed} of ${polls} polls failed`);
+    const expected = PAGES * ids.length;
+    return {
+      name,
+      ...counts,
+      sent,
+      recorded,
+      notes,
+      pass: counts.shown === expected && counts.repeats === 0 && sent === expected && recorded === expected,
+    };
+  }
+
+  async answerFailing(): Promise<CaseResult> {
+    const name = 'the answer request failing (answer stays locked, leaving still works)';
+    const notes: string[] = [];
+    const session = await this.session(1, 30);
+    const phones = await this.phones(session, 'NoAnswer');
+    for (const [i, { page }] of phones.entries()) {
+      // Odd pages get a 500, even pages a dropped connection.
+      await page.route('**/api/answers', (route) =>
+        i % 2
+          ? route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' })
+          : route.abort(),
+      );
+    }
+    const view = await this.organiser.releaseNext(session.sessionId);
+    const question = view.question!;
+    let locked = 0;
+    let left = 0;
+    await Promise.all(
+      phones.map(async (phone, i) => {
+        const { page } = phone;
+        try {
+          await gridOf(page, question.questionID).waitFor({ timeout: 15_000 });
+          await tiles(page).nth(0).click({ timeout: 5000 });
+          await sleep(1500);
+          // Another tile, well after the failure: nothing more may be sent.
+          await tiles(page)
+            .nth(1)
+            .click({ timeout: 1000, force: true })
+            .catch(() => undefined);
+          await sleep(1000);
+          if (phone.answersSent === 1) locked++;
+          else notes.push(`page ${i + 1}: ${phone.answersSent} answer requests`);
+          await page.evaluate(() => history.back());
+          await page.getByText('Tap again to exit').waitFor({ timeout: 3000 });
+          await page.evaluate(() => history.back());
+          await pinEntry(page).waitFor({ timeout: 5000 });
+          if (phone.leaves === 1) left++;
+          else notes.push(`page ${i + 1}: ${phone.leaves} leave requests`);
+        } catch (error) {
+          notes.push(`page ${i + 1}: ${firstLine(error)}`);
+        }
+      }),
+    );
+    const counts = await this.shownCounts(phones, [question.questionID]);
+    const sent = phones.reduce((t, p) => t + p.answersSent, 0);
+    const after = await this.organiser.getSession(session.sessionId);
+    await this.close(phones);
+    notes.push(
+      `${locked} pages stayed locked after the failure, ${left} left; ${after.participants.length} still listed`,
+    );
+    return {
+      name,
+      ...counts,
+      sent,
+      recorded: after.totalAnswers,
+      notes,
+      pass:
+        counts.shown === PAGES &&
+        counts.repeats === 0 &&
+        locked === PAGES &&
+        left === PAGES &&
+        after.totalAnswers === 0 &&
+        after.participants.length === 0,
+    };
+  }
+
+  async participantsFailing(): Promise<CaseResult> {
+    const name = 'the participants request failing ("No participants found.", refresh recovers)';
+    const notes: string[] = [];
+    // The finish button comes once the last question's time is over: a short one.
+    const session = await this.session(1, 5);
+    const phones = await this.phones(session, 'Board');
+    const id = await this.playQuestion(phones, session, notes, 15_000);
+    const isList = (url: URL) => url.pathname === '/api/participants';
+    let recovered = 0;
+    await Promise.all(
+      phones.map(async ({ page }, i) => {
+        try {
+          await page.route(isList, (route) =>
+            route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":"error"}' }),
+          );
+          await page.getByRole('button', { name: 'Finish' }).click({ timeout: 20_000 });
+          await page.getByText('No participants found.').waitFor({ timeout: 10_000 });
+          await page.unroute(isList);
+          // Pages 1-3 use the refresh button, pages 4-5 pull the list down.
+          if (i < 3) await page.getByRole('button', { name: 'Refresh the leaderboard' }).click();
+          else await pullDown(await page.context().newCDPSession(page), page);
+          const rows = page.locator('.reiting-screen__list > li');
+          await rows.nth(PAGES - 1).waitFor({ timeout: 10_000 });
+          if ((await rows.count()) === PAGES) recovered++;
+          else notes.push(`page ${i + 1}: ${await rows.count()} rows`);
+        } catch (error) {
+          notes.push(`page ${i + 1}: ${firstLine(error)}`);
+        }
+      }),
+    );
+    const counts = await this.shownCounts(phones, [id]);
+    const sent = phones.reduce((t, p) => t + p.answersSent, 0);
+    const recorded = (await this.organiser.getSession(session.sessionId)).totalAnswers;
+    await this.close(phones);
+    notes.push(`${recovered} of ${PAGES} leaderboards recovered`);
+    return {
+      name,
+      ...counts,
+      sent,
+      recorded,
+      notes,
+      pass: recovered === PAGES && sent === PAGES && recorded === PAGES && counts.repeats === 0,
+    };
+  }
+
+  dataDir = '';
+}
+
+/** A finger drags the leaderboard down from near its top and lets go. */
+async function pullDown(cdp: CDPSession, page: Page): Promise<void> {
+  const box = (await page.locator('.pull-to-refresh__scroller').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 20; dy <= 300; dy += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+    await sleep(16);
+  }
+  await sleep(100);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
+}
+
+async function main(): Promise<void> {
+  timeCap(300, 'faults');
+  ensureBuilt();
+  const bench = new Bench();
+  bench.dataDir = mkdtempSync(join(tmpdir(), 'bench-faults-'));
+  onCleanup(() => rmSync(bench.dataDir, { recursive: true, force: true }));
+  bench.server = await startServer({ dataDir: bench.dataDir });
+  onCleanup(() => bench.server.stop());
+  bench.organiser = new Organiser(bench.server.base);
+  bench.browser = await launchChromium();
+
+  const cases: [string, () => Promise<CaseResult>][] = [
+    ['restart', () => bench.serverLeftAndCameBack()],
+    ['delayed', () => bench.repliesDelayed()],
+    ['polls', () => bench.pollsFailing()],
+    ['answer', () => bench.answerFailing()],
+    ['participants', () => bench.participantsFailing()],
+  ];
+  const { values } = parseArgs({ options: { only: { type: 'string' } } });
+  const chosen = values.only ? values.only.split(',') : cases.map(([key]) => key);
+  const results: CaseResult[] = [];
+  for (const [key, run] of cases) {
+    if (!chosen.includes(key)) continue;
+    const r = await run();
+    results.push(r);
+    console.log(
+      `${r.name}: ${r.pass ? 'pass' : 'fail'} (questions shown ${r.shown}, shown again ${r.repeats}, answers sent ${r.sent}, answers recorded ${r.recorded})` +
+        (r.notes.length ? ` [${r.notes.join('; ')}]` : ''),
+    );
+  }
+  const passed = results.filter((r) => r.pass).length;
+  console.log(`summary: ${passed} of ${results.length} fault cases survived`);
+}
+
+main()
+  .catch((error: unknown) => {
+    console.log(`summary: faults failed: ${error instanceof Error ? error.stack : String(error)}`);
+    process.exitCode = 1;
+  })
+  .finally(() => void cleanup());
