@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { fake } from '../../../test/setup';
@@ -203,5 +203,52 @@ describe('FeedbackFormScreen and the back key', () => {
     expect(nav.topKind()).toBe('feedback');
     nav.handleBackKey();
     expect(nav.topKind()).toBe('placeholder');
+  });
+});
+
+describe('FeedbackFormScreen and the on-screen keyboard', () => {
+  /** A visual viewport we can shrink as a keyboard or a pinch zoom does. */
+  class FakeViewport extends EventTarget {
+    constructor(
+      public height: number,
+      public scale = 1,
+    ) {
+      super();
+    }
+    set(height: number, scale = 1) {
+      this.height = height;
+      this.scale = scale;
+      this.dispatchEvent(new Event('resize'));
+    }
+  }
+  let viewport: FakeViewport;
+  beforeEach(() => {
+    viewport = new FakeViewport(window.innerHeight);
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'visualViewport');
+  });
+
+  const form = () => sendButton().closest('.feedback-form') as HTMLElement;
+
+  it('shrinks to the space above the keyboard while it shows, and back once it goes', async () => {
+    openForm();
+    expect(form().classList.contains('feedback-form--keyboard')).toBe(false);
+    act(() => viewport.set(window.innerHeight - 300.5));
+    expect(form().classList.contains('feedback-form--keyboard')).toBe(true);
+    expect(form().style.height).toBe(`${Math.floor(window.innerHeight - 300.5)}px`);
+    act(() => viewport.set(window.innerHeight));
+    expect(form().classList.contains('feedback-form--keyboard')).toBe(false);
+    expect(form().style.height).toBe('');
+  });
+
+  it.each([
+    ['a pinch zoom to twice the size', 2],
+    ['a browser bar that hides', 1],
+  ])('keeps its full height for %s', (_, scale) => {
+    openForm();
+    act(() => viewport.set(scale === 2 ? window.innerHeight / 2 : window.innerHeight - 56, scale));
+    expect(form().classList.contains('feedback-form--keyboard')).toBe(false);
   });
 });

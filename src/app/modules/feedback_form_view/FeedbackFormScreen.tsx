@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { useEffect, useState } from 'preact/hooks';
 import { registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
 import { FeedbackService } from '../../data/service/FeedbackService';
@@ -79,10 +80,41 @@ export class FeedbackFormScreen implements Screen {
   }
 }
 
+/** A visual viewport this much shorter than the window, unscaled, means an on-screen keyboard. */
+const KEYBOARD_MIN_HEIGHT = 120;
+
+/**
+ * The height the on-screen keyboard leaves free, or null while none shows. Phone browsers lay the
+ * page out behind the keyboard and only shrink the visual viewport, so a button at the bottom of
+ * the screen would sit under the keys. A pinch zoom shrinks the visual viewport too, but by its
+ * scale, so the scaled height tells the two apart.
+ */
+export function useKeyboardFreeHeight(): number | null {
+  const [free, setFree] = useState<number | null>(null);
+  useEffect(() => {
+    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!viewport) return;
+    const update = () => {
+      const covered = window.innerHeight - viewport.height * viewport.scale;
+      setFree(covered > KEYBOARD_MIN_HEIGHT ? Math.floor(viewport.height) : null);
+    };
+    update();
+    viewport.addEventListener('resize', update);
+    return () => viewport.removeEventListener('resize', update);
+  }, []);
+  return free;
+}
+
 function FeedbackFormView({ screen }: { screen: FeedbackFormScreen }) {
   const { contact, comments, controller } = screen;
+  // While the keyboard shows, the form shrinks to the space above it: the fields scroll and the
+  // send button stays right above the keys.
+  const keyboardFree = useKeyboardFreeHeight();
   return (
-    <div class="feedback-form">
+    <div
+      class={keyboardFree === null ? 'feedback-form' : 'feedback-form feedback-form--keyboard'}
+      style={keyboardFree === null ? undefined : { height: `${keyboardFree}px` }}
+    >
       <BackAppBar title={tr('feedback_title')} />
       <main class="feedback-form__body">
         <div class="feedback-form__fields">

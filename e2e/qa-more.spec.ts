@@ -1,0 +1,97 @@
+// Cases a participant meets that only a real browser shows: layout under the phone's keyboard.
+import { expect, test, type Page } from '@playwright/test';
+import { text, type Language } from './support/play';
+
+const SHOTS = 'e2e/screenshots';
+
+/**
+ * Stands in for the phone's keyboard: the page keeps its layout height while the visual viewport
+ * shrinks, as phone browsers do by default. `__keyboard(px)` opens one that covers `px` pixels.
+ */
+async function fakeKeyboard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    class Viewport extends EventTarget {
+      covered = 0;
+      get height() {
+        return window.innerHeight - this.covered;
+      }
+      get width() {
+        return window.innerWidth;
+      }
+      readonly scale = 1;
+      readonly offsetTop = 0;
+      readonly offsetLeft = 0;
+      readonly pageTop = 0;
+      readonly pageLeft = 0;
+    }
+    const viewport = new Viewport();
+    Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
+    (window as unknown as { __keyboard: (px: number) => void }).__keyboard = (px) => {
+      viewport.covered = px;
+      viewport.dispatchEvent(new Event('resize'));
+    };
+  });
+}
+
+const t = (key: string, language: Language) => text(key, language).trim();
+
+for (const [language, size] of [
+  ['en', { width: 360, height: 640 }],
+  ['tm', { width: 390, height: 844 }],
+  ['ru', { width: 430, height: 932 }],
+] as const) {
+  test(`the keyboard never hides the feedback form's send button (${language}, ${size.width})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await fakeKeyboard(page);
+    await page.addInitScript((code) => localStorage.setItem('selected_language', code), language);
+    await page.goto('/');
+    await page.getByRole('button', { name: t('settings', language) }).click();
+    await page.getByRole('button', { name: new RegExp('^' + t('feedback_title', language)) }).click();
+    const send = page.getByRole('button', { name: t('send_feedback', language) });
+    const comments = page.getByLabel(t('feedback_comment', language));
+    await expect(send).toBeVisible();
+    // Without a keyboard the button sits at the bottom of the screen.
+    const before = (await send.boundingBox())!;
+    expect(before.y + before.height).toBeGreaterThan(size.height * 0.85);
+
+    await comments.click();
+    await comments.fill('Five lines\nstay\nfive\nlines\nhigh');
+    const keys = Math.round(size.height * 0.45);
+    await page.evaluate(
+      (px) => (window as unknown as { __keyboard: (px: number) => void }).__keyboard(px),
+      keys,
+    );
+    const free = size.height - keys;
+    await expect
+      .poll(async () => {
+        const box = (await send.boundingBox())!;
+        return box.y + box.height;
+      })
+      .toBeLessThanOrEqual(free);
+    // The form still shows its title, and the fields scroll within the space that is left.
+    await expect(page.getByRole('heading', { level: 1 })).toBeInViewport();
+    const contact = page.getByLabel(t('feedback_mail', language));
+    await contact.scrollIntoViewIfNeeded();
+    await contact.fill('me@school.tm');
+    expect(((await send.boundingBox())!.y ?? 0) + (await send.boundingBox())!.height).toBeLessThanOrEqual(
+      free,
+    );
+    // The comments field keeps its five lines.
+    const lines = await comments.evaluate(
+      (el) => el.clientHeight / parseFloat(getComputedStyle(el).lineHeight),
+    );
+    expect(lines).toBeGreaterThanOrEqual(4.9);
+    await page.screenshot({ path: `${SHOTS}/qa-feedback-keyboard-${language}-${size.width}.png` });
+
+    // Once the keyboard goes, the button returns to the bottom.
+    await page.evaluate(() => (window as unknown as { __keyboard: (px: number) => void }).__keyboard(0));
+    await expect
+      .poll(async () => {
+        const box = (await send.boundingBox())!;
+        return box.y + box.height;
+      })
+      .toBeGreaterThan(size.height * 0.85);
+  });
+}
