@@ -95,3 +95,26 @@ for (const [language, size] of [
       .toBeGreaterThan(size.height * 0.85);
   });
 }
+
+test('a language chosen in settings reaches the PIN screen below at once, typed PIN kept', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByPlaceholder(t('enter_pin', 'en')).fill('4321');
+  await page.getByRole('button', { name: t('settings', 'en') }).click();
+  await page.getByRole('button', { name: /^English language/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Russian' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(t('settings', 'ru'));
+  await page.getByRole('button', { name: t('back', 'ru'), exact: true }).click();
+
+  // The PIN screen was on the stack all along; it is redrawn, not rebuilt.
+  const pin = page.getByPlaceholder(t('enter_pin', 'ru'));
+  await expect(pin).toHaveValue('4321');
+  await expect(page.getByText(t('enter_pin_text', 'ru'))).toBeVisible();
+  await expect(page.getByRole('button', { name: t('join', 'ru') })).toBeVisible();
+  await expect(page.getByRole('button', { name: t('qr_code', 'ru') })).toBeVisible();
+  await expect(page.getByRole('button', { name: t('settings', 'ru') })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+  expect(await page.evaluate(() => localStorage.getItem('selected_language'))).toBe('ru');
+  await page.screenshot({ path: `${SHOTS}/qa-pin-after-language-ru.png` });
+});
