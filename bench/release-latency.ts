@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
 import { generatedQuiz, Organiser } from './support/organiser';
-import { installProbe, readProbe } from './support/probe';
+import { installProbe, readProbe, replyFor } from './support/probe';
 import { cleanup, ensureBuilt, onCleanup, startServer, timeCap } from './support/server';
 import { median, ms, percentile, sleep } from './support/stats';
 
@@ -16,6 +16,11 @@ const GOAL_RELEASE_MEDIAN_MS = POLL_PERIOD_MS / 2 + 60;
 const GOAL_REPLY_P95_MS = 50;
 const TIME_LIMIT_S = 3;
 
+interface Phone {
+  page: Page;
+  probe: Awaited<ReturnType<typeof installProbe>>;
+}
+
 interface RunFigures {
   releaseToPaint: number[];
   replyToPaint: number[];
@@ -23,9 +28,10 @@ interface RunFigures {
 }
 
 /** Answers (tile by page and question) or lets the time run out, then waits for the result screen. */
-async function play(page: Page, pageIndex: number, questionID: number, round: number): Promise<void> {
-  const grid = page.locator(`.question-grid[data-question-id="${questionID}"] button`);
-  await grid.first().waitFor({ timeout: 15_000 });
+async function play(phone: Phone, pageIndex: number, questionID: number, round: number): Promise<void> {
+  const { page, probe } = phone;
+  // Told by the page's console line: a locator polling the page would cost the throttled page time.
+  await probe.painted(questionID, 15_000);
   // About one page in four lets the time run out; the others tap a tile.
   if ((pageIndex + round) % 4 !== 0) {
     await tiles(page)
@@ -48,12 +54,12 @@ async function run(
 ): Promise<RunFigures> {
   const browser = await launchChromium();
   const session = await organiser.openSession(quizId);
-  const pages: Page[] = [];
+  const phones: Phone[] = [];
   for (let i = 0; i < pageCount; i++) {
     const { page } = await newPhone(browser, base);
-    await installProbe(page);
-    pages.push(page);
+    phones.push({ page, probe: await installProbe(page) });
   }
+  const pages = phones.map((p) => p.page);
   // Joined a few at a time, so the join itself is not what the machine is busy with.
   for (let i = 0; i < pages.length; i += 10) {
     await Promise.all(
@@ -73,7 +79,7 @@ async function run(
     const view = await organiser.releaseNext(session.sessionId);
     const question = view.question!;
     releasedAt.set(question.questionID, question.releasedAt);
-    const played = await Promise.allSettled(pages.map((page, i) => play(page, i, question.questionID, q)));
+    const played = await Promise.allSettled(phones.map((phone, i) => play(phone, i, question.questionID, q)));
     const failed = played.filter((p) => p.status === 'rejected').length;
     if (failed > 0) console.error(`${label}: question ${q + 1}: ${failed} page(s) did not reach a result`);
   }
@@ -82,15 +88,16 @@ async function run(
     const data = await readProbe(page);
     for (const [questionID, released] of releasedAt) {
       const sample = data.samples.find((s) => s.questionID === questionID);
-      if (!sample || sample.painted === null || sample.arrival === null) {
+      const reply = sample ? replyFor(data, released, sample.painted) : null;
+      if (!sample || !reply) {
         figures.missing++;
         continue;
       }
       figures.releaseToPaint.push(data.epochOffset + sample.painted - released);
-      figures.replyToPaint.push(sample.painted - sample.arrival);
+      figures.replyToPaint.push(sample.painted - reply.responseEnd);
       if (verbose) {
-        const arrival = data.epochOffset + sample.arrival - released;
-        const paint = sample.painted - sample.arrival;
+        const arrival = data.epochOffset + reply.responseEnd - released;
+        const paint = sample.painted - reply.responseEnd;
         console.error(
           `${label} page ${pages.indexOf(page) + 1} question ${questionID}: reply ${arrival.toFixed(0)} ms after the release, paint ${paint.toFixed(0)} ms after the reply`,
         );

@@ -13,6 +13,11 @@ const EARLY = 10;
 /** Growth still counted as noise: the heap moves a little between two forced collections. */
 const HEAP_NOISE_BYTES = 512 * 1024;
 const DOM_NOISE_NODES = 20;
+/**
+ * The browser's own listener count includes those of elements that come and go with the result
+ * screen's animations; a leak of one per question would show as about 190.
+ */
+const JS_LISTENER_NOISE = 5;
 
 interface Snapshot {
   heapBytes: number;
@@ -133,6 +138,7 @@ async function main(): Promise<void> {
   };
   console.log(`JS heap growth: ${(growth.heap / 1024).toFixed(0)} KB`);
   console.log(`DOM node growth: ${growth.dom}`);
+  console.log(`JS event listener growth: ${growth.jsListeners}`);
   console.log(`questions played: ${total} (answered ${answered}, timed out ${timedOut}, stuck ${stuck})`);
   console.log(`page errors: ${errors.length}${errors.length ? ` (first: ${errors[0]})` : ''}`);
   const leaks = [
@@ -140,12 +146,13 @@ async function main(): Promise<void> {
     growth.dom > DOM_NOISE_NODES ? `DOM +${growth.dom} nodes` : '',
     growth.timers > 0 ? `timers +${growth.timers}` : '',
     growth.listeners > 0 ? `platform listeners +${growth.listeners}` : '',
-    growth.jsListeners > 0 ? `JS event listeners +${growth.jsListeners}` : '',
+    growth.jsListeners > JS_LISTENER_NOISE ? `JS event listeners +${growth.jsListeners}` : '',
   ].filter(Boolean);
   console.log(
     `summary: ${total} questions in ${((Date.now() - started) / 1000).toFixed(0)} s; ` +
       (leaks.length === 0
-        ? `no growth beyond noise (heap <= ${HEAP_NOISE_BYTES / 1024} KB, DOM <= ${DOM_NOISE_NODES} nodes): met`
+        ? `no growth beyond noise (heap <= ${HEAP_NOISE_BYTES / 1024} KB, DOM <= ${DOM_NOISE_NODES} nodes, ` +
+          `browser-counted listeners <= ${JS_LISTENER_NOISE}; platform timers and listeners exact): met`
         : `growth: ${leaks.join(', ')}: missed`),
   );
 }

@@ -1,106 +1,115 @@
-// An init script for participant pages: records when each reply of the approved-question endpoint
-// that carries a question arrived, and when the tiles of each question were painted (the app's
-// `tiles-painted` performance mark), in the page's own clock.
-import type { Page } from 'playwright-core';
+// An init script for participant pages: when the tiles of each question were painted (the app's
+// `tiles-painted` performance mark) and how often, plus the timing of every reply of the
+// approved-question endpoint, all on the page's own clock. Nothing runs in the page between a
+// reply and its paint except the app (no fetch wrapper, no polling): a benchmark waits for the
+// `bench-painted <id>` console line instead.
+import type { ConsoleMessage, Page } from 'playwright-core';
 
 export interface ProbeSample {
   questionID: number;
-  /** responseEnd of the first reply carrying this question, ms on the page clock */
-  arrival: number | null;
   /** the first `tiles-painted` mark of this question's grid, ms on the page clock */
-  painted: number | null;
+  painted: number;
   /** how often a grid of this question was mounted and painted */
   paints: number;
 }
 
+export interface ReplyTiming {
+  /** ms on the page clock */
+  responseStart: number;
+  responseEnd: number;
+}
+
 export interface ProbeData {
   samples: ProbeSample[];
+  /** every reply of the approved-question endpoint, in order */
+  replies: ReplyTiming[];
   /** Date.now() - performance.now() when read: turns page-clock times into epoch times */
   epochOffset: number;
-  /** every reply that carried a question, including repeats */
-  questionReplies: number;
-  marks: number;
 }
 
 declare global {
   interface Window {
-    __benchProbe?: {
-      arrivals: Record<number, number>;
-      painted: Record<number, number>;
-      paints: Record<number, number>;
-      replies: number;
-      marks: number;
-    };
+    __benchProbe?: { painted: Record<number, number>; paints: Record<number, number> };
   }
 }
 
-/**
- * Runs in the page before the app: wraps fetch and observes marks. Plain JavaScript text, because
- * tsx compiles functions with name helpers that do not exist inside the page.
- */
+/** Plain JavaScript text: tsx compiles functions with name helpers that do not exist in the page. */
 const PROBE_SCRIPT = `(() => {
-  const state = { arrivals: {}, painted: {}, paints: {}, replies: 0, marks: 0 };
+  const state = { painted: {}, paints: {} };
   window.__benchProbe = state;
   performance.setResourceTimingBufferSize(100000);
-  const original = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const started = performance.now();
-    const response = await original(input, init);
-    if (url.includes('/questions_aprove')) {
-      response.clone().text().then((text) => {
-        const bodyEnd = performance.now();
-        let id = null;
-        try {
-          const data = JSON.parse(text).data;
-          if (data && typeof data === 'object' && typeof data.questionID === 'number') id = data.questionID;
-        } catch {
-          return;
-        }
-        if (id === null) return;
-        state.replies++;
-        if (id in state.arrivals) return;
-        // The resource entry of this very request: the one that started when fetch was called.
-        const entry = performance.getEntriesByType('resource')
-          .filter((e) => e.name.includes('/questions_aprove') && Math.abs(e.startTime - started) < 5)
-          .pop();
-        state.arrivals[id] = entry && entry.responseEnd > 0 ? entry.responseEnd : bodyEnd;
-      }, () => undefined);
-    }
-    return response;
-  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (!entry.name.startsWith('tiles-painted')) continue;
-      state.marks++;
       // The mark names no question: the newest grid on screen is the one just painted.
       const grids = document.querySelectorAll('.question-grid');
       const id = Number(grids[grids.length - 1]?.dataset.questionId);
       if (!Number.isFinite(id)) continue;
       state.paints[id] = (state.paints[id] ?? 0) + 1;
-      if (!(id in state.painted)) state.painted[id] = entry.startTime;
+      if (!(id in state.painted)) {
+        state.painted[id] = entry.startTime;
+        console.debug('bench-painted ' + id);
+      }
     }
   }).observe({ type: 'mark', buffered: true });
 })();`;
 
-export async function installProbe(page: Page): Promise<void> {
+/** Installs the probe; resolves `painted(id)` from the page's console line, without polling the page. */
+export async function installProbe(
+  page: Page,
+): Promise<{ painted(questionID: number, timeoutMs: number): Promise<void> }> {
   await page.addInitScript({ content: PROBE_SCRIPT });
+  const seen = new Set<number>();
+  const waiting = new Map<number, () => void>();
+  page.on('console', (message: ConsoleMessage) => {
+    const match = /^bench-painted (\d+)$/.exec(message.text());
+    if (!match) return;
+    const id = Number(match[1]);
+    seen.add(id);
+    waiting.get(id)?.();
+  });
+  return {
+    painted(questionID, timeoutMs) {
+      if (seen.has(questionID)) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting.delete(questionID);
+          reject(new Error(`question ${questionID} not painted within ${timeoutMs} ms`));
+        }, timeoutMs);
+        waiting.set(questionID, () => {
+          clearTimeout(timer);
+          waiting.delete(questionID);
+          resolve();
+        });
+      });
+    },
+  };
 }
 
 export async function readProbe(page: Page): Promise<ProbeData> {
   return page.evaluate(() => {
     const state = window.__benchProbe!;
-    const ids = new Set([...Object.keys(state.arrivals), ...Object.keys(state.painted)].map(Number));
+    const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.includes('/questions_aprove') && e.responseEnd > 0)
+      .map((e) => ({ responseStart: e.responseStart, responseEnd: e.responseEnd }));
     return {
-      samples: [...ids].map((questionID) => ({
-        questionID,
-        arrival: state.arrivals[questionID] ?? null,
-        painted: state.painted[questionID] ?? null,
-        paints: state.paints[questionID] ?? 0,
+      samples: Object.keys(state.painted).map((key) => ({
+        questionID: Number(key),
+        painted: state.painted[Number(key)]!,
+        paints: state.paints[Number(key)] ?? 0,
       })),
+      replies,
       epochOffset: Date.now() - performance.now(),
-      questionReplies: state.replies,
-      marks: state.marks,
     };
   });
+}
+
+/**
+ * The reply that brought a question released at `releasedAt` (epoch ms) and painted at `painted`
+ * (page clock): the first one the server began to send after the release, among those in before the
+ * paint. Both clocks belong to the same machine.
+ */
+export function replyFor(data: ProbeData, releasedAt: number, painted: number): ReplyTiming | null {
+  const before = data.replies.filter((r) => r.responseEnd <= painted);
+  return before.find((r) => data.epochOffset + r.responseStart >= releasedAt) ?? before.at(-1) ?? null;
 }
