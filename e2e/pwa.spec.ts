@@ -247,9 +247,7 @@ test.describe('rejoin after a reload', () => {
   test('reloads in the lobby and on a result give the same participant back, who plays on', async ({
     browser,
   }) => {
-    const quiz = quickQuiz(2, { timeLimit: 20 });
-    quiz.questions[0].timeLimit = 5;
-    const s = (session = await openSession(await uploadQuiz(quiz)));
+    const s = (session = await openSession(await uploadQuiz(quickQuiz(2, { timeLimit: 30 }))));
     const { context, page } = await newPhone(browser);
     const problems = watchConsole(page);
     await joinQuiz(page, s.pin, 'Comeback');
@@ -263,17 +261,21 @@ test.describe('rejoin after a reload', () => {
     await expect(page.getByText(text('start_game'))).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Comeback' })).toBeVisible();
 
-    // Score some points, then reload on the result screen once the question's time is over.
+    // Score some points, then reload on the result screen while the question is still open.
     await releaseNext(s.sessionId);
     await expectQuestion(page);
     await tile(page, 1).click();
     await expect(page.getByText(text('great_job').trim()).first()).toBeVisible();
     const scored = (await getSession(s.sessionId)).participants[0];
     expect(scored.score).toBeGreaterThan(0);
-    const { deadline } = await getSession(s.sessionId);
-    await page.waitForTimeout(Math.max(0, (deadline ?? 0) - Date.now() + 300));
     await page.reload();
     await rejoinButton(page).click();
+    await expect(page.getByText(text('start_game'))).toBeVisible();
+    // The question answered before the reload is not offered again: the lobby waits.
+    const polled = page.waitForResponse((r) => r.url().includes('/api/questions_aprove'));
+    await polled;
+    await page.waitForTimeout(1500);
+    await expect(tile(page, 1)).toHaveCount(0);
     await expect(page.getByText(text('start_game'))).toBeVisible();
 
     const view = await getSession(s.sessionId);

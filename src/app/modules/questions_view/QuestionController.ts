@@ -9,6 +9,7 @@ import { platform, type Dispose } from '../../platform';
 import { HomeController } from '../home_view/HomeController';
 import { ResultCorrectScreen } from '../result_view/ResultCorrectScreen';
 import { ResultIncorrectScreen } from '../result_view/ResultIncorrectScreen';
+import { rememberAnswered } from '../../helpers/rejoin';
 
 /**
  * Runs the current question: the one-second countdown, the single answer submission and the step
@@ -133,6 +134,8 @@ export class QuestionController implements Controller {
       const id = this.home.quizResponse.peek().id;
       const result = await this.answerService.postAnswer(id, question.questionID, userAnswer, timeValue);
       if (serial !== this.loadSerial.peek()) return;
+      // Answered (or too late): a rejoin after a reload must not hand this question on again.
+      void rememberAnswered(question.questionID);
       if (result.message === TIME_EXPIRED_MESSAGE) {
         nav.replace('resultIncorrect', () => new ResultIncorrectScreen(TIME_EXPIRED_MESSAGE));
         return;

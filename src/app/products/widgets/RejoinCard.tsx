@@ -1,4 +1,4 @@
-import type { RejoinOffer } from '../../helpers/rejoin';
+import type { RejoinOffer } from '../../helpers/RejoinOffer';
 import { tr } from '../../i18n/lookup';
 import { steelBlue } from '../theme/colors';
 import { Icon } from './Icons';
