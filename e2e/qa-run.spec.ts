@@ -169,3 +169,25 @@ test('a failed answer keeps the choice locked and shows nothing; the back key st
   await expect(pinEntry(page)).toBeVisible();
   await context.close();
 });
+
+test('a notice keeps 8 % of the width on each side of a phone and stays phone-wide on a desktop', async ({
+  browser,
+}) => {
+  for (const [desktop, width] of [
+    [false, 390],
+    [true, 1280],
+  ] as const) {
+    const { context, page } = await newPhone(browser, { desktop });
+    await page.goto('/');
+    await joinButton(page).click();
+    const bar = page.locator('.notice-bar');
+    await expect(bar).toHaveText(text('pin_emty'));
+    await page.waitForTimeout(1100); // slid in
+    const box = (await bar.boundingBox())!;
+    const expected = Math.min(width * 0.84, 560);
+    expect(Math.round(box.width)).toBe(Math.round(expected));
+    expect(Math.round(box.x)).toBe(Math.round((width - expected) / 2));
+    if (desktop) await page.screenshot({ path: `${SHOTS}/qa-notice-desktop.png` });
+    await context.close();
+  }
+});
