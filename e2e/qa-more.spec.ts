@@ -1,6 +1,8 @@
-// Cases a participant meets that only a real browser shows: layout under the phone's keyboard.
+// Cases a participant meets that only a real browser shows: layout under the phone's keyboard, a
+// phone on its side, screens further down the stack.
 import { expect, test, type Page } from '@playwright/test';
-import { text, type Language } from './support/play';
+import { endSession, openSession, quickQuiz, releaseNext, uploadQuiz } from './support/organiser';
+import { expectQuestion, joinQuiz, newPhone, text, tile, type Language } from './support/play';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -118,3 +120,41 @@ test('a language chosen in settings reaches the PIN screen below at once, typed 
   expect(await page.evaluate(() => localStorage.getItem('selected_language'))).toBe('ru');
   await page.screenshot({ path: `${SHOTS}/qa-pin-after-language-ru.png` });
 });
+
+for (const size of [
+  { width: 844, height: 390 },
+  { width: 640, height: 360 },
+]) {
+  test(`on a phone on its side both result screens show the finish button without scrolling (${size.width}x${size.height})`, async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    // Two one-question quizzes with no time to wait: one answered right, one wrong.
+    for (const [right, heading] of [
+      [true, 'great_job'],
+      [false, 'oops'],
+    ] as const) {
+      const s = await openSession(await uploadQuiz(quickQuiz(1, { timeLimit: 2 })));
+      const { context, page } = await newPhone(browser, { ...size, language: 'ru' });
+      try {
+        await joinQuiz(page, s.pin, 'Side', 'ru');
+        await releaseNext(s.sessionId);
+        await expectQuestion(page, 'ru');
+        await tile(page, right ? 1 : 2, 'ru').click();
+        await expect(page.getByRole('heading', { name: t(heading, 'ru') })).toBeVisible();
+        const finish = page.getByRole('button', { name: t('finish', 'ru') });
+        await expect(finish).toBeVisible({ timeout: 6000 });
+        await expect(finish).toBeInViewport({ ratio: 1 });
+        expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(
+          size.height,
+        );
+        await page.screenshot({
+          path: `${SHOTS}/qa-result-side-${right ? 'correct' : 'incorrect'}-${size.width}.png`,
+        });
+      } finally {
+        await context.close();
+        await endSession(s.sessionId);
+      }
+    }
+  });
+}
