@@ -244,11 +244,12 @@ describe('FeedbackFormScreen and the on-screen keyboard', () => {
   });
 
   it.each([
-    ['a pinch zoom to twice the size', 2],
-    ['a browser bar that hides', 1],
-  ])('keeps its full height for %s', (_, scale) => {
+    ['a pinch zoom to twice the size', window.innerHeight / 2, 2],
+    ['a browser bar that hides', window.innerHeight - 56, 1],
+    ['a keyboard that leaves too little room for the fields', 200, 1],
+  ])('keeps its full height for %s', (_, height, scale) => {
     openForm();
-    act(() => viewport.set(scale === 2 ? window.innerHeight / 2 : window.innerHeight - 56, scale));
+    act(() => viewport.set(height, scale));
     expect(form().classList.contains('feedback-form--keyboard')).toBe(false);
   });
 });

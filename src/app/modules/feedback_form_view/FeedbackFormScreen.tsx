@@ -82,6 +82,11 @@ export class FeedbackFormScreen implements Screen {
 
 /** A visual viewport this much shorter than the window, unscaled, means an on-screen keyboard. */
 const KEYBOARD_MIN_HEIGHT = 120;
+/**
+ * Below this the app bar and the button would leave the fields no room (a phone on its side with
+ * the keyboard up): the form then keeps its height and the page scrolls as usual.
+ */
+const MIN_FORM_HEIGHT = 280;
 
 /**
  * The height the on-screen keyboard leaves free, or null while none shows. Phone browsers lay the
@@ -96,7 +101,8 @@ export function useKeyboardFreeHeight(): number | null {
     if (!viewport) return;
     const update = () => {
       const covered = window.innerHeight - viewport.height * viewport.scale;
-      setFree(covered > KEYBOARD_MIN_HEIGHT ? Math.floor(viewport.height) : null);
+      const free = Math.floor(viewport.height);
+      setFree(covered > KEYBOARD_MIN_HEIGHT && free >= MIN_FORM_HEIGHT ? free : null);
     };
     update();
     viewport.addEventListener('resize', update);
