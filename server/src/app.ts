@@ -61,7 +61,7 @@ export function loadQuizFiles(game: Game, dirs: string[], onError: (message: str
         onError(describeProblems(check.problems, path));
         continue;
       }
-      game.saveQuiz(check.quiz, path);
+      game.library.saveQuiz(check.quiz, path);
       loaded++;
     }
   }

@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   const firstSample = readdirSync(SAMPLE_QUIZ_DIR)
     .filter((n) => n.endsWith('.json'))
     .sort()[0];
-  const quizId = firstSample ? game.quizIdBySource(join(SAMPLE_QUIZ_DIR, firstSample)) : null;
+  const quizId = firstSample ? game.library.quizIdBySource(join(SAMPLE_QUIZ_DIR, firstSample)) : null;
   const ready = quizId === null ? null : game.openSession(quizId);
 
   const lines = [

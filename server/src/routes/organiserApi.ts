@@ -106,10 +106,10 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
       return session;
     };
 
-    app.get('/quizzes', async () => game.listQuizzes());
+    app.get('/quizzes', async () => game.library.listQuizzes());
 
     app.get('/quizzes/:quizId', async (request: FastifyRequest<{ Params: { quizId: string } }>, reply) => {
-      const quiz = game.getQuiz(Number(request.params.quizId));
+      const quiz = game.library.getQuiz(Number(request.params.quizId));
       return quiz ?? reply.code(404).send({ error: 'No such quiz.' });
     });
 
@@ -119,7 +119,7 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
       if (!check.ok) {
         return reply.code(400).send({ error: describeProblems(check.problems), problems: check.problems });
       }
-      const id = game.saveQuiz(check.quiz);
+      const id = game.library.saveQuiz(check.quiz);
       return reply.code(201).send({ id });
     });
 
@@ -166,7 +166,7 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
       },
     );
 
-    app.get('/feedback', async () => game.listFeedback());
+    app.get('/feedback', async () => game.library.listFeedback());
 
     app.setNotFoundHandler((_request, reply) =>
       reply.code(404).send({ error: 'No such organiser endpoint.' }),

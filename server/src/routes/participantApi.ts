@@ -195,7 +195,7 @@ export function participantApi(game: Game) {
           data: { reason: 'missing_fields' },
         });
       }
-      const id = game.saveFeedback(contact, comments, category);
+      const id = game.library.saveFeedback(contact, comments, category);
       return reply.code(201).send({ status: 'success', data: { id } });
     });
 

@@ -1,0 +1,134 @@
+// Every SQL statement of the quiz rules, prepared once per database.
+import type { Db } from './db';
+import type { Language } from './quizFile';
+
+export interface ParticipantRow {
+  id: number;
+  session_id: number;
+  uuid: string;
+  nickname: string;
+  avatar: string;
+  language: string;
+  score: number;
+  answered: number;
+  joined_at: number;
+  left_at: number | null;
+}
+
+export interface SessionRow {
+  id: number;
+  quiz_id: number;
+  public_id: number;
+  pin: string;
+  title: string;
+  questions: string;
+  ended: number;
+  current_index: number;
+  ended_at: number | null;
+}
+
+export interface ReleaseRow {
+  question_id: number;
+  session_id: number;
+  question_index: number;
+  released_at: number;
+  deadline: number;
+  closed_at: number | null;
+}
+
+interface QuizRow {
+  id: number;
+  title: string;
+  language: Language;
+  questions: string;
+}
+
+export function prepareStatements(db: Db) {
+  return {
+    quizList: db.prepare<[], QuizRow>(
+      'SELECT id, title, language, questions FROM quizzes ORDER BY source IS NULL, source, id',
+    ),
+    quizById: db.prepare<[number], QuizRow>(
+      'SELECT id, title, language, questions FROM quizzes WHERE id = ?',
+    ),
+    quizBySource: db.prepare<[string], { id: number }>('SELECT id FROM quizzes WHERE source = ?'),
+    quizInsert: db.prepare(
+      'INSERT INTO quizzes (title, language, questions, source, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    quizUpdate: db.prepare('UPDATE quizzes SET title = ?, language = ?, questions = ? WHERE id = ?'),
+    sessionInsert: db.prepare(
+      'INSERT INTO sessions (quiz_id, public_id, pin, title, questions, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    sessionById: db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE id = ?'),
+    sessionByPublicId: db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE public_id = ?'),
+    sessionsOpen: db.prepare<[], SessionRow>('SELECT * FROM sessions WHERE ended = 0 ORDER BY id'),
+    sessionEnd: db.prepare('UPDATE sessions SET ended = 1, ended_at = ? WHERE id = ?'),
+    sessionIndex: db.prepare('UPDATE sessions SET current_index = ? WHERE id = ?'),
+    publicIdTaken: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM sessions WHERE public_id = ?'),
+    pinRecentlyUsed: db.prepare<[string, number], { one: number }>(
+      'SELECT 1 AS one FROM sessions WHERE pin = ? AND (ended = 0 OR created_at > ?) LIMIT 1',
+    ),
+    releaseInsert: db.prepare(
+      'INSERT INTO releases (question_id, session_id, question_index, released_at, deadline) VALUES (?, ?, ?, ?, ?)',
+    ),
+    releaseClose: db.prepare('UPDATE releases SET closed_at = ? WHERE question_id = ?'),
+    releaseById: db.prepare<[number], ReleaseRow>('SELECT * FROM releases WHERE question_id = ?'),
+    releaseLatest: db.prepare<[number], ReleaseRow>(
+      'SELECT * FROM releases WHERE session_id = ? ORDER BY question_index DESC LIMIT 1',
+    ),
+    participantById: db.prepare<[number], ParticipantRow>('SELECT * FROM participants WHERE id = ?'),
+    participantIdTaken: db.prepare<[number], { one: number }>(
+      'SELECT 1 AS one FROM participants WHERE id = ?',
+    ),
+    participantBySessionUuid: db.prepare<[number, string], ParticipantRow>(
+      'SELECT * FROM participants WHERE session_id = ? AND uuid = ?',
+    ),
+    participantLatestOpen: db.prepare<[string], ParticipantRow>(
+      `SELECT p.* FROM participants p JOIN sessions s ON s.id = p.session_id
+     WHERE p.uuid = ? AND s.ended = 0 ORDER BY p.joined_at DESC, p.rowid DESC LIMIT 1`,
+    ),
+    participantInsert: db.prepare(
+      'INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    participantRejoin: db.prepare('UPDATE participants SET left_at = NULL, joined_at = ? WHERE id = ?'),
+    participantRename: db.prepare('UPDATE participants SET nickname = ?, avatar = ? WHERE id = ?'),
+    participantScore: db.prepare(
+      'UPDATE participants SET score = score + ?, answered = answered + 1 WHERE id = ?',
+    ),
+    participantLeave: db.prepare(
+      `UPDATE participants SET left_at = ? WHERE uuid = ? AND left_at IS NULL
+     AND session_id IN (SELECT id FROM sessions WHERE ended = 0)`,
+    ),
+    nicknameTaken: db.prepare<[number, string], { one: number }>(
+      'SELECT 1 AS one FROM participants WHERE session_id = ? AND nickname = ? LIMIT 1',
+    ),
+    // Someone who left before answering anything drops off the board; anyone who played stays on it.
+    participantsVisible: db.prepare<[number], ParticipantRow>(
+      `SELECT * FROM participants WHERE session_id = ? AND (left_at IS NULL OR answered > 0)
+     ORDER BY score DESC, joined_at, id`,
+    ),
+    answerInsert: db.prepare(
+      `INSERT INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    answerExists: db.prepare<[number, number], { one: number }>(
+      'SELECT 1 AS one FROM answers WHERE participant_id = ? AND question_id = ?',
+    ),
+    answerCounts: db.prepare<[number], { option_index: number | null; n: number }>(
+      'SELECT option_index, COUNT(*) AS n FROM answers WHERE question_id = ? GROUP BY option_index',
+    ),
+    answersInSession: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = ?',
+    ),
+    scoreOf: db.prepare<[number], { score: number }>('SELECT score FROM participants WHERE id = ?'),
+    feedbackInsert: db.prepare(
+      'INSERT INTO feedback (contact, comments, category, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    feedbackList: db.prepare<
+      [],
+      { id: number; contact: string; comments: string; category: string; created_at: number }
+    >('SELECT * FROM feedback ORDER BY id DESC LIMIT 200'),
+  };
+}
+
+export type Statements = ReturnType<typeof prepareStatements>;
