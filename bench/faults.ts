@@ -10,7 +10,15 @@ import type { Browser, CDPSession, Page, Route } from 'playwright-core';
 import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
 import { generatedQuiz, Organiser, type OpenedSession } from './support/organiser';
 import { installProbe, readProbe } from './support/probe';
-import { cleanup, ensureBuilt, onCleanup, startServer, timeCap, type QuizServer } from './support/server';
+import {
+  cleanup,
+  ensureBuilt,
+  machineLine,
+  onCleanup,
+  startServer,
+  timeCap,
+  type QuizServer,
+} from './support/server';
 import { sleep } from './support/stats';
 
 const PAGES = 5;
@@ -354,6 +362,7 @@ function firstLine(error: unknown): string {
 async function main(): Promise<void> {
   timeCap(300, 'faults');
   ensureBuilt();
+  console.log(machineLine());
   const bench = new Bench();
   bench.dataDir = mkdtempSync(join(tmpdir(), 'bench-faults-'));
   onCleanup(() => rmSync(bench.dataDir, { recursive: true, force: true }));

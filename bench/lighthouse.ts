@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
-import { cleanup, ensureBuilt, onCleanup, startServer, timeCap } from './support/server';
+import { cleanup, ensureBuilt, machineLine, onCleanup, startServer, timeCap } from './support/server';
 import { median } from './support/stats';
 
 const GOAL_SCORE = 98;
@@ -62,6 +62,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
   const runs = Number(values.runs);
   ensureBuilt();
+  console.log(machineLine());
   const server = await startServer();
   onCleanup(() => server.stop());
   const dir = mkdtempSync(join(tmpdir(), 'bench-lh-'));

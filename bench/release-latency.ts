@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
 import { generatedQuiz, Organiser } from './support/organiser';
 import { installProbe, readProbe, replyFor } from './support/probe';
-import { cleanup, ensureBuilt, onCleanup, startServer, timeCap } from './support/server';
+import { cleanup, ensureBuilt, machineLine, onCleanup, startServer, timeCap } from './support/server';
 import { median, ms, percentile, sleep } from './support/stats';
 
 const POLL_PERIOD_MS = 1200;
@@ -122,6 +122,7 @@ async function main(): Promise<void> {
   const pageCount = Number(values.pages);
   const questionCount = Number(values.questions);
   ensureBuilt();
+  console.log(machineLine());
   const server = await startServer();
   onCleanup(() => server.stop());
   const organiser = new Organiser(server.base);

@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { BenchStats } from '../src/benchStats';
 import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
 import { generatedQuiz, Organiser } from './support/organiser';
-import { cleanup, ensureBuilt, onCleanup, startServer, timeCap } from './support/server';
+import { cleanup, ensureBuilt, machineLine, onCleanup, startServer, timeCap } from './support/server';
 
 const EARLY = 10;
 /** Growth still counted as noise: the heap moves a little between two forced collections. */
@@ -66,6 +66,7 @@ async function main(): Promise<void> {
   if (!(total > EARLY)) throw new Error(`--questions must be more than ${EARLY}`);
   const started = Date.now();
   ensureBuilt();
+  console.log(machineLine());
   const server = await startServer();
   onCleanup(() => server.stop());
   const organiser = new Organiser(server.base);

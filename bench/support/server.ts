@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -162,4 +163,10 @@ export async function startServer(options: ServerOptions = {}): Promise<QuizServ
       await portFree(port);
     },
   };
+}
+
+/** The machine the figures came from; other work on it (load) moves timing figures. */
+export function machineLine(): string {
+  const [one] = loadavg();
+  return `machine: ${availableParallelism()} cores, load average ${one!.toFixed(1)}`;
 }
