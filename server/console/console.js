@@ -193,7 +193,7 @@ function render(view) {
   const inLobby = state === 'lobby';
   $('view-session').classList.toggle('in-lobby', inLobby);
   $('lobby').hidden = !inLobby;
-  $('question').hidden = inLobby || question === null;
+  $('question').hidden = inLobby || question === null || state === 'ended';
   $('corner-pin').textContent = inLobby ? '' : state === 'ended' ? 'Session ended' : `PIN ${view.pin}`;
   if (inLobby) {
     $('pin').textContent = view.pin;
