@@ -174,6 +174,82 @@ for (const language of ['en', 'tm', 'ru'] as Language[]) {
   });
 }
 
+/**
+ * Walks the page with Tab until focus comes round again and reports every visible control that no
+ * Tab press reached (a control only a mouse or a finger can use).
+ */
+async function unreachableControls(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    (window as unknown as { reached: Set<Element> }).reached = new Set();
+    document.addEventListener('focusin', (e) =>
+      (window as unknown as { reached: Set<Element> }).reached.add(e.target as Element),
+    );
+  });
+  for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+  return page.evaluate(() => {
+    const reached = (window as unknown as { reached: Set<Element> }).reached;
+    const controls = [
+      ...document.querySelectorAll(
+        'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="option"]',
+      ),
+    ].filter((el) => {
+      const box = el.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        !el.closest('[inert], [hidden]') &&
+        !(el as HTMLButtonElement).disabled
+      );
+    });
+    return controls
+      .filter((el) => !reached.has(el))
+      .map((el) => el.getAttribute('aria-label') || el.textContent?.trim() || el.outerHTML.slice(0, 60));
+  });
+}
+
+test('every control of every screen is a Tab stop', async ({ browser }) => {
+  const s = (session = await openSession(await uploadQuiz(twoQuestions)));
+  const { context, page } = await newPhone(browser);
+  const missed: string[] = [];
+  const walk = async (where: string) =>
+    missed.push(...(await unreachableControls(page)).map((m) => `${where}: ${m}`));
+
+  await page.goto('/');
+  await expect(page.getByPlaceholder(text('enter_pin'))).toBeVisible();
+  await walk('PIN');
+  await page.getByRole('button', { name: text('settings') }).click();
+  await walk('settings');
+  await page.getByRole('button', { name: new RegExp('^' + text('feedback_title').trim()) }).click();
+  await expect(page.getByRole('heading', { level: 1, name: text('feedback_title') })).toBeVisible();
+  await walk('feedback');
+  await page.goBack();
+  await page.goBack();
+  await page.getByPlaceholder(text('enter_pin')).fill(s.pin);
+  await page.getByRole('button', { name: text('join') }).click();
+  await expect(page.getByRole('button', { name: text('start_game_buton') })).toBeVisible();
+  await walk('nickname');
+  await page.getByRole('button', { name: text('start_game_buton') }).click();
+  await expect(page.getByText(text('start_game'))).toBeVisible();
+  await walk('lobby');
+  await releaseNext(s.sessionId);
+  await expectQuestion(page);
+  await walk('question');
+  await tile(page, 1).click();
+  await expect(page.getByText(text('great_job').trim()).first()).toBeVisible();
+  await walk('correct result');
+  await releaseNext(s.sessionId);
+  await expectQuestion(page);
+  await tile(page, 2).click();
+  const finish = page.getByRole('button', { name: text('finish') });
+  await expect(finish).toBeVisible({ timeout: 8000 });
+  await walk('incorrect result');
+  await finish.click();
+  await expect(page.locator('.participant-card').first()).toBeVisible();
+  await walk('leaderboard');
+  expect(missed).toEqual([]);
+  await context.close();
+});
+
 test('one question played with the keyboard alone', async ({ browser }) => {
   const s = (session = await openSession(await uploadQuiz(twoQuestions)));
   const { context, page } = await newPhone(browser, { desktop: true });
