@@ -20,11 +20,19 @@ const HELP = `Local quiz server
   --cert F --key F  serve over TLS with this certificate and key (PEM files)
   --help            this text`;
 
+// Bridges of containers and virtual machines are not where the phones are.
+const VIRTUAL = /^(docker|br-|veth|virbr|vmnet|vboxnet|tailscale|zt|utun)/;
+const rank = (ip: string): number =>
+  ip.startsWith('192.168.') ? 0 : ip.startsWith('10.') ? 1 : /^172\.(1[6-9]|2\d|3[01])\./.test(ip) ? 2 : 3;
+
+/** This machine's IPv4 addresses that phones on the same network may reach, likeliest first. */
 function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
-    .map((a) => (a as { address: string }).address);
+  return Object.entries(networkInterfaces())
+    .filter(([name]) => !VIRTUAL.test(name))
+    .flatMap(([, addresses]) => addresses ?? [])
+    .filter((a) => a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address)
+    .sort((a, b) => rank(a) - rank(b));
 }
 
 async function main(): Promise<void> {
@@ -99,6 +107,7 @@ async function main(): Promise<void> {
     `Participants: ${participantUrl}`,
     `Console: ${participantUrl}console#token=${encodeURIComponent(token)}`,
     ...(ready ? [`PIN: ${ready.pin}`] : []),
+    ...(wildcard && lan.length > 1 ? [`(also reachable at ${lan.slice(1).join(', ')})`] : []),
     '',
   ];
   console.log(lines.join('\n'));
