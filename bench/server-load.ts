@@ -286,6 +286,9 @@ async function main(): Promise<void> {
   const capMs = Number(values['cap-seconds']) * 1000;
   const startedAt = performance.now();
   const { base, server } = await startServer();
+  // The server and the load processes go with this script, also when it fails half-way.
+  process.on('exit', () => server.kill());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
   const organiser = async (method: string, path: string, body?: unknown) => {
     const r = await request(
       agent,
@@ -317,6 +320,7 @@ async function main(): Promise<void> {
   const workers = Array.from({ length: workerCount }, () =>
     fork(fileURLToPath(import.meta.url), ['--worker'], { execArgv: ['--import', 'tsx'] }),
   );
+  process.on('exit', () => workers.forEach((w) => w.kill()));
 
   console.log(
     `server ${base}, ${workerCount} load processes, ${cpus().length} CPUs, p99 limit ${limitMs} ms`,
