@@ -191,3 +191,31 @@ test('a notice keeps 8 % of the width on each side of a phone and stays phone-wi
     await context.close();
   }
 });
+
+test('a double tap on JOIN opens the nickname screen and its second tap does not press START', async ({
+  browser,
+}) => {
+  const s = await open();
+  const { context, page } = await newPhone(browser);
+  const puts: string[] = [];
+  page.on('request', (r) => r.method() === 'PUT' && puts.push(r.url()));
+  await page.goto('/');
+  await pinEntry(page).fill(s.pin);
+  // Low on the button: on a 390 px phone that spot is under START once the nickname screen shows.
+  const box = (await joinButton(page).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height * 0.85];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(120);
+  await page.touchscreen.tap(x, y);
+  await expect(startButton(page)).toBeVisible();
+  const start = (await startButton(page).boundingBox())!;
+  expect(y).toBeGreaterThan(start.y); // the second tap did land on START
+  await page.waitForTimeout(600);
+  expect(puts).toEqual([]);
+  await expect(startButton(page)).toBeVisible();
+  // A deliberate tap a moment later starts the game.
+  await startButton(page).tap();
+  await expect(page.getByText(text('start_game'))).toBeVisible();
+  expect(puts).toHaveLength(1);
+  await context.close();
+});

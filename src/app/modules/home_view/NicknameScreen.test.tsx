@@ -134,6 +134,42 @@ describe('NicknameScreen', () => {
     expect(fake.wakeLock.count).toBe(1);
   });
 
+  // The second tap of a double tap on JOIN lands where START and the shuffle button now are.
+  it.each([
+    ['a touch at once', 'touch', 0, false],
+    ['a touch 400 ms after the screen showed', 'touch', 400, true],
+    ['a mouse click at once', 'mouse', 0, true],
+  ])('START and shuffle take %s: %s', async (_what, pointerType, after, counts) => {
+    open();
+    answerJoin(200, { status: 'success', data: { id: 5 } });
+    let names = 0;
+    server.use(
+      http.get(`${apiBaseUrl()}/participants/random_name`, () => {
+        names++;
+        return HttpResponse.json({ status: 'success', data: { nickname: 'Quick Fox' } });
+      }),
+    );
+    await act(async () => void (await vi.advanceTimersByTimeAsync(after)));
+    for (const name of ['Random nickname', /Start Game/]) {
+      const button = screen.getByRole('button', { name });
+      fireEvent.pointerDown(button, { pointerType });
+      fireEvent.click(button);
+    }
+    await settle();
+    expect([names, joins.length]).toEqual(counts ? [1, 1] : [0, 0]);
+    expect(nav.topKind()).toBe(counts ? 'waiting' : 'nickname');
+  });
+
+  it('a touch that slid off START does not swallow a later keyboard press', async () => {
+    open();
+    answerJoin(200, { status: 'success', data: { id: 5 } });
+    fireEvent.pointerDown(screen.getByRole('button', { name: /Start Game/ }), { pointerType: 'touch' });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1500)));
+    fireEvent.click(screen.getByRole('button', { name: /Start Game/ })); // Enter or Space on the focused button
+    await settle();
+    expect(joins).toHaveLength(1);
+  });
+
   it.each([
     ['a non-success status', 200, { status: 'error', data: {} }],
     ['no data', 200, { status: 'success', data: null }],

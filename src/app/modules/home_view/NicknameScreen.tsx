@@ -15,6 +15,13 @@ import { WaitingScreenController } from '../waiting_view/WaitingScreenController
 import { HomeController } from './HomeController';
 import './NicknameScreen.css';
 
+/**
+ * START and the shuffle button sit where JOIN was on the PIN entry screen. On a fast network the
+ * second tap of a double tap on JOIN lands on them as soon as this screen shows; a touch that began
+ * this soon after the screen appeared is taken for that and ignored.
+ */
+export const CARRIED_TAP_MS = 400;
+
 /** After the join by PIN: keep or change the nickname and avatar, then START into the lobby. */
 export class NicknameScreen implements Screen {
   readonly kind = 'nickname' as const;
@@ -24,6 +31,9 @@ export class NicknameScreen implements Screen {
   readonly nicknameService = new ApiServiNickname();
   /** The nickname field's text; it and the record's nickname stay equal. */
   readonly field = signal('');
+  private shownAt = Number.NEGATIVE_INFINITY;
+  /** When a touch went down on START or shuffle too soon after the screen showed, else null. */
+  private earlyTouchAt: number | null = null;
 
   constructor() {
     const record = this.home.quizResponse.peek();
@@ -36,6 +46,27 @@ export class NicknameScreen implements Screen {
 
   render() {
     return <NicknameView screen={this} />;
+  }
+
+  onShown(): void {
+    this.shownAt = platform.timers.now();
+  }
+
+  /** A finger went down on START or the shuffle button; mouse, pen and keyboard always count. */
+  onPointerDown(pointerType: string): void {
+    const now = platform.timers.now();
+    this.earlyTouchAt = pointerType === 'touch' && now - this.shownAt < CARRIED_TAP_MS ? now : null;
+  }
+
+  /**
+   * A click on START or the shuffle button: runs `action` unless it ends a carried-over touch. A
+   * touch that never became a click (the finger slid off) does not swallow a later keyboard press.
+   */
+  onTap(action: () => void): void {
+    const early = this.earlyTouchAt;
+    this.earlyTouchAt = null;
+    if (early !== null && platform.timers.now() - early < 1000) return;
+    action();
   }
 
   onDispose(): void {
@@ -127,7 +158,8 @@ function NicknameView({ screen }: { screen: NicknameScreen }) {
             class="nickname-screen__shuffle"
             style={{ width: `${buttonHeight}px`, height: `${buttonHeight}px` }}
             aria-label={tr('run_nickname_shuffle')}
-            onClick={() => screen.shuffleNickname()}
+            onPointerDown={(e) => screen.onPointerDown(e.pointerType)}
+            onClick={() => screen.onTap(() => screen.shuffleNickname())}
           >
             <Icon name="shuffle" size={24} color="#FFFFFF" />
           </button>
@@ -136,7 +168,8 @@ function NicknameView({ screen }: { screen: NicknameScreen }) {
           type="button"
           class="nickname-screen__start"
           style={{ height: `${buttonHeight}px` }}
-          onClick={() => screen.start()}
+          onPointerDown={(e) => screen.onPointerDown(e.pointerType)}
+          onClick={() => screen.onTap(() => screen.start())}
         >
           <span>{tr('start_game_buton')}</span>
           <Icon name="arrow-forward" size={22} color="#FFFFFF" />
