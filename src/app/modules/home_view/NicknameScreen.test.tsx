@@ -160,6 +160,17 @@ describe('NicknameScreen', () => {
     expect(nav.topKind()).toBe(counts ? 'waiting' : 'nickname');
   });
 
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('Enter in the field (composing: %s) starts: %i request', async (isComposing, requests) => {
+    open();
+    answerJoin(200, { status: 'success', data: { id: 5 } });
+    fireEvent.keyDown(field(), { key: 'Enter', isComposing });
+    await settle();
+    expect(joins).toHaveLength(requests);
+  });
+
   it('a touch that slid off START does not swallow a later keyboard press', async () => {
     open();
     answerJoin(200, { status: 'success', data: { id: 5 } });

@@ -151,7 +151,10 @@ function NicknameView({ screen }: { screen: NicknameScreen }) {
               minHeight: `${buttonHeight}px`,
             }}
             onInput={(e) => screen.onFieldInput(e.currentTarget.value)}
-            onKeyDown={(e) => e.key === 'Enter' && screen.start()}
+            onKeyDown={(e) => {
+              // Enter that only confirms a word of the keyboard's composition is not START.
+              if (e.key === 'Enter' && !e.isComposing) screen.start();
+            }}
           />
           <button
             type="button"
