@@ -89,6 +89,29 @@ describe('ApiServiceQuestion.fetchQuestions', () => {
     expect(await service().fetchQuestions(1)).toEqual([]);
   });
 
+  // For the connection badge: did the quiz server answer at all?
+  it.each([
+    ['a question', 200, JSON.stringify({ data: question }), true],
+    ['nothing released', 200, '{"data":"No active (approved) questions found."}', true],
+    ['the 404 of a quiz the organiser ended', 404, '{"errorMessage":"No quiz with this quizID."}', true],
+    ['a malformed question', 200, questionWith('timeLimiter', '5.0'), true],
+    ['a server error', 500, '{"errorMessage":"boom"}', false],
+    ['a proxy or captive portal page', 200, '<html><body>Sign in to the Wi-Fi</body></html>', false],
+    ['a proxy error page', 404, '<html>Not found</html>', false],
+  ])('reports %s as reached: %s', async (_case, status, body, reached) => {
+    answer(status, body);
+    const replies: boolean[] = [];
+    await service().fetchQuestions(1, (ok) => replies.push(ok));
+    expect(replies).toEqual([reached]);
+  });
+
+  it('reports a lost connection as not reached', async () => {
+    server.use(http.get(`${BASE}/questions_aprove`, () => HttpResponse.error()));
+    const replies: boolean[] = [];
+    await service().fetchQuestions(1, (ok) => replies.push(ok));
+    expect(replies).toEqual([false]);
+  });
+
   it.each([
     ['Latin-1 when no charset is named', 'application/json', [0xe9], 'é'],
     ['Latin-1 for a charset it cannot read', 'application/json; charset=x-unknown', [0xe9], 'é'],

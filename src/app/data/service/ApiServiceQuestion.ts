@@ -11,30 +11,55 @@ export class ApiServiceQuestion {
 
   /**
    * The question released now: none or one. Never fails: a failure looks like "nothing released"
-   * to the lobby, which simply asks again at its next tick. `onReply` hears whether the server gave
-   * a usable answer ("nothing released" is one), for the connection badge.
+   * to the lobby, which simply asks again at its next tick. `onReply` hears, for the connection
+   * badge, whether the quiz server answered: a JSON reply below status 500 ("nothing released" and
+   * the 404 of a quiz the organiser ended included), not a 5xx or a page from something in between.
    */
   async fetchQuestions(quizID: number, onReply?: (ok: boolean) => void): Promise<Question[]> {
-    let list: Question[];
+    let res: RequestResult;
     try {
-      list = await this.readQuestions(quizID);
+      res = await getRequest(this.url(quizID));
     } catch {
       onReply?.(false);
       return [];
     }
-    onReply?.(true);
-    return list;
+    try {
+      const list = readReply(res);
+      onReply?.(true);
+      return list;
+    } catch {
+      onReply?.(res.status < 500 && isJsonBody(res));
+      return [];
+    }
   }
 
   /** The same request, but failing with its reason; `fetchQuestions` swallows it. */
   async readQuestions(quizID: number): Promise<Question[]> {
-    const res = await getRequest(`${this.baseUrl}/questions_aprove?quizID=${quizID}`);
-    if (res.status !== 200) throw new Error('Failed to load questions');
-    const body = parseJson(decodeByCharset(res.bytes, res.contentType));
-    if (!isJsonObject(body) || !Object.hasOwn(body, 'data')) throw new Error('Invalid response format');
-    const data = body.data;
-    if (data === NO_ACTIVE_QUESTIONS) return [];
-    if (isJsonObject(data)) return [Question.fromJson(data)];
-    throw new Error('Unexpected data format');
+    return readReply(await getRequest(this.url(quizID)));
+  }
+
+  private url(quizID: number): string {
+    return `${this.baseUrl}/questions_aprove?quizID=${quizID}`;
+  }
+}
+
+type RequestResult = Awaited<ReturnType<typeof getRequest>>;
+
+function readReply(res: RequestResult): Question[] {
+  if (res.status !== 200) throw new Error('Failed to load questions');
+  const body = parseJson(decodeByCharset(res.bytes, res.contentType));
+  if (!isJsonObject(body) || !Object.hasOwn(body, 'data')) throw new Error('Invalid response format');
+  const data = body.data;
+  if (data === NO_ACTIVE_QUESTIONS) return [];
+  if (isJsonObject(data)) return [Question.fromJson(data)];
+  throw new Error('Unexpected data format');
+}
+
+function isJsonBody(res: RequestResult): boolean {
+  try {
+    parseJson(decodeByCharset(res.bytes, res.contentType));
+    return true;
+  } catch {
+    return false;
   }
 }
