@@ -93,7 +93,12 @@ describe('ApiServiceQuestion.fetchQuestions', () => {
   it.each([
     ['a question', 200, JSON.stringify({ data: question }), true],
     ['nothing released', 200, '{"data":"No active (approved) questions found."}', true],
-    ['the 404 of a quiz the organiser ended', 404, '{"errorMessage":"No quiz with this quizID."}', true],
+    [
+      'the 404 of a quiz the server no longer knows',
+      404,
+      '{"errorMessage":"No quiz with this quizID."}',
+      true,
+    ],
     ['a malformed question', 200, questionWith('timeLimiter', '5.0'), true],
     ['a server error', 500, '{"errorMessage":"boom"}', false],
     ['a proxy or captive portal page', 200, '<html><body>Sign in to the Wi-Fi</body></html>', false],

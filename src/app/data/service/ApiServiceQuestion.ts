@@ -13,7 +13,7 @@ export class ApiServiceQuestion {
    * The question released now: none or one. Never fails: a failure looks like "nothing released"
    * to the lobby, which simply asks again at its next tick. `onReply` hears, for the connection
    * badge, whether the quiz server answered: a JSON reply below status 500 ("nothing released" and
-   * the 404 of a quiz the organiser ended included), not a 5xx or a page from something in between.
+   * the 404 of a quiz the server no longer knows included), not a 5xx or a page from something in between.
    */
   async fetchQuestions(quizID: number, onReply?: (ok: boolean) => void): Promise<Question[]> {
     let res: RequestResult;
