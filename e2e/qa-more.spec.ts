@@ -1,6 +1,6 @@
 // Cases a participant meets that only a real browser shows: layout under the phone's keyboard, a
 // phone on its side, screens further down the stack.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { endSession, openSession, quickQuiz, releaseNext, uploadQuiz } from './support/organiser';
 import { expectQuestion, joinQuiz, newPhone, text, tile, type Language } from './support/play';
 
@@ -37,6 +37,13 @@ async function fakeKeyboard(page: Page): Promise<void> {
 
 const t = (key: string, language: Language) => text(key, language).trim();
 
+/** Where an element ends, in CSS pixels from the top of the window. */
+async function bottomOf(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box.y + box.height;
+}
+
 for (const [language, size] of [
   ['en', { width: 360, height: 640 }],
   ['tm', { width: 390, height: 844 }],
@@ -55,8 +62,7 @@ for (const [language, size] of [
     const comments = page.getByLabel(t('feedback_comment', language));
     await expect(send).toBeVisible();
     // Without a keyboard the button sits at the bottom of the screen.
-    const before = (await send.boundingBox())!;
-    expect(before.y + before.height).toBeGreaterThan(size.height * 0.85);
+    expect(await bottomOf(send)).toBeGreaterThan(size.height * 0.85);
 
     await comments.click();
     await comments.fill('Five lines\nstay\nfive\nlines\nhigh');
@@ -66,20 +72,13 @@ for (const [language, size] of [
       keys,
     );
     const free = size.height - keys;
-    await expect
-      .poll(async () => {
-        const box = (await send.boundingBox())!;
-        return box.y + box.height;
-      })
-      .toBeLessThanOrEqual(free);
+    await expect.poll(() => bottomOf(send)).toBeLessThanOrEqual(free);
     // The form still shows its title, and the fields scroll within the space that is left.
     await expect(page.getByRole('heading', { level: 1 })).toBeInViewport();
     const contact = page.getByLabel(t('feedback_mail', language));
     await contact.scrollIntoViewIfNeeded();
     await contact.fill('me@school.tm');
-    expect(((await send.boundingBox())!.y ?? 0) + (await send.boundingBox())!.height).toBeLessThanOrEqual(
-      free,
-    );
+    expect(await bottomOf(send)).toBeLessThanOrEqual(free);
     // The comments field keeps its five lines.
     const lines = await comments.evaluate(
       (el) => el.clientHeight / parseFloat(getComputedStyle(el).lineHeight),
@@ -89,12 +88,7 @@ for (const [language, size] of [
 
     // Once the keyboard goes, the button returns to the bottom.
     await page.evaluate(() => (window as unknown as { __keyboard: (px: number) => void }).__keyboard(0));
-    await expect
-      .poll(async () => {
-        const box = (await send.boundingBox())!;
-        return box.y + box.height;
-      })
-      .toBeGreaterThan(size.height * 0.85);
+    await expect.poll(() => bottomOf(send)).toBeGreaterThan(size.height * 0.85);
   });
 }
 
