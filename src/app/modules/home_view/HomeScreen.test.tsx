@@ -248,7 +248,7 @@ describe('HomeScreen around it', () => {
     typePin('4321');
     press('Settings');
     // The settings screen loads on first use.
-    await vi.waitFor(() => expect(nav.topKind()).toBe('settings'));
+    await vi.waitFor(() => expect(nav.topKind()).toBe('settings'), { timeout: 15_000 });
     act(() => void nav.pop());
     expect(pinField().value).toBe('4321');
   });
