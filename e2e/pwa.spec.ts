@@ -1,6 +1,7 @@
 // The installable shell: the app opens again with the server gone, a new version waits for the PIN
 // entry screen, and an accidental reload during a quiz can rejoin it with the same record.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -115,6 +116,18 @@ test('after one visit the app opens again with its server stopped', async ({ bro
     stop();
     await context?.close();
   }
+});
+
+test('Chromium finds the app installable once the worker runs', async ({ page }) => {
+  await page.goto('/');
+  await workerReady(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Playwright's contexts are off-the-record, which alone keeps Chromium from offering the install.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  const { url, errors } = await cdp.send('Page.getAppManifest');
+  expect(url).toMatch(/\/manifest\.webmanifest$/);
+  expect(errors).toEqual([]);
 });
 
 test('the manifest names the app and its icons, and the worker never caches the API', async ({ request }) => {
@@ -257,6 +270,14 @@ test.describe('rejoin after a reload', () => {
     await page.reload();
     await expect(page.getByText(pwaTexts.en.rejoin_offer)).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/pwa-rejoin-offer.png` });
+    // The offer adds no accessibility finding; the JOIN button's white on the brand's steel blue
+    // (4.1:1) is the one known, kept colour.
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const findings = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`))
+      .filter((f) => f !== 'color-contrast .pin-button:nth-child(4) > .pin-button__label');
+    expect(findings).toEqual([]);
     await rejoinButton(page).click();
     await expect(page.getByText(text('start_game'))).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Comeback' })).toBeVisible();
