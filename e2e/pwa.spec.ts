@@ -47,7 +47,8 @@ async function freePort(): Promise<number> {
 
 async function answers(url: string): Promise<boolean> {
   try {
-    return (await fetch(url)).ok;
+    // A server on its way down may hold the connection: never wait long for it.
+    return (await fetch(url, { signal: AbortSignal.timeout(1000) })).ok;
   } catch {
     return false;
   }
@@ -79,8 +80,12 @@ test('after one visit the app opens again with its server stopped', async ({ bro
     ],
     { detached: true, stdio: 'ignore' },
   );
+  let stopped = false;
+  // The whole process group this test started (npx, tsx and the server under it), once.
   const stop = () => {
-    if (server.exitCode === null && server.pid) process.kill(-server.pid, 'SIGTERM');
+    if (stopped || !server.pid) return;
+    stopped = true;
+    process.kill(-server.pid, 'SIGKILL');
   };
   let context: BrowserContext | undefined;
   try {
