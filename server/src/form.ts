@@ -11,7 +11,8 @@ export class HttpError extends Error {
 
 export const FORM_LIMITS = {
   fieldNameSize: 64,
-  fieldSize: 8 * 1024,
+  // Room for a long feedback comment in any script (Cyrillic and emoji take 2 to 4 bytes a letter).
+  fieldSize: 56 * 1024,
   fields: 12,
   files: 0,
   parts: 12,

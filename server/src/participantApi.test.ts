@@ -347,6 +347,18 @@ describe('feedback', () => {
     expect(stored[0]).toMatchObject({ contact: 'me@school.tm', comments: 'Great quiz', category: 'Umumy' });
   });
 
+  it('keeps a long comment in any script intact', async () => {
+    const comments = ('Жаль ňžşýçäöü 😊 ' + 'я'.repeat(40)).repeat(180).slice(0, 10_000);
+    const reply = await server.form('POST', '/api/feedback', {
+      contactPE: 'me',
+      comments,
+      category: 'Other',
+    });
+    expect(reply.status).toBe(201);
+    const stored = (await server.organiser('GET', '/feedback')).body;
+    expect(stored.find((f: { comments: string }) => f.comments === comments)).toBeDefined();
+  });
+
   it.each([
     ['no contact', { contactPE: '  ', comments: 'x', category: 'General' }],
     ['no comments', { contactPE: 'me', comments: '', category: 'General' }],
@@ -361,7 +373,7 @@ describe('request limits', () => {
   it('refuses a field that is too long instead of cutting it', async () => {
     const reply = await server.form('POST', '/api/feedback', {
       contactPE: 'me',
-      comments: 'x'.repeat(20_000),
+      comments: 'x'.repeat(60_000),
       category: 'General',
     });
     expect(reply.status).toBe(413);

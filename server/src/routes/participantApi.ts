@@ -187,7 +187,7 @@ export function participantApi(game: Game) {
     app.post('/feedback', async (request, reply) => {
       const form = await readForm(request);
       const contact = cleanText(form.contactPE ?? '', 200);
-      const comments = cleanText(form.comments ?? '', 4000);
+      const comments = cleanText(form.comments ?? '', 20_000);
       const category = cleanText(form.category ?? '', 60) || 'General';
       if (contact === '' || comments === '') {
         return fail(reply, 400, {
