@@ -3,7 +3,7 @@ import { fake } from '../../test/setup';
 import { nav, registry } from '../core/navigator';
 import { tr } from '../i18n/lookup';
 import { platform } from '../platform';
-import { showCustomNotice } from '../products/dialog/CustomNotice';
+import { isExitHintShowing, showCustomNotice, showExitHint } from '../products/dialog/CustomNotice';
 import { questionController } from '../modules/questions_view/QuestionController';
 import { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
 import { _leaveQuiz, leaveFromExitDialog, ParticipantHelper } from './ParticipantHelper';
@@ -45,6 +45,16 @@ describe('participantLeave', () => {
     expect(showCustomNotice).not.toHaveBeenCalled();
     expect(polling()).toBe(true);
     expect(waiting.seenQuestionIds.value.size).toBe(2);
+  });
+
+  it.each([
+    ['a confirmed leave', { status: 200, body: { status: 'success', data: {} } }],
+    ['a refused one', { status: 400, body: { errorMessage: 'not in a quiz' } }],
+  ])('takes the exit hint of the first press away after %s', async (_case, reply) => {
+    run.s.leaveReply = reply;
+    showExitHint();
+    await new ParticipantHelper(home(), waiting).participantLeave();
+    expect(isExitHintShowing()).toBe(false);
   });
 
   it('never fails: a refusal goes to the debug log', async () => {

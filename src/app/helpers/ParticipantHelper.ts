@@ -5,7 +5,7 @@ import { describeError } from '../data/service/request';
 import { tr } from '../i18n/lookup';
 import { platform } from '../platform';
 import { forgetQuiz } from './rejoin';
-import { showCustomNotice } from '../products/dialog/CustomNotice';
+import { hideExitHint, showCustomNotice } from '../products/dialog/CustomNotice';
 import type { HomeController } from '../modules/home_view/HomeController';
 import { HomeScreen } from '../modules/home_view/HomeScreen';
 import { QuestionController } from '../modules/questions_view/QuestionController';
@@ -39,6 +39,8 @@ export class ParticipantHelper {
     } finally {
       // A question handed on while the request was under way must not run on behind the PIN screen.
       abandonCurrentQuestion();
+      // The second press has done its work; the hint would now speak of the screen that follows.
+      hideExitHint();
     }
   }
 }

@@ -50,6 +50,17 @@ export function showExitHint(): void {
   });
 }
 
+/** Takes the exit hint away early: once the participant has left, "Tap again" no longer holds. */
+export function hideExitHint(): void {
+  exitHintTimer?.();
+  exitHintTimer = null;
+  exitHint.value = null;
+}
+
+export function isExitHintShowing(): boolean {
+  return exitHint.peek() !== null;
+}
+
 /** True while a notice is on screen (a swiped one no longer counts). */
 export function isNoticeShowing(): boolean {
   const n = current.peek();
