@@ -50,7 +50,7 @@ export async function joinQuiz(
   const t = (key: string) => text(key, language).trim();
   await page.goto('/');
   await page.getByPlaceholder(t('enter_pin')).fill(pin);
-  await page.getByRole('button', { name: t('join') }).click();
+  await page.getByRole('button', { name: t('join'), exact: true }).click();
   const start = page.getByRole('button', { name: t('start_game_buton') });
   await expect(start).toBeVisible();
   if (nickname !== undefined) await page.getByPlaceholder(t('hint_nickname')).fill(nickname);
