@@ -1,7 +1,7 @@
 // Draws the gold score star of the question screen's bottom bar and writes it as a PNG
 // (public/assets/images/star.png). Run: node scripts/assets/make-star.mjs
-import { deflateSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
+import { encodePng } from './png.mjs';
 
 const SIZE = 96;
 const SAMPLES = 4; // per axis, for smooth edges
@@ -57,36 +57,7 @@ for (let y = 0; y < SIZE; y++) {
   rows.push(row);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let v = n;
-  for (let k = 0; k < 8; k++) v = v & 1 ? 0xedb88320 ^ (v >>> 1) : v >>> 1;
-  return v >>> 0;
-});
-function crc32(buf) {
-  let v = 0xffffffff;
-  for (const b of buf) v = CRC_TABLE[(v ^ b) & 0xff] ^ (v >>> 8);
-  return (v ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(SIZE, 0);
-ihdr.writeUInt32BE(SIZE, 4);
-ihdr[8] = 8; // bit depth
-ihdr[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(SIZE, SIZE, Buffer.concat(rows));
 const out = new URL('../../public/assets/images/star.png', import.meta.url);
 writeFileSync(out, png);
 console.log(`wrote ${out.pathname} (${png.length} bytes)`);
