@@ -80,8 +80,15 @@ async function run(
     const question = view.question!;
     releasedAt.set(question.questionID, question.releasedAt);
     const played = await Promise.allSettled(phones.map((phone, i) => play(phone, i, question.questionID, q)));
-    const failed = played.filter((p) => p.status === 'rejected').length;
-    if (failed > 0) console.error(`${label}: question ${q + 1}: ${failed} page(s) did not reach a result`);
+    const failed = played.filter((p): p is PromiseRejectedResult => p.status === 'rejected');
+    if (failed.length > 0) {
+      const reason = String(
+        failed[0]!.reason instanceof Error ? failed[0]!.reason.message : failed[0]!.reason,
+      );
+      console.error(
+        `${label}: question ${q + 1}: ${failed.length} page(s) did not reach a result (first: ${reason.split('\n')[0]})`,
+      );
+    }
   }
   const figures: RunFigures = { releaseToPaint: [], replyToPaint: [], missing: 0 };
   for (const page of pages) {
