@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../test/setupMswServer';
 import { fake } from '../../test/setup';
 import { nav, registry } from '../core/navigator';
 import { multipartParts } from '../data/service/testing/bodies';
@@ -24,10 +24,7 @@ const record = {
   questionCount: 3,
 };
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 let pinJoins: Map<string, string>[];
 let nameJoins: Map<string, string>[];

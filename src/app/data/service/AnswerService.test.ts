@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../../test/setupMswServer';
 import fc from 'fast-check';
 import { fake } from '../../../test/setup';
 import { setLanguage, tr } from '../../i18n/lookup';
@@ -17,10 +17,7 @@ import {
 } from './testing/runBodies';
 
 const BASE = 'http://quiz.test/api';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 function answer(status: number, body: string) {
   server.use(http.post(`${BASE}/answers`, () => new HttpResponse(body, { status })));

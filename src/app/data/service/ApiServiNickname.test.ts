@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../../test/setupMswServer';
 import fc from 'fast-check';
 import { fake } from '../../../test/setup';
 import { setLanguage } from '../../i18n/lookup';
@@ -11,10 +11,7 @@ import { anyBody, anyStatus, fakeFetch, multipartParts, settle } from './testing
 const BASE = 'http://quiz.test/api';
 const NO_INTERNET = 'No internet connection. Please check your network';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 const api = () => new ApiServiNickname(BASE);
 const failureText = (o: { failed: unknown } | { value: unknown }) =>

@@ -1,16 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../../test/setupMswServer';
 import fc from 'fast-check';
 import { fake } from '../../../test/setup';
 import { ApiServicLeave } from './ApiServicLeave';
 import { directFetch, objectOf, rawMember, runStatus, withGarbage } from './testing/runBodies';
 
 const BASE = 'http://quiz.test/api';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 function answer(status: number, body: string) {
   server.use(http.delete(`${BASE}/participants/leave`, () => new HttpResponse(body, { status })));

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../../test/setupMswServer';
 import fc from 'fast-check';
 import { fake } from '../../../test/setup';
 import { ParticipantResponse } from '../models/ParticipantResponse';
@@ -17,10 +17,7 @@ import {
 } from './testing/runBodies';
 
 const BASE = 'http://quiz.test/api';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 const row = (uuid: string, score: number) => ({
   id: 1,

@@ -1,16 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../../test/setupMswServer';
 import { fake } from '../../../test/setup';
 import { setLanguage, tr } from '../../i18n/lookup';
 import { FeedbackService } from './FeedbackService';
 import { multipartParts, settle } from './testing/bodies';
 
 const BASE = 'http://quiz.test/api';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 const send = () => new FeedbackService(BASE).fedbackform('General', 'Nice quiz', 'me@school.tm');
 

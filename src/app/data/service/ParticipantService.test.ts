@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../../test/setupMswServer';
 import fc from 'fast-check';
 import { fake } from '../../../test/setup';
 import { setLanguage } from '../../i18n/lookup';
@@ -12,10 +12,7 @@ const BASE = 'http://quiz.test/api';
 const NOT_ACTIVE = 'This pin code is currently not active. Please try again later.';
 const NO_INTERNET = 'No internet connection. Please check your network';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 function answer(status: number, body: string, contentType = 'application/json') {
   server.use(

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../../test/setupMswServer';
 import { JsonReal } from './json';
 import {
   decodeByCharset,
@@ -13,10 +13,7 @@ import {
 } from './request';
 import { multipartParts } from './testing/bodies';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 describe('formRequest', () => {
   it.each(['POST', 'PUT', 'DELETE'] as const)(

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { effect } from '@preact/signals';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../../test/setupMswServer';
 import { createHash } from 'node:crypto';
 import { fake } from '../../../test/setup';
 import { currentLanguage } from '../../i18n/lookup';
@@ -11,10 +11,7 @@ import type { DeviceInfo } from '../../platform';
 import { HomeController } from './HomeController';
 
 const BASE = 'http://quiz.test/api';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 const controller = () => new HomeController(new ApiServiNickname(BASE));
 const a51Hash = createHash('sha256')

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../../test/setupMswServer';
 import { createHash } from 'node:crypto';
 import { fake } from '../../../test/setup';
 import { nav, registry } from '../../core/navigator';
@@ -27,10 +27,7 @@ const record = {
   questionCount: 3,
 };
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 /** Every join request as it went over the wire. */
 let joins: [string, string][][];

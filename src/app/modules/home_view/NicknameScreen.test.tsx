@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../../test/setupMswServer';
 import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
 import { QuizResponse } from '../../data/models/QuizResponse';
@@ -17,10 +17,7 @@ import { fake } from '../../../test/setup';
 // The lobby's animation player is not what these tests look at.
 vi.mock('../../products/widgets/LoadingAnimation', () => ({ LoadingAnimation: () => null }));
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 const UUID = 'c'.repeat(64);
 const AVATAR = 'https://quiz.test/a/7.svg';

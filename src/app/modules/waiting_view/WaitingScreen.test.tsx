@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { setupMswServer } from '../../test/setupMswServer';
 import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
 import { QuizResponse } from '../../data/models/QuizResponse';
@@ -25,10 +25,7 @@ vi.mock('../home_view/HomeScreen', async () => {
   };
 });
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = setupMswServer();
 
 const UUID = 'd'.repeat(64);
 const pinStandIn: Screen = { kind: 'home', render: () => <p>first PIN entry</p> };
