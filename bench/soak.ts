@@ -25,6 +25,8 @@ interface Snapshot {
   /** listeners the browser counts on the page (every target, DOM and window) */
   jsEventListeners: number;
   stats: BenchStats;
+  /** the browser's performance buffers, which live in the JS heap too (resource timing stops at 250) */
+  entries: { marks: number; resources: number };
 }
 
 async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
@@ -34,7 +36,12 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
   const heap = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
   const stats = await page.evaluate(() => window.__zorvikStats!());
+  const entries = await page.evaluate(() => ({
+    marks: performance.getEntriesByType('mark').length,
+    resources: performance.getEntriesByType('resource').length,
+  }));
   return {
+    entries,
     heapBytes: heap.usedSize,
     domNodes: counters.nodes,
     jsEventListeners: counters.jsEventListeners,
@@ -51,6 +58,9 @@ function print(label: string, s: Snapshot): void {
       `(lifecycle ${s.stats.lifecycleListeners}, back key ${s.stats.backKeyListeners}, network ${s.stats.networkListeners}; wake-lock holders ${s.stats.wakeLockHolders})`,
   );
   console.log(`JS event listeners ${label}: ${s.jsEventListeners}`);
+  console.log(
+    `performance entries ${label}: ${s.entries.marks} marks, ${s.entries.resources} resource timings`,
+  );
 }
 
 async function main(): Promise<void> {
