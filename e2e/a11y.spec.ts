@@ -4,22 +4,11 @@ import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { writeFileSync } from 'node:fs';
 import { texts as runTexts } from '../src/app/i18n/extra/run';
-import {
-  endSession,
-  openSession,
-  releaseNext,
-  uploadQuiz,
-  type OpenedSession,
-  type QuizFile,
-} from './support/organiser';
+import { releaseNext, type QuizFile } from './support/organiser';
+import { endSessionsAfterEach } from './support/sessions';
 import { expectQuestion, newPhone, text, tile, type Language } from './support/play';
 
-let session: OpenedSession | undefined;
-
-test.afterEach(async () => {
-  if (session) await endSession(session.sessionId).catch(() => undefined);
-  session = undefined;
-});
+const openQuiz = endSessionsAfterEach();
 
 /**
  * The product's fixed colours that give white text less than 4.5:1: white on its steel blue (the JOIN
@@ -133,7 +122,7 @@ for (const language of ['en', 'tm', 'ru'] as Language[]) {
   test(`nickname, lobby, exit dialog, question, results and leaderboard pass axe in ${language}`, async ({
     browser,
   }) => {
-    const s = (session = await openSession(await uploadQuiz(twoQuestions)));
+    const s = await openQuiz(twoQuestions);
     const { context, page } = await newPhone(browser, { language });
     const found: string[] = [];
     const check = async (where: string) => found.push(...(await findings(page, where)));
@@ -208,7 +197,7 @@ async function unreachableControls(page: Page): Promise<string[]> {
 }
 
 test('every control of every screen is a Tab stop', async ({ browser }) => {
-  const s = (session = await openSession(await uploadQuiz(twoQuestions)));
+  const s = await openQuiz(twoQuestions);
   const { context, page } = await newPhone(browser);
   const missed: string[] = [];
   const walk = async (where: string) =>
@@ -251,7 +240,7 @@ test('every control of every screen is a Tab stop', async ({ browser }) => {
 });
 
 test('one question played with the keyboard alone', async ({ browser }) => {
-  const s = (session = await openSession(await uploadQuiz(twoQuestions)));
+  const s = await openQuiz(twoQuestions);
   const { context, page } = await newPhone(browser, { desktop: true });
   await page.goto('/');
   await expect(page.getByPlaceholder(text('enter_pin'))).toBeVisible();
@@ -306,7 +295,7 @@ test('the countdown is spoken at 10, 5 and 3 seconds', async ({ browser }) => {
     language: 'en',
     questions: [{ text: 'One', options: ['a', 'b'], correct: 0, timeLimit: 11 }],
   };
-  const s = (session = await openSession(await uploadQuiz(quiz)));
+  const s = await openQuiz(quiz);
   const { context, page } = await newPhone(browser);
   await page.goto('/');
   await page.getByPlaceholder(text('enter_pin')).fill(s.pin);
@@ -337,7 +326,7 @@ test('the countdown is spoken at 10, 5 and 3 seconds', async ({ browser }) => {
 });
 
 test('reduced motion: no shake, no spin, no sliding notice, no confetti', async ({ browser }) => {
-  const s = (session = await openSession(await uploadQuiz(twoQuestions)));
+  const s = await openQuiz(twoQuestions);
   const { context, page } = await newPhone(browser, { reducedMotion: true });
   const confetti: string[] = [];
   page.on('request', (r) => {

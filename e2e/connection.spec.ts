@@ -2,23 +2,12 @@
 // a row fail, goes at the next good reply, blocks nothing, and polling goes on as before.
 import { expect, test, type Page } from '@playwright/test';
 import { texts as pwaTexts } from '../src/app/i18n/extra/pwa';
-import {
-  endSession,
-  openSession,
-  quickQuiz,
-  releaseNext,
-  uploadQuiz,
-  type OpenedSession,
-} from './support/organiser';
+import { endSession, quickQuiz, releaseNext } from './support/organiser';
+import { endSessionsAfterEach } from './support/sessions';
 import { expectQuestion, joinQuiz, text, tile } from './support/play';
 
 const SHOTS = 'e2e/screenshots';
-let session: OpenedSession | undefined;
-
-test.afterEach(async () => {
-  if (session) await endSession(session.sessionId).catch(() => undefined);
-  session = undefined;
-});
+const openQuiz = endSessionsAfterEach();
 
 const badge = (page: Page, language: 'en' | 'tm' | 'ru' = 'en') =>
   page.getByRole('status').filter({ hasText: pwaTexts[language].connection_badge });
@@ -39,7 +28,7 @@ test.use({ serviceWorkers: 'block' });
 test('failed polls in the lobby and on a result show the badge; the next good reply takes it away', async ({
   page,
 }) => {
-  const s = (session = await openSession(await uploadQuiz(quickQuiz(2, { timeLimit: 20 }))));
+  const s = await openQuiz(quickQuiz(2, { timeLimit: 20 }));
   const polls = await breakablePolls(page);
   await joinQuiz(page, s.pin);
   await expect(badge(page)).toHaveCount(0);
@@ -77,7 +66,7 @@ test('failed polls in the lobby and on a result show the badge; the next good re
 });
 
 test('offline shows the badge on the quiz screens only; tapping still works', async ({ page, context }) => {
-  const s = (session = await openSession(await uploadQuiz(quickQuiz(1, { timeLimit: 30 }))));
+  const s = await openQuiz(quickQuiz(1, { timeLimit: 30 }));
   await page.goto('/');
   await context.setOffline(true);
   await page.waitForTimeout(300);
@@ -106,7 +95,7 @@ test('offline shows the badge on the quiz screens only; tapping still works', as
 
 test('the badge reads in Turkmen and Russian', async ({ browser }) => {
   for (const language of ['tm', 'ru'] as const) {
-    const s = (session = await openSession(await uploadQuiz(quickQuiz(1))));
+    const s = await openQuiz(quickQuiz(1));
     const context = await browser.newContext({ serviceWorkers: 'block' });
     await context.addInitScript((code) => localStorage.setItem('selected_language', code), language);
     const page = await context.newPage();

@@ -9,15 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { texts as pwaTexts } from '../src/app/i18n/extra/pwa';
-import {
-  endSession,
-  getSession,
-  openSession,
-  quickQuiz,
-  releaseNext,
-  uploadQuiz,
-  type OpenedSession,
-} from './support/organiser';
+import { endSession, getSession, quickQuiz, releaseNext, type OpenedSession } from './support/organiser';
+import { endSessionsAfterEach } from './support/sessions';
 import { expectQuestion, joinQuiz, newPhone, text, tile } from './support/play';
 
 const SHOTS = 'e2e/screenshots';
@@ -256,16 +249,12 @@ test('a new version waits while a quiz runs and takes over on the PIN entry scre
 });
 
 test.describe('rejoin after a reload', () => {
-  let session: OpenedSession | undefined;
-  test.afterEach(async () => {
-    if (session) await endSession(session.sessionId).catch(() => undefined);
-    session = undefined;
-  });
+  const openQuiz = endSessionsAfterEach();
 
   test('reloads in the lobby and on a result give the same participant back, who plays on', async ({
     browser,
   }) => {
-    const s = (session = await openSession(await uploadQuiz(quickQuiz(2, { timeLimit: 30 }))));
+    const s = await openQuiz(quickQuiz(2, { timeLimit: 30 }));
     const { context, page } = await newPhone(browser);
     const problems = watchConsole(page);
     await joinQuiz(page, s.pin, 'Comeback');
@@ -322,7 +311,7 @@ test.describe('rejoin after a reload', () => {
   });
 
   test('no offer on a fresh tab or after leaving; an ended quiz withdraws the offer', async ({ browser }) => {
-    const s = (session = await openSession(await uploadQuiz(quickQuiz(1))));
+    const s = await openQuiz(quickQuiz(1));
     const { context, page } = await newPhone(browser);
     await page.goto('/');
     await expect(pinField(page)).toBeVisible();

@@ -1,27 +1,15 @@
 // What only a real browser shows on the run screens: the screen wake lock as the page holds it from
 // the nickname screen to the next question, a picture the browser cannot load, and a failed answer.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import {
-  endSession,
-  openSession,
-  quickQuiz,
-  releaseNext,
-  uploadQuiz,
-  type OpenedSession,
-} from './support/organiser';
+import { quickQuiz, releaseNext, type OpenedSession } from './support/organiser';
+import { endSessionsAfterEach } from './support/sessions';
 import { expectQuestion, joinQuiz, newPhone, text, tile } from './support/play';
 
 const SHOTS = 'e2e/screenshots';
-let session: OpenedSession | undefined;
-
-test.afterEach(async () => {
-  if (session) await endSession(session.sessionId).catch(() => undefined);
-  session = undefined;
-});
+const openQuiz = endSessionsAfterEach();
 
 async function open(timeLimit = 30, questions = 2): Promise<OpenedSession> {
-  session = await openSession(await uploadQuiz(quickQuiz(questions, { timeLimit })));
-  return session;
+  return openQuiz(quickQuiz(questions, { timeLimit }));
 }
 
 interface WakeLockTally {

@@ -1,40 +1,28 @@
 // A whole quiz against the local quiz server: two phones join one session, play three questions
 // (one right, one wrong, one timed out), advance by themselves and meet on the leaderboard.
 import { expect, test, type Page } from '@playwright/test';
-import {
-  endSession,
-  getSession,
-  openSession,
-  releaseNext,
-  uploadQuiz,
-  type OpenedSession,
-} from './support/organiser';
+import { getSession, releaseNext } from './support/organiser';
+import { endSessionsAfterEach } from './support/sessions';
 import { expectQuestion, joinQuiz, newPhone, tile } from './support/play';
 
 const SHOTS = 'e2e/screenshots';
 const options = ['Red', 'Blue', 'Amber', 'Green'];
-let session: OpenedSession;
-
-test.afterEach(async () => {
-  if (session) await endSession(session.sessionId).catch(() => undefined);
-});
+const openQuiz = endSessionsAfterEach();
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 const finish = (page: Page) => page.getByRole('button', { name: 'Finish' });
 
 test('two participants play a quiz from the PIN to the leaderboard', async ({ browser }) => {
   test.setTimeout(120_000);
-  session = await openSession(
-    await uploadQuiz({
-      title: 'Two phones',
-      language: 'en',
-      questions: [
-        { text: 'First', options, correct: 0, timeLimit: 30 },
-        { text: 'Second', options, correct: 1, timeLimit: 30 },
-        { text: 'Third', options, correct: 2, timeLimit: 3 },
-      ],
-    }),
-  );
+  const session = await openQuiz({
+    title: 'Two phones',
+    language: 'en',
+    questions: [
+      { text: 'First', options, correct: 0, timeLimit: 30 },
+      { text: 'Second', options, correct: 1, timeLimit: 30 },
+      { text: 'Third', options, correct: 2, timeLimit: 3 },
+    ],
+  });
   const alice = await newPhone(browser);
   const bob = await newPhone(browser);
   const a = alice.page;

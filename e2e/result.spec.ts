@@ -3,14 +3,8 @@
 // confetti code is fetched only for a right answer. The accessibility rules run on each screen.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import {
-  endSession,
-  openSession,
-  releaseNext,
-  uploadQuiz,
-  type OpenedSession,
-  type QuizFile,
-} from './support/organiser';
+import { releaseNext, type QuizFile } from './support/organiser';
+import { endSessionsAfterEach } from './support/sessions';
 import {
   expectQuestion,
   joinQuiz,
@@ -23,17 +17,7 @@ import {
 
 const SHOTS = 'e2e/screenshots';
 const options = ['Red', 'Blue', 'Amber', 'Green'];
-const sessions: OpenedSession[] = [];
-
-test.afterEach(async () => {
-  for (const s of sessions.splice(0)) await endSession(s.sessionId).catch(() => undefined);
-});
-
-async function start(quiz: QuizFile): Promise<OpenedSession> {
-  const s = await openSession(await uploadQuiz(quiz));
-  sessions.push(s);
-  return s;
-}
+const start = endSessionsAfterEach();
 
 /** The standard accessibility rules find nothing on the screen as it is now. */
 async function expectAccessible(page: Page, what: string) {

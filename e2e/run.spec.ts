@@ -4,28 +4,15 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { baseTable } from '../src/app/i18n/MyTranslations';
 import { texts as runTexts } from '../src/app/i18n/extra/run';
-import {
-  endSession,
-  getSession,
-  openSession,
-  quickQuiz,
-  releaseNext,
-  uploadQuiz,
-  type OpenedSession,
-} from './support/organiser';
+import { getSession, quickQuiz, releaseNext, type OpenedSession } from './support/organiser';
+import { endSessionsAfterEach } from './support/sessions';
 import { expectQuestion, joinQuiz, newPhone, tile } from './support/play';
 
 const SHOTS = 'e2e/screenshots';
-let session: OpenedSession | undefined;
-
-test.afterEach(async () => {
-  if (session) await endSession(session.sessionId).catch(() => undefined);
-  session = undefined;
-});
+const openQuiz = endSessionsAfterEach();
 
 async function open(timeLimit = 20, questions = 2): Promise<OpenedSession> {
-  session = await openSession(await uploadQuiz(quickQuiz(questions, { timeLimit })));
-  return session;
+  return openQuiz(quickQuiz(questions, { timeLimit }));
 }
 
 /** The text fields of a multipart request body. */
