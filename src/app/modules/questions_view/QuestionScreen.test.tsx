@@ -13,15 +13,7 @@ import { questionController, type QuestionController } from './QuestionControlle
 import { QuestionScreen } from './QuestionScreen';
 import { fake } from '../../../test/setup';
 
-vi.mock('../home_view/HomeScreen', async () => {
-  const { h } = await import('preact');
-  return {
-    HomeScreen: class {
-      readonly kind = 'home';
-      render = () => h('p', null, 'PIN entry');
-    },
-  };
-});
+vi.mock('../home_view/HomeScreen', () => import('../../test/homeScreenStandIn'));
 
 const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 const lobbyStandIn: Screen = { kind: 'waiting', render: () => <p>lobby</p> };

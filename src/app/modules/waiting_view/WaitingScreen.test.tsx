@@ -15,15 +15,7 @@ import { WaitingScreenController } from './WaitingScreenController';
 import { fake } from '../../../test/setup';
 
 vi.mock('../../products/widgets/LoadingAnimation', () => ({ LoadingAnimation: () => null }));
-vi.mock('../home_view/HomeScreen', async () => {
-  const { h } = await import('preact');
-  return {
-    HomeScreen: class {
-      readonly kind = 'home';
-      render = () => h('p', null, 'PIN entry');
-    },
-  };
-});
+vi.mock('../home_view/HomeScreen', () => import('../../test/homeScreenStandIn'));
 
 const server = setupMswServer();
 

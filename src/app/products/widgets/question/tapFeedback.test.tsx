@@ -17,15 +17,7 @@ import { resetNoticesForTests } from '../../dialog/CustomNotice';
 import { fake } from '../../../../test/setup';
 import { TAP_VIBRATION_MS } from './OptionTile';
 
-vi.mock('../../../modules/home_view/HomeScreen', async () => {
-  const { h } = await import('preact');
-  return {
-    HomeScreen: class {
-      readonly kind = 'home';
-      render = () => h('p', null, 'PIN entry');
-    },
-  };
-});
+vi.mock('../../../modules/home_view/HomeScreen', () => import('../../../test/homeScreenStandIn'));
 
 let qc: QuestionController;
 
