@@ -85,6 +85,18 @@ describe('MyAppView', () => {
     expect(homeField.value).toBe('1234');
   });
 
+  it('a change of the stack does not draw the screens below the top again', () => {
+    let homeDraws = 0;
+    render(<MyAppView />);
+    act(() => void nav.push('home', () => new TestScreen('home', () => <p>{(homeDraws++, 'home')}</p>)));
+    const before = homeDraws;
+    act(() => void nav.push('settings', () => new TestScreen('settings')));
+    act(() => nav.replace('feedback', () => new TestScreen('feedback')));
+    expect(homeDraws).toBe(before);
+    act(() => void nav.pop());
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
   it('a screen that throws while rendering is recorded as fatal and replaced by a fallback; the app goes on', () => {
     render(<MyAppView />);
     act(() => void nav.push('home', () => new TestScreen('home')));

@@ -71,8 +71,17 @@ export class ScreenBoundary extends Component<{ children: ComponentChildren }, {
 }
 
 /** Calls the screen's render inside the boundary, so a throw there is caught like any other. */
-function ScreenContent({ screen }: { screen: Screen }) {
-  return screen.render();
+/**
+ * A screen redraws itself through the signals it reads; a change of the stack (a new screen on top)
+ * must not redraw the ones below it, so this only renders again for another screen.
+ */
+class ScreenContent extends Component<{ screen: Screen }> {
+  shouldComponentUpdate(next: { screen: Screen }): boolean {
+    return next.screen !== this.props.screen;
+  }
+  render() {
+    return this.props.screen.render();
+  }
 }
 
 function DialogContent({ entry, close }: { entry: DialogEntry; close: (result?: unknown) => void }) {

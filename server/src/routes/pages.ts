@@ -95,6 +95,9 @@ export function pages({ distDir, consoleDir }: PagesOptions) {
       await app.register(fastifyStatic, {
         root: distDir,
         prefix: '/',
+        // The build writes .br and .gz beside each text file: crowded classroom Wi-Fi gets a third
+        // of the bytes without the server compressing anything per request.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (reply, path) => {
           // Hashed build files never change under their name; the rest (index.html, sw.js,
