@@ -1,6 +1,7 @@
 // The organiser console on a projector-sized page, with a phone that plays along.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { BASE_URL, TOKEN, getSession, quickQuiz, uploadQuiz } from './support/organiser';
+import { openSessionFromConsole } from './support/console';
 import { expectQuestion, joinQuiz, newPhone, tile } from './support/play';
 
 const SHOTS = 'e2e/screenshots';
@@ -21,14 +22,7 @@ test('the console runs a whole quiz with a phone: PIN, joining, three questions,
   const title = `Console run ${Date.now()}`;
   await uploadQuiz({ ...quickQuiz(3, { timeLimit: 8, options: 4 }), title });
   const consolePage = await openConsole(browser);
-  await consolePage
-    .getByRole('listitem')
-    .filter({ hasText: title })
-    .getByRole('button', { name: 'Open session' })
-    .click();
-
-  await expect(consolePage.getByLabel('PIN')).toHaveText(/^[0-9]{6}$/);
-  const pin = (await consolePage.getByLabel('PIN').textContent()) ?? '';
+  const pin = await openSessionFromConsole(consolePage, title);
   for (const qr of [
     consolePage.getByAltText('QR code of the PIN'),
     consolePage.getByAltText('QR code of the join address'),

@@ -2,6 +2,7 @@
 // framing, referrer) hold with the built app running under them without a single CSP report.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { BASE_URL, TOKEN, quickQuiz, uploadQuiz } from './support/organiser';
+import { openSessionFromConsole } from './support/console';
 import { expectQuestion, newPhone, text, tile } from './support/play';
 
 const SHOTS = 'e2e/screenshots';
@@ -48,13 +49,7 @@ test('a nickname with markup and a javascript: avatar run no script on the phone
   const consolePage = await consoleContext.newPage();
   consoleWatch.observe(consolePage);
   await consolePage.goto(`/console#token=${TOKEN}`);
-  await consolePage
-    .getByRole('listitem')
-    .filter({ hasText: title })
-    .getByRole('button', { name: 'Open session' })
-    .click();
-  await expect(consolePage.getByLabel('PIN')).toHaveText(/^[0-9]{6}$/);
-  const pin = (await consolePage.getByLabel('PIN').textContent()) ?? '';
+  const pin = await openSessionFromConsole(consolePage, title);
 
   const { context, page } = await newPhone(browser);
   const phoneWatch = await watch(context);
