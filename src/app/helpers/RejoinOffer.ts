@@ -6,6 +6,7 @@ import { isJsonObject } from '../data/service/json';
 import type { ParticipantService } from '../data/service/ParticipantService';
 import { describeError, FailureMessage } from '../data/service/request';
 import type { HomeController } from '../modules/home_view/HomeController';
+import { joinByPin } from '../modules/home_view/joinByPin';
 import { NicknameScreen } from '../modules/home_view/NicknameScreen';
 import { afterIdentified } from '../modules/home_view/pinLink';
 import { WaitingScreen } from '../modules/waiting_view/WaitingScreen';
@@ -74,17 +75,12 @@ export class RejoinOffer {
     const home = this.home;
     let record: QuizResponse;
     try {
-      const answer = await this.participantService.joinQuizPincode(
-        home.languageCode.peek(),
-        pin,
-        home.quizResponse.peek().uuid,
-      );
-      if (!isJsonObject(answer)) throw new TypeError('join answer: expected a JSON object');
-      if (answer.status !== 'success') {
+      const joined = await joinByPin(this.participantService, home, pin);
+      if (!joined) {
         this.giveUp();
         return;
       }
-      record = QuizResponse.fromJson(answer.data);
+      record = joined;
     } catch (error) {
       this.report(error, 'rejoin by PIN failed');
       // Refused by the server (the quiz is over): nothing left to rejoin. A failure on the way

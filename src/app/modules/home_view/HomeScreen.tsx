@@ -1,8 +1,6 @@
 import { signal } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
-import { QuizResponse } from '../../data/models/QuizResponse';
-import { isJsonObject } from '../../data/service/json';
 import { ParticipantService } from '../../data/service/ParticipantService';
 import { describeError } from '../../data/service/request';
 import { rememberQuiz } from '../../helpers/rejoin';
@@ -17,6 +15,7 @@ import { PinTextfield } from '../../products/widgets/PinTextfield';
 import { RejoinCard } from '../../products/widgets/RejoinCard';
 import { QRScanScreen } from '../qr_scan_view/QRScanScreen';
 import { HomeController } from './HomeController';
+import { joinByPin } from './joinByPin';
 import { NicknameScreen } from './NicknameScreen';
 import { joinFromLaunchAddress, pinFromScan } from './pinLink';
 import './HomeScreen.css';
@@ -84,14 +83,9 @@ export class HomeScreen implements Screen {
   private async _joinAndOpen(pin: string, afterOpen?: () => void): Promise<void> {
     const home = this.homeController;
     try {
-      const answer = await this.participantService.joinQuizPincode(
-        home.languageCode.peek(),
-        pin,
-        home.quizResponse.peek().uuid,
-      );
-      if (!isJsonObject(answer)) throw new TypeError('join answer: expected a JSON object');
-      if (answer.status !== 'success') return;
-      home.quizResponse.value = QuizResponse.fromJson(answer.data);
+      const record = await joinByPin(this.participantService, home, pin);
+      if (!record) return;
+      home.quizResponse.value = record;
       // Kept for the tab's session, so an accidental reload can offer this quiz again.
       void rememberQuiz(pin);
       this.rejoinOffer.hide();

@@ -1,0 +1,19 @@
+import { QuizResponse } from '../../data/models/QuizResponse';
+import { isJsonObject } from '../../data/service/json';
+import type { ParticipantService } from '../../data/service/ParticipantService';
+import type { HomeController } from './HomeController';
+
+/**
+ * Joins the quiz of `pin` as the participant `home` holds, in its language. Gives the record the
+ * server sent back with "success", null for any other status; failures on the way throw.
+ */
+export async function joinByPin(
+  service: ParticipantService,
+  home: HomeController,
+  pin: string,
+): Promise<QuizResponse | null> {
+  const answer = await service.joinQuizPincode(home.languageCode.peek(), pin, home.quizResponse.peek().uuid);
+  if (!isJsonObject(answer)) throw new TypeError('join answer: expected a JSON object');
+  if (answer.status !== 'success') return null;
+  return QuizResponse.fromJson(answer.data);
+}
