@@ -4,6 +4,7 @@
 // read on the white dialog.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { encodePng } from './png.mjs';
+import { insidePolygon, starPolygon } from './polygon.mjs';
 
 const W = 240;
 const H = 160;
@@ -13,26 +14,6 @@ const RIM = 2;
 const RIM_COLOR = [0, 0, 0, 0.14];
 
 const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
-
-function insidePolygon(pts, x, y) {
-  let hit = false;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i];
-    const [xj, yj] = pts[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) hit = !hit;
-  }
-  return hit;
-}
-
-function star(cx, cy, outer, inner, turn = -Math.PI / 2) {
-  const pts = [];
-  for (let k = 0; k < 10; k++) {
-    const r = k % 2 === 0 ? outer : inner;
-    const a = turn + (k * Math.PI) / 5;
-    pts.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
-  }
-  return pts;
-}
 
 /** Signed distance to the rounded rectangle of the whole picture (negative inside). */
 function roundedRectDistance(x, y) {
@@ -76,7 +57,7 @@ const STARS = [
   [W * 0.47, H * 0.36],
   [W * 0.57, H * 0.13],
   [W * 0.57, H * 0.35],
-].map(([cx, cy]) => star(cx, cy, H * 0.035, H * 0.015));
+].map(([cx, cy]) => starPolygon(cx, cy, H * 0.035, H * 0.015));
 function turkmen(x, y) {
   if (x >= BAND_X0 && x < BAND_X1) {
     // One stylised gul per fifth of the band: an octagon-like diamond in gold, a dark core, a white dot.

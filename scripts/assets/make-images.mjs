@@ -5,6 +5,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { encodePng } from './png.mjs';
+import { insidePolygon } from './polygon.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/images');
 mkdirSync(out, { recursive: true });
@@ -18,16 +19,6 @@ function insideRoundRect(x, y, x0, y0, x1, y1, r) {
   const cx = Math.min(Math.max(x, x0 + r), x1 - r);
   const cy = Math.min(Math.max(y, y0 + r), y1 - r);
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r && x >= x0 && x <= x1 && y >= y0 && y <= y1;
-}
-
-function insidePolygon(x, y, pts) {
-  let inside = false;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i];
-    const [xj, yj] = pts[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
 }
 
 const Z = [
@@ -46,7 +37,7 @@ const Z = [
 // Layers from the bottom up; the first that covers a sample gives its colour.
 const layers = [
   { color: hex('#FFC800'), test: (x, y) => (x - 404) ** 2 + (y - 128) ** 2 <= 34 * 34 },
-  { color: hex('#FFFFFF'), test: (x, y) => insidePolygon(x, y, Z) },
+  { color: hex('#FFFFFF'), test: (x, y) => insidePolygon(Z, x, y) },
   // a darker lower band gives the tile some depth
   { color: hex('#3A6E99'), test: (x, y) => y > 330 && insideRoundRect(x, y, 40, 40, 472, 472, 96) },
   { color: hex('#4682B4'), test: (x, y) => insideRoundRect(x, y, 40, 40, 472, 472, 96) },

@@ -2,32 +2,12 @@
 // (public/assets/images/star.png). Run: node scripts/assets/make-star.mjs
 import { writeFileSync } from 'node:fs';
 import { encodePng } from './png.mjs';
+import { insidePolygon, starPolygon } from './polygon.mjs';
 
 const SIZE = 96;
 const SAMPLES = 4; // per axis, for smooth edges
 const FILL = [0xff, 0xc8, 0x00]; // gold
 const EDGE = [0xe0, 0x9a, 0x00]; // darker rim, so the star reads on white
-
-/** Five-pointed star with slightly rounded proportions, centred, as a polygon. */
-function starPolygon(cx, cy, outer, inner) {
-  const pts = [];
-  for (let k = 0; k < 10; k++) {
-    const r = k % 2 === 0 ? outer : inner;
-    const a = -Math.PI / 2 + (k * Math.PI) / 5;
-    pts.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
-  }
-  return pts;
-}
-
-function inside(pts, x, y) {
-  let hit = false;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i];
-    const [xj, yj] = pts[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) hit = !hit;
-  }
-  return hit;
-}
 
 const c = SIZE / 2;
 const outerStar = starPolygon(c, c + 3, SIZE * 0.48, SIZE * 0.2);
@@ -43,8 +23,8 @@ for (let y = 0; y < SIZE; y++) {
       for (let sx = 0; sx < SAMPLES; sx++) {
         const px = x + (sx + 0.5) / SAMPLES;
         const py = y + (sy + 0.5) / SAMPLES;
-        if (inside(innerStar, px, py)) fill++;
-        else if (inside(outerStar, px, py)) edge++;
+        if (insidePolygon(innerStar, px, py)) fill++;
+        else if (insidePolygon(outerStar, px, py)) edge++;
       }
     }
     const n = SAMPLES * SAMPLES;
