@@ -22,7 +22,8 @@ function precompress(): Plugin {
       order: 'post',
       handler() {
         for (const file of walk(outDir)) {
-          if (!compressible.test(file) || file.includes('/.vite/')) continue;
+          // The service worker stays a single file: updates are found by fetching it alone.
+          if (!compressible.test(file) || file.includes('/.vite/') || file.endsWith('/sw.js')) continue;
           const data = readFileSync(file);
           if (data.length < 1024) continue;
           writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
