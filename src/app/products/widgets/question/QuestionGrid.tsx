@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { Question } from '../../../data/models/Question';
 import type { QuestionController } from '../../../modules/questions_view/QuestionController';
 import { buildOptionButton } from './OptionTile';
@@ -19,7 +19,8 @@ interface QuestionGridProps {
 export function QuestionGrid({ question, controller, taps }: QuestionGridProps) {
   // Before the tiles draw, so every tile of a new question starts unpressed, unturned, unshifted.
   useState(() => controller.initializeButtonStates(question.options.length));
-  useEffect(() => markPaint('tiles-painted'), []);
+  // Right after the tiles are in the document: the next animation frame is the one that paints them.
+  useLayoutEffect(() => markPaint('tiles-painted'), []);
   return (
     <div
       class="question-grid"
