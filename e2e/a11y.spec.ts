@@ -107,6 +107,8 @@ for (const language of ['en', 'tm', 'ru'] as Language[]) {
     await expect(page.getByRole('heading', { level: 1, name: t('feedback_title') })).toBeVisible();
     await check('feedback');
     await page.goBack();
+    // One back at a time: the app puts its guard entry back after each press.
+    await expect(page.getByRole('heading', { level: 1, name: t('settings') })).toBeVisible();
     await page.goBack();
     await expect(page.getByPlaceholder(t('enter_pin'))).toBeVisible();
 
@@ -207,11 +209,13 @@ test('every control of every screen is a Tab stop', async ({ browser }) => {
   await expect(page.getByPlaceholder(text('enter_pin'))).toBeVisible();
   await walk('PIN');
   await page.getByRole('button', { name: text('settings') }).click();
+  await expect(page.getByRole('heading', { level: 1, name: text('settings') })).toBeVisible();
   await walk('settings');
   await page.getByRole('button', { name: new RegExp('^' + text('feedback_title').trim()) }).click();
   await expect(page.getByRole('heading', { level: 1, name: text('feedback_title') })).toBeVisible();
   await walk('feedback');
   await page.goBack();
+  await expect(page.getByRole('heading', { level: 1, name: text('settings') })).toBeVisible();
   await page.goBack();
   await page.getByPlaceholder(text('enter_pin')).fill(s.pin);
   await page.getByRole('button', { name: text('join') }).click();
