@@ -1,6 +1,8 @@
 // Transfer size of the built app, gzipped: the first screen, then each lazily loaded part.
 // Usage: npx vite build && node bench/load.mjs
-import { readFileSync, existsSync, statSync } from 'node:fs';
+import { readFileSync, existsSync, statSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
@@ -77,6 +79,35 @@ for (const [name, pattern] of Object.entries(parts)) {
   rows.push([`lazy ${name} js+css`, kb(code)]);
   if (other.length)
     rows.push([`lazy ${name} other files (${other.length})`, `${kb(otherGz)} gzipped, ${kb(otherRaw)} raw`]);
+}
+// Without a DSN the crash SDK is left out of the build altogether; measure it in a build that has one.
+if (rows.some(([name, value]) => name === 'lazy crash sdk' && value === 'not found in build')) {
+  const out = mkdtempSync(join(tmpdir(), 'load-sentry-'));
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env: { ...process.env, VITE_SENTRY_DSN: 'http://publickey@127.0.0.1:9/1' },
+    stdio: 'inherit',
+  });
+  if (built.status === 0) {
+    const m = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8'));
+    const reach = (key, seen = new Set()) => {
+      if (seen.has(key)) return seen;
+      seen.add(key);
+      for (const imp of m[key].imports ?? []) reach(imp, seen);
+      return seen;
+    };
+    const first = reach(Object.keys(m).find((k) => m[k].isEntry));
+    const lazy = new Set();
+    for (const k of Object.keys(m).filter((k) => m[k].isDynamicEntry && /sentry/i.test(k + m[k].file)))
+      for (const c of reach(k)) if (!first.has(c)) lazy.add(c);
+    const bytes = [...lazy].reduce(
+      (t, k) => t + gzipSync(readFileSync(join(out, m[k].file)), { level: 9 }).length,
+      0,
+    );
+    const i = rows.findIndex(([name]) => name === 'lazy crash sdk');
+    rows[i] = ['lazy crash sdk js (build with a DSN)', kb(bytes)];
+  }
+  rmSync(out, { recursive: true, force: true });
 }
 for (const [name, value] of rows) console.log(`${name}: ${value}`);
 const goal = codeBytes / 1024 < 60;

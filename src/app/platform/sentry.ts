@@ -7,10 +7,10 @@ import { LocalCrashRecorder } from './crash';
  */
 export class SentryCrashReporter implements CrashReporter {
   private readonly local = new LocalCrashRecorder();
-  private sdk: Promise<typeof import('@sentry/browser') | null>;
+  private sdk: Promise<typeof import('./sentrySdk') | null>;
 
   constructor(dsn: string, release: string) {
-    this.sdk = import('@sentry/browser')
+    this.sdk = import('./sentrySdk')
       .then((Sentry) => {
         // No default integrations: the start-up hooks report unhandled errors themselves (the SDK's
         // global handlers would send each one twice), and a repeated report must not be deduplicated
