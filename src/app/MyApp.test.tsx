@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { render as preactRender } from 'preact';
 import { ContainerHandle, MyApp, MyAppView, setRenderErrorHook } from './MyApp';
@@ -183,6 +183,21 @@ describe('MyAppView', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
       await expect(closed).resolves.toBeUndefined();
       expect(nav.topKind()).toBe('home');
+    });
+
+    it.each([
+      ['a touch right after it opened (the second tap of a double tap) keeps it', 'touch', 0, true],
+      ['a touch 0.5 s after it opened closes it', 'touch', 500, false],
+      ['a mouse click right after it opened closes it', 'mouse', 0, false],
+    ])('scrim: %s', (_name, pointerType, after, stays) => {
+      let now = 1_000;
+      vi.spyOn(performance, 'now').mockImplementation(() => now);
+      void openDialog(true);
+      now += after;
+      const scrim = screen.getByTestId('dialog-scrim');
+      fireEvent(scrim, new PointerEvent('pointerdown', { bubbles: true, pointerType }));
+      fireEvent.click(scrim);
+      expect(screen.queryByRole('dialog') !== null).toBe(stays);
     });
   });
 });

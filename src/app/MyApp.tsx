@@ -101,6 +101,10 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   // Taken while rendering, before the screens behind turn inert and the browser drops their focus.
   const opener = useRef(document.activeElement as HTMLElement | null);
   const close = (result?: unknown) => nav.closeDialog(entry.id, result);
+  // The second tap of a double tap on the button that opened the dialog lands on the scrim: a touch
+  // that begins right after the dialog appeared must not close it again.
+  const openedAt = useRef(performance.now());
+  const touchTooSoon = useRef(false);
 
   useEffect(() => {
     const el = box.current;
@@ -148,7 +152,14 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
       <div
         class="dialog-scrim"
         data-testid="dialog-scrim"
+        onPointerDown={(e) => {
+          touchTooSoon.current = e.pointerType === 'touch' && performance.now() - openedAt.current < 400;
+        }}
         onClick={() => {
+          if (touchTooSoon.current) {
+            touchTooSoon.current = false;
+            return;
+          }
           if (entry.dismissible && isTop) close(undefined);
         }}
       />
