@@ -7,10 +7,8 @@ import type { ParticipantService } from '../data/service/ParticipantService';
 import { describeError, FailureMessage } from '../data/service/request';
 import type { HomeController } from '../modules/home_view/HomeController';
 import { joinByPin } from '../modules/home_view/joinByPin';
-import { NicknameScreen } from '../modules/home_view/NicknameScreen';
 import { afterIdentified } from '../modules/home_view/pinLink';
-import { WaitingScreen } from '../modules/waiting_view/WaitingScreen';
-import { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
+import { loadRunScreens, type RunScreens } from '../modules/runScreens';
 import { platform } from '../platform';
 import { showCustomNotice } from '../products/dialog/CustomNotice';
 import { forgetQuiz, rememberedAnswered, rememberedQuizPin } from './rejoin';
@@ -88,6 +86,15 @@ export class RejoinOffer {
       if (error instanceof FailureMessage && error.cause === undefined) this.giveUp();
       return;
     }
+    let run: RunScreens;
+    try {
+      run = await loadRunScreens();
+    } catch (error) {
+      // The screens did not arrive (no network): the offer stays for another tap.
+      this.report(error, 'rejoin: loading the quiz screens failed');
+      return;
+    }
+    const { NicknameScreen, WaitingScreen, WaitingScreenController } = run;
     home.quizResponse.value = record;
     this.pin.value = null;
     if (nav.topKind() !== 'home') return;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupMswServer } from '../test/setupMswServer';
@@ -11,6 +11,7 @@ import { resetNoticesForTests } from '../products/dialog/CustomNotice';
 import { texts } from '../i18n/extra/pwa';
 import { ParticipantHelper } from './ParticipantHelper';
 import { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
+import { replaceRunScreensLoadForTests } from '../modules/runScreens';
 import { rememberedQuizPin, rememberQuiz } from './rejoin';
 import { resetRejoinOfferForTests } from './RejoinOffer';
 
@@ -69,7 +70,10 @@ beforeEach(() => {
   resetRejoinOfferForTests();
   resetNoticesForTests();
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  replaceRunScreensLoadForTests(null);
+});
 
 describe('rejoin offer', () => {
   it('is absent when no quiz is remembered', async () => {
@@ -87,7 +91,7 @@ describe('rejoin offer', () => {
     answer(() => json(200, { status: 'success', data: { ...record, uuid } }));
     expect(await screen.findByText(texts.en.rejoin_offer)).toBeTruthy();
     fireEvent.click(rejoinButton()!);
-    await waitFor(() => expect(nav.topKind()).toBe('waiting'));
+    await vi.waitFor(() => expect(nav.topKind()).toBe('waiting'), { timeout: 15_000 });
     expect(pinJoins.map((f) => [f.get('pinCode'), f.get('uuid')])).toEqual([['482913', uuid]]);
     // Named again with what the record says, so the nickname screen is not needed.
     expect(nameJoins.map((f) => [f.get('nickname'), f.get('avatar'), f.get('uuid')])).toEqual([
@@ -112,12 +116,29 @@ describe('rejoin offer', () => {
     answer(reply);
     await openHome();
     fireEvent.click(await screen.findByRole('button', { name: texts.en.rejoin_button }));
-    await waitFor(() => expect(fake.crash.reports).toHaveLength(1));
+    await vi.waitFor(() => expect(fake.crash.reports).toHaveLength(1), { timeout: 15_000 });
     expect(nav.topKind()).toBe('home');
     expect(document.querySelector('.notice-host')!.textContent).not.toBe('');
     expect(rejoinButton() !== null).toBe(kept);
     expect(await rememberedQuizPin()).toBe(kept ? '482913' : null);
     expect(nameJoins).toHaveLength(0);
+  });
+
+  it('keeps the offer with a notice when the quiz screens do not load', async () => {
+    await fake.session.set('current_quiz_pin', '482913');
+    answer(() => json(200, { status: 'success', data: record }));
+    replaceRunScreensLoadForTests(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    await openHome();
+    fireEvent.click(await screen.findByRole('button', { name: texts.en.rejoin_button }));
+    await vi.waitFor(() => expect(fake.crash.reports).toHaveLength(1), { timeout: 15_000 });
+    expect(fake.crash.reports[0].fatal).toBe(false);
+    expect(document.querySelector('.notice-host')!.textContent).toMatch(/dynamically imported module/);
+    expect([nav.topKind(), rejoinButton() !== null, nameJoins.length]).toEqual(['home', true, 0]);
+    replaceRunScreensLoadForTests(null);
+    fireEvent.click(rejoinButton()!);
+    await vi.waitFor(() => expect(nav.topKind()).toBe('waiting'), { timeout: 15_000 });
   });
 
   it('opens the nickname screen when naming again fails', async () => {
@@ -128,7 +149,7 @@ describe('rejoin offer', () => {
     );
     await openHome();
     fireEvent.click(await screen.findByRole('button', { name: texts.en.rejoin_button }));
-    await waitFor(() => expect(nav.topKind()).toBe('nickname'));
+    await vi.waitFor(() => expect(nav.topKind()).toBe('nickname'), { timeout: 15_000 });
   });
 
   it('is offered by the first PIN screen only; a typed join replaces it', async () => {

@@ -9,6 +9,7 @@ import { multipartParts } from '../../data/service/testing/bodies';
 import { setLanguage } from '../../i18n/lookup';
 import { MyAppView } from '../../MyApp';
 import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
+import { replaceRunScreensLoadForTests } from '../runScreens';
 import { HomeController } from './HomeController';
 import { HomeScreen } from './HomeScreen';
 
@@ -59,7 +60,10 @@ beforeEach(() => {
   joins = [];
   resetNoticesForTests();
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  replaceRunScreensLoadForTests(null);
+});
 
 describe('HomeScreen look', () => {
   it('shows the app bar, title and entry block in English', async () => {
@@ -92,7 +96,7 @@ describe('HomeScreen.joinQuizPincode', () => {
     await openHome();
     typePin('  1234  ');
     press('ВОЙТИ');
-    await waitFor(() => expect(nav.topKind()).toBe('nickname'));
+    await vi.waitFor(() => expect(nav.topKind()).toBe('nickname'), { timeout: 15_000 });
     expect(joins).toEqual([
       [
         ['pinCode', '1234'],
@@ -133,7 +137,7 @@ describe('HomeScreen.joinQuizPincode', () => {
     await openHome();
     typePin('777');
     fireEvent.keyDown(pinField(), { key: 'Enter' });
-    await waitFor(() => expect(nav.topKind()).toBe('nickname'));
+    await vi.waitFor(() => expect(nav.topKind()).toBe('nickname'), { timeout: 15_000 });
     expect(joins[0][0]).toEqual(['pinCode', '777']);
   });
 
@@ -161,7 +165,7 @@ describe('HomeScreen.joinQuizPincode', () => {
     const before = home.homeController.quizResponse.value;
     typePin('1234');
     press('JOIN');
-    await screen.findByText(text);
+    await screen.findByText(text, {}, { timeout: 15_000 });
     expect(fake.crash.reports).toHaveLength(1);
     expect(fake.crash.reports[0].fatal).toBe(false);
     expect(fake.crash.reports[0].stack).not.toBe('');
@@ -192,7 +196,7 @@ describe('HomeScreen.joinQuizPincode', () => {
     press('JOIN');
     press('JOIN');
     await waitFor(() => expect(joins).toHaveLength(2));
-    await waitFor(() => expect(nav.topKind()).toBe('nickname'));
+    await vi.waitFor(() => expect(nav.topKind()).toBe('nickname'), { timeout: 15_000 });
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(nav.stack.value.map((r) => r.screen.kind)).toEqual(['home', 'nickname']);
   });
@@ -201,7 +205,8 @@ describe('HomeScreen.joinQuizPincode', () => {
 describe('HomeScreen QR join', () => {
   async function scan(result: unknown) {
     press('Scan QR Code');
-    expect(nav.topKind()).toBe('qrScan');
+    // The scanner screen comes with the run's screens, loaded in the background.
+    await vi.waitFor(() => expect(nav.topKind()).toBe('qrScan'), { timeout: 15_000 });
     act(() => void nav.pop(result));
   }
 
@@ -210,7 +215,7 @@ describe('HomeScreen QR join', () => {
     await openHome();
     typePin('99');
     await scan('  1234  ');
-    await waitFor(() => expect(nav.topKind()).toBe('nickname'));
+    await vi.waitFor(() => expect(nav.topKind()).toBe('nickname'), { timeout: 15_000 });
     expect(joins[0][0]).toEqual(['pinCode', '1234']);
     act(() => void nav.pop());
     expect(pinField().value).toBe('99');
@@ -220,7 +225,7 @@ describe('HomeScreen QR join', () => {
     answerJoin(404, '{"data":{"x":1}}');
     await openHome();
     await scan('   ');
-    await screen.findByText(NOT_ACTIVE);
+    await screen.findByText(NOT_ACTIVE, {}, { timeout: 15_000 });
     expect(joins[0][0]).toEqual(['pinCode', '']);
     expect(screen.queryByText('PIN cannot be empty')).toBeNull();
   });
@@ -236,6 +241,35 @@ describe('HomeScreen QR join', () => {
       '5',
       0,
     ]);
+  });
+});
+
+describe('HomeScreen when the run screens do not load', () => {
+  it.each<[string, () => void]>([
+    [
+      'JOIN',
+      () => {
+        typePin('1234');
+        press('JOIN');
+      },
+    ],
+    ['Scan QR Code', () => press('Scan QR Code')],
+  ])('%s shows the failure, records it once and a later press succeeds', async (button, start) => {
+    answerJoin(200, JSON.stringify({ status: 'success', data: record }));
+    replaceRunScreensLoadForTests(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    await openHome();
+    start();
+    await screen.findByText(/Failed to fetch dynamically imported module/, {}, { timeout: 15_000 });
+    expect(fake.crash.reports).toHaveLength(1);
+    expect(fake.crash.reports[0].fatal).toBe(false);
+    expect(nav.topKind()).toBe('home');
+    if (button === 'JOIN') expect(pinField().value).toBe('1234');
+    replaceRunScreensLoadForTests(null);
+    press(button);
+    const opened = button === 'JOIN' ? 'nickname' : 'qrScan';
+    await vi.waitFor(() => expect(nav.topKind()).toBe(opened), { timeout: 15_000 });
   });
 });
 

@@ -13,10 +13,9 @@ import { Icon } from '../../products/widgets/Icons';
 import { PinButton } from '../../products/widgets/PinButton';
 import { PinTextfield } from '../../products/widgets/PinTextfield';
 import { RejoinCard } from '../../products/widgets/RejoinCard';
-import { QRScanScreen } from '../qr_scan_view/QRScanScreen';
+import { loadRunScreens } from '../runScreens';
 import { HomeController } from './HomeController';
 import { joinByPin } from './joinByPin';
-import { NicknameScreen } from './NicknameScreen';
 import { joinFromLaunchAddress, pinFromScan } from './pinLink';
 import './HomeScreen.css';
 
@@ -45,6 +44,9 @@ export class HomeScreen implements Screen {
 
   /** Opened as `/?pin=NNNN` (a link code read by the phone's camera app): join as if typed. */
   onShown(): void {
+    // The run's screens load in the background, so a join right after does not wait for them; a
+    // failure here is reported by the join that needs them.
+    loadRunScreens().catch(() => undefined);
     joinFromLaunchAddress(this.homeController, (pin) => {
       this.pin.value = pin;
       void this.joinQuizPincode();
@@ -63,6 +65,13 @@ export class HomeScreen implements Screen {
 
   /** Joins with the scanned text as the PIN, even an empty one; the PIN field is left as it was. */
   async _scanQRCode(): Promise<void> {
+    let QRScanScreen;
+    try {
+      ({ QRScanScreen } = await loadRunScreens());
+    } catch (error) {
+      this._reportFailure(error, 'opening the QR scanner failed');
+      return;
+    }
     const scanned = await nav.push('qrScan', () => new QRScanScreen());
     if (typeof scanned !== 'string') return;
     // A link code carrying ?pin= joins with its PIN; any other text goes to the server trimmed.
@@ -89,14 +98,19 @@ export class HomeScreen implements Screen {
       // Kept for the tab's session, so an accidental reload can offer this quiz again.
       void rememberQuiz(pin);
       this.rejoinOffer.hide();
+      const { NicknameScreen } = await loadRunScreens();
       void nav.push('nickname', () => new NicknameScreen());
       afterOpen?.();
     } catch (error) {
-      const text = describeError(error);
-      showCustomNotice(text, true);
-      void platform.crash.recordError(error, { fatal: false });
-      platform.debugLog(`join by PIN failed: ${text}`);
+      this._reportFailure(error, 'join by PIN failed');
     }
+  }
+
+  private _reportFailure(error: unknown, what: string): void {
+    const text = describeError(error);
+    showCustomNotice(text, true);
+    void platform.crash.recordError(error, { fatal: false });
+    platform.debugLog(`${what}: ${text}`);
   }
 }
 
