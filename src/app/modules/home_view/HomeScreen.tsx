@@ -22,6 +22,11 @@ import './HomeScreen.css';
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
 let screens = 0;
 
+function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+}
+
 /** The PIN entry screen: the first screen of every run and where leaving a quiz returns to. */
 export class HomeScreen implements Screen {
   readonly kind = 'home' as const;
@@ -45,8 +50,9 @@ export class HomeScreen implements Screen {
   /** Opened as `/?pin=NNNN` (a link code read by the phone's camera app): join as if typed. */
   onShown(): void {
     // The run's screens load in the background, so a join right after does not wait for them; a
-    // failure here is reported by the join that needs them.
-    loadRunScreens().catch(() => undefined);
+    // failure here is reported by the join that needs them. They wait for the page's own load, so
+    // they do not compete with the logo and fonts of this first paint.
+    afterPageLoad(() => void loadRunScreens().catch(() => undefined));
     joinFromLaunchAddress(this.homeController, (pin) => {
       this.pin.value = pin;
       void this.joinQuizPincode();
