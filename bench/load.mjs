@@ -55,12 +55,16 @@ rows.push(['first screen js+css', kb(codeBytes)]);
 rows.push(['first screen html+js+css', kb(html + codeBytes)]);
 rows.push(['first screen incl. fonts and pictures', kb(html + withAssets)]);
 
+// The run screens come first: the other parts are opened from them, so each of those rows counts
+// only what it adds on top of the first screen and the run screens.
 const parts = {
+  'run screens': /runEntry/i,
   scanner: /barcode-detector|zxing|qr_scan|scanner/i,
   animation: /lottie/i,
   confetti: /canvas-confetti|confetti/i,
   'crash sdk': /@sentry|sentry/i,
 };
+const counted = new Set(initialKeys);
 for (const [name, pattern] of Object.entries(parts)) {
   const keys = Object.keys(manifest).filter(
     (k) => manifest[k].isDynamicEntry && pattern.test(k + manifest[k].file),
@@ -70,7 +74,8 @@ for (const [name, pattern] of Object.entries(parts)) {
     continue;
   }
   const lazyKeys = new Set();
-  for (const k of keys) for (const c of closure(k)) if (!initialKeys.has(c)) lazyKeys.add(c);
+  for (const k of keys) for (const c of closure(k)) if (!counted.has(c)) lazyKeys.add(c);
+  if (name === 'run screens') for (const c of lazyKeys) counted.add(c);
   const files = filesOf(lazyKeys, true);
   const code = sum(files, isCode);
   const other = [...files].filter((f) => !isCode(f));
