@@ -191,7 +191,7 @@ describe('MyAppView', () => {
       ['a mouse click right after it opened closes it', 'mouse', 0, false],
     ])('scrim: %s', (_name, pointerType, after, stays) => {
       let now = 1_000;
-      vi.spyOn(performance, 'now').mockImplementation(() => now);
+      vi.spyOn(fake.timers, 'now').mockImplementation(() => now);
       void openDialog(true);
       now += after;
       const scrim = screen.getByTestId('dialog-scrim');

@@ -1,9 +1,10 @@
 import { Component, render, type ComponentChildren } from 'preact';
 import { effect } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { nav, type DialogEntry } from './core/navigator';
 import type { Screen } from './core/screen';
 import { NoticeHost } from './products/dialog/CustomNotice';
+import { CarriedTapGuard } from './products/widgets/CarriedTapGuard';
 import { ConnectionBadge, showsConnectionBadge } from './products/widgets/ConnectionBadge';
 import { currentLanguage, htmlLang, installTranslations, setLanguage, tr } from './i18n/lookup';
 import { MyTranslations } from './i18n/MyTranslations';
@@ -101,10 +102,12 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   // Taken while rendering, before the screens behind turn inert and the browser drops their focus.
   const opener = useRef(document.activeElement as HTMLElement | null);
   const close = (result?: unknown) => nav.closeDialog(entry.id, result);
-  // The second tap of a double tap on the button that opened the dialog lands on the scrim: a touch
-  // that begins right after the dialog appeared must not close it again.
-  const openedAt = useRef(performance.now());
-  const touchTooSoon = useRef(false);
+  // The second tap of a double tap on the button that opened the dialog lands on the scrim.
+  const [taps] = useState(() => {
+    const guard = new CarriedTapGuard();
+    guard.appeared();
+    return guard;
+  });
 
   useEffect(() => {
     const el = box.current;
@@ -152,15 +155,9 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
       <div
         class="dialog-scrim"
         data-testid="dialog-scrim"
-        onPointerDown={(e) => {
-          touchTooSoon.current = e.pointerType === 'touch' && performance.now() - openedAt.current < 400;
-        }}
+        onPointerDown={(e) => taps.pointerDown(e.pointerType)}
         onClick={() => {
-          if (touchTooSoon.current) {
-            touchTooSoon.current = false;
-            return;
-          }
-          if (entry.dismissible && isTop) close(undefined);
+          if (!taps.isCarriedClick() && entry.dismissible && isTop) close(undefined);
         }}
       />
       <div ref={box} class="dialog-box" role="dialog" aria-modal="true" tabIndex={-1} onKeyDown={onKeyDown}>

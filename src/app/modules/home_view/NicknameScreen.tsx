@@ -12,15 +12,9 @@ import { Icon } from '../../products/widgets/Icons';
 import { Avatar } from '../../products/widgets/question/Avatar';
 import { WaitingScreen } from '../waiting_view/WaitingScreen';
 import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
+import { CarriedTapGuard } from '../../products/widgets/CarriedTapGuard';
 import { HomeController } from './HomeController';
 import './NicknameScreen.css';
-
-/**
- * START and the shuffle button sit where JOIN was on the PIN entry screen. On a fast network the
- * second tap of a double tap on JOIN lands on them as soon as this screen shows; a touch that began
- * this soon after the screen appeared is taken for that and ignored.
- */
-export const CARRIED_TAP_MS = 400;
 
 /** After the join by PIN: keep or change the nickname and avatar, then START into the lobby. */
 export class NicknameScreen implements Screen {
@@ -31,9 +25,11 @@ export class NicknameScreen implements Screen {
   readonly nicknameService = new ApiServiNickname();
   /** The nickname field's text; it and the record's nickname stay equal. */
   readonly field = signal('');
-  private shownAt = Number.NEGATIVE_INFINITY;
-  /** When a touch went down on START or shuffle too soon after the screen showed, else null. */
-  private earlyTouchAt: number | null = null;
+  /**
+   * START and the shuffle button sit where JOIN was on the PIN entry screen: on a fast network the
+   * second tap of a double tap on JOIN lands on them as soon as this screen shows.
+   */
+  private readonly taps = new CarriedTapGuard();
 
   constructor() {
     const record = this.home.quizResponse.peek();
@@ -49,24 +45,17 @@ export class NicknameScreen implements Screen {
   }
 
   onShown(): void {
-    this.shownAt = platform.timers.now();
+    this.taps.appeared();
   }
 
-  /** A finger went down on START or the shuffle button; mouse, pen and keyboard always count. */
+  /** A pointer went down on START or the shuffle button. */
   onPointerDown(pointerType: string): void {
-    const now = platform.timers.now();
-    this.earlyTouchAt = pointerType === 'touch' && now - this.shownAt < CARRIED_TAP_MS ? now : null;
+    this.taps.pointerDown(pointerType);
   }
 
-  /**
-   * A click on START or the shuffle button: runs `action` unless it ends a carried-over touch. A
-   * touch that never became a click (the finger slid off) does not swallow a later keyboard press.
-   */
+  /** A click on START or the shuffle button: runs `action` unless it ends a carried-over touch. */
   onTap(action: () => void): void {
-    const early = this.earlyTouchAt;
-    this.earlyTouchAt = null;
-    if (early !== null && platform.timers.now() - early < 1000) return;
-    action();
+    if (!this.taps.isCarriedClick()) action();
   }
 
   onDispose(): void {
