@@ -87,6 +87,15 @@ class Bench {
     return { shown, repeats };
   }
 
+  /** What the pages showed and sent and what the server recorded, read before the pages close. */
+  async tally(phones: Phone[], session: OpenedSession, questionIDs: number[]) {
+    const counts = await this.shownCounts(phones, questionIDs);
+    const sent = phones.reduce((t, p) => t + p.answersSent, 0);
+    const recorded = (await this.organiser.getSession(session.sessionId)).totalAnswers;
+    await this.close(phones);
+    return { ...counts, sent, recorded };
+  }
+
   async close(phones: Phone[]): Promise<void> {
     await Promise.all(
       phones.map((p) =>
@@ -141,18 +150,8 @@ class Bench {
     this.organiser = new Organiser(this.server.base);
     const id = await this.playQuestion(phones, session, notes, 15_000);
     await sleep(3000); // a repeat would show by now
-    const counts = await this.shownCounts(phones, [id]);
-    const sent = phones.reduce((t, p) => t + p.answersSent, 0);
-    const recorded = (await this.organiser.getSession(session.sessionId)).totalAnswers;
-    await this.close(phones);
-    return {
-      name,
-      ...counts,
-      sent,
-      recorded,
-      notes,
-      pass: counts.shown === PAGES && counts.repeats === 0 && sent === PAGES && recorded === PAGES,
-    };
+    const t = await this.tally(phones, session, [id]);
+    return { name, ...t, notes, pass: eachOnce(t, PAGES) };
   }
 
   async repliesDelayed(): Promise<CaseResult> {
@@ -173,19 +172,8 @@ class Bench {
       await this.playQuestion(phones, session, notes, 20_000),
     ];
     await sleep(4000); // late replies of overlapping polls land here
-    const counts = await this.shownCounts(phones, ids);
-    const sent = phones.reduce((t, p) => t + p.answersSent, 0);
-    const recorded = (await this.organiser.getSession(session.sessionId)).totalAnswers;
-    await this.close(phones);
-    const expected = PAGES * ids.length;
-    return {
-      name,
-      ...counts,
-      sent,
-      recorded,
-      notes,
-      pass: counts.shown === expected && counts.repeats === 0 && sent === expected && recorded === expected,
-    };
+    const t = await this.tally(phones, session, ids);
+    return { name, ...t, notes, pass: eachOnce(t, PAGES * ids.length) };
   }
 
   async pollsFailing(): Promise<CaseResult> {
@@ -211,20 +199,9 @@ class Bench {
     const ids: number[] = [];
     for (let q = 0; q < 3; q++) ids.push(await this.playQuestion(phones, session, notes, 15_000));
     await sleep(3000);
-    const counts = await this.shownCounts(phones, ids);
-    const sent = phones.reduce((t, p) => t + p.answersSent, 0);
-    const recorded = (await this.organiser.getSession(session.sessionId)).totalAnswers;
-    await this.close(phones);
+    const t = await this.tally(phones, session, ids);
     notes.push(`${failed} of ${polls} polls failed`);
-    const expected = PAGES * ids.length;
-    return {
-      name,
-      ...counts,
-      sent,
-      recorded,
-      notes,
-      pass: counts.shown === expected && counts.repeats === 0 && sent === expected && recorded === expected,
-    };
+    return { name, ...t, notes, pass: eachOnce(t, PAGES * ids.length) };
   }
 
   async answerFailing(): Promise<CaseResult> {
@@ -270,25 +247,21 @@ class Bench {
         }
       }),
     );
-    const counts = await this.shownCounts(phones, [question.questionID]);
-    const sent = phones.reduce((t, p) => t + p.answersSent, 0);
+    const t = await this.tally(phones, session, [question.questionID]);
     const after = await this.organiser.getSession(session.sessionId);
-    await this.close(phones);
     notes.push(
       `${locked} pages stayed locked after the failure, ${left} left; ${after.participants.length} still listed`,
     );
     return {
       name,
-      ...counts,
-      sent,
-      recorded: after.totalAnswers,
+      ...t,
       notes,
       pass:
-        counts.shown === PAGES &&
-        counts.repeats === 0 &&
+        t.shown === PAGES &&
+        t.repeats === 0 &&
         locked === PAGES &&
         left === PAGES &&
-        after.totalAnswers === 0 &&
+        t.recorded === 0 &&
         after.participants.length === 0,
     };
   }
@@ -323,22 +296,22 @@ class Bench {
         }
       }),
     );
-    const counts = await this.shownCounts(phones, [id]);
-    const sent = phones.reduce((t, p) => t + p.answersSent, 0);
-    const recorded = (await this.organiser.getSession(session.sessionId)).totalAnswers;
-    await this.close(phones);
+    const t = await this.tally(phones, session, [id]);
     notes.push(`${recovered} of ${PAGES} leaderboards recovered`);
     return {
       name,
-      ...counts,
-      sent,
-      recorded,
+      ...t,
       notes,
-      pass: recovered === PAGES && sent === PAGES && recorded === PAGES && counts.repeats === 0,
+      pass: recovered === PAGES && t.sent === PAGES && t.recorded === PAGES && t.repeats === 0,
     };
   }
 
   dataDir = '';
+}
+
+/** Every page showed each question once, sent one answer for it, and the server recorded them all. */
+function eachOnce(t: { shown: number; repeats: number; sent: number; recorded: number }, expected: number) {
+  return t.shown === expected && t.repeats === 0 && t.sent === expected && t.recorded === expected;
 }
 
 /** A finger drags the leaderboard down from near its top and lets go. */
