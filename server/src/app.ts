@@ -89,6 +89,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => db.close());
 
   securityHeaders(app, { extraConnectSrc: options.extraConnectSrc });
+  // Polls and answers must reach the server every time: a cached or cache-locked poll is how a phone
+  // misses a question.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+  });
   await app.register(multipart, { limits: FORM_LIMITS });
   await app.register(participantApi(game), { prefix: '/api' });
   await app.register(

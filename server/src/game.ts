@@ -103,6 +103,9 @@ export function pointsFor(elapsedMs: number, timeLimitSeconds: number): number {
   return Math.round(MAX_POINTS - (MAX_POINTS - MIN_POINTS) * share);
 }
 
+const verdictMessage = (optionIndex: number | null, isCorrect: boolean): string =>
+  optionIndex === null ? TIME_EXPIRED_MESSAGE : isCorrect ? 'Correct!' : 'Wrong answer.';
+
 /** The quiz rules: sessions, releases, participants and answers, on one database and one clock. */
 export class Game {
   readonly now: () => number;
@@ -343,7 +346,20 @@ export class Game {
     const points = isCorrect ? pointsFor(elapsed, question.timeLimit) : 0;
 
     // One thread runs every request, so the check and the insert below cannot interleave with another answer.
-    if (this.stmt.answerExists.get(participantId, questionId)) return { kind: 'already_answered' };
+    const recorded = this.stmt.answerRecorded.get(participantId, questionId);
+    if (recorded) {
+      // A phone that lost the reply sends the same answer again: it gets the verdict it was given, even
+      // after the time is over. Any other answer to an answered question is refused.
+      if (recorded.option_index !== optionIndex) return { kind: 'already_answered' };
+      const score = (this.stmt.scoreThrough.get(participantId, questionId) as { score: number }).score;
+      return {
+        kind: 'accepted',
+        isCorrect: recorded.is_correct === 1,
+        pointsEarned: recorded.points,
+        score,
+        message: verdictMessage(optionIndex, recorded.is_correct === 1),
+      };
+    }
     if (late) return { kind: 'too_late' };
     return this.db.transaction((): AnswerOutcome => {
       this.stmt.answerInsert.run(
@@ -358,8 +374,13 @@ export class Game {
       );
       this.stmt.participantScore.run(points, participantId);
       const score = (this.stmt.scoreOf.get(participantId) as { score: number }).score;
-      const message = optionIndex === null ? TIME_EXPIRED_MESSAGE : isCorrect ? 'Correct!' : 'Wrong answer.';
-      return { kind: 'accepted', isCorrect, pointsEarned: points, score, message };
+      return {
+        kind: 'accepted',
+        isCorrect,
+        pointsEarned: points,
+        score,
+        message: verdictMessage(optionIndex, isCorrect),
+      };
     })();
   }
 

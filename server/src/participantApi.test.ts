@@ -243,14 +243,64 @@ describe('answers', () => {
     expect(reply.body).toMatchObject({ status: 'success', ...expected, message: expect.any(String) });
   });
 
-  it('refuses a second answer to the same question, with data and a message', async () => {
+  it.each([
+    ['another option', 'q1', 'q2'],
+    ['an option after the empty answer', '', 'q2'],
+    ['the empty answer after an option', 'q2', ''],
+  ])('refuses %s to an answered question, with data and a message', async (_name, first, second) => {
     const { answer } = await released();
-    await answer('q1');
-    const again = await answer('q2');
+    await answer(first);
+    const again = await answer(second);
     expect(again.status).toBe(409);
     expect(isNonEmpty(again.body.data)).toBe(true);
     expect(again.body.message).toEqual(expect.any(String));
     expect(again.body.code).toBeUndefined();
+  });
+
+  const verdict = (body: Record<string, unknown>) => ({
+    isCorrect: body.isCorrect,
+    score: body.score,
+    pointsEarned: body.pointsEarned,
+    message: body.message,
+  });
+
+  it.each([
+    ['the right option', 'q2', 0],
+    ['a wrong option', 'q1', 0],
+    ['the empty answer', '', 0],
+    ['the right option, after the time is over', 'q2', 60_000],
+  ])(
+    'answers a repeat of %s with the recorded verdict and records it once',
+    async (_name, userAnswer, later) => {
+      const { session, answer } = await released();
+      server.clock.advance(4000);
+      const first = await answer(userAnswer);
+      expect(first.status).toBe(200);
+      server.clock.advance(later + 500);
+      for (const attempt of [1, 2]) {
+        const again = await answer(userAnswer);
+        expect(again.status, `repeat ${attempt}`).toBe(200);
+        expect(again.body.status).toBe('success');
+        expect(verdict(again.body)).toEqual(verdict(first.body));
+        expect(verdict(again.body.data)).toEqual(verdict(first.body));
+      }
+      const rows = (await server.get(`/api/participants?quizID=${session.quizID}`)).body.data;
+      expect(rows[0].score).toBe(first.body.score);
+      const game = server.app.game;
+      const live = game.sessionByPublicId(session.quizID);
+      expect(live && game.answerCounts(live).answered).toBe(1);
+    },
+  );
+
+  it('gives the score as it stood after that answer when a later question was answered since', async () => {
+    const { session, answer } = await released();
+    const first = await answer('q2');
+    await server.organiser('POST', `/sessions/${session.sessionId}/next`);
+    const q2 = (await server.get(`/api/questions_aprove?quizID=${session.quizID}`)).body.data;
+    const second = await answer('q1', undefined, q2.questionID);
+    expect(second.body.score).toBeGreaterThan(first.body.score);
+    const again = await answer('q2');
+    expect(verdict(again.body)).toEqual(verdict(first.body));
   });
 
   it('answers a late answer with the integer code 777', async () => {
@@ -385,5 +435,46 @@ describe('request limits', () => {
     const response = await fetch(`${server.base}/api/participants/leave`, { method: 'DELETE', body });
     expect(response.status).toBe(413);
     expect(await response.json()).toMatchObject({ status: 'error', errorMessage: expect.any(String) });
+  });
+});
+
+describe('transport', () => {
+  it.each([
+    ['a poll', () => server.get('/api/questions_aprove?quizID=1')],
+    ['a join', () => join(server, '000000', uuidOf(1))],
+    ['an answer', () => server.form('POST', '/api/answers', { participantsID: 'x', questionsID: '1' })],
+    ['the random name', () => server.get('/api/participants/random_name?osLanguage=en')],
+    ['the leaderboard', () => server.get('/api/participants?quizID=1')],
+    ['an unknown endpoint', () => server.get('/api/nothing-here')],
+    [
+      'a preflight',
+      async () => ({ headers: (await fetch(`${server.base}/api/answers`, { method: 'OPTIONS' })).headers }),
+    ],
+  ])('forbids caching %s', async (_name, call) => {
+    const reply = await call();
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('keeps the connection open and sends each reply whole, with its length', async () => {
+    const { request, Agent } = await import('node:http');
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const get = () =>
+      new Promise<{ headers: Record<string, unknown>; chunks: number; socket: unknown }>((done, fail) => {
+        request(`${server.base}/api/questions_aprove?quizID=1`, { agent }, (response) => {
+          let chunks = 0;
+          response.on('data', () => chunks++);
+          response.on('end', () => done({ headers: response.headers, chunks, socket: response.socket }));
+        })
+          .on('error', fail)
+          .end();
+      });
+    const first = await get();
+    const second = await get();
+    agent.destroy();
+    expect(first.headers.connection).toBe('keep-alive');
+    expect(first.headers['content-length']).toMatch(/^[1-9][0-9]*$/);
+    expect(first.headers['transfer-encoding']).toBeUndefined();
+    expect(first.chunks).toBe(1);
+    expect(second.socket).toBe(first.socket);
   });
 });

@@ -111,8 +111,13 @@ export function prepareStatements(db: Db) {
       `INSERT INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    answerExists: db.prepare<[number, number], { one: number }>(
-      'SELECT 1 AS one FROM answers WHERE participant_id = ? AND question_id = ?',
+    answerRecorded: db.prepare<
+      [number, number],
+      { option_index: number | null; is_correct: number; points: number }
+    >('SELECT option_index, is_correct, points FROM answers WHERE participant_id = ? AND question_id = ?'),
+    // Releases are numbered in the order they happen, so this is the score right after that answer.
+    scoreThrough: db.prepare<[number, number], { score: number }>(
+      'SELECT COALESCE(SUM(points), 0) AS score FROM answers WHERE participant_id = ? AND question_id <= ?',
     ),
     answerCounts: db.prepare<[number], { option_index: number | null; n: number }>(
       'SELECT option_index, COUNT(*) AS n FROM answers WHERE question_id = ? GROUP BY option_index',
