@@ -10,7 +10,14 @@ export interface PagesOptions {
   consoleDir: string;
 }
 
-const HASHED_ASSET = /-[A-Za-z0-9_-]{8,}\.(?:js|css|wasm|woff2?|png|svg|webp)$/;
+// A build file whose name carries its content hash; the pre-compressed copy (`.br`, `.gz`) of one
+// is the same file under another encoding.
+const HASHED_ASSET = /-[A-Za-z0-9_-]{8,}\.(?:js|css|wasm|woff2?|png|svg|webp)(?:\.br|\.gz)?$/;
+
+/** The build's caching: hashed names for a year, everything else revalidated on every load. */
+function cacheControlFor(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -99,14 +106,10 @@ export function pages({ distDir, consoleDir }: PagesOptions) {
         // of the bytes without the server compressing anything per request.
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (reply, path) => {
-          // Hashed build files never change under their name; the rest (index.html, sw.js,
-          // manifest, assets under fixed names) is revalidated on every load.
-          reply.header(
-            'Cache-Control',
-            HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-          );
-        },
+        // Hashed build files never change under their name; the rest (index.html, sw.js,
+        // manifest, assets under fixed names) is revalidated on every load. `path` is the file
+        // sent, so for a compressed reply it ends in .br or .gz.
+        setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(path)),
       });
     } else {
       app.get('/', async (_request, reply) => sendHtml(reply, MISSING_BUILD));

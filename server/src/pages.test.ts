@@ -1,0 +1,98 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+// A small build: text files with the .br and .gz copies the build writes, binary files without.
+const files: Record<string, { compressed: boolean }> = {
+  'index.html': { compressed: true },
+  'sw.js': { compressed: false },
+  'manifest.webmanifest': { compressed: true },
+  'workbox-eab3eab1.js': { compressed: true },
+  'assets/index-B7hVqtz0.js': { compressed: true },
+  'assets/index-CEOKBefL.css': { compressed: true },
+  'assets/zxing_reader-DphUacma.wasm': { compressed: true },
+  'assets/manrope-latin-wght-normal-PaqtzbVb.woff2': { compressed: false },
+  'assets/images/logo.png': { compressed: false },
+};
+
+let dist: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'pages-dist-'));
+  for (const [name, { compressed }] of Object.entries(files)) {
+    const path = join(dist, name);
+    mkdirSync(dirname(path), { recursive: true });
+    const body = Buffer.from(`${name} `.repeat(200));
+    writeFileSync(path, body);
+    if (compressed) {
+      writeFileSync(path + '.br', brotliCompressSync(body));
+      writeFileSync(path + '.gz', gzipSync(body));
+    }
+  }
+  server = await startTestServer({ distDir: dist });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+/** A GET with exactly the Accept-Encoding given (fetch would always add its own). */
+function get(path: string, acceptEncoding: string | null) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined> }>(
+    (resolve, reject) => {
+      const req = request(
+        `${server.base}${path}`,
+        { headers: acceptEncoding === null ? {} : { 'Accept-Encoding': acceptEncoding } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('caching of the built client', () => {
+  const cases: [path: string, cacheControl: string, compressed: boolean][] = [
+    ['/', 'no-cache', true],
+    ['/index.html', 'no-cache', true],
+    ['/sw.js', 'no-cache', false],
+    ['/manifest.webmanifest', 'no-cache', true],
+    ['/assets/images/logo.png', 'no-cache', false],
+    ['/workbox-eab3eab1.js', IMMUTABLE, true],
+    ['/assets/index-B7hVqtz0.js', IMMUTABLE, true],
+    ['/assets/index-CEOKBefL.css', IMMUTABLE, true],
+    ['/assets/zxing_reader-DphUacma.wasm', IMMUTABLE, true],
+    ['/assets/manrope-latin-wght-normal-PaqtzbVb.woff2', IMMUTABLE, false],
+  ];
+  const encodings: [acceptEncoding: string | null, sent: string][] = [
+    [null, ''],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+  ];
+
+  for (const [acceptEncoding, sent] of encodings) {
+    it.each(cases)(
+      `%s with Accept-Encoding ${acceptEncoding ?? '(none)'} is sent with %s`,
+      async (path, cacheControl, compressed) => {
+        const reply = await get(path, acceptEncoding);
+        expect(reply.status).toBe(200);
+        // The copy the header belongs to: the pre-compressed one wherever the build wrote one.
+        expect(reply.headers['content-encoding'] ?? '').toBe(compressed ? sent : '');
+        expect(reply.headers['cache-control']).toBe(cacheControl);
+      },
+    );
+  }
+});
