@@ -17,7 +17,6 @@ export function contentSecurityPolicy({ extraConnectSrc = [] }: SecurityOptions 
     "font-src 'self' data:",
     ['connect-src', "'self'", ...extraConnectSrc].join(' '),
     "worker-src 'self'",
-    "manifest-src 'self'",
     "media-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -59,6 +59,7 @@ export class RejoinOffer {
   async rejoin(): Promise<void> {
     const pin = this.pin.peek();
     if (!pin || this.busy) return;
+    platform.wakeLock.requestInTap();
     this.busy = true;
     try {
       // A tap right after the reload can come before the identifier exists.

@@ -29,6 +29,10 @@ export class FakeLifecycle implements Lifecycle {
 
 export class FakeWakeLock implements WakeLock {
   count = 0;
+  tapRequests = 0;
+  requestInTap(): void {
+    this.tapRequests++;
+  }
   acquire(): void {
     this.count++;
   }

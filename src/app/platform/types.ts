@@ -43,6 +43,8 @@ export interface DeviceInfoSource {
 export interface WakeLock {
   acquire(): void;
   release(): void;
+  /** Asks for the lock at once, while a tap is being handled; call it before the tap's first await. */
+  requestInTap(): void;
   holders(): number;
 }
 

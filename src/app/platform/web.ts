@@ -3,6 +3,7 @@ import { createTimers } from './timers';
 import { MemoryStore } from './memoryStore';
 import { LocalCrashRecorder } from './crash';
 import { SentryCrashReporter } from './sentry';
+import { createWakeLock, type ScreenWakeLockApi } from './wakeLock';
 import type {
   BackKey,
   CrashReporter,
@@ -15,7 +16,6 @@ import type {
   Network,
   Platform,
   Screen,
-  WakeLock,
 } from './types';
 
 class WebStorageStore implements KeyValueStore {
@@ -112,51 +112,6 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Counted screen wake lock; the browser drops it when the page hides, so it is taken again on return. */
-function createWakeLock(): WakeLock {
-  let count = 0;
-  let sentinel: { release(): Promise<void> } | null = null;
-  let pending = false;
-  const api = (
-    navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }
-  ).wakeLock;
-  const take = () => {
-    if (!api || sentinel || pending || count === 0 || document.visibilityState !== 'visible') return;
-    pending = true;
-    api.request('screen').then(
-      (s) => {
-        pending = false;
-        if (count === 0) void s.release().catch(() => undefined);
-        else sentinel = s;
-      },
-      () => {
-        pending = false;
-      },
-    );
-  };
-  const drop = () => {
-    const s = sentinel;
-    sentinel = null;
-    if (s) void s.release().catch(() => undefined);
-  };
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') take();
-    else sentinel = null;
-  });
-  return {
-    acquire() {
-      count++;
-      take();
-    },
-    release() {
-      if (count === 0) return;
-      count--;
-      if (count === 0) drop();
-    },
-    holders: () => count,
-  };
-}
-
 function createLinks(): LinkLauncher {
   return {
     async canLaunch(url) {
@@ -247,7 +202,11 @@ export function createWebPlatform(): Platform {
     preferences: local,
     session: new WebStorageStore(() => window.sessionStorage),
     deviceInfo: createDeviceInfo(local),
-    wakeLock: createWakeLock(),
+    wakeLock: createWakeLock(
+      (navigator as Navigator & { wakeLock?: ScreenWakeLockApi }).wakeLock,
+      document,
+      (message) => console.debug(message),
+    ),
     links: createLinks(),
     crash: createCrashReporter(),
     screen: createScreen(),

@@ -148,6 +148,7 @@ function FeedbackFormView({ screen }: { screen: FeedbackFormScreen }) {
               id="feedback-comments"
               name="comments"
               rows={5}
+              spellcheck={false}
               value={comments.value}
               onInput={(e) => (comments.value = e.currentTarget.value)}
             />

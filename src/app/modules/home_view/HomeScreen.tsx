@@ -61,6 +61,7 @@ export class HomeScreen implements Screen {
 
   /** JOIN: joins with the typed PIN, trimmed; an empty one is refused here, without a request. */
   async joinQuizPincode(): Promise<void> {
+    platform.wakeLock.requestInTap();
     const pin = this.pin.peek().trim();
     if (!pin) {
       showCustomNotice(tr('pin_emty'), true);
@@ -71,6 +72,8 @@ export class HomeScreen implements Screen {
 
   /** Joins with the scanned text as the PIN, even an empty one; the PIN field is left as it was. */
   async _scanQRCode(): Promise<void> {
+    // The scanner's result comes from the camera, not a tap: this tap is the last chance.
+    platform.wakeLock.requestInTap();
     let QRScanScreen;
     try {
       ({ QRScanScreen } = await loadRunScreens());

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { createWakeLock, type PageVisibility, type ScreenWakeLockApi } from './wakeLock';
+
+/** A wake lock API whose requests the test settles by hand. */
+function fakeApi() {
+  const requests: { grant(): void; refuse(name: string): void }[] = [];
+  let released = 0;
+  const api: ScreenWakeLockApi = {
+    request: () =>
+      new Promise((resolve, reject) => {
+        requests.push({
+          grant: () => resolve({ release: async () => void released++ }),
+          refuse: (name) => reject(Object.assign(new Error('no'), { name })),
+        });
+      }),
+  };
+  return { api, requests, released: () => released };
+}
+
+function fakePage(): PageVisibility & { set(state: DocumentVisibilityState): void } {
+  let listener = () => undefined as void;
+  const page = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    addEventListener: (_: 'visibilitychange', l: () => void) => void (listener = l),
+    set(state: DocumentVisibilityState) {
+      page.visibilityState = state;
+      listener();
+    },
+  };
+  return page;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('screen wake lock', () => {
+  it('asks at once inside a tap, and a holder arriving before the grant keeps that one lock', async () => {
+    const { api, requests, released } = fakeApi();
+    const lock = createWakeLock(api, fakePage());
+    lock.requestInTap();
+    expect(requests).toHaveLength(1);
+    lock.acquire(); // the nickname screen, after the join's reply
+    expect(requests).toHaveLength(1);
+    requests[0].grant();
+    await settle();
+    expect(released()).toBe(0);
+    lock.release();
+    await settle();
+    expect(released()).toBe(1);
+  });
+
+  it('lets go of a tap grant that no holder wanted (the join was refused)', async () => {
+    const { api, requests, released } = fakeApi();
+    const lock = createWakeLock(api, fakePage());
+    lock.requestInTap();
+    requests[0].grant();
+    await settle();
+    expect(released()).toBe(1);
+    expect(lock.holders()).toBe(0);
+  });
+
+  it('asks again when the page shows again, only while someone holds it', async () => {
+    const { api, requests } = fakeApi();
+    const page = fakePage();
+    const lock = createWakeLock(api, page);
+    lock.acquire();
+    requests[0].grant();
+    await settle();
+    page.set('hidden');
+    page.set('visible');
+    expect(requests).toHaveLength(2);
+    lock.release();
+    page.set('hidden');
+    page.set('visible');
+    expect(requests).toHaveLength(2);
+  });
+
+  it('logs a refusal by its name, and a later tap may ask again', async () => {
+    const { api, requests } = fakeApi();
+    const log: string[] = [];
+    const lock = createWakeLock(api, fakePage(), (m) => log.push(m));
+    lock.acquire();
+    requests[0].refuse('NotAllowedError');
+    await settle();
+    expect(log).toEqual(['screen wake lock refused: NotAllowedError']);
+    lock.requestInTap();
+    expect(requests).toHaveLength(2);
+  });
+
+  it('does nothing where the browser has no wake lock', () => {
+    const lock = createWakeLock(undefined, fakePage());
+    lock.requestInTap();
+    lock.acquire();
+    expect(lock.holders()).toBe(1);
+  });
+});
