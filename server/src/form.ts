@@ -11,8 +11,8 @@ export class HttpError extends Error {
 
 export const FORM_LIMITS = {
   fieldNameSize: 64,
-  // Room for a long feedback comment in any script (Cyrillic and emoji take 2 to 4 bytes a letter).
-  fieldSize: 56 * 1024,
+  // 8 KB: a 4,000-letter feedback comment in Cyrillic or Turkmen (2 bytes a letter) fits.
+  fieldSize: 8 * 1024,
   fields: 12,
   files: 0,
   parts: 12,
@@ -26,16 +26,23 @@ export const FORM_LIMITS = {
 export async function readForm(request: FastifyRequest): Promise<Record<string, string>> {
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   if (request.isMultipart()) {
-    for await (const part of request.parts({ limits: FORM_LIMITS })) {
-      if (part.type === 'file') {
-        part.file.resume();
-        throw new HttpError(400, 'File parts are not accepted; send text fields only.');
+    try {
+      for await (const part of request.parts({ limits: FORM_LIMITS })) {
+        if (part.type === 'file') {
+          part.file.resume();
+          throw new HttpError(400, 'File parts are not accepted; send text fields only.');
+        }
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          throw new HttpError(413, `The field "${part.fieldname.slice(0, 64)}" is too long.`);
+        }
+        // The first value of a repeated field wins, like a browser's FormData.get().
+        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '');
       }
-      if (part.valueTruncated || part.fieldnameTruncated) {
-        throw new HttpError(413, `The field "${part.fieldname.slice(0, 64)}" is too long.`);
-      }
-      // The first value of a repeated field wins, like a browser's FormData.get().
-      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '');
+    } catch (error) {
+      // A cut-off or garbled body is the sender's fault: say so, and keep it out of the error log.
+      const status = (error as { statusCode?: number }).statusCode;
+      if (error instanceof HttpError || (status !== undefined && status < 500)) throw error;
+      throw new HttpError(400, `The form could not be read: ${describe(error)}.`);
     }
     return fields;
   }
@@ -59,4 +66,9 @@ export function parseId(value: string | undefined): number | null {
 
 export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
+}
+
+function describe(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(/[.\s]+$/, '').slice(0, 120) || 'malformed multipart body';
 }

@@ -133,6 +133,7 @@ describe('join by nickname', () => {
     ['\u202EevilName', 'evilName'],
     ['x'.repeat(50), 'x'.repeat(30)],
     ['Zoë 🦊 Ýyldyz', 'Zoë 🦊 Ýyldyz'],
+    ['Z\u0301\u0301\u0301\u0301 👨\u200D👩\u200D👧', 'Z\u0301\u0301 👨\u200D👩\u200D👧'],
   ])('stores %j as %j', async (nickname, stored) => {
     const { session, rename } = await joined();
     const reply = await rename({ nickname });
@@ -141,6 +142,17 @@ describe('join by nickname', () => {
     expect(reply.body.data).not.toBeNull();
     expect((await listed(session.quizID)).nickname).toBe(stored);
   });
+
+  it.each(['\u3164', '\u2800 \u115F', '\u200B\u00AD\uFE0F', '\u{E0041}\u202E'])(
+    'refuses %j, blank once cleaned, as an empty nickname',
+    async (nickname) => {
+      const { session, me, rename } = await joined();
+      const reply = await rename({ nickname });
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ status: 'error', errorMessage: 'Nickname cannot be empty.' });
+      expect((await listed(session.quizID)).nickname).toBe(me.nickname);
+    },
+  );
 
   it('takes an avatar that this server handed out, and keeps the old one for any other address', async () => {
     const { session, me, rename } = await joined();
@@ -397,16 +409,32 @@ describe('feedback', () => {
     expect(stored[0]).toMatchObject({ contact: 'me@school.tm', comments: 'Great quiz', category: 'Umumy' });
   });
 
-  it('keeps a long comment in any script intact', async () => {
-    const comments = ('Жаль ňžşýçäöü 😊 ' + 'я'.repeat(40)).repeat(180).slice(0, 10_000);
-    const reply = await server.form('POST', '/api/feedback', {
-      contactPE: 'me',
-      comments,
-      category: 'Other',
-    });
-    expect(reply.status).toBe(201);
+  it('keeps a comment of 4,000 letters in any script intact, and refuses one letter more', async () => {
+    const comments = Array.from(('Жаль ňžşýçäöü 😊 ' + 'я'.repeat(40)).repeat(80))
+      .slice(0, 4000)
+      .join('')
+      .trim()
+      .padEnd(4000, 'я');
+    const send = (text: string) =>
+      server.form('POST', '/api/feedback', { contactPE: 'me', comments: text, category: 'Other' });
+    expect((await send(comments)).status).toBe(201);
     const stored = (await server.organiser('GET', '/feedback')).body;
     expect(stored.find((f: { comments: string }) => f.comments === comments)).toBeDefined();
+    const longer = await send(comments + 'я');
+    expect(longer.status).toBe(413);
+    expect(longer.body).toMatchObject({ status: 'error', errorMessage: expect.stringContaining('4000') });
+    expect(isNonEmpty(longer.body.data)).toBe(true);
+  });
+
+  it.each([
+    ['contactPE', 200],
+    ['category', 60],
+  ])('refuses a %s longer than %i characters', async (field, max) => {
+    const fields = { contactPE: 'me', comments: 'Nice', category: 'General' };
+    const ok = await server.form('POST', '/api/feedback', { ...fields, [field]: 'é'.repeat(max) });
+    expect(ok.status).toBe(201);
+    const tooLong = await server.form('POST', '/api/feedback', { ...fields, [field]: 'é'.repeat(max + 1) });
+    expect(tooLong.status).toBe(413);
   });
 
   it.each([
@@ -420,13 +448,40 @@ describe('feedback', () => {
 });
 
 describe('request limits', () => {
-  it('refuses a field that is too long instead of cutting it', async () => {
+  it('refuses a field over 8 KB instead of cutting it', async () => {
     const reply = await server.form('POST', '/api/feedback', {
       contactPE: 'me',
-      comments: 'x'.repeat(60_000),
+      comments: 'x'.repeat(8 * 1024 + 1),
       category: 'General',
     });
     expect(reply.status).toBe(413);
+  });
+
+  it.each([
+    ['cut off inside a field', (b: string) => b.slice(0, b.indexOf('\r\n\r\n') + 6)],
+    ['cut off before the closing boundary', (b: string) => b.slice(0, b.lastIndexOf('--'))],
+    ['without its boundary', () => 'uuid=abc'],
+  ])('answers a form %s with 400 and a message, and logs no error', async (_name, mangle) => {
+    const logged: string[] = [];
+    const quiet = await startTestServer({
+      logger: { level: 'error', stream: { write: (line: string) => void logged.push(line) } },
+    });
+    try {
+      const boundary = 'XyZ123';
+      const whole = `--${boundary}\r\nContent-Disposition: form-data; name="uuid"\r\n\r\nabcdef\r\n--${boundary}--\r\n`;
+      const response = await fetch(`${quiet.base}/api/participants/leave`, {
+        method: 'DELETE',
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        body: mangle(whole),
+      });
+      expect(response.status).toBe(400);
+      const body = await response.json();
+      expect(body).toMatchObject({ status: 'error', errorMessage: expect.stringMatching(/\w/) });
+      expect(JSON.stringify(body)).not.toMatch(/at .*\.(ts|js):\d+/);
+      expect(logged).toEqual([]);
+    } finally {
+      await quiet.close();
+    }
   });
 
   it('refuses file parts: the forms hold texts only', async () => {

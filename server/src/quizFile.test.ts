@@ -33,6 +33,22 @@ describe('quiz files', () => {
     expect(check).toEqual({ ok: true, quiz: { ...good, title: 'Animals' } });
   });
 
+  it('takes direction overrides and invisible characters out of every text, and refuses a text left blank', () => {
+    const hidden = checkQuizText(
+      JSON.stringify({
+        ...good,
+        title: '\u202EslaminA\u202C',
+        questions: [{ ...good.questions[0], text: 'Which\u200B one?\u2066', options: ['Cat\u00AD', 'Dog'] }],
+      }),
+    );
+    expect(hidden.ok && hidden.quiz).toMatchObject({
+      title: 'slaminA',
+      questions: [{ text: 'Which one?', options: ['Cat', 'Dog'] }],
+    });
+    const blank = checkQuizText(JSON.stringify({ ...good, title: '\u3164\u200F' }));
+    expect(blank.ok).toBe(false);
+  });
+
   it.each([
     ['correct out of range', withQuestion({ correct: 2 }), 'questions[0].correct', 11, /0 to 1/],
     ['correct as text', withQuestion({ correct: '1' }), 'questions[0].correct', 11, /whole number/],

@@ -1,4 +1,5 @@
 import { JsonSyntaxError, parseJsonWithLines, type JsonValue } from './jsonWithLines';
+import { cleanText } from './text';
 
 export const LANGUAGES = ['en', 'tm', 'ru'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -85,7 +86,8 @@ export function checkQuizValue(root: JsonValue, lines: Map<string, number> = new
       problem(path, `expected a text, found ${typeName(value)}`);
       return null;
     }
-    const trimmed = value.trim();
+    // Invisible characters and direction overrides would hide or turn text on the projector.
+    const trimmed = cleanText(value);
     if (trimmed === '') {
       problem(path, 'expected a text that is not empty');
       return null;

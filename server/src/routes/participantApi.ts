@@ -6,6 +6,8 @@ import { nameLanguage, randomNickname } from '../names';
 import { cleanText } from '../text';
 
 const MAX_UUID = 128;
+/** Longest feedback texts, in characters; a longer one is refused rather than cut. */
+export const FEEDBACK_LIMITS = { contactPE: 200, comments: 4000, category: 60 } as const;
 export const NO_QUESTION = 'No active (approved) questions found.';
 
 /** The participant record, as the phone reads it. */
@@ -186,14 +188,27 @@ export function participantApi(game: Game) {
 
     app.post('/feedback', async (request, reply) => {
       const form = await readForm(request);
-      const contact = cleanText(form.contactPE ?? '', 200);
-      const comments = cleanText(form.comments ?? '', 20_000);
-      const category = cleanText(form.category ?? '', 60) || 'General';
+      const contact = cleanText(form.contactPE ?? '');
+      const comments = cleanText(form.comments ?? '');
+      const category = cleanText(form.category ?? '') || 'General';
       if (contact === '' || comments === '') {
         return fail(reply, 400, {
           errorMessage: 'contactPE and comments are required.',
           data: { reason: 'missing_fields' },
         });
+      }
+      for (const [name, value] of [
+        ['contactPE', contact],
+        ['comments', comments],
+        ['category', category],
+      ] as const) {
+        const max = FEEDBACK_LIMITS[name];
+        if (Array.from(value).length > max) {
+          return fail(reply, 413, {
+            errorMessage: `${name} may have at most ${max} characters.`,
+            data: { reason: 'too_long', field: name, max },
+          });
+        }
       }
       const id = game.library.saveFeedback(contact, comments, category);
       return reply.code(201).send({ status: 'success', data: { id } });
