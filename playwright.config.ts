@@ -44,7 +44,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx server/src/main.ts --port ${E2E_PORT} --host 127.0.0.1 --memory --token e2e-token`,
+    command: `npx tsx server/src/main.ts --port ${E2E_PORT} --host 127.0.0.1 --memory --token e2e-organiser-token`,
     url: `http://127.0.0.1:${E2E_PORT}/quiz/login`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -13,7 +13,7 @@ const POLL_MS = 1200;
 const LEAD_MS = 2500; // polling before the release
 const BURST_MS = 2000; // answers spread over this after each phone sees the question
 const TAIL_MS = 2500; // polling after the burst
-const TOKEN = 'bench-token';
+const TOKEN = 'bench-organiser-token';
 
 interface RoundResult {
   latencies: number[];

@@ -113,7 +113,9 @@ async function main(): Promise<void> {
         timedOut++;
       } else {
         // Every other answered question right, the rest wrong.
-        const tile = q % 2 === 0 ? question.correct : (question.correct + 1) % question.options.length;
+        // The console learns the right option only at the reveal; generatedQuiz puts it at i mod n.
+        const right = (q - 1) % question.options.length;
+        const tile = q % 2 === 0 ? right : (right + 1) % question.options.length;
         await tiles(page).nth(tile).click({ timeout: 5000 });
         answered++;
       }

@@ -69,7 +69,7 @@ test('after one visit the app opens again with its server stopped', async ({ bro
       '127.0.0.1',
       '--memory',
       '--token',
-      'pwa-token',
+      'pwa-organiser-token',
     ],
     { detached: true, stdio: 'ignore' },
   );

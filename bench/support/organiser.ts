@@ -27,7 +27,8 @@ export interface SessionView extends OpenedSession {
   question: {
     questionID: number;
     options: string[];
-    correct: number;
+    /** null until the reveal */
+    correct: number | null;
     timeLimit: number;
     position: number;
     /** ms since the epoch, server clock */

@@ -1,8 +1,8 @@
 // Drives the local quiz server's organiser API from browser tests, the way the console does.
-// The Playwright config starts one server on 127.0.0.1:8099 with `--memory --token e2e-token`.
+// The Playwright config starts one server on 127.0.0.1:8099 with `--memory --token e2e-organiser-token`.
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? `http://127.0.0.1:${process.env.E2E_PORT ?? 8099}`;
-export const TOKEN = process.env.E2E_ORGANISER_TOKEN ?? 'e2e-token';
+export const TOKEN = process.env.E2E_ORGANISER_TOKEN ?? 'e2e-organiser-token';
 
 export type QuizLanguage = 'en' | 'tm' | 'ru';
 

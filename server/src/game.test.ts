@@ -74,7 +74,7 @@ describe('timing by the server clock', () => {
     expect((await poll()).timeLimiter).toBe(8);
   });
 
-  it('closes the previous question when the next is released early, after the grace', async () => {
+  it('closes the previous question at once when the next is released early', async () => {
     const { next, poll, answer } = await start();
     await next();
     const first = await poll();
@@ -82,8 +82,7 @@ describe('timing by the server clock', () => {
     await next();
     const second = await poll();
     expect(second.questionID).not.toBe(first.questionID);
-    server.clock.advance(GRACE_MS - 100);
-    expect((await answer(first.questionID, 'q2')).status).toBe(200);
+    expect((await answer(first.questionID, 'q2')).body.code).toBe(777);
     server.clock.advance(200);
     expect((await answer(second.questionID, 'q1')).body.isCorrect).toBe(true);
   });

@@ -95,6 +95,15 @@ const toRelease = (r: ReleaseRow): Release => ({
   closedAt: r.closed_at,
 });
 
+/**
+ * The moment from which no answer scores and the console may show the counts: the deadline plus
+ * the grace, or at once when the organiser closed the question before its deadline.
+ */
+export function revealAt(release: { deadline: number; closedAt: number | null }): number {
+  if (release.closedAt !== null && release.closedAt < release.deadline) return release.closedAt;
+  return release.deadline + GRACE_MS + 1;
+}
+
 /** Points for a right answer: MAX_POINTS at once, falling evenly to MIN_POINTS at the time limit. */
 export function pointsFor(elapsedMs: number, timeLimitSeconds: number): number {
   const limitMs = timeLimitSeconds * 1000;
@@ -172,11 +181,25 @@ export class Game {
     return row ? this.remember(this.fromRow(row)) : null;
   }
 
+  /**
+   * 'question' lasts until no answer can score any more (the deadline plus the grace, or the
+   * organiser's early close), so the counts and the right option never show while one still can.
+   */
   stateOf(session: LiveSession): SessionState {
     if (session.ended) return 'ended';
     const release = session.release;
     if (!release) return 'lobby';
-    return release.closedAt === null && this.now() < release.deadline ? 'question' : 'closed';
+    return this.now() < revealAt(release) ? 'question' : 'closed';
+  }
+
+  /**
+   * Stops the running question now: answers after this moment get "too late" at once, and the
+   * console can show the counts. Within the grace after the deadline it changes nothing.
+   */
+  closeQuestion(session: LiveSession): 'closed' | 'not_running' {
+    if (this.stateOf(session) !== 'question') return 'not_running';
+    this.closeRelease(session, this.now());
+    return 'closed';
   }
 
   releaseNext(session: LiveSession): 'released' | 'ended' | 'no_more' {
@@ -229,18 +252,23 @@ export class Game {
     return ended;
   }
 
-  answerCounts(session: LiveSession): { perOption: number[]; answered: number } {
+  /** Answers to the released question: per option, the chosen ones, and the empty ones of phones whose time ran out. */
+  answerCounts(session: LiveSession): { perOption: number[]; answered: number; timedOut: number } {
     const release = session.release;
     const question = release ? session.questions[release.index] : undefined;
-    if (!release || !question) return { perOption: [], answered: 0 };
+    if (!release || !question) return { perOption: [], answered: 0, timedOut: 0 };
     const perOption = question.options.map(() => 0);
     let answered = 0;
+    let timedOut = 0;
     for (const row of this.stmt.answerCounts.all(release.questionId)) {
+      if (row.option_index === null) {
+        timedOut += row.n;
+        continue;
+      }
       answered += row.n;
-      if (row.option_index !== null && row.option_index < perOption.length)
-        perOption[row.option_index] = row.n;
+      if (row.option_index < perOption.length) perOption[row.option_index] = row.n;
     }
-    return { perOption, answered };
+    return { perOption, answered, timedOut };
   }
 
   /** Answers recorded for every question of the session so far. */
@@ -339,8 +367,7 @@ export class Game {
         return { kind: 'bad_answer', optionCount: question.options.length };
       }
     }
-    const closesAt = Math.min(release.deadline, release.closedAt ?? Infinity, session.endedAt ?? Infinity);
-    const late = now > closesAt + GRACE_MS;
+    const late = now >= revealAt(release) || (session.endedAt !== null && now > session.endedAt);
     const elapsed = now - release.releasedAt;
     const isCorrect = optionIndex === question.correct;
     const points = isCorrect ? pointsFor(elapsed, question.timeLimit) : 0;

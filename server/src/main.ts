@@ -1,5 +1,5 @@
 // Starts the local quiz server: `npx tsx server/src/main.ts [--port N] [--host H] [--data-dir DIR | --memory]
-// [--token T] [--https [--cert FILE --key FILE]]`; the same settings come from PORT, HOST, DATA_DIR and
+// [--token T | --new-token] [--https [--cert FILE --key FILE]]`; the same settings come from PORT, HOST, DATA_DIR and
 // QUIZ_ORGANISER_TOKEN.
 import { readdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { buildServer, SAMPLE_QUIZ_DIR } from './app';
+import { keptToken, MIN_TOKEN_LENGTH } from './token';
 import { randomToken } from './ids';
 import { selfSignedCertificate } from './tls';
 
@@ -15,7 +16,9 @@ const HELP = `Local quiz server
   --host H          address to listen on (env HOST, default 0.0.0.0: every interface)
   --data-dir DIR    database and quiz files (env DATA_DIR, default server/data)
   --memory          keep everything in memory (nothing is written)
-  --token T         organiser token (env QUIZ_ORGANISER_TOKEN, default: a new random one per start)
+  --token T         organiser token, at least 16 characters (env QUIZ_ORGANISER_TOKEN; default: one made
+                    once and kept in DIR/organiser-token, or a new one per start with --memory)
+  --new-token       make a new kept token (the old console address stops working)
   --https           serve over TLS; a self-signed certificate is made on first use
   --cert F --key F  serve over TLS with this certificate and key (PEM files)
   --help            this text`;
@@ -43,6 +46,7 @@ async function main(): Promise<void> {
       'data-dir': { type: 'string' },
       memory: { type: 'boolean', default: false },
       token: { type: 'string' },
+      'new-token': { type: 'boolean', default: false },
       https: { type: 'boolean', default: false },
       cert: { type: 'string' },
       key: { type: 'string' },
@@ -60,8 +64,14 @@ async function main(): Promise<void> {
   const dataDir = values.memory
     ? ':memory:'
     : resolve(values['data-dir'] ?? process.env.DATA_DIR ?? 'server/data');
-  const token = values.token ?? process.env.QUIZ_ORGANISER_TOKEN ?? randomToken();
-  if (token.length < 4) throw new Error('The organiser token must have at least 4 characters.');
+  const given = values.token ?? process.env.QUIZ_ORGANISER_TOKEN;
+  if (given !== undefined && given.length < MIN_TOKEN_LENGTH) {
+    throw new Error(
+      `The organiser token must have at least ${MIN_TOKEN_LENGTH} characters (it has ${given.length}); ` +
+        'give a longer one with --token or QUIZ_ORGANISER_TOKEN, or leave both out to have one made.',
+    );
+  }
+  const token = given ?? (dataDir === ':memory:' ? randomToken() : keptToken(dataDir, values['new-token']));
 
   const lan = lanAddresses();
   const wildcard = host === '0.0.0.0' || host === '::';

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { join, openQuiz, question, startTestServer, uuidOf, type TestServer } from './testing';
+import { GRACE_MS } from './game';
+import { TOKEN, join, openQuiz, question, startTestServer, uuidOf, type TestServer } from './testing';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -14,7 +15,7 @@ describe('organiser token', () => {
   it.each([
     ['no header', {}],
     ['a wrong token', { Authorization: 'Bearer nope' }],
-    ['the token without Bearer', { Authorization: 'test-token' }],
+    ['the token without Bearer', { Authorization: TOKEN }],
   ])('refuses %s with 401', async (_name, headers) => {
     for (const path of ['/quizzes', '/sessions', '/feedback']) {
       const response = await fetch(`${server.base}/organiser/api${path}`, { headers });
@@ -30,7 +31,7 @@ describe('organiser token', () => {
       server.get('/quiz/login').then((r) => r.text),
       server.get('/console').then((r) => r.text),
     ]);
-    for (const text of texts) expect(text).not.toContain('test-token');
+    for (const text of texts) expect(text).not.toContain(TOKEN);
   });
 });
 
@@ -97,7 +98,7 @@ describe('session view', () => {
     expect(released).toMatchObject({
       state: 'question',
       currentIndex: 0,
-      question: { text: 'Which one?', options: ['A', 'B', 'C', 'D'], correct: 1, timeLimit: 10 },
+      question: { text: 'Which one?', options: ['A', 'B', 'C', 'D'], correct: null, timeLimit: 10 },
       deadline: server.clock.now + 10_000,
       answerCounts: null,
     });
@@ -107,9 +108,14 @@ describe('session view', () => {
       userAnswer: 'q2',
       timeSpent: '9',
     });
-    server.clock.advance(10_000);
+    server.clock.advance(10_000 + GRACE_MS + 1);
     const closed = await view();
-    expect(closed).toMatchObject({ state: 'closed', answerCounts: [0, 1, 0, 0], answeredCount: 1 });
+    expect(closed).toMatchObject({
+      state: 'closed',
+      answerCounts: [0, 1, 0, 0],
+      answeredCount: 1,
+      question: { correct: 1 },
+    });
     expect(closed.participants[0]).toMatchObject({ id: me.id, uuid: uuidOf(1), score: 1000 });
 
     await server.organiser('POST', `/sessions/${session.sessionId}/next`);
@@ -129,6 +135,77 @@ describe('session view', () => {
     const pins = new Set<string>();
     for (let i = 0; i < 20; i++) pins.add((await openQuiz(server)).pin);
     expect(pins.size).toBe(20);
+  });
+});
+
+describe('closing a question and the reveal', () => {
+  async function running(timeLimit = 10) {
+    const session = await openQuiz(server, [question({ timeLimit }), question({ timeLimit })]);
+    const ids: number[] = [];
+    for (let n = 1; n <= 3; n++) ids.push((await join(server, session.pin, uuidOf(n))).body.data.id);
+    const released = (await server.organiser('POST', `/sessions/${session.sessionId}/next`)).body;
+    const answer = (who: number, userAnswer: string) =>
+      server.form('POST', '/api/answers', {
+        participantsID: String(ids[who]),
+        questionsID: String(released.question.questionID),
+        userAnswer,
+        timeSpent: '1',
+      });
+    const view = async () => (await server.organiser('GET', `/sessions/${session.sessionId}`)).body;
+    return { session, answer, view };
+  }
+
+  it.each([
+    ['at the deadline', 10_000, 'question', 200],
+    ['at the end of the grace', 10_000 + GRACE_MS, 'question', 200],
+    ['just after the grace', 10_000 + GRACE_MS + 1, 'closed', 400],
+  ])('%s the console sees state %s and an answer gets %i', async (_when, after, state, status) => {
+    const { answer, view } = await running();
+    await answer(0, 'q2');
+    server.clock.advance(after);
+    const seen = await view();
+    expect(seen.state).toBe(state);
+    const shown = state === 'closed';
+    expect(seen.answerCounts === null).toBe(!shown);
+    expect(seen.question.correct).toBe(shown ? 1 : null);
+    expect(seen.top.length > 0).toBe(shown);
+    const late = await answer(1, 'q2');
+    expect(late.status).toBe(status);
+    if (status === 400) expect(late.body.code).toBe(777);
+  });
+
+  it('closes a running question at once: the next answer is late, the counts show', async () => {
+    const { session, answer, view } = await running();
+    await answer(0, 'q2');
+    server.clock.advance(2000);
+    const closed = (await server.organiser('POST', `/sessions/${session.sessionId}/close`)).body;
+    expect(closed).toMatchObject({ state: 'closed', answerCounts: [0, 1, 0, 0], question: { correct: 1 } });
+    expect(closed.deadline).toBe(server.clock.now);
+    const late = await answer(1, 'q2');
+    expect(late.body.code).toBe(777);
+    // A second close, and one in the closed state, change nothing and are no error.
+    expect((await server.organiser('POST', `/sessions/${session.sessionId}/close`)).status).toBe(200);
+    expect((await view()).answerCounts).toEqual([0, 1, 0, 0]);
+  });
+
+  it('counts chosen answers apart from the empty answers of phones whose time ran out', async () => {
+    const { answer, view } = await running();
+    await answer(0, 'q1');
+    await answer(1, '');
+    expect(await view()).toMatchObject({ answeredCount: 1, timedOutCount: 1, answerCounts: null });
+  });
+
+  it('ranks equal scores alike and pages the participants list', async () => {
+    const { answer, view, session } = await running();
+    // Two right at the same moment, one wrong: ranks 1, 1, 3.
+    await answer(0, 'q2');
+    await answer(1, 'q2');
+    await answer(2, 'q1');
+    server.clock.advance(10_000 + GRACE_MS + 1);
+    expect((await view()).top.map((p: { rank: number }) => p.rank)).toEqual([1, 1, 3]);
+    const page = (await server.organiser('GET', `/sessions/${session.sessionId}?offset=2&limit=5`)).body;
+    expect(page).toMatchObject({ participantCount: 3, participantsOffset: 2 });
+    expect(page.participants.map((p: { rank: number }) => p.rank)).toEqual([3]);
   });
 });
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import type { QuizQuestion } from './quizFile';
 
-export const TOKEN = 'test-token';
+export const TOKEN = 'test-organiser-token';
 
 export interface TestServer {
   app: FastifyInstance;

@@ -2,7 +2,7 @@ import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { avatarUrl } from '../avatars';
 import { originOf } from '../form';
-import type { Game, LiveSession } from '../game';
+import { revealAt, type Game, type LiveSession } from '../game';
 import { checkQuizText, describeProblems } from '../quizFile';
 
 const QUIZ_UPLOAD_LIMIT = 1024 * 1024;
@@ -11,17 +11,56 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
+/** A page of the participants list: the console asks only for what fits on its screen. */
+export interface ParticipantPage {
+  offset: number;
+  limit: number;
+}
+
+const TOP_COUNT = 5;
+
+/** Ranks for a list sorted by score, best first: equal scores share a rank (1, 1, 3). */
+export function ranksOf(scores: number[]): number[] {
+  const ranks: number[] = [];
+  scores.forEach((score, i) =>
+    ranks.push(i > 0 && scores[i - 1] === score ? (ranks[i - 1] as number) : i + 1),
+  );
+  return ranks;
+}
+
 /** Everything the console shows about a session, refreshed about once a second. */
-export function sessionView(game: Game, session: LiveSession, origin: string, participantUrl: string) {
+export function sessionView(
+  game: Game,
+  session: LiveSession,
+  origin: string,
+  participantUrl: string,
+  page: ParticipantPage | null = null,
+) {
   const state = game.stateOf(session);
   const release = session.release;
   const question = release ? session.questions[release.index] : undefined;
   const counts = release ? game.answerCounts(session) : null;
+  // Nothing that tells who is right leaves the server while an answer can still score.
+  const revealed = state === 'closed' || state === 'ended';
+  const everyone = game.participantsOf(session);
+  const ranks = ranksOf(everyone.map((p) => p.score));
+  const row = (p: (typeof everyone)[number], i: number) => ({
+    id: p.id,
+    uuid: p.uuid,
+    nickname: p.nickname,
+    avatar: avatarUrl(origin, p.avatar),
+    score: p.score,
+    rank: ranks[i] as number,
+    left: p.left_at !== null,
+  });
+  const offset = page ? Math.min(page.offset, everyone.length) : 0;
+  const shown = page ? everyone.slice(offset, offset + page.limit) : everyone;
   return {
     sessionId: session.id,
     pin: session.pin,
     quizID: session.publicId,
     title: session.title,
+    language: game.library.getQuiz(session.quizId)?.language ?? 'en',
     state,
     currentIndex: session.currentIndex,
     totalQuestions: session.questions.length,
@@ -31,28 +70,35 @@ export function sessionView(game: Game, session: LiveSession, origin: string, pa
             questionID: release.questionId,
             text: question.text,
             options: question.options,
-            correct: question.correct,
+            correct: revealed ? question.correct : null,
             timeLimit: question.timeLimit,
             position: release.index + 1,
             releasedAt: release.releasedAt,
           }
         : null,
     deadline: release ? Math.min(release.deadline, release.closedAt ?? Infinity) : null,
+    revealAt: release ? revealAt(release) : null,
     serverNow: game.now(),
-    participants: game.participantsOf(session).map((p) => ({
-      id: p.id,
-      uuid: p.uuid,
-      nickname: p.nickname,
-      avatar: avatarUrl(origin, p.avatar),
-      score: p.score,
-      left: p.left_at !== null,
-    })),
-    answerCounts: counts && (state === 'closed' || state === 'ended') ? counts.perOption : null,
+    participantCount: everyone.length,
+    participantsOffset: offset,
+    participants: shown.map((p, i) => row(p, offset + i)),
+    top: revealed ? everyone.slice(0, TOP_COUNT).map(row) : [],
+    answerCounts: counts && revealed ? counts.perOption : null,
     answeredCount: counts ? counts.answered : 0,
+    timedOutCount: counts ? counts.timedOut : 0,
     totalAnswers: game.totalAnswers(session),
     participantUrl,
     joinUrl: `${participantUrl}?pin=${session.pin}`,
   };
+}
+
+const MAX_PAGE = 500;
+
+function pageOf(query: { offset?: string; limit?: string }): ParticipantPage | null {
+  if (query.limit === undefined) return null;
+  const whole = (text: string | undefined, fallback: number): number =>
+    text !== undefined && /^[0-9]{1,7}$/.test(text) ? Number(text) : fallback;
+  return { offset: whole(query.offset, 0), limit: Math.min(Math.max(whole(query.limit, 40), 1), MAX_PAGE) };
 }
 
 export interface OrganiserApiOptions {
@@ -137,9 +183,28 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
 
     app.get(
       '/sessions/:sessionId',
+      async (
+        request: FastifyRequest<{
+          Params: { sessionId: string };
+          Querystring: { offset?: string; limit?: string };
+        }>,
+        reply,
+      ) => {
+        const session = sessionOr404(request, reply);
+        return session
+          ? sessionView(game, session, originOf(request), participantUrlFor(request), pageOf(request.query))
+          : reply;
+      },
+    );
+
+    app.post(
+      '/sessions/:sessionId/close',
       async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
         const session = sessionOr404(request, reply);
-        return session ? sessionView(game, session, originOf(request), participantUrlFor(request)) : reply;
+        if (!session) return reply;
+        // Closing twice, or after the time ran out, is what the organiser wanted anyway: no error.
+        game.closeQuestion(session);
+        return sessionView(game, session, originOf(request), participantUrlFor(request));
       },
     );
 
