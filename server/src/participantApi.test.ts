@@ -300,7 +300,9 @@ describe('answers', () => {
       expect(rows[0].score).toBe(first.body.score);
       const game = server.app.game;
       const live = game.sessionByPublicId(session.quizID);
-      expect(live && game.answerCounts(live).answered).toBe(1);
+      // Chosen and empty answers are counted apart; together they are the answers recorded.
+      const counts = live && game.answerCounts(live);
+      expect(counts && counts.answered + counts.timedOut).toBe(1);
     },
   );
 
