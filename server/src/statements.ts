@@ -115,9 +115,10 @@ export function prepareStatements(db: Db) {
       [number, number],
       { option_index: number | null; is_correct: number; points: number }
     >('SELECT option_index, is_correct, points FROM answers WHERE participant_id = ? AND question_id = ?'),
-    // Releases are numbered in the order they happen, so this is the score right after that answer.
+    // A session releases its questions in index order, so this is the score right after that answer.
     scoreThrough: db.prepare<[number, number], { score: number }>(
-      'SELECT COALESCE(SUM(points), 0) AS score FROM answers WHERE participant_id = ? AND question_id <= ?',
+      `SELECT COALESCE(SUM(a.points), 0) AS score FROM answers a JOIN releases r ON r.question_id = a.question_id
+     WHERE a.participant_id = ? AND r.question_index <= (SELECT question_index FROM releases WHERE question_id = ?)`,
     ),
     answerCounts: db.prepare<[number], { option_index: number | null; n: number }>(
       'SELECT option_index, COUNT(*) AS n FROM answers WHERE question_id = ? GROUP BY option_index',
