@@ -104,12 +104,12 @@ async function main(): Promise<void> {
   app.settings.participantUrl = participantUrl;
 
   const game = app.game;
-  game.endEmptySessions();
+  await game.endEmptySessions();
   const firstSample = readdirSync(SAMPLE_QUIZ_DIR)
     .filter((n) => n.endsWith('.json'))
     .sort()[0];
-  const quizId = firstSample ? game.library.quizIdBySource(join(SAMPLE_QUIZ_DIR, firstSample)) : null;
-  const ready = quizId === null ? null : game.openSession(quizId);
+  const quizId = firstSample ? await game.library.quizIdBySource(join(SAMPLE_QUIZ_DIR, firstSample)) : null;
+  const ready = quizId === null ? null : await game.openSession(quizId);
 
   const lines = [
     '',

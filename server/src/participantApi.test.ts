@@ -299,9 +299,9 @@ describe('answers', () => {
       const rows = (await server.get(`/api/participants?quizID=${session.quizID}`)).body.data;
       expect(rows[0].score).toBe(first.body.score);
       const game = server.app.game;
-      const live = game.sessionByPublicId(session.quizID);
+      const live = await game.sessionByPublicId(session.quizID);
       // Chosen and empty answers are counted apart; together they are the answers recorded.
-      const counts = live && game.answerCounts(live);
+      const counts = live && (await game.answerCounts(live));
       expect(counts && counts.answered + counts.timedOut).toBe(1);
     },
   );
