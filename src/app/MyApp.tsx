@@ -8,7 +8,6 @@ import { CarriedTapGuard } from './products/widgets/CarriedTapGuard';
 import { ConnectionBadge, showsConnectionBadge } from './products/widgets/ConnectionBadge';
 import { currentLanguage, htmlLang, installTranslations, setLanguage, tr } from './i18n/lookup';
 import { MyTranslations } from './i18n/MyTranslations';
-import { HomeScreen } from './modules/home_view/HomeScreen';
 import type { KeyValueStore } from './platform';
 import './MyApp.css';
 
@@ -241,7 +240,7 @@ export class MyApp {
         document.documentElement.lang = htmlLang(currentLanguage.value);
       });
       // The registry always runs in full clean-up mode: controllers go with the screen they belong to.
-      void nav.push('home', () => new HomeScreen());
+      void nav.push('home');
     }
     render(<MyAppView />, root);
   }

@@ -7,7 +7,6 @@ import { platform } from '../platform';
 import { forgetQuiz } from './rejoin';
 import { hideExitHint, showCustomNotice } from '../products/dialog/CustomNotice';
 import type { HomeController } from '../modules/home_view/HomeController';
-import { HomeScreen } from '../modules/home_view/HomeScreen';
 import { QuestionController } from '../modules/questions_view/QuestionController';
 import type { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
 
@@ -72,7 +71,7 @@ export async function leaveFromExitDialog(
     void platform.crash.recordError(error, { fatal: false, reason: 'Leaving from the exit dialog' });
   }
   abandonCurrentQuestion();
-  nav.clearStack('home', () => new HomeScreen());
+  nav.goHome();
   waiting.stopFetchingQuestions();
 }
 

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
+import { routes } from '../../core/routes';
 import type { Screen } from '../../core/screen';
 import { ParticipantService } from '../../data/service/ParticipantService';
 import { describeError } from '../../data/service/request';
@@ -13,7 +14,6 @@ import { Icon } from '../../products/widgets/Icons';
 import { PinButton } from '../../products/widgets/PinButton';
 import { PinTextfield } from '../../products/widgets/PinTextfield';
 import { RejoinCard } from '../../products/widgets/RejoinCard';
-import { loadRunScreens } from '../runScreens';
 import { HomeController } from './HomeController';
 import { joinByPin } from './joinByPin';
 import { joinFromLaunchAddress, pinFromScan } from './pinLink';
@@ -52,7 +52,7 @@ export class HomeScreen implements Screen {
     // The run's screens load in the background, so a join right after does not wait for them; a
     // failure here is reported by the join that needs them. They wait for the page's own load, so
     // they do not compete with the logo and fonts of this first paint.
-    afterPageLoad(() => void loadRunScreens().catch(() => undefined));
+    afterPageLoad(() => void routes.load('nickname').catch(() => undefined));
     joinFromLaunchAddress(this.homeController, (pin) => {
       this.pin.value = pin;
       void this.joinQuizPincode();
@@ -74,14 +74,13 @@ export class HomeScreen implements Screen {
   async _scanQRCode(): Promise<void> {
     // The scanner's result comes from the camera, not a tap: this tap is the last chance.
     platform.wakeLock.requestInTap();
-    let QRScanScreen;
     try {
-      ({ QRScanScreen } = await loadRunScreens());
+      await routes.load('qrScan');
     } catch (error) {
       this._reportFailure(error, 'opening the QR scanner failed');
       return;
     }
-    const scanned = await nav.push('qrScan', () => new QRScanScreen());
+    const scanned = await nav.push('qrScan');
     if (typeof scanned !== 'string') return;
     // A link code carrying ?pin= joins with its PIN; any other text goes to the server trimmed.
     await this._joinAndOpen(pinFromScan(scanned));
@@ -89,9 +88,7 @@ export class HomeScreen implements Screen {
 
   openSettings(): void {
     // Settings, feedback and the FAQ are not needed to join a quiz: they load on first use.
-    void import('../settings_view/SettingsScreen').then(({ SettingsScreen }) =>
-      nav.push('settings', () => new SettingsScreen()),
-    );
+    void routes.load('settings').then(() => nav.push('settings'));
   }
 
   /**
@@ -107,8 +104,8 @@ export class HomeScreen implements Screen {
       // Kept for the tab's session, so an accidental reload can offer this quiz again.
       void rememberQuiz(pin);
       this.rejoinOffer.hide();
-      const { NicknameScreen } = await loadRunScreens();
-      void nav.push('nickname', () => new NicknameScreen());
+      await routes.load('nickname');
+      void nav.push('nickname');
       afterOpen?.();
     } catch (error) {
       this._reportFailure(error, 'join by PIN failed');

@@ -7,8 +7,6 @@ import { isJsonInteger } from '../../data/service/json';
 import { tr } from '../../i18n/lookup';
 import { platform, type Dispose } from '../../platform';
 import { HomeController } from '../home_view/HomeController';
-import { ResultCorrectScreen } from '../result_view/ResultCorrectScreen';
-import { ResultIncorrectScreen } from '../result_view/ResultIncorrectScreen';
 import { rememberAnswered } from '../../helpers/rejoin';
 
 /**
@@ -114,7 +112,7 @@ export class QuestionController implements Controller {
       await this._submitAnswer('', 0);
       // The server may have judged the empty answer right; after a timeout the verdict is "time".
       if (serial === this.loadSerial.peek() && nav.topKind() !== 'resultIncorrect') {
-        nav.replace('resultIncorrect', () => new ResultIncorrectScreen(tr('time')));
+        nav.replace('resultIncorrect', { message: tr('time') });
       }
     } catch (error) {
       void platform.crash.recordError(error, { fatal: false });
@@ -137,7 +135,7 @@ export class QuestionController implements Controller {
       // Answered (or too late): a rejoin after a reload must not hand this question on again.
       void rememberAnswered(question.questionID);
       if (result.message === TIME_EXPIRED_MESSAGE) {
-        nav.replace('resultIncorrect', () => new ResultIncorrectScreen(TIME_EXPIRED_MESSAGE));
+        nav.replace('resultIncorrect', { message: TIME_EXPIRED_MESSAGE });
         return;
       }
       // The score goes into the record before the other members are checked.
@@ -157,8 +155,8 @@ export class QuestionController implements Controller {
   }
 
   _navigateToResultScreen(isCorrect: boolean, message: string, pointsEarned: number, score: number): void {
-    if (isCorrect) nav.replace('resultCorrect', () => new ResultCorrectScreen(score, message, pointsEarned));
-    else nav.replace('resultIncorrect', () => new ResultIncorrectScreen(message));
+    if (isCorrect) nav.replace('resultCorrect', { score, message, pointsEarned });
+    else nav.replace('resultIncorrect', { message });
   }
 
   /** Fresh lists, so each signal notifies once. */

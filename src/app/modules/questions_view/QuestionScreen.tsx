@@ -12,7 +12,6 @@ import { CrossFade } from '../../products/widgets/question/CrossFade';
 import { buildQuestionGrid } from '../../products/widgets/question/QuestionGrid';
 import { TapScheduler } from '../../products/widgets/question/TapScheduler';
 import { HomeController } from '../home_view/HomeController';
-import { HomeScreen } from '../home_view/HomeScreen';
 import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 import { questionController, type QuestionController } from './QuestionController';
 import './QuestionScreen.css';
@@ -61,7 +60,7 @@ export class QuestionScreen implements Screen {
     // A choice still on its way (tapped under 500 ms ago) must not be submitted after leaving.
     this.taps.cancelAll();
     await this.participantHelper.participantLeave();
-    nav.clearStack('home', () => new HomeScreen());
+    nav.goHome();
     return false;
   }
 }

@@ -2,7 +2,6 @@ import { nav, registry } from '../../core/navigator';
 import { DoublePressRule } from '../../helpers/backPress';
 import { ParticipantHelper } from '../../helpers/ParticipantHelper';
 import { HomeController } from '../../modules/home_view/HomeController';
-import { HomeScreen } from '../../modules/home_view/HomeScreen';
 import { WaitingScreenController } from '../../modules/waiting_view/WaitingScreenController';
 import { showExitHint } from '../dialog/CustomNotice';
 
@@ -30,7 +29,7 @@ export class BackKeyGuard {
     }
     await this.participantHelper.participantLeave();
     // The screens below stay: only the guarded screen makes way for the PIN entry screen.
-    nav.replace('home', () => new HomeScreen());
+    nav.replace('home');
     return false;
   }
 }
