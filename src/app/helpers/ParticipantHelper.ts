@@ -1,6 +1,6 @@
 import { nav, registry } from '../core/navigator';
 import { ApiServicLeave } from '../data/service/ApiServicLeave';
-import { isJsonObject } from '../data/service/json';
+import { isJsonObject } from '../data/json';
 import { describeError } from '../data/service/request';
 import { tr } from '../i18n/lookup';
 import { platform } from '../platform';

@@ -3,7 +3,7 @@ import { nav, registry } from '../core/navigator';
 import { routes } from '../core/routes';
 import { QuizResponse } from '../data/models/QuizResponse';
 import { ApiServiNickname } from '../data/service/ApiServiNickname';
-import { isJsonObject } from '../data/service/json';
+import { isJsonObject } from '../data/json';
 import type { ParticipantService } from '../data/service/ParticipantService';
 import { describeError, FailureMessage } from '../data/service/request';
 import type { HomeController } from '../modules/home_view/HomeController';

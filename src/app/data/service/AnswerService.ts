@@ -1,7 +1,7 @@
 import { apiBaseUrl } from '../../platform';
 import { tr } from '../../i18n/lookup';
 import { isDataPresentAndNotEmpty } from './strictData';
-import { isJsonObject, parseJson } from './json';
+import { isJsonObject, parseJson } from '../json';
 import { decodeUtf8, describeError, FailureMessage, formRequest } from './request';
 
 export const TIME_EXPIRED_MESSAGE = 'Time expired for answering this question';

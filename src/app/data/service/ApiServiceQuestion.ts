@@ -1,6 +1,6 @@
 import { apiBaseUrl } from '../../platform';
 import { Question } from '../models/Question';
-import { isJsonObject, parseJson } from './json';
+import { isJsonObject, parseJson } from '../json';
 import { decodeByCharset, getRequest } from './request';
 
 export const NO_ACTIVE_QUESTIONS = 'No active (approved) questions found.';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupMswServer } from '../../test/setupMswServer';
-import { JsonReal } from './json';
+import { JsonReal } from '../json';
 import {
   decodeByCharset,
   decodeUtf8,

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
-import { isJsonObject } from './json';
+import { isJsonObject } from '../json';
 
-export { isJsonObject } from './json';
+export { isJsonObject } from '../json';
 
 export interface RawResponse {
   status: number;

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import type { Controller } from '../../core/registry';
 import { QuizResponse } from '../../data/models/QuizResponse';
 import { ApiServiNickname } from '../../data/service/ApiServiNickname';
-import { asText, isJsonObject } from '../../data/service/json';
+import { asText, isJsonObject } from '../../data/json';
 import { setLanguage } from '../../i18n/lookup';
 import { platform } from '../../platform';
 import { DeviceHashUtil } from '../../utils/DeviceHashUtil';

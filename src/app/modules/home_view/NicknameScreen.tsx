@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
 import { ApiServiNickname } from '../../data/service/ApiServiNickname';
-import { isJsonObject } from '../../data/service/json';
+import { isJsonObject } from '../../data/json';
 import { describeError } from '../../data/service/request';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';

@@ -3,7 +3,7 @@ import { nav, registry } from '../../core/navigator';
 import type { Controller } from '../../core/registry';
 import type { Question } from '../../data/models/Question';
 import { AnswerService, TIME_EXPIRED_MESSAGE, type AnswerResult } from '../../data/service/AnswerService';
-import { isJsonInteger } from '../../data/service/json';
+import { isJsonInteger } from '../../data/json';
 import { tr } from '../../i18n/lookup';
 import { platform, type Dispose } from '../../platform';
 import { HomeController } from '../home_view/HomeController';
