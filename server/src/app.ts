@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
-import { Game } from './game';
+import { Game, type SessionChange } from './game';
 import { SqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
 import { FORM_LIMITS } from './form';
@@ -38,6 +38,8 @@ export interface ServerOptions {
   extraConnectSrc?: string[];
   /** called with each quiz file that could not be loaded */
   onQuizFileError?: (message: string) => void;
+  /** told of each release, close and end made here, for the server's other processes */
+  publish?: (change: SessionChange) => void;
 }
 
 declare module 'fastify' {
@@ -78,7 +80,7 @@ export async function loadQuizFiles(
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const store = new SqliteStore(options.dataDir);
-  const game = new Game({ store, now: options.now });
+  const game = new Game({ store, now: options.now, publish: options.publish });
   const quizDirs = options.quizDirs ?? [
     SAMPLE_QUIZ_DIR,
     ...(options.dataDir === ':memory:' ? [] : [join(options.dataDir, 'quizzes')]),
