@@ -10,6 +10,19 @@ import { DeviceHashUtil } from '../../utils/DeviceHashUtil';
 const LANGUAGE_KEY = 'selected_language';
 
 /**
+ * The app's language for a phone that has no stored choice: the first of the phone's languages
+ * that the app speaks (Turkmen is "tk" to browsers, "tm" to this app), else English.
+ */
+export function languageOfPhone(tags: readonly string[]): string {
+  for (const tag of tags) {
+    const primary = tag.split(/[-_]/)[0].toLowerCase();
+    if (primary === 'tk' || primary === 'tm') return 'tm';
+    if (primary === 'ru' || primary === 'en') return primary;
+  }
+  return 'en';
+}
+
+/**
  * Carries the participant for the whole run: the language code sent to the server and the
  * participant record. Only the instance the first PIN entry screen registers is ever used.
  */
@@ -27,7 +40,8 @@ export class HomeController implements Controller {
   }
 
   async loadLanguage(): Promise<void> {
-    const code = (await platform.preferences.get(LANGUAGE_KEY)) ?? 'en';
+    // Nothing is stored for the phone's language: only a choice in the settings is kept.
+    const code = (await platform.preferences.get(LANGUAGE_KEY)) ?? languageOfPhone(platform.phoneLanguages());
     this.languageCode.value = code;
     setLanguage(code);
   }
