@@ -4,7 +4,7 @@
 // reached or the time cap runs out. Before the steps, the CPU per poll of our server is measured
 // beside a bare Fastify route answering the same bytes, at the same rate, on the same cores.
 // Run: npx tsx bench/server-load.ts [--max 20000] [--workers N] [--store sqlite|postgres|memory]
-//      [--polls-only] [--load N] [--steps 5000,10000] [--p99 50] [--cap-seconds 420]
+//      [--polls-only] [--load N] [--steps 5000,10000] [--p99 50] [--cap-seconds 420] [--no-pin]
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -298,9 +298,9 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** Cores for the server, PostgreSQL and the load processes, apart from each other. */
-function planCores(workers: number, postgres: boolean) {
+function planCores(workers: number, postgres: boolean, wanted: boolean) {
   const total = availableParallelism();
-  const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
+  const hasTaskset = wanted && spawnSync('taskset', ['-V']).status === 0;
   const serverCount = Math.min(total - 2, workers === 1 ? 2 : workers + 1);
   const pgCount = postgres ? Math.min(4, Math.max(1, total - serverCount - 2)) : 0;
   const range = (from: number, count: number) => (count <= 0 ? '' : `${from}-${from + count - 1}`);
@@ -350,6 +350,7 @@ async function main(): Promise<void> {
       'floor-phones': { type: 'string', default: '3000' },
       p99: { type: 'string', default: '50' },
       'cap-seconds': { type: 'string', default: '420' },
+      'no-pin': { type: 'boolean', default: false },
     },
   });
   const max = Number(values.max);
@@ -361,7 +362,7 @@ async function main(): Promise<void> {
   const capMs = Number(values['cap-seconds']) * 1000;
   const answering = !values['polls-only'];
   const startedAt = performance.now();
-  const cores = planCores(workers, store === 'postgres');
+  const cores = planCores(workers, store === 'postgres', !values['no-pin']);
   const loadCount = Number(values.load ?? Math.max(1, Math.min(8, cores.loadCores)));
 
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -477,7 +478,7 @@ async function main(): Promise<void> {
     console.log(
       cores.pinned
         ? `cores (taskset): server ${cores.server}${cores.postgres ? `, PostgreSQL ${cores.postgres}` : ''}, load ${cores.load}`
-        : 'cores: not pinned (no taskset or fewer than 6 cores)',
+        : 'cores: not pinned (--no-pin, no taskset or fewer than 6 cores)',
     );
 
     // ------------------------------------------------------------ the floor: CPU per poll
