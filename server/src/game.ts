@@ -57,7 +57,17 @@ export interface ApprovedQuestion {
 }
 
 export type AnswerOutcome =
-  | { kind: 'accepted'; isCorrect: boolean; pointsEarned: number; score: number; message: string }
+  | {
+      kind: 'accepted';
+      isCorrect: boolean;
+      pointsEarned: number;
+      score: number;
+      message: string;
+      /** where the participant stands on the board right after the answer: shared ranks, from 1 */
+      rank?: number;
+      /** how many are on the board */
+      participants?: number;
+    }
   | { kind: 'unknown_question' }
   | { kind: 'unknown_participant' }
   | { kind: 'left' }
@@ -460,7 +470,13 @@ export class Game {
     // A repeat is told apart from a late answer first; the insert below still decides by the key,
     // since another request (in this or another process) may record an answer in between.
     const recorded = await this.store.answerOf(participantId, questionId);
-    if (recorded) return this.repeated(participantId, questionId, optionIndex, recorded);
+    if (recorded) {
+      return this.withStanding(
+        release.sessionId,
+        participantId,
+        await this.repeated(participantId, questionId, optionIndex, recorded),
+      );
+    }
     if (late) return { kind: 'too_late' };
     const score = await this.store.answerInsert({
       participantId,
@@ -475,19 +491,40 @@ export class Game {
     if (score === null) {
       const first = await this.store.answerOf(participantId, questionId);
       return first
-        ? this.repeated(participantId, questionId, optionIndex, first)
+        ? this.withStanding(
+            release.sessionId,
+            participantId,
+            await this.repeated(participantId, questionId, optionIndex, first),
+          )
         : { kind: 'already_answered' };
     }
-    return {
+    return this.withStanding(release.sessionId, participantId, {
       kind: 'accepted',
       isCorrect,
       pointsEarned: points,
       score,
       message: verdictMessage(optionIndex, isCorrect),
-    };
+    });
   }
 
   // ---- internals ----
+
+  /**
+   * Adds the participant's place on the board as it is now (others may still answer): one more than
+   * the number ahead on points, so equal scores share a rank, as on the organiser's top five.
+   */
+  private async withStanding(
+    sessionId: number,
+    participantId: number,
+    outcome: AnswerOutcome,
+  ): Promise<AnswerOutcome> {
+    if (outcome.kind !== 'accepted') return outcome;
+    const board = await this.store.participantsVisible(sessionId);
+    const me = board.find((row) => row.id === participantId);
+    if (!me) return outcome;
+    const rank = 1 + board.filter((row) => row.score > me.score).length;
+    return { ...outcome, rank, participants: board.length };
+  }
 
   /**
    * A phone that lost the reply sends the same answer again: it gets the verdict it was given, even

@@ -128,6 +128,8 @@ export function participantApi(game: Game) {
             score: outcome.score,
             pointsEarned: outcome.pointsEarned,
             message: outcome.message,
+            // Optional for phones: where the participant stands now, and out of how many.
+            ...(outcome.rank === undefined ? {} : { rank: outcome.rank, participants: outcome.participants }),
           };
           return reply.send({ status: 'success', ...result, data: result });
         }
