@@ -6,15 +6,13 @@ import { tr } from '../i18n/lookup';
 import { platform } from '../platform';
 import { forgetQuiz } from './rejoin';
 import { hideExitHint, showCustomNotice } from '../products/dialog/CustomNotice';
-import type { HomeController } from '../modules/home_view/HomeController';
-import { QuestionController } from '../modules/questions_view/QuestionController';
-import type { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
+import { isQuestionRun, type Lobby, type ParticipantRecord } from './runState';
 
 /** The leave operation of the question screen, the result screens and the back-key guard. */
 export class ParticipantHelper {
   constructor(
-    readonly home: HomeController,
-    readonly waiting: WaitingScreenController,
+    readonly home: ParticipantRecord,
+    readonly waiting: Lobby,
   ) {}
 
   /**
@@ -48,7 +46,7 @@ export class ParticipantHelper {
  * The exit dialog's leave as the app bar has it: only the `leave` notice on success; it neither
  * stops polling nor forgets seen questions, and a failure passes out to the caller.
  */
-export async function _leaveQuiz(home: HomeController): Promise<void> {
+export async function _leaveQuiz(home: ParticipantRecord): Promise<void> {
   const answer = await new ApiServicLeave().participantLeave(home.quizResponse.peek().uuid);
   if (isConfirmedLeave(answer)) showCustomNotice(tr('leave'), false);
 }
@@ -58,10 +56,7 @@ export async function _leaveQuiz(home: HomeController): Promise<void> {
  * the PIN entry screen with polling stopped; letting the failure escape would leave an open dialog
  * that does nothing.
  */
-export async function leaveFromExitDialog(
-  home: HomeController,
-  waiting: WaitingScreenController,
-): Promise<void> {
+export async function leaveFromExitDialog(home: ParticipantRecord, waiting: Lobby): Promise<void> {
   abandonCurrentQuestion();
   void forgetQuiz();
   try {
@@ -84,5 +79,5 @@ function isConfirmedLeave(answer: unknown): boolean {
 
 function abandonCurrentQuestion(): void {
   // Only an existing controller matters; none means no question ever ran.
-  if (registry.isRegistered(QuestionController)) registry.find(QuestionController)?.abandonQuestion();
+  registry.first(isQuestionRun)?.abandonQuestion();
 }

@@ -5,7 +5,7 @@ import type { Screen } from '../../core/screen';
 import { ParticipantService } from '../../data/service/ParticipantService';
 import { describeError } from '../../data/service/request';
 import { rememberQuiz } from '../../helpers/rejoin';
-import { RejoinOffer } from '../../helpers/RejoinOffer';
+import { RejoinOffer } from './RejoinOffer';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';
 import { showCustomNotice } from '../../products/dialog/CustomNotice';

@@ -107,7 +107,10 @@ function QuestionView({ screen }: { screen: QuestionScreen }) {
           )}
         </CrossFade>
       </main>
-      <BottomNavBarName notice={controller.notDelivered.value ? tr('run_answer_not_delivered') : null} />
+      <BottomNavBarName
+        home={screen.home}
+        notice={controller.notDelivered.value ? tr('run_answer_not_delivered') : null}
+      />
       <CountdownAnnouncement controller={controller} />
     </div>
   );

@@ -1,6 +1,4 @@
-import { useState } from 'preact/hooks';
-import { registry } from '../../../core/navigator';
-import { HomeController } from '../../../modules/home_view/HomeController';
+import type { ParticipantRecord } from '../../../helpers/runState';
 import { tr } from '../../../i18n/lookup';
 import './BottomNavBarName.css';
 
@@ -10,9 +8,13 @@ const STAR = `${import.meta.env.BASE_URL}assets/images/star.png`;
  * The question screen's bottom bar: the nickname, and the star with the score; below them, when
  * given, a quiet line about the answer.
  */
-export function BottomNavBarName({ notice = null }: { notice?: string | null }) {
-  // The registered home controller; one is registered only when none is.
-  const [home] = useState(() => registry.find(HomeController) ?? registry.put(new HomeController()));
+export function BottomNavBarName({
+  home,
+  notice = null,
+}: {
+  home: ParticipantRecord;
+  notice?: string | null;
+}) {
   const record = home.quizResponse.value;
   return (
     <div class="bottom-nav-bar-name">

@@ -1,18 +1,18 @@
 import { signal } from '@preact/signals';
-import { nav, registry } from '../core/navigator';
-import { routes } from '../core/routes';
-import { QuizResponse } from '../data/models/QuizResponse';
-import { ApiServiNickname } from '../data/service/ApiServiNickname';
-import { isJsonObject } from '../data/json';
-import type { ParticipantService } from '../data/service/ParticipantService';
-import { describeError, FailureMessage } from '../data/service/request';
-import type { HomeController } from '../modules/home_view/HomeController';
-import { joinByPin } from '../modules/home_view/joinByPin';
-import { afterIdentified } from '../modules/home_view/pinLink';
-import { loadRunScreens, type RunScreens } from '../modules/runScreens';
-import { platform } from '../platform';
-import { showCustomNotice } from '../products/dialog/CustomNotice';
-import { forgetQuiz, rememberedAnswered, rememberedQuizPin } from './rejoin';
+import { nav, registry } from '../../core/navigator';
+import { routes } from '../../core/routes';
+import { QuizResponse } from '../../data/models/QuizResponse';
+import { ApiServiNickname } from '../../data/service/ApiServiNickname';
+import { isJsonObject } from '../../data/json';
+import type { ParticipantService } from '../../data/service/ParticipantService';
+import { describeError, FailureMessage } from '../../data/service/request';
+import type { HomeController } from './HomeController';
+import { joinByPin } from './joinByPin';
+import { afterIdentified } from './pinLink';
+import { loadRunScreens, type RunScreens } from '../runScreens';
+import { platform } from '../../platform';
+import { showCustomNotice } from '../../products/dialog/CustomNotice';
+import { forgetQuiz, rememberedAnswered, rememberedQuizPin } from '../../helpers/rejoin';
 
 /** Only the first PIN entry screen of a page load offers a rejoin: later ones come from leaving. */
 let offerTaken = false;
