@@ -37,11 +37,16 @@ function precompress(): Plugin {
   };
 }
 import preact from '@preact/preset-vite';
+
+/** Build files (by name prefix) that only some runs open: the service worker caches them on first use. */
+const ON_FIRST_USE = ['lottie', 'confetti', 'scanner', 'zxing'];
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen } from './scripts/build/firstScreen.ts';
 
 export default defineConfig({
   plugins: [
     preact(),
+    firstScreen(),
     precompress(),
     VitePWA({
       // The page decides when a new version may take over (never during a quiz), so no auto-update.
@@ -49,6 +54,8 @@ export default defineConfig({
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
       includeAssets: ['apple-touch-icon.png'],
+      // The install icons are fetched by the browser when it installs the app, not by a page.
+      includeManifestIcons: false,
       manifest: {
         name: 'Zorvik Games',
         short_name: 'Zorvik Games',
@@ -66,9 +73,23 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell, fonts and pictures; the quiz API and the organiser's pages are never cached.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,json,webmanifest}'],
-        globIgnores: ['**/*.map'],
+        // What a participant needs, up front: the shell, the run screens, settings, the fonts and the
+        // pictures. The parts only some runs open (the loading animation, confetti, the scanner and
+        // its decoder) are cached the first time they load. The quiz API and the organiser's pages
+        // are never cached.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        globIgnores: [
+          '**/*.map',
+          'assets/benchStats-*',
+          // Inlined into index.html by the first-screen step: no page asks for the file.
+          'assets/index-*.css',
+          'icon-512.png',
+          'icon-maskable-512.png',
+          ...ON_FIRST_USE.map((name) => `assets/${name}*`),
+        ],
+        // Only names with a content hash may skip the revision check: the pictures under
+        // assets/images keep their names when they change.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/console/, /^\/organiser/, /^\/quiz\//, /^\/avatars/],
         skipWaiting: false,
@@ -80,6 +101,20 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'),
             handler: 'CacheFirst',
             options: { cacheName: 'scanner-wasm', expiration: { maxEntries: 2 } },
+          },
+          {
+            // Hashed names: a cached copy is always the right one.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/assets\/(?:lottie|confetti|scanner)[^/]*\.(?:js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'on-first-use', expiration: { maxEntries: 16 } },
+          },
+          {
+            // The animation's data has a fixed name: shown from the cache, refreshed behind it.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname === '/assets/images/gameloading.json',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'on-first-use-data', expiration: { maxEntries: 2 } },
           },
         ],
       },

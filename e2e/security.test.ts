@@ -124,7 +124,10 @@ test('the server sends a strict CSP, no framing and no referrer for the app and 
         .filter((parts) => parts[0])
         .map(([name, ...values]) => [name, values]),
     );
-    expect(csp['script-src'], path).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // Inline scripts only by their hash (the first screen's language pick): never 'unsafe-inline'.
+    const [self, wasm, ...inline] = csp['script-src'];
+    expect([self, wasm], path).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    for (const source of inline) expect(source, path).toMatch(/^'sha256-[A-Za-z0-9+/]+=*'$/);
     expect(csp['frame-ancestors'], path).toEqual(["'none'"]);
     expect(csp['object-src'], path).toEqual(["'none'"]);
     // The avatars the server hands out come from its own origin.

@@ -54,7 +54,7 @@ test.describe('with a stored language', () => {
       };
     });
     expect(loaded).toEqual({ faces: [2, 1], tm: true, ru: true });
-    expect(fonts.some((f) => /manrope-latin-ext-400-normal.*\.woff2$/.test(f))).toBe(true);
+    expect(fonts.some((f) => /manrope-latin-ext-wght-normal.*\.woff2$/.test(f))).toBe(true);
     // a subset the three languages do not need is never fetched
     expect(fonts.some((f) => /greek|vietnamese/.test(f))).toBe(false);
   });

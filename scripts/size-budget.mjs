@@ -1,5 +1,6 @@
 // Sums the gzipped JavaScript and CSS that the first screen loads before anything lazy:
-// the entry script, its static imports (modulepreload) and the stylesheets named in dist/index.html.
+// the entry script, its static imports (modulepreload), the stylesheets named in dist/index.html,
+// and index.html itself, which carries the first screen's markup and inlined styles.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -15,8 +16,9 @@ for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]*
 for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g))
   refs.add(m[1]);
 
-let total = 0;
-const rows = [];
+const htmlGz = gzipSync(readFileSync(join(dist, 'index.html')), { level: 9 }).length;
+let total = htmlGz;
+const rows = [['/index.html (markup, inlined CSS)', htmlGz]];
 for (const ref of refs) {
   if (!/\.(m?js|css)$/.test(ref)) continue;
   const file = join(dist, ref.replace(/^\//, ''));
@@ -27,7 +29,7 @@ for (const ref of refs) {
 }
 for (const [ref, gz] of rows) console.log(`  ${ref}: ${(gz / 1024).toFixed(1)} KB gzipped`);
 const kb = total / 1024;
-console.log(`first-screen JS+CSS (gzipped): ${kb.toFixed(1)} KB (budget ${BUDGET_KB} KB)`);
+console.log(`first-screen HTML+JS+CSS (gzipped): ${kb.toFixed(1)} KB (budget ${BUDGET_KB} KB)`);
 if (kb >= BUDGET_KB) {
   console.error(`size budget exceeded: ${kb.toFixed(1)} KB >= ${BUDGET_KB} KB`);
   process.exit(1);

@@ -1,5 +1,6 @@
 // Draws the PIN screen's two pictures: public/assets/images/logo.png (4x4 supersampled,
-// encoded by png.mjs) and public/assets/images/s.svg (a settings gear).
+// encoded by png.mjs) with copies at the sizes the screen draws it (logo-128/256/384.png: the
+// logo box is 15 % of the screen height, at 1x to 3x), and public/assets/images/s.svg (a settings gear).
 // Run: node scripts/assets/make-images.mjs
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,8 @@ const out = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/i
 mkdirSync(out, { recursive: true });
 
 // ---- logo.png ----
-const SIZE = 512;
+// The drawing is in a 512 x 512 space; smaller copies sample the same shapes more coarsely.
+const DRAWN = 512;
 const SUB = 4;
 const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
 
@@ -43,41 +45,51 @@ const layers = [
   { color: hex('#4682B4'), test: (x, y) => insideRoundRect(x, y, 40, 40, 472, 472, 96) },
 ];
 
-const rgba = Buffer.alloc(SIZE * SIZE * 4);
-for (let py = 0; py < SIZE; py++) {
-  for (let px = 0; px < SIZE; px++) {
-    let r = 0,
-      g = 0,
-      b = 0,
-      a = 0;
-    for (let sy = 0; sy < SUB; sy++) {
-      for (let sx = 0; sx < SUB; sx++) {
-        const x = px + (sx + 0.5) / SUB;
-        const y = py + (sy + 0.5) / SUB;
-        const layer = layers.find((l) => l.test(x, y));
-        if (!layer) continue;
-        r += layer.color[0];
-        g += layer.color[1];
-        b += layer.color[2];
-        a += 1;
+function drawLogo(SIZE) {
+  const scale = DRAWN / SIZE;
+  const rgba = Buffer.alloc(SIZE * SIZE * 4);
+  for (let py = 0; py < SIZE; py++) {
+    for (let px = 0; px < SIZE; px++) {
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
+      for (let sy = 0; sy < SUB; sy++) {
+        for (let sx = 0; sx < SUB; sx++) {
+          const x = (px + (sx + 0.5) / SUB) * scale;
+          const y = (py + (sy + 0.5) / SUB) * scale;
+          const layer = layers.find((l) => l.test(x, y));
+          if (!layer) continue;
+          r += layer.color[0];
+          g += layer.color[1];
+          b += layer.color[2];
+          a += 1;
+        }
       }
+      const i = (py * SIZE + px) * 4;
+      // colours are averaged over covered samples only (straight alpha)
+      rgba[i] = a ? Math.round(r / a) : 0;
+      rgba[i + 1] = a ? Math.round(g / a) : 0;
+      rgba[i + 2] = a ? Math.round(b / a) : 0;
+      rgba[i + 3] = Math.round((a / (SUB * SUB)) * 255);
     }
-    const i = (py * SIZE + px) * 4;
-    // colours are averaged over covered samples only (straight alpha)
-    rgba[i] = a ? Math.round(r / a) : 0;
-    rgba[i + 1] = a ? Math.round(g / a) : 0;
-    rgba[i + 2] = a ? Math.round(b / a) : 0;
-    rgba[i + 3] = Math.round((a / (SUB * SUB)) * 255);
   }
+
+  const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
+  for (let y = 0; y < SIZE; y++) {
+    raw[y * (SIZE * 4 + 1)] = 0; // filter: none
+    rgba.copy(raw, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
+  }
+  return encodePng(SIZE, SIZE, raw);
 }
 
-const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-for (let y = 0; y < SIZE; y++) {
-  raw[y * (SIZE * 4 + 1)] = 0; // filter: none
-  rgba.copy(raw, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
-}
-const png = encodePng(SIZE, SIZE, raw);
+const png = drawLogo(DRAWN);
 writeFileSync(join(out, 'logo.png'), png);
+const copies = [128, 256, 384].map((size) => {
+  const copy = drawLogo(size);
+  writeFileSync(join(out, `logo-${size}.png`), copy);
+  return `logo-${size}.png ${copy.length} bytes`;
+});
 
 // ---- s.svg: eight-tooth gear with a round hole (even-odd fill) ----
 const TEETH = 8;
@@ -98,4 +110,4 @@ for (let i = 0; i < TEETH; i++) {
 d += `ZM${12 - HOLE} 12a${HOLE} ${HOLE} 0 1 0 ${2 * HOLE} 0a${HOLE} ${HOLE} 0 1 0 ${-2 * HOLE} 0Z`;
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24"><path fill="#242323" fill-rule="evenodd" d="${d}"/></svg>\n`;
 writeFileSync(join(out, 's.svg'), svg);
-console.log(`logo.png ${png.length} bytes, s.svg ${svg.length} bytes`);
+console.log(`logo.png ${png.length} bytes, ${copies.join(', ')}, s.svg ${svg.length} bytes`);

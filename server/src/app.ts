@@ -3,15 +3,13 @@ import multipart from '@fastify/multipart';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db';
-import { Game, type SessionChange } from './game';
-import { SqliteStore } from './store/sqlite';
-import type { Store } from './store/store';
+import { openDb, type Db } from './db';
+import { Game } from './game';
 import { FORM_LIMITS } from './form';
 import { checkQuizText, describeProblems } from './quizFile';
 import { organiserApi } from './routes/organiserApi';
 import { participantApi } from './routes/participantApi';
-import { pages } from './routes/pages';
+import { builtInlineScripts, pages } from './routes/pages';
 import { securityHeaders } from './security';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,27 +36,19 @@ export interface ServerOptions {
   extraConnectSrc?: string[];
   /** called with each quiz file that could not be loaded */
   onQuizFileError?: (message: string) => void;
-  /** told of each release, close and end made here, for the server's other processes */
-  publish?: (change: SessionChange) => void;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     game: Game;
-    store: Store;
-    /** the SQLite database, when the store is SQLite */
-    db: Db | null;
+    db: Db;
     /** settings that may change after start (the participant address is known once listening) */
     settings: { participantUrl: string | null };
   }
 }
 
 /** Loads every *.json quiz file of the folders; a file's quiz replaces the one it gave before. */
-export async function loadQuizFiles(
-  game: Game,
-  dirs: string[],
-  onError: (message: string) => void,
-): Promise<number> {
+export function loadQuizFiles(game: Game, dirs: string[], onError: (message: string) => void): number {
   let loaded = 0;
   for (const dir of dirs) {
     if (!existsSync(dir)) continue;
@@ -71,7 +61,7 @@ export async function loadQuizFiles(
         onError(describeProblems(check.problems, path));
         continue;
       }
-      await game.library.saveQuiz(check.quiz, path);
+      game.library.saveQuiz(check.quiz, path);
       loaded++;
     }
   }
@@ -79,13 +69,13 @@ export async function loadQuizFiles(
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = new SqliteStore(options.dataDir);
-  const game = new Game({ store, now: options.now, publish: options.publish });
+  const db = openDb(options.dataDir);
+  const game = new Game({ db, now: options.now });
   const quizDirs = options.quizDirs ?? [
     SAMPLE_QUIZ_DIR,
     ...(options.dataDir === ':memory:' ? [] : [join(options.dataDir, 'quizzes')]),
   ];
-  await loadQuizFiles(game, quizDirs, options.onQuizFileError ?? ((message) => console.warn(message)));
+  loadQuizFiles(game, quizDirs, options.onQuizFileError ?? ((message) => console.warn(message)));
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -93,13 +83,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
   app.decorate('game', game);
-  app.decorate('store', store);
-  app.decorate('db', store.db);
+  app.decorate('db', db);
   const settings = { participantUrl: options.participantUrl ?? null };
   app.decorate('settings', settings);
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => db.close());
 
-  securityHeaders(app, { extraConnectSrc: options.extraConnectSrc });
+  const distDir = options.distDir ?? DEFAULT_DIST;
+  securityHeaders(app, {
+    extraConnectSrc: options.extraConnectSrc,
+    inlineScripts: builtInlineScripts(distDir),
+  });
   // Polls and answers must reach the server every time: a cached or cache-locked poll is how a phone
   // misses a question.
   app.addHook('onRequest', async (request, reply) => {
@@ -115,6 +108,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/organiser/api',
     },
   );
-  await app.register(pages({ distDir: options.distDir ?? DEFAULT_DIST, consoleDir: CONSOLE_DIR }));
+  await app.register(pages({ distDir, consoleDir: CONSOLE_DIR }));
   return app;
 }

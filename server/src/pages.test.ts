@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -22,6 +23,11 @@ const files: Record<string, { compressed: boolean }> = {
   'assets/images/logo.png': { compressed: false },
 };
 
+const page = (script: string) =>
+  `<!doctype html><html><head><script type="module" src="/assets/index-B7hVqtz0.js"></script></head>` +
+  `<body><div id="app">${'<p>PIN</p>'.repeat(200)}</div><script>${script}</script></body></html>`;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
 let dist: string;
 let server: TestServer;
 
@@ -30,7 +36,7 @@ beforeAll(async () => {
   for (const [name, { compressed }] of Object.entries(files)) {
     const path = join(dist, name);
     mkdirSync(dirname(path), { recursive: true });
-    const body = Buffer.from(`${name} `.repeat(200));
+    const body = Buffer.from(name === 'index.html' ? page('first()') : `${name} `.repeat(200));
     writeFileSync(path, body);
     if (compressed) {
       writeFileSync(path + '.br', brotliCompressSync(body));
@@ -95,4 +101,17 @@ describe('caching of the built client', () => {
       },
     );
   }
+});
+
+describe('the inline script of the built page', () => {
+  const scriptSrc = async () =>
+    /script-src ([^;]*)/.exec((await server.get('/')).headers.get('content-security-policy') ?? '')?.[1];
+
+  it('is allowed by its hash alone, and the policy follows a rebuilt page', async () => {
+    expect(await scriptSrc()).toBe(`'self' 'wasm-unsafe-eval' ${sha256('first()')}`);
+    writeFileSync(join(dist, 'index.html'), page('second()'));
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(dist, 'index.html'), later, later);
+    expect(await scriptSrc()).toBe(`'self' 'wasm-unsafe-eval' ${sha256('second()')}`);
+  });
 });

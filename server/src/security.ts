@@ -1,15 +1,28 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 export interface SecurityOptions {
   /** origins the client may also reach, e.g. its crash-report service */
   extraConnectSrc?: string[];
+  /** the CSP sources ('sha256-…') of the inline scripts the pages may run, asked on every page */
+  inlineScripts?: () => string[];
 }
 
-export function contentSecurityPolicy({ extraConnectSrc = [] }: SecurityOptions = {}): string {
+/** CSP hash sources of the inline `<script>` elements (those without src) of a page. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+}
+
+export function contentSecurityPolicy(
+  { extraConnectSrc = [] }: SecurityOptions = {},
+  scriptHashes: string[] = [],
+): string {
   return [
     "default-src 'self'",
-    // The QR scanner compiles its .wasm; no inline or evaluated scripts otherwise.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // The QR scanner compiles its .wasm; inline scripts only by their hash, nothing evaluated.
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     // Preact sets style attributes.
     "style-src 'self' 'unsafe-inline'",
     // Avatars are served by this server, so 'self' covers them.
@@ -26,12 +39,19 @@ export function contentSecurityPolicy({ extraConnectSrc = [] }: SecurityOptions 
 }
 
 export function securityHeaders(app: FastifyInstance, options: SecurityOptions = {}): void {
-  const csp = contentSecurityPolicy(options);
+  let hashes = '';
+  let csp = contentSecurityPolicy(options);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
+      // A rebuilt client may bring another inline script: the policy follows the page on disk.
+      const now = options.inlineScripts?.() ?? [];
+      if (now.join(' ') !== hashes) {
+        hashes = now.join(' ');
+        csp = contentSecurityPolicy(options, now);
+      }
       reply.header('Content-Security-Policy', csp);
       reply.header('X-Frame-Options', 'DENY');
       reply.header(

@@ -1,4 +1,4 @@
-import { Component, render, type ComponentChildren } from 'preact';
+import { Component, hydrate, render, type ComponentChildren } from 'preact';
 import { effect } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { nav, type DialogEntry } from './core/navigator';
@@ -8,6 +8,7 @@ import { CarriedTapGuard } from './products/widgets/CarriedTapGuard';
 import { ConnectionBadge, showsConnectionBadge } from './products/widgets/ConnectionBadge';
 import { currentLanguage, htmlLang, installTranslations, setLanguage, tr } from './i18n/lookup';
 import { MyTranslations } from './i18n/MyTranslations';
+import { HomeScreen } from './modules/home_view/HomeScreen';
 import type { KeyValueStore } from './platform';
 import './MyApp.css';
 
@@ -230,18 +231,36 @@ export class MyApp {
     return this.container.read('langCode') || 'en';
   }
 
-  /** First show: languages and table installed, HomeScreen at the bottom of the stack, then drawn. */
+  /**
+   * First show: languages and table installed, HomeScreen at the bottom of the stack, then drawn.
+   * When index.html already carries the PIN entry screen (drawn at build time, in the language its
+   * inline script picked), the app starts in that language and takes those elements over, so
+   * nothing moves and a PIN typed before the script arrived stays in the field, focused as it was.
+   */
   show(root: HTMLElement): void {
+    const prerendered = root.hasAttribute('data-prerendered');
     if (!this.shown) {
       this.shown = true;
       installTranslations(new MyTranslations().keys(), 'en');
-      setLanguage(this.getLocale());
+      setLanguage((prerendered && root.getAttribute('data-lang')) || this.getLocale());
       effect(() => {
         document.documentElement.lang = htmlLang(currentLanguage.value);
       });
+      const typed = prerendered
+        ? (root.querySelector<HTMLInputElement>('input.pin-textfield')?.value ?? '')
+        : '';
       // The registry always runs in full clean-up mode: controllers go with the screen they belong to.
-      void nav.push('home');
+      void nav.push('home', () => {
+        const home = new HomeScreen();
+        home.pin.value = typed;
+        return home;
+      });
     }
-    render(<MyAppView />, root);
+    if (prerendered) {
+      root.removeAttribute('data-prerendered');
+      hydrate(<MyAppView />, root);
+    } else {
+      render(<MyAppView />, root);
+    }
   }
 }

@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import QRCode from 'qrcode';
 import { renderAvatar } from '../avatars';
+import { inlineScriptHashes } from '../security';
 
 export interface PagesOptions {
   distDir: string;
@@ -17,6 +18,29 @@ const HASHED_ASSET = /-[A-Za-z0-9_-]{8,}\.(?:js|css|wasm|woff2?|png|svg|webp)(?:
 /** The build's caching: hashed names for a year, everything else revalidated on every load. */
 function cacheControlFor(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The CSP hashes of the inline scripts of the built index.html, read again whenever the file
+ * changes (a rebuild while the server runs); none while there is no build.
+ */
+export function builtInlineScripts(distDir: string): () => string[] {
+  const file = join(distDir, 'index.html');
+  let seen = -1;
+  let hashes: string[] = [];
+  return () => {
+    let mtime: number;
+    try {
+      mtime = statSync(file).mtimeMs;
+    } catch {
+      return [];
+    }
+    if (mtime !== seen) {
+      seen = mtime;
+      hashes = inlineScriptHashes(readFileSync(file, 'utf8'));
+    }
+    return hashes;
+  };
 }
 
 function page(title: string, body: string): string {

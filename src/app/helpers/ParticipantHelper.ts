@@ -1,18 +1,21 @@
 import { nav, registry } from '../core/navigator';
 import { ApiServicLeave } from '../data/service/ApiServicLeave';
-import { isJsonObject } from '../data/json';
+import { isJsonObject } from '../data/service/json';
 import { describeError } from '../data/service/request';
 import { tr } from '../i18n/lookup';
 import { platform } from '../platform';
 import { forgetQuiz } from './rejoin';
 import { hideExitHint, showCustomNotice } from '../products/dialog/CustomNotice';
-import { isQuestionRun, type Lobby, type ParticipantRecord } from './runState';
+import type { HomeController } from '../modules/home_view/HomeController';
+import { HomeScreen } from '../modules/home_view/HomeScreen';
+import { QuestionController } from '../modules/questions_view/QuestionController';
+import type { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
 
 /** The leave operation of the question screen, the result screens and the back-key guard. */
 export class ParticipantHelper {
   constructor(
-    readonly home: ParticipantRecord,
-    readonly waiting: Lobby,
+    readonly home: HomeController,
+    readonly waiting: WaitingScreenController,
   ) {}
 
   /**
@@ -46,7 +49,7 @@ export class ParticipantHelper {
  * The exit dialog's leave as the app bar has it: only the `leave` notice on success; it neither
  * stops polling nor forgets seen questions, and a failure passes out to the caller.
  */
-export async function _leaveQuiz(home: ParticipantRecord): Promise<void> {
+export async function _leaveQuiz(home: HomeController): Promise<void> {
   const answer = await new ApiServicLeave().participantLeave(home.quizResponse.peek().uuid);
   if (isConfirmedLeave(answer)) showCustomNotice(tr('leave'), false);
 }
@@ -56,7 +59,10 @@ export async function _leaveQuiz(home: ParticipantRecord): Promise<void> {
  * the PIN entry screen with polling stopped; letting the failure escape would leave an open dialog
  * that does nothing.
  */
-export async function leaveFromExitDialog(home: ParticipantRecord, waiting: Lobby): Promise<void> {
+export async function leaveFromExitDialog(
+  home: HomeController,
+  waiting: WaitingScreenController,
+): Promise<void> {
   abandonCurrentQuestion();
   void forgetQuiz();
   try {
@@ -66,7 +72,7 @@ export async function leaveFromExitDialog(home: ParticipantRecord, waiting: Lobb
     void platform.crash.recordError(error, { fatal: false, reason: 'Leaving from the exit dialog' });
   }
   abandonCurrentQuestion();
-  nav.goHome();
+  nav.clearStack('home', () => new HomeScreen());
   waiting.stopFetchingQuestions();
 }
 
@@ -79,5 +85,5 @@ function isConfirmedLeave(answer: unknown): boolean {
 
 function abandonCurrentQuestion(): void {
   // Only an existing controller matters; none means no question ever ran.
-  registry.first(isQuestionRun)?.abandonQuestion();
+  if (registry.isRegistered(QuestionController)) registry.find(QuestionController)?.abandonQuestion();
 }

@@ -101,7 +101,6 @@ export interface FakePlatform extends Platform {
   crash: LocalCrashRecorder;
   backKey: FakeBackKey;
   network: FakeNetwork;
-  languages: string[];
   debugLines: string[];
   vibrations: number[];
   device: DeviceInfo;
@@ -128,8 +127,6 @@ export function createFakePlatform(): FakePlatform {
     backKey: new FakeBackKey(),
     vibration: { vibrate: (ms) => void vibrations.push(ms) },
     network: new FakeNetwork(),
-    languages: ['en-US'],
-    phoneLanguages: () => p.languages,
     debugLog: (m) => void debugLines.push(m),
     debugLines,
     vibrations,

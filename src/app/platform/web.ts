@@ -213,7 +213,6 @@ export function createWebPlatform(): Platform {
     backKey: createBackKey(),
     vibration: { vibrate: (ms) => void navigator.vibrate?.(ms) },
     network: createNetwork(),
-    phoneLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language ?? '']),
     debugLog: (message) => console.debug(message),
   };
 }

@@ -1,4 +1,4 @@
-import { asInt, asText, describeJsonValue, isJsonObject } from '../json';
+import { asInt, asText, describeJsonValue, isJsonObject } from '../service/json';
 
 export interface QuizResponseFields {
   id: number;

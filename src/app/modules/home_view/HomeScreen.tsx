@@ -1,11 +1,10 @@
 import { signal } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
-import { routes } from '../../core/routes';
 import type { Screen } from '../../core/screen';
 import { ParticipantService } from '../../data/service/ParticipantService';
 import { describeError } from '../../data/service/request';
 import { rememberQuiz } from '../../helpers/rejoin';
-import { RejoinOffer } from './RejoinOffer';
+import { RejoinOffer } from '../../helpers/RejoinOffer';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';
 import { showCustomNotice } from '../../products/dialog/CustomNotice';
@@ -14,6 +13,7 @@ import { Icon } from '../../products/widgets/Icons';
 import { PinButton } from '../../products/widgets/PinButton';
 import { PinTextfield } from '../../products/widgets/PinTextfield';
 import { RejoinCard } from '../../products/widgets/RejoinCard';
+import { loadRunScreens } from '../runScreens';
 import { HomeController } from './HomeController';
 import { joinByPin } from './joinByPin';
 import { joinFromLaunchAddress, pinFromScan } from './pinLink';
@@ -21,6 +21,8 @@ import './HomeScreen.css';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
 let screens = 0;
+/** The logo's smaller copies, made by scripts/assets/make-images.mjs beside logo.png (512). */
+const LOGO_SIZES = [128, 256, 384];
 
 function afterPageLoad(run: () => void): void {
   if (document.readyState === 'complete') run();
@@ -52,7 +54,7 @@ export class HomeScreen implements Screen {
     // The run's screens load in the background, so a join right after does not wait for them; a
     // failure here is reported by the join that needs them. They wait for the page's own load, so
     // they do not compete with the logo and fonts of this first paint.
-    afterPageLoad(() => void routes.load('nickname').catch(() => undefined));
+    afterPageLoad(() => void loadRunScreens().catch(() => undefined));
     joinFromLaunchAddress(this.homeController, (pin) => {
       this.pin.value = pin;
       void this.joinQuizPincode();
@@ -74,13 +76,14 @@ export class HomeScreen implements Screen {
   async _scanQRCode(): Promise<void> {
     // The scanner's result comes from the camera, not a tap: this tap is the last chance.
     platform.wakeLock.requestInTap();
+    let QRScanScreen;
     try {
-      await routes.load('qrScan');
+      ({ QRScanScreen } = await loadRunScreens());
     } catch (error) {
       this._reportFailure(error, 'opening the QR scanner failed');
       return;
     }
-    const scanned = await nav.push('qrScan');
+    const scanned = await nav.push('qrScan', () => new QRScanScreen());
     if (typeof scanned !== 'string') return;
     // A link code carrying ?pin= joins with its PIN; any other text goes to the server trimmed.
     await this._joinAndOpen(pinFromScan(scanned));
@@ -88,7 +91,9 @@ export class HomeScreen implements Screen {
 
   openSettings(): void {
     // Settings, feedback and the FAQ are not needed to join a quiz: they load on first use.
-    void routes.load('settings').then(() => nav.push('settings'));
+    void import('../settings_view/SettingsScreen').then(({ SettingsScreen }) =>
+      nav.push('settings', () => new SettingsScreen()),
+    );
   }
 
   /**
@@ -97,6 +102,9 @@ export class HomeScreen implements Screen {
    */
   private async _joinAndOpen(pin: string, afterOpen?: () => void): Promise<void> {
     const home = this.homeController;
+    // Held until the nickname screen holds it: a grant that arrives while the join's reply or the
+    // run screens are still on their way (a tap right after the page appeared) is kept, not let go.
+    platform.wakeLock.acquire();
     try {
       const record = await joinByPin(this.participantService, home, pin);
       if (!record) return;
@@ -104,11 +112,13 @@ export class HomeScreen implements Screen {
       // Kept for the tab's session, so an accidental reload can offer this quiz again.
       void rememberQuiz(pin);
       this.rejoinOffer.hide();
-      await routes.load('nickname');
-      void nav.push('nickname');
+      const { NicknameScreen } = await loadRunScreens();
+      void nav.push('nickname', () => new NicknameScreen());
       afterOpen?.();
     } catch (error) {
       this._reportFailure(error, 'join by PIN failed');
+    } finally {
+      platform.wakeLock.release();
     }
   }
 
@@ -139,7 +149,19 @@ function HomeView({ screen }: { screen: HomeScreen }) {
       </header>
       <main class="home-body">
         <div class="home-logo">
-          <img src={asset('logo.png')} alt="" />
+          {/* Drawn 15 % of the screen height tall: the copy nearest that size in device pixels. */}
+          <img
+            src={asset('logo.png')}
+            srcset={
+              LOGO_SIZES.map((w) => `${asset(`logo-${w}.png`)} ${w}w`).join(', ') +
+              `, ${asset('logo.png')} 512w`
+            }
+            sizes="15vh"
+            width={128}
+            height={128}
+            fetchpriority="high"
+            alt=""
+          />
         </div>
         <h1 class="home-title">Zorvik Games</h1>
         <RejoinCard offer={screen.rejoinOffer} />

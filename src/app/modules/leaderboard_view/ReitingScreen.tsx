@@ -8,7 +8,6 @@ import { LoadingAnimation } from '../../products/widgets/LoadingAnimation';
 import { ParticipantCard } from '../../products/widgets/ParticipantCard';
 import { PullToRefresh } from '../../products/widgets/PullToRefresh';
 import { HomeController } from '../home_view/HomeController';
-import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 import { ReitingController } from './ReitingController';
 import './ReitingScreen.css';
 
@@ -21,8 +20,7 @@ export class ReitingScreen implements Screen {
   readonly interceptsBack = true;
   readonly reiting = registry.put(new ReitingController());
   readonly home = registry.put(new HomeController());
-  readonly waiting = registry.find(WaitingScreenController) ?? registry.put(new WaitingScreenController());
-  readonly guard = new BackKeyGuard(this.home, this.waiting);
+  readonly guard = new BackKeyGuard();
 
   onShown(): void {
     this.reiting.fetchParticipants(this.home.quizResponse.peek().quizID);
@@ -48,7 +46,7 @@ function ReitingView({ screen }: { screen: ReitingScreen }) {
   const loading = state === 'loading';
   return (
     <div class="reiting-screen">
-      <CustomAppBar home={screen.home} waiting={screen.waiting} />
+      <CustomAppBar />
       <main class="reiting-screen__body" aria-labelledby="reiting-title">
         <h1 id="reiting-title" class="reiting-screen__title">
           {tr('run_leaderboard')}

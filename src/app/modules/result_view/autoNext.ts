@@ -6,6 +6,7 @@ import type { ParticipantHelper } from '../../helpers/ParticipantHelper';
 import { platform, type Dispose } from '../../platform';
 import { showExitHint } from '../../products/dialog/CustomNotice';
 import type { HomeController } from '../home_view/HomeController';
+import { HomeScreen } from '../home_view/HomeScreen';
 import type { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 
 export const AUTO_NEXT_PERIOD_MS = 1000;
@@ -69,7 +70,7 @@ export class ResultRun {
     }
     this._cancelAllTimers();
     await this.options.participantHelper.participantLeave();
-    nav.goHome();
+    nav.clearStack('home', () => new HomeScreen());
   }
 
   /** Stops the auto-next and exit timers. */

@@ -1,7 +1,9 @@
-import { nav } from '../../core/navigator';
+import { nav, registry } from '../../core/navigator';
 import { DoublePressRule } from '../../helpers/backPress';
 import { ParticipantHelper } from '../../helpers/ParticipantHelper';
-import type { Lobby, ParticipantRecord } from '../../helpers/runState';
+import { HomeController } from '../../modules/home_view/HomeController';
+import { HomeScreen } from '../../modules/home_view/HomeScreen';
+import { WaitingScreenController } from '../../modules/waiting_view/WaitingScreenController';
 import { showExitHint } from '../dialog/CustomNotice';
 
 /**
@@ -14,7 +16,9 @@ export class BackKeyGuard {
   readonly participantHelper: ParticipantHelper;
   private readonly rule = new DoublePressRule();
 
-  constructor(home: ParticipantRecord, waiting: Lobby) {
+  constructor() {
+    const home = registry.find(HomeController) ?? registry.put(new HomeController());
+    const waiting = registry.find(WaitingScreenController) ?? registry.put(new WaitingScreenController());
     this.participantHelper = new ParticipantHelper(home, waiting);
   }
 
@@ -26,7 +30,7 @@ export class BackKeyGuard {
     }
     await this.participantHelper.participantLeave();
     // The screens below stay: only the guarded screen makes way for the PIN entry screen.
-    nav.replace('home');
+    nav.replace('home', () => new HomeScreen());
     return false;
   }
 }

@@ -1,13 +1,13 @@
-import type { QuestionState } from './QuestionState';
-import type { ParticipantRecord } from '../../../helpers/runState';
+import type { QuestionController } from '../../../modules/questions_view/QuestionController';
+import type { HomeController } from '../../../modules/home_view/HomeController';
 import { buildAvatar } from './Avatar';
 import { TimeBar } from './TimeBar';
 import { buildTimerInfo } from './TimerInfo';
 import './AppBarTitle.css';
 
 interface AppBarTitleProps {
-  controller: QuestionState;
-  home: ParticipantRecord;
+  controller: QuestionController;
+  home: HomeController;
 }
 
 /** The question screen's app bar row: avatar, time bar, position. */

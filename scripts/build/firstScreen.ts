@@ -1,0 +1,78 @@
+// Build step: index.html carries the PIN entry screen itself, so the first paint needs no JS.
+// - The screen's markup, rendered by the app's own components (src/prerender.tsx), goes into
+//   #app in English, with the other languages beside it in <template>s.
+// - A small inline script, placed right after them, swaps in the stored language's copy before
+//   the first paint; the app then takes over the same elements (MyApp.show hydrates them).
+// - The entry stylesheet (everything the first screen draws with) is inlined: no request blocks
+//   the first paint. The run screens' styles come with their lazy chunk, as before.
+import type { Plugin } from 'vite';
+import type { FirstScreen } from '../../src/prerender';
+
+export const PRERENDERED_ATTRIBUTE = 'data-prerendered';
+
+/**
+ * Runs before the first paint. Its text is fixed (whatever the markup), so its CSP hash only changes
+ * with this code; the server hashes it from the built index.html anyway. Keep it tiny and ES5.
+ */
+export const LANGUAGE_SCRIPT =
+  "(function(){var c=null;try{c=localStorage.getItem('selected_language')}catch(e){}" +
+  "var r=document.getElementById('app'),t=c&&document.getElementById('first-screen-'+c);" +
+  "if(t&&r){r.replaceChildren(t.content.cloneNode(true));r.setAttribute('data-lang',c);" +
+  "document.documentElement.lang=t.getAttribute('data-html-lang')}})()";
+
+/** Index.html with the screens, the language script and the inlined stylesheet. */
+export function withFirstScreen(html: string, screens: FirstScreen[], css: Map<string, string>): string {
+  const [first, ...others] = screens;
+  const templates = others
+    .map((s) => `<template id="first-screen-${s.code}" data-html-lang="${s.htmlLang}">${s.html}</template>`)
+    .join('');
+  let out = html.replace(
+    /<div id="app"><\/div>/,
+    `<div id="app" ${PRERENDERED_ATTRIBUTE}="home" data-lang="${first.code}">${first.html}</div>` +
+      `${templates}<script>${LANGUAGE_SCRIPT}</script>`,
+  );
+  if (out === html) throw new Error('index.html: <div id="app"></div> not found');
+  out = out.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (tag, href: string) => {
+    const text = css.get(href);
+    // `</style` cannot occur in CSS that Vite wrote, but a stray one would end the element early.
+    return text === undefined || /<\/style/i.test(text) ? tag : `<style>${text}</style>`;
+  });
+  return out;
+}
+
+export function firstScreen(): Plugin {
+  return {
+    name: 'first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const { createServer } = await import('vite');
+        const { default: preact } = await import('@preact/preset-vite');
+        const server = await createServer({
+          configFile: false,
+          logLevel: 'error',
+          plugins: [preact()],
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        let screens: FirstScreen[];
+        try {
+          const module = (await server.ssrLoadModule(
+            '/src/prerender.tsx',
+          )) as typeof import('../../src/prerender');
+          screens = module.renderFirstScreens();
+        } finally {
+          await server.close();
+        }
+        const css = new Map<string, string>();
+        for (const item of Object.values(ctx.bundle ?? {})) {
+          if (item.type === 'asset' && item.fileName.endsWith('.css'))
+            css.set(`/${item.fileName}`, String(item.source));
+        }
+        return withFirstScreen(html, screens, css);
+      },
+    },
+  };
+}
