@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWakeLock, type PageVisibility, type ScreenWakeLockApi } from './wakeLock';
+import { TAP_GRANT_WAIT_MS, createWakeLock, type PageVisibility, type ScreenWakeLockApi } from './wakeLock';
 
 /** A wake lock API whose requests the test settles by hand. */
 function fakeApi() {
@@ -48,11 +48,35 @@ describe('screen wake lock', () => {
     expect(released()).toBe(1);
   });
 
-  it('lets go of a tap grant that no holder wanted (the join was refused)', async () => {
+  it('keeps a tap grant for the screen that arrives after it, so the phone asks once', async () => {
     const { api, requests, released } = fakeApi();
-    const lock = createWakeLock(api, fakePage());
+    const waits: (() => void)[] = [];
+    const lock = createWakeLock(api, fakePage(), undefined, (ms, run) => {
+      expect(ms).toBe(TAP_GRANT_WAIT_MS);
+      waits.push(run);
+    });
     lock.requestInTap();
     requests[0].grant();
+    await settle();
+    lock.acquire(); // the nickname screen, after the join's reply
+    waits.forEach((run) => run());
+    await settle();
+    expect(requests).toHaveLength(1);
+    expect(released()).toBe(0);
+    lock.release();
+    await settle();
+    expect(released()).toBe(1);
+  });
+
+  it('lets go of a tap grant that no holder wanted (the join was refused)', async () => {
+    const { api, requests, released } = fakeApi();
+    const waits: (() => void)[] = [];
+    const lock = createWakeLock(api, fakePage(), undefined, (_, run) => waits.push(run));
+    lock.requestInTap();
+    requests[0].grant();
+    await settle();
+    expect(released()).toBe(0);
+    waits.forEach((run) => run());
     await settle();
     expect(released()).toBe(1);
     expect(lock.holders()).toBe(0);

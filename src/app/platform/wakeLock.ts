@@ -9,6 +9,9 @@ export interface PageVisibility {
   addEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
+/** How long a grant asked for inside a tap waits for the screen that tap leads to (a slow join). */
+export const TAP_GRANT_WAIT_MS = 15_000;
+
 /**
  * Counted screen wake lock; the browser drops it when the page hides, so it is taken again on
  * return. `log` hears of refusals, so a browser that says no can be told apart from one that has no
@@ -18,6 +21,7 @@ export function createWakeLock(
   api: ScreenWakeLockApi | undefined,
   page: PageVisibility,
   log: (message: string) => void = () => undefined,
+  later: (ms: number, run: () => void) => void = (ms, run) => void setTimeout(run, ms),
 ): WakeLock {
   let count = 0;
   let sentinel: { release(): Promise<void> } | null = null;
@@ -29,8 +33,14 @@ export function createWakeLock(
       (s) => {
         pending = false;
         log('screen wake lock granted');
-        if (count === 0 || sentinel) void s.release().catch(() => undefined);
-        else sentinel = s;
+        if (sentinel) {
+          void s.release().catch(() => undefined);
+          return;
+        }
+        sentinel = s;
+        // A tap's grant that arrives before the screen it leads to is kept for that screen, so the
+        // phone asks once; if no screen takes it (the join was refused), it is let go.
+        if (count === 0) later(TAP_GRANT_WAIT_MS, () => count === 0 && drop());
       },
       (error: unknown) => {
         pending = false;
@@ -61,8 +71,8 @@ export function createWakeLock(
       if (count === 0) drop();
     },
     // WebKit grants the lock only while a tap is being handled and then keeps granting it for the
-    // page, so the tap that starts a join asks for it at once; a grant nobody holds yet is kept
-    // only if a holder arrives before it does.
+    // page, so the tap that starts a join asks for it at once; a grant nobody holds yet waits a
+    // while for its holder.
     requestInTap: request,
     holders: () => count,
   };
