@@ -1,230 +1,241 @@
-// Load figure of the local quiz server: simulated participants poll the approved question every
-// 1,200 ms and answer each released question in a burst, against one server process on 127.0.0.1.
-// The count grows step by step until p99 latency reaches the limit, an error appears, the maximum is
-// reached or the time cap runs out. Run: npx tsx bench/server-load.ts [--max 10000] [--workers 6]
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import http from 'node:http';
-import { cpus } from 'node:os';
+// Load figure of the local quiz server: simulated phones join by PIN, poll the approved question
+// every 1,200 ms and answer each released question within 2 s of its release. The count grows step
+// by step until p99 latency reaches the limit, an error or a lost answer appears, the maximum is
+// reached or the time cap runs out. Before the steps, the CPU per poll of our server is measured
+// beside a bare Fastify route answering the same bytes, at the same rate, on the same cores.
+// Run: npx tsx bench/server-load.ts [--max 20000] [--workers N] [--store sqlite|postgres|memory]
+//      [--polls-only] [--load N] [--steps 5000,10000] [--p99 50] [--cap-seconds 420] [--no-pin]
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { multipart, Phone } from './support/phoneClient';
+import { startPostgres, type Postgres } from './support/postgres';
+import { freePort } from './support/server';
 
 const POLL_MS = 1200;
 const LEAD_MS = 2500; // polling before the release
-const BURST_MS = 2000; // answers spread over this after each phone sees the question
+const BURST_MS = 2000; // every phone answers within this of the release
 const TAIL_MS = 2500; // polling after the burst
-const TOKEN = 'bench-organiser-token';
+const FLOOR_MS = 6000;
+const TOKEN = 'bench-token-0123456789';
+const HOST = '127.0.0.1';
 
 interface RoundResult {
-  latencies: number[];
-  answerLatencies: number[];
+  polls: number[];
+  answers: number[];
   errors: number;
   errorSamples: string[];
   answersSent: number;
   answersOk: number;
+  loopP99: number;
 }
 
-type ToWorker =
-  | { type: 'join'; base: string; pin: string; count: number; workerIndex: number }
-  | { type: 'round'; quizID: number; durationMs: number };
+type ToLoad =
+  | { type: 'join'; port: number; pin: string; count: number; loadIndex: number }
+  | { type: 'round'; quizID: number; durationMs: number; releaseAt: number; answer: boolean }
+  | { type: 'floor'; port: number; path: string; phones: number; durationMs: number };
 
-// ---------------------------------------------------------------- shared HTTP
-const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-// Like a phone, each simulated participant keeps its own connection.
-const phoneAgent = () => new http.Agent({ keepAlive: true, maxSockets: 1 });
-
-function request(
-  agent: http.Agent,
-  base: string,
-  method: string,
-  path: string,
-  body?: { type: string; data: string },
-  headers: Record<string, string> = {},
-): Promise<{ status: number; text: string; ms: number }> {
-  const url = new URL(path, base);
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        agent,
-        method,
-        hostname: url.hostname,
-        port: url.port,
-        path: url.pathname + url.search,
-        headers: {
-          ...headers,
-          ...(body ? { 'Content-Type': body.type, 'Content-Length': Buffer.byteLength(body.data) } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString('utf8'),
-            ms: performance.now() - started,
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    if (body) req.write(body.data);
-    req.end();
-  });
-}
-
-function multipart(fields: Record<string, string>): { type: string; data: string } {
-  const boundary = `----bench${Math.random().toString(16).slice(2)}`;
-  const data =
-    Object.entries(fields)
-      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-      .join('') + `--${boundary}--\r\n`;
-  return { type: `multipart/form-data; boundary=${boundary}`, data };
-}
-
-// ---------------------------------------------------------------- worker: simulated phones
-async function runWorker(): Promise<void> {
-  let base = '';
-  // Like a phone, each keeps the questions it has seen for the whole run.
-  const phones: Array<{ id: number; seen: Set<number>; agent: http.Agent }> = [];
+// ---------------------------------------------------------------- load process: simulated phones
+function runLoadProcess(): void {
+  let port = 0;
+  // Like a phone, each keeps its connection, its cookies and the questions it has seen.
+  const phones: Array<{ id: number; seen: Set<number>; client: Phone }> = [];
   let nextUuid = 0;
-  let workerIndex = 0;
+  let loadIndex = 0;
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
 
   const join = async (pin: string, count: number) => {
     let errors = 0;
-    const pending = Array.from({ length: count }, () => nextUuid++);
+    const samples: string[] = [];
+    let left = count;
     const runOne = async (): Promise<void> => {
-      for (let n = pending.shift(); n !== undefined; n = pending.shift()) {
-        const uuid = `${workerIndex.toString(16).padStart(4, '0')}${n.toString(16).padStart(60, '0')}`;
+      while (left > 0) {
+        left--;
+        const n = nextUuid++;
+        const uuid = `${loadIndex.toString(16).padStart(4, '0')}${n.toString(16).padStart(60, '0')}`;
+        const client = new Phone(HOST, port);
         try {
-          const own = phoneAgent();
-          const r = await request(
-            own,
-            base,
+          const r = await client.request(
             'POST',
             '/api/participants/join',
             multipart({ pinCode: pin, osLanguage: 'en', uuid }),
           );
-          if (r.status === 200 || r.status === 201)
-            phones.push({
-              id: (JSON.parse(r.text) as { data: { id: number } }).data.id,
-              seen: new Set(),
-              agent: own,
-            });
-          else errors++;
-        } catch {
+          if (r.status === 200 || r.status === 201) {
+            const id = (JSON.parse(r.body) as { data: { id: number } }).data.id;
+            phones.push({ id, seen: new Set(), client });
+          } else {
+            errors++;
+            if (samples.length < 3) samples.push(`join ${r.status} ${r.body.slice(0, 80)}`);
+          }
+        } catch (error) {
           errors++;
+          if (samples.length < 3) samples.push(`join ${(error as Error).message}`);
         }
       }
     };
-    await Promise.all(Array.from({ length: 100 }, runOne));
-    return errors;
+    await Promise.all(Array.from({ length: 200 }, runOne));
+    return { errors, samples };
   };
 
-  const round = (quizID: number, durationMs: number): Promise<RoundResult> => {
+  const round = (message: Extract<ToLoad, { type: 'round' }>): Promise<RoundResult> => {
+    const { quizID, durationMs, releaseAt } = message;
     const result: RoundResult = {
-      latencies: [],
-      answerLatencies: [],
+      polls: [],
+      answers: [],
       errors: 0,
       errorSamples: [],
       answersSent: 0,
       answersOk: 0,
+      loopP99: 0,
     };
+    delay.reset();
     const fail = (what: string) => {
       result.errors++;
       if (result.errorSamples.length < 3) result.errorSamples.push(what);
     };
     const end = performance.now() + durationMs;
-    const inFlight = new Set<Promise<unknown>>();
-    const track = (p: Promise<unknown>) => {
-      inFlight.add(p);
-      void p.finally(() => inFlight.delete(p));
+    let inFlight = 0;
+    let finished: (() => void) | null = null;
+    const settle = () => {
+      inFlight--;
+      if (inFlight === 0 && finished) finished();
     };
+    const pollPath = `/api/questions_aprove?quizID=${quizID}`;
     for (const phone of phones) {
-      const seen = phone.seen;
-      const poll = async () => {
-        try {
-          const r = await request(phone.agent, base, 'GET', `/api/questions_aprove?quizID=${quizID}`);
-          result.latencies.push(r.ms);
-          if (r.status !== 200) return fail(`poll ${r.status}`);
-          const data = (JSON.parse(r.text) as { data: unknown }).data;
-          if (data && typeof data === 'object') {
-            const q = data as { questionID: number; options: string[] };
-            if (!seen.has(q.questionID)) {
-              seen.add(q.questionID);
-              const delay = Math.random() * BURST_MS;
-              const answer = async () => {
-                result.answersSent++;
-                try {
-                  const a = await request(
-                    phone.agent,
-                    base,
-                    'POST',
-                    '/api/answers',
-                    multipart({
-                      participantsID: String(phone.id),
-                      questionsID: String(q.questionID),
-                      userAnswer: `q${1 + Math.floor(Math.random() * q.options.length)}`,
-                      timeSpent: '10',
-                    }),
+      const answer = (questionID: number, options: number) => {
+        result.answersSent++;
+        inFlight++;
+        phone.client
+          .request(
+            'POST',
+            '/api/answers',
+            multipart({
+              participantsID: String(phone.id),
+              questionsID: String(questionID),
+              userAnswer: `q${1 + Math.floor(Math.random() * options)}`,
+              timeSpent: '10',
+            }),
+          )
+          .then(
+            (a) => {
+              result.answers.push(a.ms);
+              if (a.status === 200) result.answersOk++;
+              else fail(`answer ${a.status} ${a.body.slice(0, 80)}`);
+            },
+            (error: Error) => fail(`answer ${error.message}`),
+          )
+          .finally(settle);
+      };
+      const poll = () => {
+        inFlight++;
+        phone.client
+          .request('GET', pollPath)
+          .then(
+            (r) => {
+              result.polls.push(r.ms);
+              if (r.status !== 200) return fail(`poll ${r.status} ${r.body.slice(0, 80)}`);
+              if (!message.answer) return undefined;
+              const data = (JSON.parse(r.body) as { data: unknown }).data;
+              if (data && typeof data === 'object') {
+                const q = data as { questionID: number; options: string[] };
+                if (!phone.seen.has(q.questionID)) {
+                  phone.seen.add(q.questionID);
+                  // Seen before this round's release: the last round's question, which the
+                  // release is about to close.
+                  if (Date.now() < releaseAt) return undefined;
+                  // Within 2 s of the release; a phone that only sees it later answers at once.
+                  const at = releaseAt + Math.random() * BURST_MS - Date.now();
+                  inFlight++;
+                  setTimeout(
+                    () => {
+                      answer(q.questionID, q.options.length);
+                      settle();
+                    },
+                    Math.max(0, at),
                   );
-                  result.latencies.push(a.ms);
-                  result.answerLatencies.push(a.ms);
-                  if (a.status === 200) result.answersOk++;
-                  else fail(`answer ${a.status} ${a.text.slice(0, 80)}`);
-                } catch (error) {
-                  fail(`answer ${(error as Error).message}`);
                 }
-              };
-              setTimeout(() => track(answer()), delay);
-            }
-          }
-        } catch (error) {
-          fail(`poll ${(error as Error).message}`);
-        }
-        return undefined;
+              }
+              return undefined;
+            },
+            (error: Error) => fail(`poll ${error.message}`),
+          )
+          .finally(settle);
       };
       const tick = () => {
         if (performance.now() >= end) return;
-        track(poll());
+        poll();
         setTimeout(tick, POLL_MS);
       };
       setTimeout(tick, Math.random() * POLL_MS);
     }
     return new Promise((resolve) => {
-      const finish = async () => {
-        while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
-        resolve(result);
-      };
-      setTimeout(() => void finish(), durationMs + BURST_MS);
+      setTimeout(() => {
+        const done = () => {
+          result.loopP99 = delay.percentile(99) / 1e6;
+          resolve(result);
+        };
+        if (inFlight === 0) done();
+        else finished = done;
+      }, durationMs);
     });
   };
 
-  process.on('message', (message: ToWorker) => {
+  // Polls alone from phones that never joined: the CPU-per-poll comparison with the bare route.
+  const floor = async (message: Extract<ToLoad, { type: 'floor' }>) => {
+    const clients = Array.from({ length: message.phones }, () => new Phone(HOST, message.port));
+    const end = performance.now() + message.durationMs;
+    let polls = 0;
+    let errors = 0;
+    await Promise.all(
+      clients.map(async (client) => {
+        await new Promise((r) => setTimeout(r, Math.random() * POLL_MS));
+        while (performance.now() < end) {
+          const next = performance.now() + POLL_MS;
+          try {
+            const r = await client.request('GET', message.path);
+            if (r.status === 200) polls++;
+            else errors++;
+          } catch {
+            errors++;
+          }
+          await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+        }
+        client.close();
+      }),
+    );
+    return { polls, errors };
+  };
+
+  process.on('message', (message: ToLoad) => {
     void (async () => {
       if (message.type === 'join') {
-        base = message.base;
-        workerIndex = message.workerIndex;
-        process.send?.({ type: 'joined', errors: await join(message.pin, message.count) });
+        port = message.port;
+        loadIndex = message.loadIndex;
+        process.send?.({ type: 'joined', ...(await join(message.pin, message.count)) });
+      } else if (message.type === 'round') {
+        process.send?.({ type: 'round', result: await round(message) });
       } else {
-        process.send?.({ type: 'round', result: await round(message.quizID, message.durationMs) });
+        process.send?.({ type: 'floor', ...(await floor(message)) });
       }
     })();
   });
 }
 
-// ---------------------------------------------------------------- main: server, steps, figures
-function ask<T>(worker: ChildProcess, message: ToWorker): Promise<T> {
+// ---------------------------------------------------------------- main: processes, CPU, steps
+function ask<T>(child: ChildProcess, message: ToLoad): Promise<T> {
   return new Promise((resolve) => {
-    worker.once('message', (reply) => resolve(reply as T));
-    worker.send(message);
+    child.once('message', (reply) => resolve(reply as T));
+    child.send(message);
   });
 }
 
-/** CPU seconds used so far by a process (Linux), or NaN elsewhere. */
-function cpuSeconds(pid: number | undefined): number {
+/** CPU seconds used so far by a process (Linux), or NaN when it is gone. */
+function cpuSeconds(pid: number): number {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
     return (Number(fields[11]) + Number(fields[12])) / 100;
@@ -233,200 +244,428 @@ function cpuSeconds(pid: number | undefined): number {
   }
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+/**
+ * Seconds the process's main thread has waited for a core while ready to run (Linux schedstat):
+ * time the event loop lost to other processes on a shared machine, which CPU figures do not show.
+ */
+function waitSeconds(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    return Number.NaN;
+  }
 }
 
-async function startServer(): Promise<{ base: string; server: ChildProcess }> {
-  const entry = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
-  const server = spawn(
-    process.execPath,
-    [
-      // BENCH_CPU_PROF=1 writes a CPU profile of the server into bench/out/.
-      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=bench/out'] : []),
-      '--import',
-      'tsx',
-      entry,
-      '--memory',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--token',
-      TOKEN,
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const base = await new Promise<string>((resolve, reject) => {
+/** A process and all its descendants, from /proc (the cluster's workers, PostgreSQL's backends). */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const ppid = Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    out.push(pid);
+    for (const child of children.get(pid) ?? []) walk(child);
+  };
+  walk(root);
+  return out;
+}
+
+/** CPU seconds of each process of a tree, by pid; processes that end count until their last reading. */
+class TreeCpu {
+  private last = new Map<number, number>();
+  constructor(private readonly root: () => number | undefined) {}
+  read(): Map<number, number> {
+    const root = this.root();
+    if (root === undefined) return this.last;
+    for (const pid of processTree(root)) {
+      const s = cpuSeconds(pid);
+      if (Number.isFinite(s)) this.last.set(pid, s);
+    }
+    return new Map(this.last);
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+}
+
+/** Cores for the server, PostgreSQL and the load processes, apart from each other. */
+function planCores(workers: number, postgres: boolean, wanted: boolean) {
+  const total = availableParallelism();
+  const hasTaskset = wanted && spawnSync('taskset', ['-V']).status === 0;
+  const serverCount = Math.min(total - 2, workers === 1 ? 2 : workers + 1);
+  const pgCount = postgres ? Math.min(4, Math.max(1, total - serverCount - 2)) : 0;
+  const range = (from: number, count: number) => (count <= 0 ? '' : `${from}-${from + count - 1}`);
+  const plan = {
+    server: range(0, serverCount),
+    postgres: range(serverCount, pgCount),
+    load: range(serverCount + pgCount, total - serverCount - pgCount),
+    loadCores: total - serverCount - pgCount,
+  };
+  const pin = (cores: string) => (argv: string[]) =>
+    hasTaskset && cores && total >= 6 ? ['taskset', '-c', cores, ...argv] : argv;
+  return { ...plan, pinned: hasTaskset && total >= 6, pin };
+}
+
+async function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
     let out = '';
-    server.stdout?.on('data', (chunk: Buffer) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not start in 60 s:\n${out}`)), 60_000);
+    const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /Participants: (http:\/\/[^\s]+)\//.exec(out);
-      if (match) resolve(match[1] as string);
+      const match = pattern.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        child.stdout?.resume();
+        resolve(match);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited with ${code}:\n${out}`));
     });
-    server.on('exit', () => reject(new Error(`server exited: ${out}`)));
   });
-  return { base, server };
 }
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      max: { type: 'string', default: '10000' },
-      workers: { type: 'string', default: String(Math.max(2, Math.min(8, cpus().length - 3))) },
+      max: { type: 'string', default: '20000' },
+      workers: { type: 'string', default: '1' },
+      store: { type: 'string', default: 'sqlite' },
+      load: { type: 'string' },
+      steps: { type: 'string' },
+      'polls-only': { type: 'boolean', default: false },
+      'floor-phones': { type: 'string', default: '3000' },
       p99: { type: 'string', default: '50' },
-      'cap-seconds': { type: 'string', default: '180' },
+      'cap-seconds': { type: 'string', default: '420' },
+      'no-pin': { type: 'boolean', default: false },
     },
   });
   const max = Number(values.max);
+  const workers = Number(values.workers);
+  const store = values.store as string;
+  if (!['sqlite', 'postgres', 'memory'].includes(store))
+    throw new Error(`--store ${store}: sqlite, postgres or memory`);
   const limitMs = Number(values.p99);
   const capMs = Number(values['cap-seconds']) * 1000;
+  const answering = !values['polls-only'];
   const startedAt = performance.now();
-  const { base, server } = await startServer();
-  // The server and the load processes go with this script, also when it fails half-way.
-  process.on('exit', () => server.kill());
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
-  const organiser = async (method: string, path: string, body?: unknown) => {
-    const r = await request(
-      agent,
-      base,
-      method,
-      `/organiser/api${path}`,
-      body === undefined ? undefined : { type: 'application/json', data: JSON.stringify(body) },
-      { Authorization: `Bearer ${TOKEN}` },
-    );
-    return JSON.parse(r.text) as Record<string, unknown>;
-  };
+  const cores = planCores(workers, store === 'postgres', !values['no-pin']);
+  const loadCount = Number(values.load ?? Math.max(1, Math.min(8, cores.loadCores)));
 
-  const steps = [
-    250, 500, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10000, 12000, 15000, 20000,
-  ].filter((n) => n <= max);
-  const questions = Array.from({ length: steps.length }, (_, i) => ({
-    text: `Load question ${i + 1}`,
-    options: ['A', 'B', 'C', 'D'],
-    correct: i % 4,
-    timeLimit: 60,
-  }));
-  const { id: quizId } = await organiser('POST', '/quizzes', { title: 'Load', language: 'en', questions });
-  const session = (await organiser('POST', '/sessions', { quizId })) as {
-    sessionId: number;
-    pin: string;
-    quizID: number;
-  };
-  const workerCount = Number(values.workers);
-  const workers = Array.from({ length: workerCount }, () =>
-    fork(fileURLToPath(import.meta.url), ['--worker'], { execArgv: ['--import', 'tsx'] }),
-  );
-  process.on('exit', () => workers.forEach((w) => w.kill()));
+  const cleanups: Array<() => Promise<void> | void> = [];
+  let cleaning: Promise<void> | null = null;
+  const cleanup = () =>
+    (cleaning ??= (async () => {
+      for (const fn of cleanups.reverse()) {
+        try {
+          await fn();
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    })());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void cleanup().finally(() => process.exit(130)));
+  }
+  setTimeout(() => {
+    console.log(`stopped by the time cap of ${capMs / 1000} s`);
+    void cleanup().finally(() => process.exit(2));
+  }, capMs + 60_000).unref();
 
-  console.log(
-    `server ${base}, ${workerCount} load processes, ${cpus().length} CPUs, p99 limit ${limitMs} ms`,
-  );
-  let joined = 0;
-  let held = 0;
-  let heldRps = 0;
-  let heldP99 = 0;
-  let totalSent = 0;
-  let totalRecorded = 0;
-  let recordedBefore = 0;
-  let stopReason = `reached ${steps.at(-1)} participants`;
-  for (const target of steps) {
-    if (performance.now() - startedAt > capMs - 15_000) {
-      stopReason = 'time cap';
-      break;
+  try {
+    // ------------------------------------------------------------ the database and the server
+    let postgres: Postgres | null = null;
+    if (store === 'postgres') {
+      postgres = await startPostgres(cores.pin(cores.postgres));
+      const pg = postgres;
+      cleanups.push(() => pg.stop());
     }
-    const add = target - joined;
-    const joinErrors = (
-      await Promise.all(
-        workers.map((w, i) =>
-          ask<{ errors: number }>(w, {
-            type: 'join',
-            base,
-            pin: session.pin,
-            count: Math.floor(add / workerCount) + (i < add % workerCount ? 1 : 0),
-            workerIndex: i,
+    const dataDir = store === 'memory' ? null : mkdtempSync(join(tmpdir(), 'bench-data-'));
+    if (dataDir) cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const port = await freePort();
+    const entry = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+    const serverArgv = cores.pin(cores.server)([
+      process.execPath,
+      // BENCH_CPU_PROF=1 writes a CPU profile of the server into bench/out/.
+      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=bench/out'] : []),
+      '--import',
+      'tsx',
+      entry,
+      ...(dataDir ? ['--data-dir', dataDir] : ['--memory']),
+      ...(workers > 1 ? ['--workers', String(workers)] : []),
+      '--host',
+      HOST,
+      '--port',
+      String(port),
+      '--token',
+      TOKEN,
+    ]);
+    const server = spawn(serverArgv[0]!, serverArgv.slice(1), {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...(postgres ? { DATABASE_URL: postgres.url } : {}) },
+    });
+    cleanups.push(async () => {
+      if (server.exitCode !== null) return;
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      const hard = setTimeout(() => server.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(hard);
+    });
+    await waitForLine(server, /Participants: http/, 'the server');
+    server.stderr?.on('data', (c: Buffer) => process.stderr.write(`server: ${c.toString()}`));
+    const serverCpu = new TreeCpu(() => server.pid);
+    const pgCpu = new TreeCpu(() => postgres?.process.pid);
+
+    const organiserClient = new Phone(HOST, port);
+    const organiser = async (method: string, path: string, body?: unknown) => {
+      const r = await organiserClient.request(
+        method,
+        `/organiser/api${path}`,
+        body === undefined ? undefined : { type: 'application/json', data: JSON.stringify(body) },
+        { Authorization: `Bearer ${TOKEN}` },
+      );
+      if (r.status >= 300)
+        throw new Error(`organiser ${method} ${path}: ${r.status} ${r.body.slice(0, 200)}`);
+      return JSON.parse(r.body) as Record<string, unknown>;
+    };
+
+    const steps = (
+      values.steps
+        ? values.steps.split(',').map(Number)
+        : [250, 500, 1000, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000, 15000, 20000]
+    ).filter((n) => n <= max);
+    const questions = Array.from({ length: steps.length + 1 }, (_, i) => ({
+      text: `Load question ${i + 1}`,
+      options: ['A', 'B', 'C', 'D'],
+      correct: i % 4,
+      timeLimit: 120,
+    }));
+    const { id: quizId } = await organiser('POST', '/quizzes', { title: 'Load', language: 'en', questions });
+    const session = (await organiser('POST', '/sessions', { quizId })) as {
+      sessionId: number;
+      pin: string;
+      quizID: number;
+    };
+
+    const loads = Array.from({ length: loadCount }, () => {
+      const child = fork(fileURLToPath(import.meta.url), ['--load-process'], {
+        execArgv: ['--import', 'tsx'],
+      });
+      if (cores.pinned) spawnSync('taskset', ['-pc', cores.load, String(child.pid)], { stdio: 'ignore' });
+      return child;
+    });
+    cleanups.push(() => loads.forEach((l) => l.kill()));
+
+    console.log(
+      `server ${HOST}:${port}: ${workers} process${workers > 1 ? 'es' : ''}, store ${store}${dataDir ? ` (${dataDir})` : ''}; ` +
+        `${loadCount} load processes; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} at the start ` +
+        '(the machine is shared with other jobs: timing figures move with their load)',
+    );
+    console.log(
+      cores.pinned
+        ? `cores (taskset): server ${cores.server}${cores.postgres ? `, PostgreSQL ${cores.postgres}` : ''}, load ${cores.load}`
+        : 'cores: not pinned (--no-pin, no taskset or fewer than 6 cores)',
+    );
+
+    // ------------------------------------------------------------ the floor: CPU per poll
+    await organiser('POST', `/sessions/${session.sessionId}/next`);
+    const pollPath = `/api/questions_aprove?quizID=${session.quizID}`;
+    const sample = await new Phone(HOST, port).request('GET', pollPath);
+    const floorPhones = Number(values['floor-phones']);
+    const pollPhase = async (target: number, cpu: () => number) => {
+      const before = cpu();
+      const results = await Promise.all(
+        loads.map((l, i) =>
+          ask<{ polls: number; errors: number }>(l, {
+            type: 'floor',
+            port: target,
+            path: pollPath,
+            phones: Math.floor(floorPhones / loadCount) + (i < floorPhones % loadCount ? 1 : 0),
+            durationMs: FLOOR_MS,
           }),
         ),
-      )
-    ).reduce((sum, r) => sum + r.errors, 0);
-    joined = target;
-
-    const durationMs = LEAD_MS + BURST_MS + TAIL_MS;
-    const cpuBefore = cpuSeconds(server.pid);
-    const loadCpuBefore = workers.map((w) => cpuSeconds(w.pid));
-    const roundStart = performance.now();
-    const rounds = Promise.all(
-      workers.map((w) =>
-        ask<{ result: RoundResult }>(w, { type: 'round', quizID: session.quizID, durationMs }),
-      ),
-    );
-    await new Promise((r) => setTimeout(r, LEAD_MS));
-    await organiser('POST', `/sessions/${session.sessionId}/next`);
-    const results = (await rounds).map((r) => r.result);
-    const roundSeconds = (performance.now() - roundStart) / 1000;
-    const serverCpu = (100 * (cpuSeconds(server.pid) - cpuBefore)) / roundSeconds;
-    const loadCpu = Math.max(
-      ...workers.map((w, i) => (100 * (cpuSeconds(w.pid) - (loadCpuBefore[i] as number))) / roundSeconds),
-    );
-    // Phones that joined in this step may also answer the previous question, still open: so the
-    // check counts every answer of the session against every answer sent.
-    const view = (await organiser('GET', `/sessions/${session.sessionId}`)) as { totalAnswers: number };
-    const recorded = view.totalAnswers - recordedBefore;
-    recordedBefore = view.totalAnswers;
-
-    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const errors = results.reduce((s, r) => s + r.errors, 0) + joinErrors;
-    const sent = results.reduce((s, r) => s + r.answersSent, 0);
-    const ok = results.reduce((s, r) => s + r.answersOk, 0);
-    totalSent += sent;
-    totalRecorded += recorded;
-    const p99 = percentile(latencies, 99);
-    const answerP99 = percentile(
-      results.flatMap((r) => r.answerLatencies).sort((a, b) => a - b),
-      99,
-    );
-    const rps = Math.round(latencies.length / ((durationMs + BURST_MS) / 1000));
+      );
+      const polls = results.reduce((s, r) => s + r.polls, 0);
+      const errors = results.reduce((s, r) => s + r.errors, 0);
+      return { polls, errors, usPerPoll: ((cpu() - before) * 1e6) / polls };
+    };
+    const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+    const ours = await pollPhase(port, () => sum(serverCpu.read()));
+    const bodyDir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
+    writeFileSync(join(bodyDir, 'body.json'), sample.body);
+    const barePort = await freePort();
+    const bareArgv = cores.pin(cores.server)([
+      process.execPath,
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./support/bareFastify.ts', import.meta.url)),
+      String(barePort),
+      join(bodyDir, 'body.json'),
+    ]);
+    const bare = spawn(bareArgv[0]!, bareArgv.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
+    await waitForLine(bare, /listening/, 'the bare Fastify route');
+    const floor = await pollPhase(barePort, () => cpuSeconds(bare.pid!));
+    bare.kill();
+    rmSync(bodyDir, { recursive: true, force: true });
     console.log(
-      `step participants=${target} requests=${latencies.length} rps=${rps} p50=${percentile(latencies, 50).toFixed(1)}ms ` +
-        `p99=${p99.toFixed(1)}ms answers_p99=${answerP99.toFixed(1)}ms max=${(latencies.at(-1) ?? 0).toFixed(1)}ms errors=${errors} ` +
-        `answers_sent=${sent} answers_ok=${ok} answers_recorded=${recorded} server_cpu=${serverCpu.toFixed(0)}% busiest_load_process_cpu=${loadCpu.toFixed(0)}%`,
+      `cpu_per_poll ours=${ours.usPerPoll.toFixed(0)}us bare_fastify=${floor.usPerPoll.toFixed(0)}us ` +
+        `ratio=${(ours.usPerPoll / floor.usPerPoll).toFixed(2)} (polls alone, ${floorPhones} phones every ${POLL_MS} ms ` +
+        `for ${FLOOR_MS / 1000} s each; ${ours.polls} / ${floor.polls} polls, ${ours.errors + floor.errors} errors)`,
     );
-    for (const sample of results.flatMap((r) => r.errorSamples).slice(0, 3))
-      console.log(`  error: ${sample}`);
-    if (p99 >= limitMs || errors > 0 || recorded !== sent) {
-      stopReason =
-        p99 >= limitMs
-          ? `p99 ${p99.toFixed(1)} ms at ${target}`
-          : errors > 0
-            ? `errors at ${target}`
-            : `answers lost at ${target}`;
-      break;
+
+    // ------------------------------------------------------------ the steps
+    let joined = 0;
+    let held = 0;
+    let heldLine = '';
+    let totalSent = 0;
+    let totalOk = 0;
+    let recordedBefore = (
+      (await organiser('GET', `/sessions/${session.sessionId}`)) as { totalAnswers: number }
+    ).totalAnswers;
+    let totalRecorded = 0;
+    let stopReason = `reached ${steps.at(-1)} participants`;
+    for (const target of steps) {
+      if (performance.now() - startedAt > capMs - 30_000) {
+        stopReason = 'time cap';
+        break;
+      }
+      const add = target - joined;
+      const joinStarted = performance.now();
+      const joins = await Promise.all(
+        loads.map((l, i) =>
+          ask<{ errors: number; samples: string[] }>(l, {
+            type: 'join',
+            port,
+            pin: session.pin,
+            count: Math.floor(add / loadCount) + (i < add % loadCount ? 1 : 0),
+            loadIndex: i,
+          }),
+        ),
+      );
+      const joinErrors = joins.reduce((s, r) => s + r.errors, 0);
+      const joinSeconds = (performance.now() - joinStarted) / 1000;
+      joined = target;
+
+      const durationMs = LEAD_MS + BURST_MS + TAIL_MS;
+      const serverBefore = serverCpu.read();
+      const pgBefore = pgCpu.read();
+      const loadBefore = loads.map((l) => cpuSeconds(l.pid!));
+      const serverWaitBefore = waitSeconds(server.pid!);
+      const loadWaitBefore = loads.map((l) => waitSeconds(l.pid!));
+      const roundStart = performance.now();
+      const releaseAt = Date.now() + LEAD_MS;
+      const rounds = Promise.all(
+        loads.map((l) =>
+          ask<{ result: RoundResult }>(l, {
+            type: 'round',
+            quizID: session.quizID,
+            durationMs,
+            releaseAt,
+            answer: answering,
+          }),
+        ),
+      );
+      await new Promise((r) => setTimeout(r, releaseAt - Date.now()));
+      await organiser('POST', `/sessions/${session.sessionId}/next`);
+      const results = (await rounds).map((r) => r.result);
+      const seconds = (performance.now() - roundStart) / 1000;
+      const perProcess = (before: Map<number, number>, after: Map<number, number>) =>
+        [...after].map(([pid, s]) => ({ pid, pct: (100 * (s - (before.get(pid) ?? 0))) / seconds }));
+      const serverProcs = perProcess(serverBefore, serverCpu.read());
+      const pgProcs = perProcess(pgBefore, pgCpu.read());
+      const loadPct = loads.map((l, i) => (100 * (cpuSeconds(l.pid!) - (loadBefore[i] as number))) / seconds);
+      const serverWait = (100 * (waitSeconds(server.pid!) - serverWaitBefore)) / seconds;
+      const loadWait = Math.max(
+        ...loads.map((l, i) => (100 * (waitSeconds(l.pid!) - (loadWaitBefore[i] as number))) / seconds),
+      );
+      const view = (await organiser('GET', `/sessions/${session.sessionId}`)) as { totalAnswers: number };
+      const recorded = view.totalAnswers - recordedBefore;
+      recordedBefore = view.totalAnswers;
+
+      const polls = results.flatMap((r) => r.polls).sort((a, b) => a - b);
+      const answers = results.flatMap((r) => r.answers).sort((a, b) => a - b);
+      const all = [...polls, ...answers].sort((a, b) => a - b);
+      const errors = results.reduce((s, r) => s + r.errors, 0) + joinErrors;
+      const sent = results.reduce((s, r) => s + r.answersSent, 0);
+      const ok = results.reduce((s, r) => s + r.answersOk, 0);
+      totalSent += sent;
+      totalOk += ok;
+      totalRecorded += recorded;
+      const p99 = percentile(all, 99);
+      const serverTotal = serverProcs.reduce((s, p) => s + p.pct, 0);
+      const cpuUsPerRequest = (serverTotal * seconds * 1e4) / all.length;
+      const line =
+        `step participants=${target} requests=${all.length} rps=${Math.round(all.length / seconds)} ` +
+        `p50=${percentile(all, 50).toFixed(1)}ms p99=${p99.toFixed(1)}ms polls_p99=${percentile(polls, 99).toFixed(1)}ms ` +
+        `answers_p99=${percentile(answers, 99).toFixed(1)}ms max=${(all.at(-1) ?? 0).toFixed(1)}ms errors=${errors} ` +
+        `answers_sent=${sent} answers_ok=${ok} answers_recorded=${recorded} join_s=${joinSeconds.toFixed(1)}`;
+      console.log(line);
+      console.log(
+        `  cpu server=[${serverProcs.map((p) => `${p.pct.toFixed(0)}%`).join(' ')}] total=${serverTotal.toFixed(0)}% ` +
+          `(${cpuUsPerRequest.toFixed(0)}us per request)` +
+          (postgres
+            ? ` postgres=${pgProcs.reduce((s, p) => s + p.pct, 0).toFixed(0)}% over ${pgProcs.filter((p) => p.pct >= 0.5).length} processes`
+            : '') +
+          ` load=[${loadPct.map((p) => `${p.toFixed(0)}%`).join(' ')}] load_loop_delay_p99=${Math.max(...results.map((r) => r.loopP99)).toFixed(1)}ms`,
+      );
+      console.log(
+        `  waiting for a core: server main thread ${serverWait.toFixed(1)}% of the time, busiest load process ${loadWait.toFixed(1)}%`,
+      );
+      for (const s of [...joins.flatMap((j) => j.samples), ...results.flatMap((r) => r.errorSamples)].slice(
+        0,
+        3,
+      ))
+        console.log(`  error: ${s}`);
+      if (p99 >= limitMs || errors > 0 || recorded !== sent || ok !== sent) {
+        stopReason =
+          p99 >= limitMs
+            ? `p99 ${p99.toFixed(1)} ms at ${target}`
+            : errors > 0
+              ? `errors at ${target}`
+              : `answers recorded ${recorded} / sent ${sent} at ${target}`;
+        break;
+      }
+      held = target;
+      heldLine = line;
     }
-    held = target;
-    heldRps = rps;
-    heldP99 = p99;
+    console.log(`participants held with p99 < ${limitMs} ms and no error: ${held}`);
+    if (heldLine) console.log(`at that step: ${heldLine.replace(/^step /, '')}`);
+    console.log(
+      `answers recorded / accepted / sent: ${totalRecorded} / ${totalOk} / ${totalSent} (lost or doubled: ${totalSent - totalRecorded})`,
+    );
+    console.log(`stopped: ${stopReason}; elapsed ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);
+    console.log(
+      `SUMMARY workers=${workers} store=${store} mode=${answering ? 'answers' : 'polls'} held=${held} ` +
+        `cpu_per_poll_ratio=${(ours.usPerPoll / floor.usPerPoll).toFixed(2)} answers_recorded=${totalRecorded} answers_sent=${totalSent} equal=${totalRecorded === totalSent}`,
+    );
+    organiserClient.close();
+  } finally {
+    await cleanup();
   }
-  console.log(`participants held with p99 < ${limitMs} ms and no error: ${held}`);
-  console.log(`requests per second at that step: ${heldRps}`);
-  console.log(`p99 latency at that step: ${heldP99.toFixed(1)} ms`);
-  console.log(`answers recorded / answers sent: ${totalRecorded} / ${totalSent}`);
-  console.log(`stopped: ${stopReason}; elapsed ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);
-  console.log(
-    `SUMMARY held=${held} rps=${heldRps} p99_ms=${heldP99.toFixed(1)} answers_recorded=${totalRecorded} answers_sent=${totalSent} equal=${totalRecorded === totalSent}`,
-  );
-  for (const w of workers) w.kill();
-  server.kill();
-  agent.destroy();
 }
 
-if (process.argv.includes('--worker')) {
-  void runWorker();
+if (process.argv.includes('--load-process')) {
+  runLoadProcess();
 } else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

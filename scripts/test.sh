@@ -28,6 +28,28 @@ else
   exit 1
 fi
 
+step "firefox and webkit"
+# The main flow also runs in Firefox's engine (Firefox ESR over WebDriver BiDi) and Safari's
+# (WebKitGTK through WebKitWebDriver under Xvfb, in a small GTK host of ours: python3-gi and WebKit's
+# GObject bindings).
+engine_packages=()
+command -v firefox-esr >/dev/null 2>&1 || engine_packages+=(firefox-esr)
+command -v WebKitWebDriver >/dev/null 2>&1 || engine_packages+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || engine_packages+=(xvfb)
+command -v stdbuf >/dev/null 2>&1 || engine_packages+=(coreutils)
+/usr/bin/python3 -c "import gi; gi.require_version('WebKit2', '4.1'); gi.require_version('Gtk', '3.0')" >/dev/null 2>&1 ||
+  engine_packages+=(python3-gi gir1.2-webkit2-4.1 gir1.2-gtk-3.0)
+if [ ${#engine_packages[@]} -eq 0 ]; then
+  echo "firefox-esr, WebKitWebDriver, Xvfb and the WebKitGTK bindings are there"
+elif [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  echo "installing ${engine_packages[*]}"
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${engine_packages[@]}" >/dev/null
+else
+  echo "Missing for the Firefox and WebKit tests: ${engine_packages[*]} (sudo apt-get install them)." >&2
+  exit 1
+fi
+
 step "type check"
 npx tsc --noEmit -p tsconfig.json
 

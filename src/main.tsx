@@ -7,6 +7,7 @@ import { ContainerHandle, MyApp, setRenderErrorHook } from './app/MyApp';
 import { effect } from '@preact/signals';
 import { watchNetwork } from './app/helpers/connection';
 import { registerServiceWorker } from './app/platform/serviceWorker';
+import { defineRoutes } from './app/routes';
 
 /** Records an error nobody handled; a failing reporter must not raise a new unhandled error. */
 function recordFatal(error: unknown): void {
@@ -24,7 +25,9 @@ async function main(): Promise<void> {
   }
   installPlatform(web);
 
-  // 2. Bind the UI runtime to the platform: back key and notices reach the navigator.
+  // 2. Bind the UI runtime to the platform: back key and notices reach the navigator, which opens
+  //    screens by kind through the route table.
+  defineRoutes();
   nav.noticeGate = noticeGate;
   nav.onGuardChange = (wanted) => platform.backKey.setGuard(wanted);
   platform.backKey.onBack(() => nav.handleBackKey());

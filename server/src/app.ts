@@ -3,8 +3,10 @@ import multipart from '@fastify/multipart';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDb, type Db } from './db';
-import { Game } from './game';
+import type { Db } from './db';
+import { Game, type SessionChange } from './game';
+import { SqliteStore } from './store/sqlite';
+import type { Store } from './store/store';
 import { FORM_LIMITS } from './form';
 import { checkQuizText, describeProblems } from './quizFile';
 import { organiserApi } from './routes/organiserApi';
@@ -36,19 +38,27 @@ export interface ServerOptions {
   extraConnectSrc?: string[];
   /** called with each quiz file that could not be loaded */
   onQuizFileError?: (message: string) => void;
+  /** told of each release, close and end made here, for the server's other processes */
+  publish?: (change: SessionChange) => void;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     game: Game;
-    db: Db;
+    store: Store;
+    /** the SQLite database, when the store is SQLite */
+    db: Db | null;
     /** settings that may change after start (the participant address is known once listening) */
     settings: { participantUrl: string | null };
   }
 }
 
 /** Loads every *.json quiz file of the folders; a file's quiz replaces the one it gave before. */
-export function loadQuizFiles(game: Game, dirs: string[], onError: (message: string) => void): number {
+export async function loadQuizFiles(
+  game: Game,
+  dirs: string[],
+  onError: (message: string) => void,
+): Promise<number> {
   let loaded = 0;
   for (const dir of dirs) {
     if (!existsSync(dir)) continue;
@@ -61,7 +71,7 @@ export function loadQuizFiles(game: Game, dirs: string[], onError: (message: str
         onError(describeProblems(check.problems, path));
         continue;
       }
-      game.library.saveQuiz(check.quiz, path);
+      await game.library.saveQuiz(check.quiz, path);
       loaded++;
     }
   }
@@ -69,13 +79,13 @@ export function loadQuizFiles(game: Game, dirs: string[], onError: (message: str
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDb(options.dataDir);
-  const game = new Game({ db, now: options.now });
+  const store = new SqliteStore(options.dataDir);
+  const game = new Game({ store, now: options.now, publish: options.publish });
   const quizDirs = options.quizDirs ?? [
     SAMPLE_QUIZ_DIR,
     ...(options.dataDir === ':memory:' ? [] : [join(options.dataDir, 'quizzes')]),
   ];
-  loadQuizFiles(game, quizDirs, options.onQuizFileError ?? ((message) => console.warn(message)));
+  await loadQuizFiles(game, quizDirs, options.onQuizFileError ?? ((message) => console.warn(message)));
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -83,10 +93,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
   app.decorate('game', game);
-  app.decorate('db', db);
+  app.decorate('store', store);
+  app.decorate('db', store.db);
   const settings = { participantUrl: options.participantUrl ?? null };
   app.decorate('settings', settings);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
 
   const distDir = options.distDir ?? DEFAULT_DIST;
   securityHeaders(app, {

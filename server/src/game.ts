@@ -1,12 +1,5 @@
-import type { Db } from './db';
 import { Library } from './library';
-import {
-  prepareStatements,
-  type ParticipantRow,
-  type ReleaseRow,
-  type SessionRow,
-  type Statements,
-} from './statements';
+import type { AnswerRow, ParticipantRow, ReleaseRow, SessionRow, Store } from './store/store';
 import { randomPin, randomSafeId } from './ids';
 import { randomAvatarKey, avatarKeyFromUrl } from './avatars';
 import { nameLanguage, randomNickname } from './names';
@@ -32,7 +25,7 @@ const PIN_QUIET_MS = 12 * 60 * 60 * 1000;
 
 export type SessionState = 'lobby' | 'question' | 'closed' | 'ended';
 
-interface Release {
+export interface Release {
   questionId: number;
   sessionId: number;
   index: number;
@@ -64,7 +57,17 @@ export interface ApprovedQuestion {
 }
 
 export type AnswerOutcome =
-  | { kind: 'accepted'; isCorrect: boolean; pointsEarned: number; score: number; message: string }
+  | {
+      kind: 'accepted';
+      isCorrect: boolean;
+      pointsEarned: number;
+      score: number;
+      message: string;
+      /** where the participant stands on the board right after the answer: shared ranks, from 1 */
+      rank?: number;
+      /** how many are on the board */
+      participants?: number;
+    }
   | { kind: 'unknown_question' }
   | { kind: 'unknown_participant' }
   | { kind: 'left' }
@@ -81,9 +84,24 @@ export type RenameOutcome =
   | { kind: 'empty_nickname' }
   | { kind: 'renamed'; participant: ParticipantRow; session: LiveSession };
 
+/**
+ * What another process needs to know at once about a session: its step, its open release and its
+ * end. Sent after the change is committed; applied by `Game.apply`.
+ */
+export interface SessionChange {
+  sessionId: number;
+  currentIndex: number;
+  release: Release | null;
+  ended: boolean;
+  endedAt: number | null;
+}
+
 export interface GameOptions {
-  db: Db;
+  store: Store;
+  /** the clock; default: the store's shared clock, else this process's */
   now?: () => number;
+  /** told of every release and end made here (other processes learn of them through it) */
+  publish?: (change: SessionChange) => void;
 }
 
 const toRelease = (r: ReleaseRow): Release => ({
@@ -120,35 +138,54 @@ export class Game {
   readonly now: () => number;
   /** quizzes and feedback: what the organiser keeps beside the sessions */
   readonly library: Library;
-  private readonly db: Db;
+  readonly store: Store;
+  private readonly publish: (change: SessionChange) => void;
+  // Sessions seen by this process. Polls are answered from here; another process's changes arrive
+  // through `apply`, and anything not here is read from the store.
   private readonly sessions = new Map<number, LiveSession>();
   private readonly byPublicId = new Map<number, LiveSession>();
   private readonly byPin = new Map<string, LiveSession>();
-  private readonly stmt: Statements;
 
-  constructor({ db, now = Date.now }: GameOptions) {
-    this.db = db;
-    this.now = now;
-    this.stmt = prepareStatements(db);
-    this.library = new Library(this.stmt, now);
-    for (const row of this.stmt.sessionsOpen.all()) this.remember(this.fromRow(row));
+  constructor({ store, now, publish }: GameOptions) {
+    this.store = store;
+    this.now = now ?? store.clock ?? Date.now;
+    this.publish = publish ?? (() => undefined);
+    this.library = new Library(store, this.now);
   }
 
   // ---- sessions ----
 
-  openSession(quizId: number): LiveSession | null {
-    const quiz = this.library.getQuiz(quizId);
+  async openSession(quizId: number): Promise<LiveSession | null> {
+    const quiz = await this.library.getQuiz(quizId);
     if (!quiz) return null;
     const now = this.now();
+    const questions = JSON.stringify(quiz.questions);
     let publicId = randomSafeId();
-    while (this.stmt.publicIdTaken.get(publicId)) publicId = randomSafeId();
-    const pin = this.freshPin(now);
-    const id = Number(
-      this.stmt.sessionInsert.run(quiz.id, publicId, pin, quiz.title, JSON.stringify(quiz.questions), now)
-        .lastInsertRowid,
-    );
+    let pin = await this.freshPin(now);
+    let inserted = await this.store.sessionInsert({
+      quizId: quiz.id,
+      publicId,
+      pin,
+      title: quiz.title,
+      questions,
+      createdAt: now,
+    });
+    // Taken: another process opened a session with this PIN or id in the meantime.
+    for (let attempt = 0; inserted.kind === 'taken' && attempt < 20; attempt++) {
+      publicId = randomSafeId();
+      pin = await this.freshPin(now);
+      inserted = await this.store.sessionInsert({
+        quizId: quiz.id,
+        publicId,
+        pin,
+        title: quiz.title,
+        questions,
+        createdAt: now,
+      });
+    }
+    if (inserted.kind === 'taken') throw new Error('No free PIN: too many open sessions.');
     const session: LiveSession = {
-      id,
+      id: inserted.id,
       quizId: quiz.id,
       publicId,
       pin,
@@ -163,22 +200,45 @@ export class Game {
     return session;
   }
 
-  openSessions(): LiveSession[] {
-    return [...this.sessions.values()].filter((s) => !s.ended);
+  /** Open sessions, also those another process opened. */
+  async openSessions(): Promise<LiveSession[]> {
+    const open: LiveSession[] = [];
+    for (const row of await this.store.sessionsOpen()) {
+      const session = this.sessions.get(row.id) ?? this.remember(await this.fromRow(row));
+      if (!session.ended) open.push(session);
+    }
+    return open;
   }
 
-  session(id: number): LiveSession | null {
+  async session(id: number): Promise<LiveSession | null> {
     const cached = this.sessions.get(id);
     if (cached) return cached;
-    const row = this.stmt.sessionById.get(id);
-    return row ? this.remember(this.fromRow(row)) : null;
+    const row = await this.store.sessionById(id);
+    return row ? this.remember(await this.fromRow(row)) : null;
   }
 
-  sessionByPublicId(publicId: number): LiveSession | null {
+  async sessionByPublicId(publicId: number): Promise<LiveSession | null> {
     const cached = this.byPublicId.get(publicId);
     if (cached) return cached;
-    const row = this.stmt.sessionByPublicId.get(publicId);
-    return row ? this.remember(this.fromRow(row)) : null;
+    const row = await this.store.sessionByPublicId(publicId);
+    return row ? this.remember(await this.fromRow(row)) : null;
+  }
+
+  /** Takes in a change another process made (idempotent; an older change never undoes a newer one). */
+  apply(change: SessionChange): void {
+    const session = this.sessions.get(change.sessionId);
+    if (!session) return; // read from the store when first needed
+    if (change.currentIndex > session.currentIndex) {
+      session.currentIndex = change.currentIndex;
+      session.release = change.release && { ...change.release };
+    } else if (change.currentIndex === session.currentIndex && change.release && session.release) {
+      session.release.closedAt ??= change.release.closedAt;
+    }
+    if (change.ended && !session.ended) {
+      session.ended = true;
+      session.endedAt = change.endedAt;
+      if (this.byPin.get(session.pin) === session) this.byPin.delete(session.pin);
+    }
   }
 
   /**
@@ -196,56 +256,73 @@ export class Game {
    * Stops the running question now: answers after this moment get "too late" at once, and the
    * console can show the counts. Within the grace after the deadline it changes nothing.
    */
-  closeQuestion(session: LiveSession): 'closed' | 'not_running' {
-    if (this.stateOf(session) !== 'question') return 'not_running';
-    this.closeRelease(session, this.now());
+  async closeQuestion(session: LiveSession): Promise<'closed' | 'not_running'> {
+    const release = session.release;
+    if (this.stateOf(session) !== 'question' || !release) return 'not_running';
+    const now = this.now();
+    if (!(await this.store.releaseClose(session.id, now))) {
+      await this.reload(session); // another process closed, released or ended first
+      return 'closed';
+    }
+    release.closedAt ??= Math.min(now, release.deadline);
+    this.publish(this.changeOf(session));
     return 'closed';
   }
 
-  releaseNext(session: LiveSession): 'released' | 'ended' | 'no_more' {
-    if (session.ended) return 'ended';
-    const nextIndex = session.currentIndex + 1;
-    const question = session.questions[nextIndex];
-    if (!question) return 'no_more';
-    const now = this.now();
-    this.db.transaction(() => {
-      this.closeRelease(session, now);
-      let questionId = randomSafeId();
-      while (this.stmt.releaseById.get(questionId)) questionId = randomSafeId();
-      const deadline = now + question.timeLimit * 1000;
-      this.stmt.releaseInsert.run(questionId, session.id, nextIndex, now, deadline);
-      this.stmt.sessionIndex.run(nextIndex, session.id);
-      session.release = {
-        questionId,
+  async releaseNext(session: LiveSession): Promise<'released' | 'ended' | 'no_more'> {
+    for (;;) {
+      if (session.ended) return 'ended';
+      const fromIndex = session.currentIndex;
+      const question = session.questions[fromIndex + 1];
+      if (!question) return 'no_more';
+      const now = this.now();
+      const release: Release = {
+        questionId: randomSafeId(),
         sessionId: session.id,
-        index: nextIndex,
+        index: fromIndex + 1,
         releasedAt: now,
-        deadline,
+        deadline: now + question.timeLimit * 1000,
         closedAt: null,
       };
-      session.currentIndex = nextIndex;
-    })();
-    return 'released';
+      const outcome = await this.store.releaseInsert({ ...release, fromIndex });
+      if (outcome === 'taken') continue; // that question id is in use: draw another
+      if (outcome === 'moved') {
+        // Another request (maybe in another process) released or ended first: take what it did,
+        // so a double press never skips a question.
+        await this.reload(session);
+        return session.ended ? 'ended' : 'released';
+      }
+      if (session.currentIndex !== fromIndex) return 'released'; // a newer change arrived meanwhile
+      if (session.release && session.release.closedAt === null)
+        session.release.closedAt = Math.min(now, session.release.deadline);
+      session.release = release;
+      session.currentIndex = release.index;
+      this.publish(this.changeOf(session));
+      return 'released';
+    }
   }
 
-  endSession(session: LiveSession): void {
+  async endSession(session: LiveSession): Promise<void> {
     if (session.ended) return;
     const now = this.now();
-    this.db.transaction(() => {
-      this.closeRelease(session, now);
-      this.stmt.sessionEnd.run(now, session.id);
-    })();
+    if (!(await this.store.sessionEnd(session.id, now))) {
+      await this.reload(session);
+      return;
+    }
+    if (session.release && session.release.closedAt === null)
+      session.release.closedAt = Math.min(now, session.release.deadline);
     session.ended = true;
     session.endedAt = now;
     if (this.byPin.get(session.pin) === session) this.byPin.delete(session.pin);
+    this.publish(this.changeOf(session));
   }
 
   /** Ends open sessions that nobody joined (left over from an earlier run of the server). */
-  endEmptySessions(): number {
+  async endEmptySessions(): Promise<number> {
     let ended = 0;
-    for (const session of this.openSessions()) {
-      if (session.currentIndex === -1 && this.stmt.participantsVisible.all(session.id).length === 0) {
-        this.endSession(session);
+    for (const session of await this.openSessions()) {
+      if (session.currentIndex === -1 && (await this.store.participantsVisible(session.id)).length === 0) {
+        await this.endSession(session);
         ended++;
       }
     }
@@ -253,14 +330,16 @@ export class Game {
   }
 
   /** Answers to the released question: per option, the chosen ones, and the empty ones of phones whose time ran out. */
-  answerCounts(session: LiveSession): { perOption: number[]; answered: number; timedOut: number } {
+  async answerCounts(
+    session: LiveSession,
+  ): Promise<{ perOption: number[]; answered: number; timedOut: number }> {
     const release = session.release;
     const question = release ? session.questions[release.index] : undefined;
     if (!release || !question) return { perOption: [], answered: 0, timedOut: 0 };
     const perOption = question.options.map(() => 0);
     let answered = 0;
     let timedOut = 0;
-    for (const row of this.stmt.answerCounts.all(release.questionId)) {
+    for (const row of await this.store.answerCounts(release.questionId)) {
       if (row.option_index === null) {
         timedOut += row.n;
         continue;
@@ -272,58 +351,69 @@ export class Game {
   }
 
   /** Answers recorded for every question of the session so far. */
-  totalAnswers(session: LiveSession): number {
-    return this.stmt.answersInSession.get(session.id)?.n ?? 0;
+  totalAnswers(session: LiveSession): Promise<number> {
+    return this.store.answersInSession(session.id);
   }
 
-  participantsOf(session: LiveSession): ParticipantRow[] {
-    return this.stmt.participantsVisible.all(session.id);
+  participantsOf(session: LiveSession): Promise<ParticipantRow[]> {
+    return this.store.participantsVisible(session.id);
   }
 
   // ---- participants ----
 
-  joinByPin(pinCode: string, uuid: string, osLanguage: string): JoinOutcome {
-    const session = this.byPin.get(pinCode.trim());
+  async joinByPin(pinCode: string, uuid: string, osLanguage: string): Promise<JoinOutcome> {
+    const session = await this.openSessionByPin(pinCode.trim());
     if (!session || session.ended) return { kind: 'not_active' };
     const now = this.now();
-    const existing = this.stmt.participantBySessionUuid.get(session.id, uuid);
-    if (existing) {
-      this.stmt.participantRejoin.run(now, existing.id);
-      return {
-        kind: 'joined',
-        created: false,
-        participant: { ...existing, left_at: null, joined_at: now },
-        session,
-      };
-    }
     const language = nameLanguage(osLanguage);
-    let id = randomSafeId();
-    while (this.stmt.participantIdTaken.get(id)) id = randomSafeId();
-    const nickname = this.freshNickname(session.id, language);
-    const avatar = randomAvatarKey();
-    this.stmt.participantInsert.run(id, session.id, uuid, nickname, avatar, language, now);
-    const participant = this.stmt.participantById.get(id) as ParticipantRow;
-    return { kind: 'joined', created: true, participant, session };
+    for (;;) {
+      const existing = await this.store.participantBySessionUuid(session.id, uuid);
+      if (existing) {
+        await this.store.participantRejoin(existing.id, now);
+        return {
+          kind: 'joined',
+          created: false,
+          participant: { ...existing, left_at: null, joined_at: now },
+          session,
+        };
+      }
+      const id = randomSafeId();
+      const nickname = await this.freshNickname(session.id, language);
+      const avatar = randomAvatarKey();
+      const inserted = await this.store.participantInsert({
+        id,
+        sessionId: session.id,
+        uuid,
+        nickname,
+        avatar,
+        language,
+        joinedAt: now,
+      });
+      // Taken: the id is in use, or this device's other request joined first (then it rejoins above).
+      if (inserted.kind === 'taken') continue;
+      const participant = (await this.store.participantById(id)) as ParticipantRow;
+      return { kind: 'joined', created: true, participant, session };
+    }
   }
 
   /**
    * Renames the participant of this device in the quiz it joined last. An avatar address that this
    * server did not hand out keeps the previous avatar, so no outside picture reaches the projector.
    */
-  rename(uuid: string, nickname: string, avatarAddress: string): RenameOutcome {
-    const participant = this.stmt.participantLatestOpen.get(uuid);
+  async rename(uuid: string, nickname: string, avatarAddress: string): Promise<RenameOutcome> {
+    const participant = await this.store.participantLatestOpen(uuid);
     if (!participant) return { kind: 'not_joined' };
-    const session = this.session(participant.session_id);
+    const session = await this.session(participant.session_id);
     if (!session) return { kind: 'not_joined' };
     const clean = cleanNickname(nickname);
     if (clean === '') return { kind: 'empty_nickname' };
     const avatar = avatarKeyFromUrl(avatarAddress) ?? participant.avatar;
-    this.stmt.participantRename.run(clean, avatar, participant.id);
+    await this.store.participantRename(participant.id, clean, avatar);
     return { kind: 'renamed', participant: { ...participant, nickname: clean, avatar }, session };
   }
 
-  leave(uuid: string): number {
-    return this.stmt.participantLeave.run(this.now(), uuid).changes;
+  leave(uuid: string): Promise<number> {
+    return this.store.participantLeave(uuid, this.now());
   }
 
   approvedQuestion(session: LiveSession): ApprovedQuestion | null {
@@ -348,14 +438,19 @@ export class Game {
     };
   }
 
-  answer(participantId: number, questionId: number, userAnswer: string, reportedTime: string): AnswerOutcome {
+  async answer(
+    participantId: number,
+    questionId: number,
+    userAnswer: string,
+    reportedTime: string,
+  ): Promise<AnswerOutcome> {
     const now = this.now();
-    const release = this.findRelease(questionId);
+    const release = await this.findRelease(questionId);
     if (!release) return { kind: 'unknown_question' };
-    const participant = this.stmt.participantById.get(participantId);
+    const participant = await this.store.participantById(participantId);
     if (!participant || participant.session_id !== release.sessionId) return { kind: 'unknown_participant' };
     if (participant.left_at !== null) return { kind: 'left' };
-    const session = this.session(release.sessionId);
+    const session = await this.session(release.sessionId);
     const question = session?.questions[release.index];
     if (!session || !question) return { kind: 'unknown_question' };
 
@@ -372,80 +467,136 @@ export class Game {
     const isCorrect = optionIndex === question.correct;
     const points = isCorrect ? pointsFor(elapsed, question.timeLimit) : 0;
 
-    // One thread runs every request, so the check and the insert below cannot interleave with another answer.
-    const recorded = this.stmt.answerRecorded.get(participantId, questionId);
+    // A repeat is told apart from a late answer first; the insert below still decides by the key,
+    // since another request (in this or another process) may record an answer in between.
+    const recorded = await this.store.answerOf(participantId, questionId);
     if (recorded) {
-      // A phone that lost the reply sends the same answer again: it gets the verdict it was given, even
-      // after the time is over. Any other answer to an answered question is refused.
-      if (recorded.option_index !== optionIndex) return { kind: 'already_answered' };
-      const score = (this.stmt.scoreThrough.get(participantId, questionId) as { score: number }).score;
-      return {
-        kind: 'accepted',
-        isCorrect: recorded.is_correct === 1,
-        pointsEarned: recorded.points,
-        score,
-        message: verdictMessage(optionIndex, recorded.is_correct === 1),
-      };
+      return this.withStanding(
+        release.sessionId,
+        participantId,
+        await this.repeated(participantId, questionId, optionIndex, recorded),
+      );
     }
     if (late) return { kind: 'too_late' };
-    return this.db.transaction((): AnswerOutcome => {
-      this.stmt.answerInsert.run(
-        participantId,
-        questionId,
-        optionIndex,
-        isCorrect ? 1 : 0,
-        points,
-        elapsed,
-        reportedTime.slice(0, 32),
-        now,
-      );
-      this.stmt.participantScore.run(points, participantId);
-      const score = (this.stmt.scoreOf.get(participantId) as { score: number }).score;
-      return {
-        kind: 'accepted',
-        isCorrect,
-        pointsEarned: points,
-        score,
-        message: verdictMessage(optionIndex, isCorrect),
-      };
-    })();
+    const score = await this.store.answerInsert({
+      participantId,
+      questionId,
+      optionIndex,
+      isCorrect,
+      points,
+      elapsedMs: elapsed,
+      reportedTime: reportedTime.slice(0, 32),
+      answeredAt: now,
+    });
+    if (score === null) {
+      const first = await this.store.answerOf(participantId, questionId);
+      return first
+        ? this.withStanding(
+            release.sessionId,
+            participantId,
+            await this.repeated(participantId, questionId, optionIndex, first),
+          )
+        : { kind: 'already_answered' };
+    }
+    return this.withStanding(release.sessionId, participantId, {
+      kind: 'accepted',
+      isCorrect,
+      pointsEarned: points,
+      score,
+      message: verdictMessage(optionIndex, isCorrect),
+    });
   }
 
   // ---- internals ----
 
-  private closeRelease(session: LiveSession, now: number): void {
-    const release = session.release;
-    if (!release || release.closedAt !== null) return;
-    release.closedAt = Math.min(now, release.deadline);
-    this.stmt.releaseClose.run(release.closedAt, release.questionId);
+  /**
+   * Adds the participant's place on the board as it is now (others may still answer): one more than
+   * the number ahead on points, so equal scores share a rank, as on the organiser's top five.
+   */
+  private async withStanding(
+    sessionId: number,
+    participantId: number,
+    outcome: AnswerOutcome,
+  ): Promise<AnswerOutcome> {
+    if (outcome.kind !== 'accepted') return outcome;
+    const board = await this.store.participantsVisible(sessionId);
+    const me = board.find((row) => row.id === participantId);
+    if (!me) return outcome;
+    const rank = 1 + board.filter((row) => row.score > me.score).length;
+    return { ...outcome, rank, participants: board.length };
   }
 
-  private findRelease(questionId: number): Release | null {
+  /**
+   * A phone that lost the reply sends the same answer again: it gets the verdict it was given, even
+   * after the time is over. Any other answer to an answered question is refused.
+   */
+  private async repeated(
+    participantId: number,
+    questionId: number,
+    optionIndex: number | null,
+    recorded: AnswerRow,
+  ): Promise<AnswerOutcome> {
+    if (recorded.option_index !== optionIndex) return { kind: 'already_answered' };
+    return {
+      kind: 'accepted',
+      isCorrect: recorded.is_correct === 1,
+      pointsEarned: recorded.points,
+      score: await this.store.scoreThrough(participantId, questionId),
+      message: verdictMessage(optionIndex, recorded.is_correct === 1),
+    };
+  }
+
+  private changeOf(session: LiveSession): SessionChange {
+    return {
+      sessionId: session.id,
+      currentIndex: session.currentIndex,
+      release: session.release && { ...session.release },
+      ended: session.ended,
+      endedAt: session.endedAt,
+    };
+  }
+
+  /** Reads the session's state again after the store refused a change that this process made from an old view. */
+  private async reload(session: LiveSession): Promise<void> {
+    const row = await this.store.sessionById(session.id);
+    if (row) this.apply(this.changeOf(await this.fromRow(row)));
+  }
+
+  private async openSessionByPin(pin: string): Promise<LiveSession | null> {
+    const cached = this.byPin.get(pin);
+    if (cached) return cached;
+    // Another process may have opened it.
+    const row = await this.store.sessionOpenByPin(pin);
+    if (!row) return null;
+    return this.sessions.get(row.id) ?? this.remember(await this.fromRow(row));
+  }
+
+  private async findRelease(questionId: number): Promise<Release | null> {
     for (const session of this.sessions.values()) {
       if (session.release?.questionId === questionId) return session.release;
     }
-    const row = this.stmt.releaseById.get(questionId);
+    const row = await this.store.releaseById(questionId);
     return row ? toRelease(row) : null;
   }
 
-  private freshPin(now: number): string {
+  private async freshPin(now: number): Promise<string> {
     for (let attempt = 0; attempt < 200; attempt++) {
       const pin = randomPin();
-      if (!this.byPin.has(pin) && !this.stmt.pinRecentlyUsed.get(pin, now - PIN_QUIET_MS)) return pin;
+      if (!this.byPin.has(pin) && !(await this.store.pinRecentlyUsed(pin, now - PIN_QUIET_MS))) return pin;
     }
     throw new Error('No free PIN: too many open sessions.');
   }
 
-  private freshNickname(sessionId: number, language: Language): string {
+  private async freshNickname(sessionId: number, language: Language): Promise<string> {
     for (let attempt = 0; attempt < 6; attempt++) {
       const name = randomNickname(language);
-      if (!this.stmt.nicknameTaken.get(sessionId, name)) return name;
+      if (!(await this.store.nicknameTaken(sessionId, name))) return name;
     }
     return `${randomNickname(language)} ${randomPin().slice(0, 3)}`;
   }
 
-  private fromRow(row: SessionRow): LiveSession {
-    const latest = this.stmt.releaseLatest.get(row.id);
+  private async fromRow(row: SessionRow): Promise<LiveSession> {
+    const latest = await this.store.releaseLatest(row.id);
     return {
       id: row.id,
       quizId: row.quiz_id,

@@ -1,5 +1,5 @@
 import type { Language, Quiz, QuizQuestion } from './quizFile';
-import type { Statements } from './statements';
+import type { Store } from './store/store';
 
 export interface QuizSummary {
   id: number;
@@ -11,12 +11,12 @@ export interface QuizSummary {
 /** The quizzes on offer and the feedback that phones sent. */
 export class Library {
   constructor(
-    private readonly stmt: Statements,
+    private readonly store: Store,
     private readonly now: () => number,
   ) {}
 
-  listQuizzes(): QuizSummary[] {
-    return this.stmt.quizList.all().map((q) => ({
+  async listQuizzes(): Promise<QuizSummary[]> {
+    return (await this.store.quizList()).map((q) => ({
       id: q.id,
       title: q.title,
       language: q.language,
@@ -24,8 +24,8 @@ export class Library {
     }));
   }
 
-  getQuiz(id: number): (Quiz & { id: number }) | null {
-    const row = this.stmt.quizById.get(id);
+  async getQuiz(id: number): Promise<(Quiz & { id: number }) | null> {
+    const row = await this.store.quizById(id);
     if (!row) return null;
     return {
       id: row.id,
@@ -35,37 +35,28 @@ export class Library {
     };
   }
 
-  quizIdBySource(source: string): number | null {
-    return this.stmt.quizBySource.get(source)?.id ?? null;
+  quizIdBySource(source: string): Promise<number | null> {
+    return this.store.quizIdBySource(source);
   }
 
   /** Adds a quiz; with a `source` (a sample file's name) the quiz of that file is replaced instead. */
-  saveQuiz(quiz: Quiz, source: string | null = null): number {
-    const questions = JSON.stringify(quiz.questions);
-    if (source !== null) {
-      const existing = this.stmt.quizBySource.get(source);
-      if (existing) {
-        this.stmt.quizUpdate.run(quiz.title, quiz.language, questions, existing.id);
-        return existing.id;
-      }
-    }
-    return Number(
-      this.stmt.quizInsert.run(quiz.title, quiz.language, questions, source, this.now()).lastInsertRowid,
+  saveQuiz(quiz: Quiz, source: string | null = null): Promise<number> {
+    const { title, language } = quiz;
+    return this.store.quizSave(
+      { title, language, questions: JSON.stringify(quiz.questions) },
+      source,
+      this.now(),
     );
   }
 
-  saveFeedback(contact: string, comments: string, category: string): number {
-    return Number(this.stmt.feedbackInsert.run(contact, comments, category, this.now()).lastInsertRowid);
+  saveFeedback(contact: string, comments: string, category: string): Promise<number> {
+    return this.store.feedbackInsert(contact, comments, category, this.now());
   }
 
-  listFeedback(): Array<{
-    id: number;
-    contact: string;
-    comments: string;
-    category: string;
-    createdAt: number;
-  }> {
-    return this.stmt.feedbackList.all().map((f) => ({
+  async listFeedback(): Promise<
+    Array<{ id: number; contact: string; comments: string; category: string; createdAt: number }>
+  > {
+    return (await this.store.feedbackList()).map((f) => ({
       id: f.id,
       contact: f.contact,
       comments: f.comments,

@@ -1,12 +1,16 @@
 // Starts the local quiz server: `npx tsx server/src/main.ts [--port N] [--host H] [--data-dir DIR | --memory]
 // [--token T | --new-token] [--https [--cert FILE --key FILE]]`; the same settings come from PORT, HOST, DATA_DIR and
 // QUIZ_ORGANISER_TOKEN.
+import cluster from 'node:cluster';
 import { readdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
-import { buildServer, SAMPLE_QUIZ_DIR } from './app';
+import { buildServer, loadQuizFiles, SAMPLE_QUIZ_DIR } from './app';
+import { runWorker, startPrimary } from './cluster';
+import { Game } from './game';
+import { SqliteStore } from './store/sqlite';
 import { keptToken, MIN_TOKEN_LENGTH } from './token';
 import { randomToken } from './ids';
 import { selfSignedCertificate } from './tls';
@@ -21,6 +25,7 @@ const HELP = `Local quiz server
   --new-token       make a new kept token (the old console address stops working)
   --https           serve over TLS; a self-signed certificate is made on first use
   --cert F --key F  serve over TLS with this certificate and key (PEM files)
+  --workers N       N server processes sharing the port and the database (env WORKERS, default 1)
   --help            this text`;
 
 // Bridges of containers and virtual machines are not where the phones are.
@@ -38,7 +43,18 @@ function lanAddresses(): string[] {
     .sort((a, b) => rank(a) - rank(b));
 }
 
+/** Ends sessions left empty by an earlier run and opens one of the first sample quiz for the start message. */
+async function readySession(game: Game) {
+  await game.endEmptySessions();
+  const firstSample = readdirSync(SAMPLE_QUIZ_DIR)
+    .filter((n) => n.endsWith('.json'))
+    .sort()[0];
+  const quizId = firstSample ? await game.library.quizIdBySource(join(SAMPLE_QUIZ_DIR, firstSample)) : null;
+  return quizId === null ? null : game.openSession(quizId);
+}
+
 async function main(): Promise<void> {
+  if (cluster.isWorker) return runWorker();
   const { values } = parseArgs({
     options: {
       port: { type: 'string' },
@@ -50,6 +66,7 @@ async function main(): Promise<void> {
       https: { type: 'boolean', default: false },
       cert: { type: 'string' },
       key: { type: 'string' },
+      workers: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -84,6 +101,52 @@ async function main(): Promise<void> {
     https = await selfSignedCertificate(dataDir === ':memory:' ? null : dataDir, wildcard ? lan : [host]);
   }
   const scheme = https ? 'https' : 'http';
+  const workers = Number(values.workers ?? process.env.WORKERS ?? 1);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256)
+    throw new Error(`Not a number of workers: ${values.workers ?? process.env.WORKERS}`);
+  if (workers > 1 && dataDir === ':memory:')
+    throw new Error('--workers needs a data directory: the processes share the database file.');
+  const onQuizFileError = (message: string) => console.warn(`Quiz file skipped: ${message}`);
+  const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
+
+  if (workers > 1) {
+    // The primary prepares the data once, then only relays changes between the workers.
+    const store = new SqliteStore(dataDir);
+    const game = new Game({ store });
+    await loadQuizFiles(game, [SAMPLE_QUIZ_DIR, join(dataDir, 'quizzes')], onQuizFileError);
+    const ready = await readySession(game);
+    await store.close();
+    const primary = await startPrimary(workers, {
+      port,
+      host,
+      dataDir,
+      token,
+      https,
+      extraConnectSrc: sentryOrigin(),
+    });
+    const participantUrl = `${scheme}://${hostPart}:${primary.port}/`;
+    primary.setParticipantUrl(participantUrl);
+    await printStart({
+      scheme,
+      hostPart,
+      port: primary.port,
+      dataDir,
+      participantUrl,
+      token,
+      pin: ready?.pin,
+      lan,
+      wildcard,
+      workers,
+    });
+    if (https && !values.cert) console.log(SELF_SIGNED_NOTE);
+    const stop = async (): Promise<void> => {
+      await primary.stop();
+      process.exit(0);
+    };
+    process.once('SIGINT', () => void stop());
+    process.once('SIGTERM', () => void stop());
+    return;
+  }
 
   const app = await buildServer({
     dataDir,
@@ -92,39 +155,30 @@ async function main(): Promise<void> {
     logger: { level: 'warn' },
     participantUrl: null,
     extraConnectSrc: sentryOrigin(),
-    onQuizFileError: (message) => console.warn(`Quiz file skipped: ${message}`),
+    onQuizFileError,
   });
   // A whole class connects at once when the PIN goes up; the default queue of 511 waiting
   // connections overflows, and each dropped one costs its phone a second.
   await app.listen({ port, host, backlog: 2048 });
   const actualPort = (app.server.address() as { port: number }).port;
-  const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   // Known only once listening (the port may be 0); until then the console uses its own origin.
   const participantUrl = `${scheme}://${hostPart}:${actualPort}/`;
   app.settings.participantUrl = participantUrl;
 
-  const game = app.game;
-  game.endEmptySessions();
-  const firstSample = readdirSync(SAMPLE_QUIZ_DIR)
-    .filter((n) => n.endsWith('.json'))
-    .sort()[0];
-  const quizId = firstSample ? game.library.quizIdBySource(join(SAMPLE_QUIZ_DIR, firstSample)) : null;
-  const ready = quizId === null ? null : game.openSession(quizId);
-
-  const lines = [
-    '',
-    `Local quiz server on ${scheme}://${hostPart}:${actualPort} (${dataDir === ':memory:' ? 'in memory' : `data in ${dataDir}`})`,
-    `Participants: ${participantUrl}`,
-    `Console: ${participantUrl}console#token=${encodeURIComponent(token)}`,
-    ...(ready ? [`PIN: ${ready.pin}`] : []),
-    ...(wildcard && lan.length > 1 ? [`(also reachable at ${lan.slice(1).join(', ')})`] : []),
-    '',
-  ];
-  console.log(lines.join('\n'));
-  console.log(await QRCode.toString(participantUrl, { type: 'terminal', small: true }));
-  if (https && !values.cert) {
-    console.log('Self-signed certificate: each phone shows a warning once; choose "Advanced" and continue.');
-  }
+  const ready = await readySession(app.game);
+  await printStart({
+    scheme,
+    hostPart,
+    port: actualPort,
+    dataDir,
+    participantUrl,
+    token,
+    pin: ready?.pin,
+    lan,
+    wildcard,
+    workers,
+  });
+  if (https && !values.cert) console.log(SELF_SIGNED_NOTE);
 
   const stop = async (): Promise<void> => {
     await app.close();
@@ -132,6 +186,36 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
+}
+
+const SELF_SIGNED_NOTE =
+  'Self-signed certificate: each phone shows a warning once; choose "Advanced" and continue.';
+
+async function printStart(s: {
+  scheme: string;
+  hostPart: string;
+  port: number;
+  dataDir: string;
+  participantUrl: string;
+  token: string;
+  pin: string | undefined;
+  lan: string[];
+  wildcard: boolean;
+  workers: number;
+}): Promise<void> {
+  const where = s.dataDir === ':memory:' ? 'in memory' : `data in ${s.dataDir}`;
+  const processes = s.workers > 1 ? `, ${s.workers} processes` : '';
+  const lines = [
+    '',
+    `Local quiz server on ${s.scheme}://${s.hostPart}:${s.port} (${where}${processes})`,
+    `Participants: ${s.participantUrl}`,
+    `Console: ${s.participantUrl}console#token=${encodeURIComponent(s.token)}`,
+    ...(s.pin ? [`PIN: ${s.pin}`] : []),
+    ...(s.wildcard && s.lan.length > 1 ? [`(also reachable at ${s.lan.slice(1).join(', ')})`] : []),
+    '',
+  ];
+  console.log(lines.join('\n'));
+  console.log(await QRCode.toString(s.participantUrl, { type: 'terminal', small: true }));
 }
 
 function sentryOrigin(): string[] {

@@ -269,6 +269,28 @@ describe('answers', () => {
     expect(again.body.code).toBeUndefined();
   });
 
+  it('tells each answer where it stands: shared ranks by points, out of everyone on the board', async () => {
+    const { session, answer } = await released();
+    const other = async (n: number) => (await join(server, session.pin, uuidOf(n))).body.data.id as number;
+    const [wrong, slow] = [await other(2), await other(3)];
+    await other(4);
+    await server.form('DELETE', '/api/participants/leave', { uuid: uuidOf(4) });
+    const standing = (body: Record<string, unknown>) => [body.rank, body.participants];
+
+    server.clock.advance(1000);
+    const first = await answer('q2');
+    expect(standing(first.body)).toEqual([1, 3]);
+    expect(standing(first.body.data)).toEqual([1, 3]);
+    // Nobody ahead on points but the first: the two on nothing share second place.
+    expect(standing((await answer('q1', wrong)).body)).toEqual([2, 3]);
+    server.clock.advance(3000);
+    const late = await answer('q2', slow);
+    expect(late.body.pointsEarned).toBeLessThan(first.body.pointsEarned);
+    expect(standing(late.body)).toEqual([2, 3]);
+    // A repeat tells the standing as it is now: the one who answered wrong has fallen behind.
+    expect(standing((await answer('q1', wrong)).body)).toEqual([3, 3]);
+  });
+
   const verdict = (body: Record<string, unknown>) => ({
     isCorrect: body.isCorrect,
     score: body.score,
@@ -299,9 +321,9 @@ describe('answers', () => {
       const rows = (await server.get(`/api/participants?quizID=${session.quizID}`)).body.data;
       expect(rows[0].score).toBe(first.body.score);
       const game = server.app.game;
-      const live = game.sessionByPublicId(session.quizID);
+      const live = await game.sessionByPublicId(session.quizID);
       // Chosen and empty answers are counted apart; together they are the answers recorded.
-      const counts = live && game.answerCounts(live);
+      const counts = live && (await game.answerCounts(live));
       expect(counts && counts.answered + counts.timedOut).toBe(1);
     },
   );

@@ -1,47 +1,6 @@
-// Every SQL statement of the quiz rules, prepared once per database.
+// Every SQL statement of the SQLite store, prepared once per database.
 import type { Db } from './db';
-import type { Language } from './quizFile';
-
-export interface ParticipantRow {
-  id: number;
-  session_id: number;
-  uuid: string;
-  nickname: string;
-  avatar: string;
-  language: string;
-  score: number;
-  answered: number;
-  joined_at: number;
-  left_at: number | null;
-}
-
-export interface SessionRow {
-  id: number;
-  quiz_id: number;
-  public_id: number;
-  pin: string;
-  title: string;
-  questions: string;
-  ended: number;
-  current_index: number;
-  ended_at: number | null;
-}
-
-export interface ReleaseRow {
-  question_id: number;
-  session_id: number;
-  question_index: number;
-  released_at: number;
-  deadline: number;
-  closed_at: number | null;
-}
-
-interface QuizRow {
-  id: number;
-  title: string;
-  language: Language;
-  questions: string;
-}
+import type { AnswerRow, FeedbackRow, ParticipantRow, QuizRow, ReleaseRow, SessionRow } from './store/store';
 
 export function prepareStatements(db: Db) {
   return {
@@ -62,24 +21,26 @@ export function prepareStatements(db: Db) {
     sessionById: db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE id = ?'),
     sessionByPublicId: db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE public_id = ?'),
     sessionsOpen: db.prepare<[], SessionRow>('SELECT * FROM sessions WHERE ended = 0 ORDER BY id'),
-    sessionEnd: db.prepare('UPDATE sessions SET ended = 1, ended_at = ? WHERE id = ?'),
-    sessionIndex: db.prepare('UPDATE sessions SET current_index = ? WHERE id = ?'),
-    publicIdTaken: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM sessions WHERE public_id = ?'),
+    sessionOpenByPin: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE pin = ? AND ended = 0'),
+    sessionEnd: db.prepare('UPDATE sessions SET ended = 1, ended_at = ? WHERE id = ? AND ended = 0'),
+    // Moves on only from the index the caller saw, so two processes never release the same step.
+    sessionIndex: db.prepare(
+      'UPDATE sessions SET current_index = ? WHERE id = ? AND current_index = ? AND ended = 0',
+    ),
     pinRecentlyUsed: db.prepare<[string, number], { one: number }>(
       'SELECT 1 AS one FROM sessions WHERE pin = ? AND (ended = 0 OR created_at > ?) LIMIT 1',
     ),
     releaseInsert: db.prepare(
       'INSERT INTO releases (question_id, session_id, question_index, released_at, deadline) VALUES (?, ?, ?, ?, ?)',
     ),
-    releaseClose: db.prepare('UPDATE releases SET closed_at = ? WHERE question_id = ?'),
+    releaseClose: db.prepare(
+      'UPDATE releases SET closed_at = MIN(deadline, ?) WHERE session_id = ? AND closed_at IS NULL',
+    ),
     releaseById: db.prepare<[number], ReleaseRow>('SELECT * FROM releases WHERE question_id = ?'),
     releaseLatest: db.prepare<[number], ReleaseRow>(
       'SELECT * FROM releases WHERE session_id = ? ORDER BY question_index DESC LIMIT 1',
     ),
     participantById: db.prepare<[number], ParticipantRow>('SELECT * FROM participants WHERE id = ?'),
-    participantIdTaken: db.prepare<[number], { one: number }>(
-      'SELECT 1 AS one FROM participants WHERE id = ?',
-    ),
     participantBySessionUuid: db.prepare<[number, string], ParticipantRow>(
       'SELECT * FROM participants WHERE session_id = ? AND uuid = ?',
     ),
@@ -92,8 +53,8 @@ export function prepareStatements(db: Db) {
     ),
     participantRejoin: db.prepare('UPDATE participants SET left_at = NULL, joined_at = ? WHERE id = ?'),
     participantRename: db.prepare('UPDATE participants SET nickname = ?, avatar = ? WHERE id = ?'),
-    participantScore: db.prepare(
-      'UPDATE participants SET score = score + ?, answered = answered + 1 WHERE id = ?',
+    participantScore: db.prepare<[number, number], { score: number }>(
+      'UPDATE participants SET score = score + ?, answered = answered + 1 WHERE id = ? RETURNING score',
     ),
     participantLeave: db.prepare(
       `UPDATE participants SET left_at = ? WHERE uuid = ? AND left_at IS NULL
@@ -108,13 +69,12 @@ export function prepareStatements(db: Db) {
      ORDER BY score DESC, joined_at, id`,
     ),
     answerInsert: db.prepare(
-      `INSERT INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
+      `INSERT OR IGNORE INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    answerRecorded: db.prepare<
-      [number, number],
-      { option_index: number | null; is_correct: number; points: number }
-    >('SELECT option_index, is_correct, points FROM answers WHERE participant_id = ? AND question_id = ?'),
+    answerOf: db.prepare<[number, number], AnswerRow>(
+      'SELECT option_index, is_correct, points FROM answers WHERE participant_id = ? AND question_id = ?',
+    ),
     // A session releases its questions in index order, so this is the score right after that answer.
     scoreThrough: db.prepare<[number, number], { score: number }>(
       `SELECT COALESCE(SUM(a.points), 0) AS score FROM answers a JOIN releases r ON r.question_id = a.question_id
@@ -126,14 +86,10 @@ export function prepareStatements(db: Db) {
     answersInSession: db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = ?',
     ),
-    scoreOf: db.prepare<[number], { score: number }>('SELECT score FROM participants WHERE id = ?'),
     feedbackInsert: db.prepare(
       'INSERT INTO feedback (contact, comments, category, created_at) VALUES (?, ?, ?, ?)',
     ),
-    feedbackList: db.prepare<
-      [],
-      { id: number; contact: string; comments: string; category: string; created_at: number }
-    >('SELECT * FROM feedback ORDER BY id DESC LIMIT 200'),
+    feedbackList: db.prepare<[], FeedbackRow>('SELECT * FROM feedback ORDER BY id DESC LIMIT 200'),
   };
 }
 

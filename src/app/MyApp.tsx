@@ -8,7 +8,6 @@ import { CarriedTapGuard } from './products/widgets/CarriedTapGuard';
 import { ConnectionBadge, showsConnectionBadge } from './products/widgets/ConnectionBadge';
 import { currentLanguage, htmlLang, installTranslations, setLanguage, tr } from './i18n/lookup';
 import { MyTranslations } from './i18n/MyTranslations';
-import { HomeScreen } from './modules/home_view/HomeScreen';
 import type { KeyValueStore } from './platform';
 import './MyApp.css';
 
@@ -246,15 +245,8 @@ export class MyApp {
       effect(() => {
         document.documentElement.lang = htmlLang(currentLanguage.value);
       });
-      const typed = prerendered
-        ? (root.querySelector<HTMLInputElement>('input.pin-textfield')?.value ?? '')
-        : '';
       // The registry always runs in full clean-up mode: controllers go with the screen they belong to.
-      void nav.push('home', () => {
-        const home = new HomeScreen();
-        home.pin.value = typed;
-        return home;
-      });
+      void nav.push('home');
     }
     if (prerendered) {
       root.removeAttribute('data-prerendered');

@@ -1,12 +1,23 @@
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { installPlatform } from '../app/platform';
 import { createFakePlatform, type FakePlatform } from '../app/platform/fake';
 import { nav } from '../app/core/navigator';
+import { routes } from '../app/core/routes';
 import { installTranslations, setLanguage } from '../app/i18n/lookup';
 import { MyTranslations } from '../app/i18n/MyTranslations';
 
 /** The fake platform of the running test; tests read crash reports, debug lines and so on from it. */
 export let fake: FakePlatform;
+
+// The app's route table with every chunk loaded, so a controller opens the next screen at once as it
+// does in the app. Imported here, after the test file's vi.mock calls, so stand-ins mocked there are
+// what the routes open.
+beforeAll(async () => {
+  if (!expect.getState().testPath?.includes('/src/')) return;
+  const { defineRoutes } = await import('../app/routes');
+  defineRoutes();
+  await routes.loadAll();
+});
 
 beforeEach(() => {
   fake = createFakePlatform();

@@ -29,7 +29,7 @@ export function ranksOf(scores: number[]): number[] {
 }
 
 /** Everything the console shows about a session, refreshed about once a second. */
-export function sessionView(
+export async function sessionView(
   game: Game,
   session: LiveSession,
   origin: string,
@@ -39,10 +39,10 @@ export function sessionView(
   const state = game.stateOf(session);
   const release = session.release;
   const question = release ? session.questions[release.index] : undefined;
-  const counts = release ? game.answerCounts(session) : null;
+  const counts = release ? await game.answerCounts(session) : null;
   // Nothing that tells who is right leaves the server while an answer can still score.
   const revealed = state === 'closed' || state === 'ended';
-  const everyone = game.participantsOf(session);
+  const everyone = await game.participantsOf(session);
   const ranks = ranksOf(everyone.map((p) => p.score));
   const row = (p: (typeof everyone)[number], i: number) => ({
     id: p.id,
@@ -60,7 +60,7 @@ export function sessionView(
     pin: session.pin,
     quizID: session.publicId,
     title: session.title,
-    language: game.library.getQuiz(session.quizId)?.language ?? 'en',
+    language: (await game.library.getQuiz(session.quizId))?.language ?? 'en',
     state,
     currentIndex: session.currentIndex,
     totalQuestions: session.questions.length,
@@ -86,7 +86,7 @@ export function sessionView(
     answerCounts: counts && revealed ? counts.perOption : null,
     answeredCount: counts ? counts.answered : 0,
     timedOutCount: counts ? counts.timedOut : 0,
-    totalAnswers: game.totalAnswers(session),
+    totalAnswers: await game.totalAnswers(session),
     participantUrl,
     joinUrl: `${participantUrl}?pin=${session.pin}`,
   };
@@ -141,12 +141,12 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
         return {};
       }
     };
-    const sessionOr404 = (
+    const sessionOr404 = async (
       request: FastifyRequest<{ Params: { sessionId: string } }>,
       reply: FastifyReply,
     ) => {
       const session = /^[0-9]{1,12}$/.test(request.params.sessionId)
-        ? game.session(Number(request.params.sessionId))
+        ? await game.session(Number(request.params.sessionId))
         : null;
       if (!session) void reply.code(404).send({ error: 'No such session.' });
       return session;
@@ -155,7 +155,7 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
     app.get('/quizzes', async () => game.library.listQuizzes());
 
     app.get('/quizzes/:quizId', async (request: FastifyRequest<{ Params: { quizId: string } }>, reply) => {
-      const quiz = game.library.getQuiz(Number(request.params.quizId));
+      const quiz = await game.library.getQuiz(Number(request.params.quizId));
       return quiz ?? reply.code(404).send({ error: 'No such quiz.' });
     });
 
@@ -165,18 +165,22 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
       if (!check.ok) {
         return reply.code(400).send({ error: describeProblems(check.problems), problems: check.problems });
       }
-      const id = game.library.saveQuiz(check.quiz);
+      const id = await game.library.saveQuiz(check.quiz);
       return reply.code(201).send({ id });
     });
 
     app.get('/sessions', async (request) =>
-      game.openSessions().map((s) => sessionView(game, s, originOf(request), participantUrlFor(request))),
+      Promise.all(
+        (await game.openSessions()).map((s) =>
+          sessionView(game, s, originOf(request), participantUrlFor(request)),
+        ),
+      ),
     );
 
     app.post('/sessions', async (request, reply) => {
       const quizId = jsonBody(request).quizId;
       const session =
-        typeof quizId === 'number' && Number.isInteger(quizId) ? game.openSession(quizId) : null;
+        typeof quizId === 'number' && Number.isInteger(quizId) ? await game.openSession(quizId) : null;
       if (!session) return reply.code(404).send({ error: 'No quiz with this quizId.' });
       return reply.code(201).send({ sessionId: session.id, pin: session.pin, quizID: session.publicId });
     });
@@ -190,7 +194,7 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
         }>,
         reply,
       ) => {
-        const session = sessionOr404(request, reply);
+        const session = await sessionOr404(request, reply);
         return session
           ? sessionView(game, session, originOf(request), participantUrlFor(request), pageOf(request.query))
           : reply;
@@ -200,10 +204,10 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
     app.post(
       '/sessions/:sessionId/close',
       async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
-        const session = sessionOr404(request, reply);
+        const session = await sessionOr404(request, reply);
         if (!session) return reply;
         // Closing twice, or after the time ran out, is what the organiser wanted anyway: no error.
-        game.closeQuestion(session);
+        await game.closeQuestion(session);
         return sessionView(game, session, originOf(request), participantUrlFor(request));
       },
     );
@@ -211,9 +215,9 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
     app.post(
       '/sessions/:sessionId/next',
       async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
-        const session = sessionOr404(request, reply);
+        const session = await sessionOr404(request, reply);
         if (!session) return reply;
-        const outcome = game.releaseNext(session);
+        const outcome = await game.releaseNext(session);
         if (outcome === 'ended') return reply.code(409).send({ error: 'This session has ended.' });
         if (outcome === 'no_more')
           return reply.code(409).send({ error: 'All questions have been released.' });
@@ -224,9 +228,9 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
     app.post(
       '/sessions/:sessionId/end',
       async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
-        const session = sessionOr404(request, reply);
+        const session = await sessionOr404(request, reply);
         if (!session) return reply;
-        game.endSession(session);
+        await game.endSession(session);
         return sessionView(game, session, originOf(request), participantUrlFor(request));
       },
     );

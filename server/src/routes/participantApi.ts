@@ -51,7 +51,7 @@ export function participantApi(game: Game) {
       const form = await readForm(request);
       const uuid = cleanUuid(form.uuid);
       if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required to join.' });
-      const outcome = game.joinByPin(form.pinCode ?? '', uuid, form.osLanguage ?? '');
+      const outcome = await game.joinByPin(form.pinCode ?? '', uuid, form.osLanguage ?? '');
       if (outcome.kind === 'not_active') {
         return fail(reply, 404, {
           errorMessage: 'This PIN is not active.',
@@ -68,7 +68,7 @@ export function participantApi(game: Game) {
       const form = await readForm(request);
       const uuid = cleanUuid(form.uuid);
       if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
-      const outcome = game.rename(uuid, form.nickname ?? '', form.avatar ?? '');
+      const outcome = await game.rename(uuid, form.nickname ?? '', form.avatar ?? '');
       if (outcome.kind === 'not_joined') {
         return fail(reply, 404, { errorMessage: 'Join a quiz with its PIN first.' });
       }
@@ -98,7 +98,7 @@ export function participantApi(game: Game) {
       '/questions_aprove',
       async (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
         const publicId = parseId(request.query.quizID);
-        const session = publicId === null ? null : game.sessionByPublicId(publicId);
+        const session = publicId === null ? null : await game.sessionByPublicId(publicId);
         if (!session) return fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: null });
         // Every phone asks every 1,200 ms and nearly all get the same answer: serialise it once.
         return reply.type('application/json; charset=utf-8').send(pollBody(game.approvedQuestion(session)));
@@ -115,7 +115,7 @@ export function participantApi(game: Game) {
           data: { reason: 'bad_request' },
         });
       }
-      const outcome = game.answer(
+      const outcome = await game.answer(
         participantId,
         questionId,
         (form.userAnswer ?? '').trim(),
@@ -128,6 +128,8 @@ export function participantApi(game: Game) {
             score: outcome.score,
             pointsEarned: outcome.pointsEarned,
             message: outcome.message,
+            // Optional for phones: where the participant stands now, and out of how many.
+            ...(outcome.rank === undefined ? {} : { rank: outcome.rank, participants: outcome.participants }),
           };
           return reply.send({ status: 'success', ...result, data: result });
         }
@@ -161,13 +163,13 @@ export function participantApi(game: Game) {
 
     app.get('/participants', async (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
       const publicId = parseId(request.query.quizID);
-      const session = publicId === null ? null : game.sessionByPublicId(publicId);
+      const session = publicId === null ? null : await game.sessionByPublicId(publicId);
       if (!session) return fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: [] });
       const origin = originOf(request);
       return {
         status: 'success',
         // `id` stays null: a participant's id is what answers are sent with, so it is not for others to see.
-        data: game.participantsOf(session).map((p) => ({
+        data: (await game.participantsOf(session)).map((p) => ({
           id: null,
           uuid: p.uuid,
           nickname: p.nickname,
@@ -182,7 +184,7 @@ export function participantApi(game: Game) {
       const form = await readForm(request);
       const uuid = cleanUuid(form.uuid);
       if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
-      const left = game.leave(uuid);
+      const left = await game.leave(uuid);
       return reply.send({ status: 'success', data: { uuid, left } });
     });
 
@@ -210,7 +212,7 @@ export function participantApi(game: Game) {
           });
         }
       }
-      const id = game.library.saveFeedback(contact, comments, category);
+      const id = await game.library.saveFeedback(contact, comments, category);
       return reply.code(201).send({ status: 'success', data: { id } });
     });
 

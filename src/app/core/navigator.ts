@@ -1,7 +1,17 @@
 import { signal } from '@preact/signals';
 import type { VNode } from 'preact';
 import { ControllerRegistry, type Owner } from './registry';
+import { routes as routeTable, type RouteArgs, type RouteTable } from './routes';
 import type { Screen, ScreenKind } from './screen';
+
+/**
+ * How a screen is opened: its route's arguments (`nav.replace('resultIncorrect', { message })`), or a
+ * factory built by hand, which is what tests' stand-in screens use.
+ */
+export type Opening<K extends ScreenKind> = RouteArgs[K] | (() => Screen);
+type OpenArgs<K extends ScreenKind> = undefined extends RouteArgs[K]
+  ? [opening?: Opening<K>]
+  : [opening: Opening<K>];
 
 export class Route implements Owner {
   private static nextId = 1;
@@ -45,7 +55,7 @@ export class Navigator {
   private started = false;
   private nextDialogId = 1;
 
-  constructor() {
+  constructor(readonly routes: RouteTable = routeTable) {
     this.registry = new ControllerRegistry(() => this.building ?? this.top() ?? null);
   }
 
@@ -63,22 +73,23 @@ export class Navigator {
   }
 
   /** Opens a screen on top; resolves with its result when it is popped (undefined when skipped). */
-  push(kind: ScreenKind, create: () => Screen): Promise<unknown> {
+  push<K extends ScreenKind>(kind: K, ...[opening]: OpenArgs<K>): Promise<unknown> {
     if (this.topKind() === kind) return Promise.resolve(undefined);
-    const route = this.build(create);
+    const route = this.build(this.creator(kind, opening));
     this.stack.value = [...this.stack.peek(), route];
     route.screen.onShown?.();
     this.sync();
     return route.result;
   }
 
-  replace(kind: ScreenKind, create: () => Screen): void {
+  replace<K extends ScreenKind>(kind: K, ...[opening]: OpenArgs<K>): void {
     const old = this.top();
     if (!old) {
-      void this.push(kind, create);
+      void this.push(kind, ...([opening] as OpenArgs<K>));
       return;
     }
     if (old.screen.kind === kind) return;
+    const create = this.creator(kind, opening);
     this.registry.markOwnerRemoved(old);
     const route = this.build(create);
     this.stack.value = [...this.stack.peek().slice(0, -1), route];
@@ -87,7 +98,8 @@ export class Navigator {
     this.sync();
   }
 
-  clearStack(_kind: ScreenKind, create: () => Screen): void {
+  clearStack<K extends ScreenKind>(kind: K, ...[opening]: OpenArgs<K>): void {
+    const create = this.creator(kind, opening);
     const old = [...this.stack.peek()];
     // No guard update yet: the stack is still the old one; one sync follows at the end.
     this.dropDialogs();
@@ -97,6 +109,11 @@ export class Navigator {
     route.screen.onShown?.();
     this.disposeRoutes(old.reverse());
     this.sync();
+  }
+
+  /** Leaving a quiz: the PIN entry screen alone on the stack. */
+  goHome(): void {
+    this.clearStack('home');
   }
 
   /** Removes the top screen (never the last one), handing `result` to whoever pushed it. */
@@ -189,6 +206,13 @@ export class Navigator {
     const d = this.dialogs.peek();
     this.dialogs.value = [];
     d.forEach((x) => x.finish(undefined));
+  }
+
+  /** Resolved before anything changes, so a screen whose chunk is not loaded leaves the stack as it was. */
+  private creator<K extends ScreenKind>(kind: K, opening: Opening<K> | undefined): () => Screen {
+    if (typeof opening === 'function') return opening;
+    const factory = this.routes.factory(kind);
+    return () => factory(opening as RouteArgs[K]);
   }
 
   private build(create: () => Screen): Route {

@@ -52,6 +52,12 @@ export class ControllerRegistry {
     return entry ? (this.handOut(entry) as T) : undefined;
   }
 
+  /** The live controller that passes `test`, without starting anything: for a caller that may not name its type. */
+  first<T extends object>(test: (controller: object) => controller is T): T | undefined {
+    for (const entry of this.live.values()) if (test(entry.instance)) return entry.instance as T;
+    return undefined;
+  }
+
   isRegistered(type: Key): boolean {
     return this.live.has(type);
   }

@@ -1,6 +1,6 @@
 import type { QuizResponse } from '../data/models/QuizResponse';
 import { platform } from '../platform';
-import type { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
+import type { Lobby } from './runState';
 
 export const NavigationHelper = {
   /**
@@ -9,7 +9,7 @@ export const NavigationHelper = {
    * on top) is asked when the reply is in, so a late reply after leaving opens nothing.
    */
   async navigateToNext(
-    waiting: WaitingScreenController,
+    waiting: Lobby,
     record: QuizResponse,
     tick: number,
     isStillWanted?: () => boolean,

@@ -1,21 +1,18 @@
 import { nav, registry } from '../core/navigator';
 import { ApiServicLeave } from '../data/service/ApiServicLeave';
-import { isJsonObject } from '../data/service/json';
+import { isJsonObject } from '../data/json';
 import { describeError } from '../data/service/request';
 import { tr } from '../i18n/lookup';
 import { platform } from '../platform';
 import { forgetQuiz } from './rejoin';
 import { hideExitHint, showCustomNotice } from '../products/dialog/CustomNotice';
-import type { HomeController } from '../modules/home_view/HomeController';
-import { HomeScreen } from '../modules/home_view/HomeScreen';
-import { QuestionController } from '../modules/questions_view/QuestionController';
-import type { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
+import { isQuestionRun, type Lobby, type ParticipantRecord } from './runState';
 
 /** The leave operation of the question screen, the result screens and the back-key guard. */
 export class ParticipantHelper {
   constructor(
-    readonly home: HomeController,
-    readonly waiting: WaitingScreenController,
+    readonly home: ParticipantRecord,
+    readonly waiting: Lobby,
   ) {}
 
   /**
@@ -49,7 +46,7 @@ export class ParticipantHelper {
  * The exit dialog's leave as the app bar has it: only the `leave` notice on success; it neither
  * stops polling nor forgets seen questions, and a failure passes out to the caller.
  */
-export async function _leaveQuiz(home: HomeController): Promise<void> {
+export async function _leaveQuiz(home: ParticipantRecord): Promise<void> {
   const answer = await new ApiServicLeave().participantLeave(home.quizResponse.peek().uuid);
   if (isConfirmedLeave(answer)) showCustomNotice(tr('leave'), false);
 }
@@ -59,10 +56,7 @@ export async function _leaveQuiz(home: HomeController): Promise<void> {
  * the PIN entry screen with polling stopped; letting the failure escape would leave an open dialog
  * that does nothing.
  */
-export async function leaveFromExitDialog(
-  home: HomeController,
-  waiting: WaitingScreenController,
-): Promise<void> {
+export async function leaveFromExitDialog(home: ParticipantRecord, waiting: Lobby): Promise<void> {
   abandonCurrentQuestion();
   void forgetQuiz();
   try {
@@ -72,7 +66,7 @@ export async function leaveFromExitDialog(
     void platform.crash.recordError(error, { fatal: false, reason: 'Leaving from the exit dialog' });
   }
   abandonCurrentQuestion();
-  nav.clearStack('home', () => new HomeScreen());
+  nav.goHome();
   waiting.stopFetchingQuestions();
 }
 
@@ -85,5 +79,5 @@ function isConfirmedLeave(answer: unknown): boolean {
 
 function abandonCurrentQuestion(): void {
   // Only an existing controller matters; none means no question ever ran.
-  if (registry.isRegistered(QuestionController)) registry.find(QuestionController)?.abandonQuestion();
+  registry.first(isQuestionRun)?.abandonQuestion();
 }

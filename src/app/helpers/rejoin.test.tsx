@@ -13,7 +13,7 @@ import { ParticipantHelper } from './ParticipantHelper';
 import { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
 import { replaceRunScreensLoadForTests } from '../modules/runScreens';
 import { rememberedQuizPin, rememberQuiz } from './rejoin';
-import { resetRejoinOfferForTests } from './RejoinOffer';
+import { resetRejoinOfferForTests } from '../modules/home_view/RejoinOffer';
 
 const record = {
   id: 77,

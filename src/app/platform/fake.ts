@@ -101,6 +101,7 @@ export interface FakePlatform extends Platform {
   crash: LocalCrashRecorder;
   backKey: FakeBackKey;
   network: FakeNetwork;
+  languages: string[];
   debugLines: string[];
   vibrations: number[];
   device: DeviceInfo;
@@ -127,6 +128,8 @@ export function createFakePlatform(): FakePlatform {
     backKey: new FakeBackKey(),
     vibration: { vibrate: (ms) => void vibrations.push(ms) },
     network: new FakeNetwork(),
+    languages: ['en-US'],
+    phoneLanguages: () => p.languages,
     debugLog: (m) => void debugLines.push(m),
     debugLines,
     vibrations,

@@ -115,5 +115,7 @@ export interface Platform {
   backKey: BackKey;
   vibration: Vibration;
   network: Network;
+  /** The phone's languages as BCP 47 tags, most preferred first. */
+  phoneLanguages(): readonly string[];
   debugLog(message: string): void;
 }

@@ -213,6 +213,7 @@ export function createWebPlatform(): Platform {
     backKey: createBackKey(),
     vibration: { vibrate: (ms) => void navigator.vibrate?.(ms) },
     network: createNetwork(),
+    phoneLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language ?? '']),
     debugLog: (message) => console.debug(message),
   };
 }

@@ -1,4 +1,4 @@
-import { asInt, asText, describeJsonValue, isJsonObject } from '../service/json';
+import { asInt, asText, describeJsonValue, isJsonObject } from '../json';
 
 /** One leaderboard row as the participants endpoint sends it. */
 export class ParticipantResponse {

@@ -1,4 +1,4 @@
-import { asInt, asText, describeJsonValue, isJsonObject } from '../service/json';
+import { asInt, asText, describeJsonValue, isJsonObject } from '../json';
 
 /** One released question. The phone never shows its texts: only the number of options counts. */
 export class Question {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../service/json';
+import { parseJson } from '../json';
 import { QuizResponse } from './QuizResponse';
 
 const good = {

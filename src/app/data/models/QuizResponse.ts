@@ -1,4 +1,4 @@
-import { asInt, asText, describeJsonValue, isJsonObject } from '../service/json';
+import { asInt, asText, describeJsonValue, isJsonObject } from '../json';
 
 export interface QuizResponseFields {
   id: number;

@@ -1,6 +1,6 @@
 import { apiBaseUrl, platform } from '../../platform';
 import { tr } from '../../i18n/lookup';
-import { parseJson } from './json';
+import { parseJson } from '../json';
 import {
   decodeByCharset,
   decodeUtf8,

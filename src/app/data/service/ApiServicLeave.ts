@@ -1,6 +1,6 @@
 import { apiBaseUrl, platform } from '../../platform';
 import { isDataPresentAndNotEmpty } from './strictData';
-import { asText, isJsonObject, parseJson } from './json';
+import { asText, isJsonObject, parseJson } from '../json';
 import { decodeUtf8, describeError, FailureMessage, formRequest } from './request';
 
 /** Client of the leave endpoint. */

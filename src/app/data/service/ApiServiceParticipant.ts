@@ -1,6 +1,6 @@
 import { apiBaseUrl, platform } from '../../platform';
 import { ParticipantResponse } from '../models/ParticipantResponse';
-import { isJsonObject, parseJson } from './json';
+import { isJsonObject, parseJson } from '../json';
 import { decodeUtf8, getRequest } from './request';
 
 /** Client of the participants endpoint (the leaderboard's rows). */

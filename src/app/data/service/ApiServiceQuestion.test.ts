@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupMswServer } from '../../test/setupMswServer';
 import fc from 'fast-check';
 import { fake } from '../../../test/setup';
 import { Question } from '../models/Question';
-import { ApiServiceQuestion } from './ApiServiceQuestion';
+import { ApiServiceQuestion, POLL_LIMIT_MS } from './ApiServiceQuestion';
 import {
   directFetch,
   mostly,
@@ -112,6 +112,33 @@ describe('ApiServiceQuestion.fetchQuestions', () => {
     const replies: boolean[] = [];
     await service().fetchQuestions(1, (ok) => replies.push(ok));
     expect(replies).toEqual([false]);
+  });
+
+  describe('a reply that does not come whole', () => {
+    afterEach(() => vi.useRealTimers());
+    const body = new TextEncoder().encode(JSON.stringify({ data: question }));
+    it.each([
+      ['no headers', () => new Promise<Response>(() => {})],
+      [
+        'a body that stops half-way',
+        () =>
+          new HttpResponse(new ReadableStream({ start: (c) => c.enqueue(body.slice(0, 9)) }), {
+            headers: { 'Content-Type': 'application/json' },
+          }),
+      ],
+    ])('is given up after 8 s and counts as not reached: %s', async (_case, reply) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      server.use(http.get(`${BASE}/questions_aprove`, reply));
+      const replies: boolean[] = [];
+      let list: unknown = 'pending';
+      void service()
+        .fetchQuestions(1, (ok) => replies.push(ok))
+        .then((l) => (list = l));
+      await vi.advanceTimersByTimeAsync(POLL_LIMIT_MS - 100);
+      expect([list, replies]).toEqual(['pending', []]);
+      await vi.advanceTimersByTimeAsync(100);
+      await vi.waitFor(() => expect([list, replies]).toEqual([[], [false]]));
+    });
   });
 
   it.each([

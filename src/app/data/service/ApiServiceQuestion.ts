@@ -1,9 +1,12 @@
 import { apiBaseUrl } from '../../platform';
 import { Question } from '../models/Question';
-import { isJsonObject, parseJson } from './json';
+import { isJsonObject, parseJson } from '../json';
 import { decodeByCharset, getRequest } from './request';
 
 export const NO_ACTIVE_QUESTIONS = 'No active (approved) questions found.';
+
+/** A poll or advance pass without its whole reply by then is given up and counts as failed. */
+export const POLL_LIMIT_MS = 8000;
 
 /** Client of the approved-question endpoint. */
 export class ApiServiceQuestion {
@@ -13,12 +16,13 @@ export class ApiServiceQuestion {
    * The question released now: none or one. Never fails: a failure looks like "nothing released"
    * to the lobby, which simply asks again at its next tick. `onReply` hears, for the connection
    * badge, whether the quiz server answered: a JSON reply below status 500 ("nothing released" and
-   * the 404 of a quiz the server no longer knows included), not a 5xx or a page from something in between.
+   * the 404 of a quiz the server no longer knows included), not a 5xx or a page from something in
+   * between, nor a request given up after `POLL_LIMIT_MS`.
    */
   async fetchQuestions(quizID: number, onReply?: (ok: boolean) => void): Promise<Question[]> {
     let res: RequestResult;
     try {
-      res = await getRequest(this.url(quizID));
+      res = await getRequest(this.url(quizID), { limitMs: POLL_LIMIT_MS });
     } catch {
       onReply?.(false);
       return [];

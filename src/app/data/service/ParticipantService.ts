@@ -1,6 +1,6 @@
 import { apiBaseUrl } from '../../platform';
 import { tr } from '../../i18n/lookup';
-import { parseJson } from './json';
+import { parseJson } from '../json';
 import { decodeUtf8, FailureMessage, formRequest, isJsonObject, isPresentAndNotEmpty } from './request';
 
 /** Joining a quiz by its PIN. Writes no crash report: the screens that call it do. */

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fake } from '../../../test/setup';
 import { http, HttpResponse } from 'msw';
 import { setupMswServer } from '../../test/setupMswServer';
-import { JsonReal } from './json';
+import { JsonReal } from '../json';
 import {
   decodeByCharset,
   decodeUtf8,
@@ -64,6 +65,24 @@ describe('getRequest', () => {
     const res = await getRequest('http://q.test/api/y?quizID=3');
     expect(seen).toEqual({ method: 'GET', type: null, body: '' });
     expect([res.status, res.bytes.length]).toEqual([500, 100_000]);
+  });
+});
+
+describe('the browser cache', () => {
+  it.each([
+    ['a form request', () => formRequest('POST', 'http://q.test/api/z', [['a', 'b']])],
+    ['a GET', () => getRequest('http://q.test/api/z')],
+    ['a GET with a time limit', () => getRequest('http://q.test/api/z', { limitMs: 8000 })],
+  ])('is bypassed by %s', async (_case, call) => {
+    server.use(http.all('http://q.test/api/z', () => HttpResponse.json({})));
+    const fetch = vi.spyOn(fake.http, 'fetch');
+    try {
+      await call();
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(fetch.mock.calls[0][1]?.cache).toBe('no-store');
+    } finally {
+      fetch.mockRestore();
+    }
   });
 });
 

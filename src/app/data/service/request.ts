@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
-import { isJsonObject } from './json';
+import { isJsonObject } from '../json';
 
-export { isJsonObject } from './json';
+export { isJsonObject } from '../json';
 
 export interface RawResponse {
   status: number;
@@ -11,7 +11,7 @@ export interface RawResponse {
 
 /**
  * A multipart form request. The browser writes the multipart content type with its boundary; we
- * never set one ourselves, and neither a time limit nor a retry is added here.
+ * never set one ourselves. No time limit: join, rename, answer and leave wait as long as it takes.
  */
 export async function formRequest(
   method: 'POST' | 'PUT' | 'DELETE',
@@ -20,12 +20,43 @@ export async function formRequest(
 ): Promise<RawResponse> {
   const body = new FormData();
   for (const [name, value] of fields) body.append(name, value);
-  return read(await platform.http.fetch(url, { method, body }));
+  return read(await platform.http.fetch(url, { method, body, cache: 'no-store' }));
 }
 
-/** A plain GET with no body and no header of our own. */
-export async function getRequest(url: string): Promise<RawResponse> {
-  return read(await platform.http.fetch(url, { method: 'GET' }));
+export interface GetOptions {
+  /** Abort when the whole reply (headers and body) has not arrived within this many milliseconds. */
+  limitMs?: number;
+}
+
+/**
+ * A plain GET with no body and no header of our own. Never from the browser's HTTP cache: a
+ * cached or cache-locked poll is how a phone misses a question.
+ */
+export async function getRequest(url: string, { limitMs }: GetOptions = {}): Promise<RawResponse> {
+  if (limitMs === undefined)
+    return read(await platform.http.fetch(url, { method: 'GET', cache: 'no-store' }));
+  const abort = new AbortController();
+  const gaveUp = new Promise<never>((_, reject) => {
+    abort.signal.addEventListener('abort', () => reject(abort.signal.reason as Error), { once: true });
+  });
+  const stop = platform.timers.after(limitMs, () =>
+    abort.abort(new RequestTimeout(`no whole reply within ${limitMs} ms`)),
+  );
+  try {
+    // The limit covers the body too: a server that sends its headers and then trickles the body
+    // holds a connection just as long as one that never answers. The race ends the wait even where
+    // a fetch does not pass the abort on to a body already being read.
+    const reading = (async () =>
+      read(await platform.http.fetch(url, { method: 'GET', cache: 'no-store', signal: abort.signal })))();
+    return await Promise.race([reading, gaveUp]);
+  } finally {
+    stop();
+  }
+}
+
+/** A request given up by its time limit. */
+export class RequestTimeout extends Error {
+  override name = 'RequestTimeout';
 }
 
 async function read(res: Response): Promise<RawResponse> {

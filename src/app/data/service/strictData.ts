@@ -1,4 +1,4 @@
-import { JsonReal } from './json';
+import { JsonReal } from '../json';
 
 /**
  * `data` present and not empty, for the clients where any other kind of `data` is a fault: not

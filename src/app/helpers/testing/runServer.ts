@@ -20,7 +20,8 @@ export interface SentAnswer {
   timeSpent: string;
 }
 
-type Reply = { status: number; body: unknown; delayMs?: number };
+/** A reply, or `networkError` for a request that gets none (the connection failed or was reset). */
+type Reply = { status: number; body: unknown; delayMs?: number } | { networkError: true };
 
 /** What the fake server answers; tests change these fields between steps. */
 export class RunServer {
@@ -30,6 +31,10 @@ export class RunServer {
   questionRequests: number[] = [];
   answers: SentAnswer[] = [];
   answerReply: Reply = { status: 200, body: { isCorrect: true, score: 10, pointsEarned: 10, message: 'ok' } };
+  /** Replies for the next answers, in order, before `answerReply` answers the rest. */
+  answerQueue: Reply[] = [];
+  /** Polls send their headers and the start of the body, then nothing more. */
+  pollsStall = false;
   leaves: { at: number; uuid: string }[] = [];
   leaveReply: Reply = { status: 200, body: { status: 'success', data: {} } };
   /** Replies to the participants requests, in order; an empty queue answers with no rows. */
@@ -64,6 +69,13 @@ export async function formFields(request: Request): Promise<Map<string, string>>
 // eslint-disable-next-line no-restricted-globals
 const wait = (ms: number) => (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
 
+async function answerWith(reply: Reply): Promise<Response> {
+  if ('networkError' in reply) return HttpResponse.error();
+  await wait(reply.delayMs ?? 0);
+  if (typeof reply.body === 'string') return new HttpResponse(reply.body, { status: reply.status });
+  return HttpResponse.json(reply.body as object, { status: reply.status });
+}
+
 /**
  * Installs the msw server (unhandled requests fail the test), a fresh RunServer per test, fake
  * timers, the base URL, and a home controller with a joined participant. Call at the top of a file.
@@ -76,6 +88,11 @@ export function setupRunServer(): { readonly s: RunServer } {
       s.questionRequests.push(Date.now());
       const body = s.released ? { data: s.released } : { data: 'No active (approved) questions found.' };
       await wait(s.questionDelayMs);
+      if (s.pollsStall) {
+        const start = new TextEncoder().encode(JSON.stringify(body).slice(0, 5));
+        const stalled = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(start) });
+        return new HttpResponse(stalled, { headers: { 'Content-Type': 'application/json' } });
+      }
       return HttpResponse.json(body);
     }),
     http.post(`${BASE}/answers`, async ({ request }) => {
@@ -89,21 +106,15 @@ export function setupRunServer(): { readonly s: RunServer } {
         userAnswer: field('userAnswer'),
         timeSpent: field('timeSpent'),
       });
-      const reply = s.answerReply;
-      await wait(reply.delayMs ?? 0);
-      return HttpResponse.json(reply.body as object, { status: reply.status });
+      return answerWith(s.answerQueue.shift() ?? s.answerReply);
     }),
     http.delete(`${BASE}/participants/leave`, async ({ request }) => {
       const s = ctx.s;
       s.leaves.push({ at: Date.now(), uuid: String((await formFields(request)).get('uuid')) });
-      const reply = s.leaveReply;
-      await wait(reply.delayMs ?? 0);
-      return HttpResponse.json(reply.body as object, { status: reply.status });
+      return answerWith(s.leaveReply);
     }),
     http.get(`${BASE}/participants`, async () => {
-      const reply = ctx.s.participantReplies.shift() ?? { status: 200, body: { data: [] } };
-      await wait(reply.delayMs ?? 0);
-      return HttpResponse.json(reply.body as object, { status: reply.status });
+      return answerWith(ctx.s.participantReplies.shift() ?? { status: 200, body: { data: [] } });
     }),
   );
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

@@ -30,6 +30,7 @@ export const texts: LanguageTable = {
     run_leaderboard_loading: 'Loading the leaderboard',
     run_you: '(you)',
     run_points: 'points',
+    run_answer_not_delivered: 'Your answer was not delivered',
   },
   tm: {
     run_avatar_shuffle: 'Awatar: täzesi üçin basyň',
@@ -54,6 +55,7 @@ export const texts: LanguageTable = {
     run_leaderboard_loading: 'Reýting ýüklenýär',
     run_you: '(siz)',
     run_points: 'bal',
+    run_answer_not_delivered: 'Jogabyňyz ýetirilmedi',
   },
   ru: {
     run_avatar_shuffle: 'Аватар: нажмите, чтобы сменить',
@@ -78,6 +80,7 @@ export const texts: LanguageTable = {
     run_leaderboard_loading: 'Загрузка рейтинга',
     run_you: '(вы)',
     run_points: 'очков',
+    run_answer_not_delivered: 'Ваш ответ не доставлен',
   },
 };
 

@@ -28,19 +28,33 @@ function notifications(c: HomeController): { count: number } {
 }
 
 describe('HomeController start step', () => {
-  it.each([
-    ['tm', 'tm'],
-    ['ru', 'ru'],
-    [null, 'en'],
-  ])('with selected_language %j uses %j and fills in the identifier', async (stored, code) => {
-    if (stored) await fake.preferences.set('selected_language', stored);
-    const c = controller();
-    c.onStart();
-    expect(c.languageCode.value).toBe('');
-    await vi.waitFor(() => expect(c.quizResponse.value.uuid).toBe(a51Hash));
-    expect(c.languageCode.value).toBe(code);
-    expect(currentLanguage.value).toBe(code);
-  });
+  it.each<[string | null, string[], string]>([
+    ['tm', ['ru-RU'], 'tm'],
+    ['ru', ['en-US'], 'ru'],
+    ['en', ['tk-TM'], 'en'],
+    [null, ['en-US'], 'en'],
+    [null, ['tk-TM', 'ru'], 'tm'],
+    [null, ['tk'], 'tm'],
+    [null, ['ru-KZ'], 'ru'],
+    [null, ['de-DE', 'ru-RU'], 'ru'],
+    [null, ['de-DE', 'fr'], 'en'],
+    [null, ['en-GB', 'ru'], 'en'],
+    [null, [], 'en'],
+  ])(
+    'with selected_language %j on a phone in %j uses %j and fills in the identifier',
+    async (stored, languages, code) => {
+      if (stored) await fake.preferences.set('selected_language', stored);
+      fake.languages = languages;
+      const c = controller();
+      c.onStart();
+      expect(c.languageCode.value).toBe('');
+      await vi.waitFor(() => expect(c.quizResponse.value.uuid).toBe(a51Hash));
+      expect(c.languageCode.value).toBe(code);
+      expect(currentLanguage.value).toBe(code);
+      // The phone's language is followed, never stored: only a choice in the settings is.
+      expect(await fake.preferences.get('selected_language')).toBe(stored);
+    },
+  );
 
   it('returns at once and leaves failures of both steps unhandled for the uncaught-error hook', async () => {
     fake.preferences.get = () => Promise.reject(new Error('store broken'));

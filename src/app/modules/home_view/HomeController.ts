@@ -2,12 +2,25 @@ import { signal } from '@preact/signals';
 import type { Controller } from '../../core/registry';
 import { QuizResponse } from '../../data/models/QuizResponse';
 import { ApiServiNickname } from '../../data/service/ApiServiNickname';
-import { asText, isJsonObject } from '../../data/service/json';
+import { asText, isJsonObject } from '../../data/json';
 import { setLanguage } from '../../i18n/lookup';
 import { platform } from '../../platform';
 import { DeviceHashUtil } from '../../utils/DeviceHashUtil';
 
 const LANGUAGE_KEY = 'selected_language';
+
+/**
+ * The app's language for a phone that has no stored choice: the first of the phone's languages
+ * that the app speaks (Turkmen is "tk" to browsers, "tm" to this app), else English.
+ */
+export function languageOfPhone(tags: readonly string[]): string {
+  for (const tag of tags) {
+    const primary = tag.split(/[-_]/)[0].toLowerCase();
+    if (primary === 'tk' || primary === 'tm') return 'tm';
+    if (primary === 'ru' || primary === 'en') return primary;
+  }
+  return 'en';
+}
 
 /**
  * Carries the participant for the whole run: the language code sent to the server and the
@@ -27,7 +40,8 @@ export class HomeController implements Controller {
   }
 
   async loadLanguage(): Promise<void> {
-    const code = (await platform.preferences.get(LANGUAGE_KEY)) ?? 'en';
+    // Nothing is stored for the phone's language: only a choice in the settings is kept.
+    const code = (await platform.preferences.get(LANGUAGE_KEY)) ?? languageOfPhone(platform.phoneLanguages());
     this.languageCode.value = code;
     setLanguage(code);
   }

@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
+import { routes } from '../../core/routes';
 import type { Screen } from '../../core/screen';
 import { ParticipantService } from '../../data/service/ParticipantService';
 import { describeError } from '../../data/service/request';
 import { rememberQuiz } from '../../helpers/rejoin';
-import { RejoinOffer } from '../../helpers/RejoinOffer';
+import { RejoinOffer } from './RejoinOffer';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';
 import { showCustomNotice } from '../../products/dialog/CustomNotice';
@@ -13,7 +14,6 @@ import { Icon } from '../../products/widgets/Icons';
 import { PinButton } from '../../products/widgets/PinButton';
 import { PinTextfield } from '../../products/widgets/PinTextfield';
 import { RejoinCard } from '../../products/widgets/RejoinCard';
-import { loadRunScreens } from '../runScreens';
 import { HomeController } from './HomeController';
 import { joinByPin } from './joinByPin';
 import { joinFromLaunchAddress, pinFromScan } from './pinLink';
@@ -21,6 +21,15 @@ import './HomeScreen.css';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
 let screens = 0;
+/**
+ * What was typed into the PIN field that index.html drew before the app's script ran (MyApp then
+ * takes those elements over); empty for every later PIN entry screen.
+ */
+function typedBeforeStart(): string {
+  if (typeof document === 'undefined') return '';
+  return document.querySelector<HTMLInputElement>('#app[data-prerendered] input.pin-textfield')?.value ?? '';
+}
+
 /** The logo's smaller copies, made by scripts/assets/make-images.mjs beside logo.png (512). */
 const LOGO_SIZES = [128, 256, 384];
 
@@ -34,7 +43,7 @@ export class HomeScreen implements Screen {
   readonly kind = 'home' as const;
   /** The run's home controller: the first HomeScreen's registration is the one the registry keeps. */
   readonly homeController: HomeController;
-  readonly pin = signal('');
+  readonly pin = signal(typedBeforeStart());
   readonly fieldId = `home-pin-${++screens}`;
   /** After a reload during a quiz: one tap back into it. */
   readonly rejoinOffer: RejoinOffer;
@@ -54,7 +63,7 @@ export class HomeScreen implements Screen {
     // The run's screens load in the background, so a join right after does not wait for them; a
     // failure here is reported by the join that needs them. They wait for the page's own load, so
     // they do not compete with the logo and fonts of this first paint.
-    afterPageLoad(() => void loadRunScreens().catch(() => undefined));
+    afterPageLoad(() => void routes.load('nickname').catch(() => undefined));
     joinFromLaunchAddress(this.homeController, (pin) => {
       this.pin.value = pin;
       void this.joinQuizPincode();
@@ -76,14 +85,13 @@ export class HomeScreen implements Screen {
   async _scanQRCode(): Promise<void> {
     // The scanner's result comes from the camera, not a tap: this tap is the last chance.
     platform.wakeLock.requestInTap();
-    let QRScanScreen;
     try {
-      ({ QRScanScreen } = await loadRunScreens());
+      await routes.load('qrScan');
     } catch (error) {
       this._reportFailure(error, 'opening the QR scanner failed');
       return;
     }
-    const scanned = await nav.push('qrScan', () => new QRScanScreen());
+    const scanned = await nav.push('qrScan');
     if (typeof scanned !== 'string') return;
     // A link code carrying ?pin= joins with its PIN; any other text goes to the server trimmed.
     await this._joinAndOpen(pinFromScan(scanned));
@@ -91,9 +99,7 @@ export class HomeScreen implements Screen {
 
   openSettings(): void {
     // Settings, feedback and the FAQ are not needed to join a quiz: they load on first use.
-    void import('../settings_view/SettingsScreen').then(({ SettingsScreen }) =>
-      nav.push('settings', () => new SettingsScreen()),
-    );
+    void routes.load('settings').then(() => nav.push('settings'));
   }
 
   /**
@@ -102,9 +108,6 @@ export class HomeScreen implements Screen {
    */
   private async _joinAndOpen(pin: string, afterOpen?: () => void): Promise<void> {
     const home = this.homeController;
-    // Held until the nickname screen holds it: a grant that arrives while the join's reply or the
-    // run screens are still on their way (a tap right after the page appeared) is kept, not let go.
-    platform.wakeLock.acquire();
     try {
       const record = await joinByPin(this.participantService, home, pin);
       if (!record) return;
@@ -112,13 +115,11 @@ export class HomeScreen implements Screen {
       // Kept for the tab's session, so an accidental reload can offer this quiz again.
       void rememberQuiz(pin);
       this.rejoinOffer.hide();
-      const { NicknameScreen } = await loadRunScreens();
-      void nav.push('nickname', () => new NicknameScreen());
+      await routes.load('nickname');
+      void nav.push('nickname');
       afterOpen?.();
     } catch (error) {
       this._reportFailure(error, 'join by PIN failed');
-    } finally {
-      platform.wakeLock.release();
     }
   }
 

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
 import { ApiServiNickname } from '../../data/service/ApiServiNickname';
-import { isJsonObject } from '../../data/service/json';
+import { isJsonObject } from '../../data/json';
 import { describeError } from '../../data/service/request';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';
@@ -10,7 +10,6 @@ import { showCustomNotice } from '../../products/dialog/CustomNotice';
 import { dynamicHeight, dynamicWidth } from '../../products/widgets/dimensions';
 import { Icon } from '../../products/widgets/Icons';
 import { Avatar } from '../../products/widgets/question/Avatar';
-import { WaitingScreen } from '../waiting_view/WaitingScreen';
 import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 import { CarriedTapGuard } from '../../products/widgets/CarriedTapGuard';
 import { HomeController } from './HomeController';
@@ -91,7 +90,7 @@ export class NicknameScreen implements Screen {
     try {
       const answer = await this.nicknameService.joinQuizNickname(record.avatar, record.nickname, record.uuid);
       const joined = isJsonObject(answer) && answer.status === 'success' && answer.data != null;
-      if (joined && this.isShown) nav.replace('waiting', () => new WaitingScreen());
+      if (joined && this.isShown) nav.replace('waiting');
     } catch (error) {
       showCustomNotice(error instanceof Error ? error.message : describeError(error));
       void platform.crash.recordError(error, { fatal: false });

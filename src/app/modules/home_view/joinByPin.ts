@@ -1,5 +1,5 @@
 import { QuizResponse } from '../../data/models/QuizResponse';
-import { isJsonObject } from '../../data/service/json';
+import { isJsonObject } from '../../data/json';
 import type { ParticipantService } from '../../data/service/ParticipantService';
 import type { HomeController } from './HomeController';
 

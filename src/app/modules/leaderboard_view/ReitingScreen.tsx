@@ -8,6 +8,7 @@ import { LoadingAnimation } from '../../products/widgets/LoadingAnimation';
 import { ParticipantCard } from '../../products/widgets/ParticipantCard';
 import { PullToRefresh } from '../../products/widgets/PullToRefresh';
 import { HomeController } from '../home_view/HomeController';
+import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 import { ReitingController } from './ReitingController';
 import './ReitingScreen.css';
 
@@ -20,7 +21,8 @@ export class ReitingScreen implements Screen {
   readonly interceptsBack = true;
   readonly reiting = registry.put(new ReitingController());
   readonly home = registry.put(new HomeController());
-  readonly guard = new BackKeyGuard();
+  readonly waiting = registry.find(WaitingScreenController) ?? registry.put(new WaitingScreenController());
+  readonly guard = new BackKeyGuard(this.home, this.waiting);
 
   onShown(): void {
     this.reiting.fetchParticipants(this.home.quizResponse.peek().quizID);
@@ -46,7 +48,7 @@ function ReitingView({ screen }: { screen: ReitingScreen }) {
   const loading = state === 'loading';
   return (
     <div class="reiting-screen">
-      <CustomAppBar />
+      <CustomAppBar home={screen.home} waiting={screen.waiting} />
       <main class="reiting-screen__body" aria-labelledby="reiting-title">
         <h1 id="reiting-title" class="reiting-screen__title">
           {tr('run_leaderboard')}

@@ -206,3 +206,82 @@ it('questionController() hands out one permanent instance', () => {
   expect(questionController()).toBe(c);
   expect(registry.find(QuestionController)).toBe(c);
 });
+
+describe('a lost or refused answer', () => {
+  const ok = { status: 200, body: { isCorrect: false, score: 0, pointsEarned: 0, message: 'no' } };
+  const lost = { networkError: true } as const;
+
+  it.each([
+    ['one lost send', [lost], 2, 'resultIncorrect'],
+    ['two lost sends', [lost, lost], 3, 'resultIncorrect'],
+    ['three lost sends', [lost, lost, lost], 3, 'question'],
+  ])('after %s the same answer goes again 1 s apart, at most twice', async (_case, queue, sends, endsOn) => {
+    run.s.answerQueue = [...queue];
+    run.s.answerReply = ok;
+    c.loadQuestions([question(1, 20)]);
+    await advance(4000);
+    void c.onAnswerSelected(2);
+    await advance(5000);
+    expect(sent()).toEqual(
+      [4000, 5000, 6000].slice(0, sends).map((at) => ({ at, userAnswer: 'q3', timeSpent: '16' })),
+    );
+    expect(nav.topKind()).toBe(endsOn);
+    expect(c.notDelivered.value).toBe(endsOn === 'question');
+  });
+
+  it('sends no retry once the question time is over', async () => {
+    run.s.answerReply = lost;
+    c.loadQuestions([question(1, 20)]);
+    await advance(19_500);
+    void c.onAnswerSelected(0);
+    await advance(5000);
+    expect(sent().map((a) => a.at)).toEqual([19_500]);
+    expect(c.notDelivered.value).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', { status: 403, body: { message: 'You have left this quiz.', data: { reason: 'left' } } }],
+    ['an HTML page', { status: 500, body: '<html>oops</html>' }],
+  ])('sends %s only once', async (_case, reply) => {
+    run.s.answerReply = reply;
+    c.loadQuestions([question(1, 20)]);
+    await c.onAnswerSelected(0);
+    await advance(3000);
+    expect(run.s.answers).toHaveLength(1);
+    expect(c.notDelivered.value).toBe(true);
+  });
+
+  it('stays locked after the final failure and opens the next question once released', async () => {
+    run.s.answerReply = { status: 409, body: { message: 'answered', data: { reason: 'already_answered' } } };
+    c.loadQuestions([question(1, 20)]);
+    await c.onAnswerSelected(1);
+    expect([c.isAnswered.value, c.selectedAnswerIndex.value, c.awaitingNext.value]).toEqual([true, 1, true]);
+    expect(nav.topKind()).toBe('question');
+    // The question screen runs the advance step; here the test stands in for it.
+    expect(c.currentQuestion.value?.questionID).toBe(1);
+    c.loadQuestions([question(2, 20)]);
+    expect([c.isAnswered.value, c.notDelivered.value, c.awaitingNext.value]).toEqual([false, false, false]);
+  });
+
+  it('waits for the next question, without the notice, when a reply is still out at the end of the time', async () => {
+    run.s.answerReply = { ...ok, delayMs: 30_000 };
+    c.loadQuestions([question(1, 10)]);
+    await advance(6000);
+    void c.onAnswerSelected(0);
+    await advance(4900);
+    expect(c.awaitingNext.value).toBe(false);
+    await advance(200);
+    expect([c.awaitingNext.value, c.notDelivered.value]).toEqual([true, false]);
+  });
+
+  it('neither retries nor waits for the next question after the participant left', async () => {
+    run.s.answerReply = lost;
+    c.loadQuestions([question(1, 20)]);
+    const answering = c.onAnswerSelected(0);
+    c.abandonQuestion();
+    await advance(5000);
+    await answering;
+    expect(run.s.answers).toHaveLength(1);
+    expect([c.notDelivered.value, c.awaitingNext.value]).toEqual([false, false]);
+  });
+});

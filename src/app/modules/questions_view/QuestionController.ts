@@ -3,12 +3,10 @@ import { nav, registry } from '../../core/navigator';
 import type { Controller } from '../../core/registry';
 import type { Question } from '../../data/models/Question';
 import { AnswerService, TIME_EXPIRED_MESSAGE, type AnswerResult } from '../../data/service/AnswerService';
-import { isJsonInteger } from '../../data/service/json';
+import { isJsonInteger } from '../../data/json';
 import { tr } from '../../i18n/lookup';
 import { platform, type Dispose } from '../../platform';
 import { HomeController } from '../home_view/HomeController';
-import { ResultCorrectScreen } from '../result_view/ResultCorrectScreen';
-import { ResultIncorrectScreen } from '../result_view/ResultIncorrectScreen';
 import { rememberAnswered } from '../../helpers/rejoin';
 
 /**
@@ -32,6 +30,17 @@ export class QuestionController implements Controller {
   /** `platform.timers.now()` at the last load, for whoever measures the time to the first paint. */
   loadedAt = 0;
   countdownTimer: Dispose | null = null;
+  /**
+   * The submission has finally failed (refused, or no reply after the retries): no verdict will come.
+   * The question stays locked and the bottom bar says the answer was not delivered.
+   */
+  readonly notDelivered = signal(false);
+  /**
+   * The question screen runs the result screens' advance step, so the next released question opens:
+   * after a failed submission, or when the question's time is over and the reply still has not come.
+   */
+  readonly awaitingNext = signal(false);
+  private pendingWatch: Dispose | null = null;
 
   constructor(answerService: AnswerService = new AnswerService()) {
     this.answerService = answerService;
@@ -53,6 +62,7 @@ export class QuestionController implements Controller {
       this.isAnswered.value = false;
       this.selectedAnswerIndex.value = -1;
       this.elapsedSeconds.value = 0;
+      this.endWaiting();
       this.startTimer(list[0].timeLimiter);
     } catch (error) {
       void platform.crash.recordError(error, { fatal: false });
@@ -89,6 +99,19 @@ export class QuestionController implements Controller {
     this.stopTimer();
     this.isAnswered.value = true;
     this.loadSerial.value++;
+    this.endWaiting();
+  }
+
+  /** When the current question's countdown runs out, by the clock of `platform.timers`. */
+  get closesAt(): number {
+    return this.loadedAt + (this.currentQuestion.peek()?.timeLimiter ?? 0) * 1000;
+  }
+
+  private endWaiting(): void {
+    this.pendingWatch?.();
+    this.pendingWatch = null;
+    this.notDelivered.value = false;
+    this.awaitingNext.value = false;
   }
 
   /** A tile's choice (index from 0). Only the first answer of a loaded question is sent. */
@@ -114,7 +137,7 @@ export class QuestionController implements Controller {
       await this._submitAnswer('', 0);
       // The server may have judged the empty answer right; after a timeout the verdict is "time".
       if (serial === this.loadSerial.peek() && nav.topKind() !== 'resultIncorrect') {
-        nav.replace('resultIncorrect', () => new ResultIncorrectScreen(tr('time')));
+        nav.replace('resultIncorrect', { message: tr('time') });
       }
     } catch (error) {
       void platform.crash.recordError(error, { fatal: false });
@@ -132,12 +155,37 @@ export class QuestionController implements Controller {
       const question = this.currentQuestion.peek();
       if (!question) throw new Error('no current question to answer');
       const id = this.home.quizResponse.peek().id;
-      const result = await this.answerService.postAnswer(id, question.questionID, userAnswer, timeValue);
-      if (serial !== this.loadSerial.peek()) return;
+      const current = () => serial === this.loadSerial.peek();
+      // A reply that takes longer than the question itself must not hold the phone here: from the
+      // tick after the time is over, the next released question may open while it is awaited.
+      this.pendingWatch?.();
+      this.pendingWatch = platform.timers.after(
+        Math.max(0, this.closesAt - platform.timers.now()) + 1000,
+        () => {
+          this.pendingWatch = null;
+          if (current()) this.awaitingNext.value = true;
+        },
+      );
+      let result: AnswerResult;
+      try {
+        result = await this.answerService.postAnswer(
+          id,
+          question.questionID,
+          userAnswer,
+          timeValue,
+          () => current() && platform.timers.now() < this.closesAt,
+        );
+      } finally {
+        if (current()) {
+          this.pendingWatch?.();
+          this.pendingWatch = null;
+        }
+      }
+      if (!current()) return;
       // Answered (or too late): a rejoin after a reload must not hand this question on again.
       void rememberAnswered(question.questionID);
       if (result.message === TIME_EXPIRED_MESSAGE) {
-        nav.replace('resultIncorrect', () => new ResultIncorrectScreen(TIME_EXPIRED_MESSAGE));
+        nav.replace('resultIncorrect', { message: TIME_EXPIRED_MESSAGE });
         return;
       }
       // The score goes into the record before the other members are checked.
@@ -151,14 +199,19 @@ export class QuestionController implements Controller {
       if (typeof message !== 'string') throw new TypeError('answer result: message is not a text');
       this._navigateToResultScreen(isCorrect, message, pointsEarned, score);
     } catch (error) {
+      // No verdict for this question: it stays locked, and the way on is the next released question.
+      if (serial === this.loadSerial.peek()) {
+        this.notDelivered.value = true;
+        this.awaitingNext.value = true;
+      }
       void platform.crash.recordError(error, { fatal: false });
       throw error;
     }
   }
 
   _navigateToResultScreen(isCorrect: boolean, message: string, pointsEarned: number, score: number): void {
-    if (isCorrect) nav.replace('resultCorrect', () => new ResultCorrectScreen(score, message, pointsEarned));
-    else nav.replace('resultIncorrect', () => new ResultIncorrectScreen(message));
+    if (isCorrect) nav.replace('resultCorrect', { score, message, pointsEarned });
+    else nav.replace('resultIncorrect', { message });
   }
 
   /** Fresh lists, so each signal notifies once. */
@@ -177,6 +230,7 @@ export class QuestionController implements Controller {
 
   onClose(): void {
     this.stopTimer();
+    this.endWaiting();
   }
 }
 

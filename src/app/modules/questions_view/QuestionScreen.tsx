@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
 import { ExitWindow } from '../../helpers/backPress';
@@ -12,7 +13,7 @@ import { CrossFade } from '../../products/widgets/question/CrossFade';
 import { buildQuestionGrid } from '../../products/widgets/question/QuestionGrid';
 import { TapScheduler } from '../../products/widgets/question/TapScheduler';
 import { HomeController } from '../home_view/HomeController';
-import { HomeScreen } from '../home_view/HomeScreen';
+import { ResultRun } from '../result_view/autoNext';
 import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 import { questionController, type QuestionController } from './QuestionController';
 import './QuestionScreen.css';
@@ -28,6 +29,15 @@ export class QuestionScreen implements Screen {
   readonly taps = new TapScheduler();
   /** The 2-second exit state that a first back press opens (flag plus one-shot timer). */
   private readonly backPress = new ExitWindow();
+  /** The result screens' advance step, run while the controller waits for the next question. */
+  readonly advance = new ResultRun({
+    screen: this,
+    tickStep: 1,
+    waiting: this.waiting,
+    home: this.home,
+    participantHelper: this.participantHelper,
+  });
+  private stopAdvanceWatch: (() => void) | null = null;
 
   render() {
     return <QuestionView screen={this} />;
@@ -35,9 +45,16 @@ export class QuestionScreen implements Screen {
 
   onShown(): void {
     platform.wakeLock.acquire();
+    this.stopAdvanceWatch ??= effect(() => {
+      if (this.controller.awaitingNext.value) this.advance.startAutoNextTimer();
+      else this.advance._cancelAllTimers();
+    });
   }
 
   onDispose(): void {
+    this.stopAdvanceWatch?.();
+    this.stopAdvanceWatch = null;
+    this.advance._cancelAllTimers();
     platform.wakeLock.release();
     this.backPress.cancel();
     this.taps.cancelAll();
@@ -61,7 +78,7 @@ export class QuestionScreen implements Screen {
     // A choice still on its way (tapped under 500 ms ago) must not be submitted after leaving.
     this.taps.cancelAll();
     await this.participantHelper.participantLeave();
-    nav.clearStack('home', () => new HomeScreen());
+    nav.goHome();
     return false;
   }
 }
@@ -90,7 +107,10 @@ function QuestionView({ screen }: { screen: QuestionScreen }) {
           )}
         </CrossFade>
       </main>
-      <BottomNavBarName />
+      <BottomNavBarName
+        home={screen.home}
+        notice={controller.notDelivered.value ? tr('run_answer_not_delivered') : null}
+      />
       <CountdownAnnouncement controller={controller} />
     </div>
   );

@@ -3,7 +3,6 @@ import { nav } from '../../core/navigator';
 import type { Controller } from '../../core/registry';
 import type { Question } from '../../data/models/Question';
 import { platform, type Dispose } from '../../platform';
-import { ReitingScreen } from '../leaderboard_view/ReitingScreen';
 
 /** Behind both result screens: the countdown that gates the finish button, and the wake lock. */
 export class ResultController implements Controller {
@@ -46,7 +45,7 @@ export class ResultController implements Controller {
   }
 
   navigateToReitingScreen(): void {
-    nav.replace('reiting', () => new ReitingScreen());
+    nav.replace('reiting');
   }
 
   onClose(): void {

@@ -6,7 +6,6 @@ import type { ParticipantHelper } from '../../helpers/ParticipantHelper';
 import { platform, type Dispose } from '../../platform';
 import { showExitHint } from '../../products/dialog/CustomNotice';
 import type { HomeController } from '../home_view/HomeController';
-import { HomeScreen } from '../home_view/HomeScreen';
 import type { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 
 export const AUTO_NEXT_PERIOD_MS = 1000;
@@ -70,7 +69,7 @@ export class ResultRun {
     }
     this._cancelAllTimers();
     await this.options.participantHelper.participantLeave();
-    nav.clearStack('home', () => new HomeScreen());
+    nav.goHome();
   }
 
   /** Stops the auto-next and exit timers. */

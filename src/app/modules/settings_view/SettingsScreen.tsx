@@ -9,7 +9,6 @@ import { BackAppBar } from '../../products/widgets/BackAppBar';
 import { Icon, type IconName } from '../../products/widgets/Icons';
 import { LanguageDialog } from '../../products/widgets/LanguageDialog';
 import { SettingsTile } from '../../products/widgets/SettingsTile';
-import { FeedbackFormScreen } from '../feedback_form_view/FeedbackFormScreen';
 import { LanguageSymbol } from './LanguageSymbol';
 import './SettingsScreen.css';
 
@@ -59,7 +58,7 @@ export class SettingsScreen implements Screen {
         title: tr('feedback_title'),
         subtitle: tr('send_your_feedback'),
         icon: rowIcon('feedback'),
-        action: () => void nav.push('feedback', () => new FeedbackFormScreen()),
+        action: () => void nav.push('feedback'),
       },
       {
         title: tr('faq'),

@@ -19,7 +19,7 @@ export class WaitingScreen implements Screen {
   readonly home = registry.find(HomeController) ?? registry.put(new HomeController());
   // Permanent: from the first lobby on, one lobby controller serves the rest of the process.
   readonly waiting = registry.put(new WaitingScreenController(), { permanent: true });
-  readonly guard = new BackKeyGuard();
+  readonly guard = new BackKeyGuard(this.home, this.waiting);
   private readonly polling = new LobbyPolling(this.waiting, () => this.home.quizResponse.peek());
 
   render() {
@@ -51,7 +51,7 @@ function WaitingView({ screen }: { screen: WaitingScreen }) {
   const animationWidth = Math.round(Math.min(dynamicWidth(0.7), 300, (dynamicHeight(0.28) * 240) / 140));
   return (
     <div class="waiting-screen">
-      <CustomAppBar />
+      <CustomAppBar home={screen.home} waiting={screen.waiting} />
       <main class="waiting-screen__body">
         <Avatar url={record.avatar} size={avatarSize} bordered label={tr('run_avatar')} />
         <h1 class="waiting-screen__nickname">{record.nickname}</h1>

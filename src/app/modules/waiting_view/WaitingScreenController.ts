@@ -7,7 +7,6 @@ import { ApiServiceQuestion } from '../../data/service/ApiServiceQuestion';
 import { reportPollResult } from '../../helpers/connection';
 import type { Dispose } from '../../platform';
 import { questionController } from '../questions_view/QuestionController';
-import { QuestionScreen } from '../questions_view/QuestionScreen';
 
 /**
  * The lobby controller: finds newly released questions and hands each one on once. One permanent
@@ -48,7 +47,7 @@ export class WaitingScreenController implements Controller {
   /** Loads the list into the question controller and shows the question screen unless it is on top. */
   sendQuestionsToScreen(): void {
     questionController().loadQuestions(this.questionsData);
-    if (nav.topKind() !== 'question') nav.replace('question', () => new QuestionScreen());
+    if (nav.topKind() !== 'question') nav.replace('question');
   }
 
   stopFetchingQuestions(): void {

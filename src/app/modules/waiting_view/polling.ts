@@ -1,7 +1,6 @@
 import { nav } from '../../core/navigator';
 import type { QuizResponse } from '../../data/models/QuizResponse';
 import { platform, type Dispose, type LifecycleState } from '../../platform';
-import { QuestionScreen } from '../questions_view/QuestionScreen';
 import type { WaitingScreenController } from './WaitingScreenController';
 
 export const POLL_INTERVAL_MS = 1200;
@@ -49,7 +48,7 @@ export class LobbyPolling {
       await this.waiting.fetchQuestions(this.record(), () => this.attached);
       // A pass that found nothing new while the list still holds a question still moves on to it.
       if (this.attached && this.waiting.questionsData.length > 0 && nav.topKind() !== 'question') {
-        nav.replace('question', () => new QuestionScreen());
+        nav.replace('question');
       }
     } catch (error) {
       void platform.crash.recordError(error, { fatal: false });

@@ -1,9 +1,7 @@
-import { nav, registry } from '../../core/navigator';
+import { nav } from '../../core/navigator';
 import { DoublePressRule } from '../../helpers/backPress';
 import { ParticipantHelper } from '../../helpers/ParticipantHelper';
-import { HomeController } from '../../modules/home_view/HomeController';
-import { HomeScreen } from '../../modules/home_view/HomeScreen';
-import { WaitingScreenController } from '../../modules/waiting_view/WaitingScreenController';
+import type { Lobby, ParticipantRecord } from '../../helpers/runState';
 import { showExitHint } from '../dialog/CustomNotice';
 
 /**
@@ -16,9 +14,7 @@ export class BackKeyGuard {
   readonly participantHelper: ParticipantHelper;
   private readonly rule = new DoublePressRule();
 
-  constructor() {
-    const home = registry.find(HomeController) ?? registry.put(new HomeController());
-    const waiting = registry.find(WaitingScreenController) ?? registry.put(new WaitingScreenController());
+  constructor(home: ParticipantRecord, waiting: Lobby) {
     this.participantHelper = new ParticipantHelper(home, waiting);
   }
 
@@ -30,7 +26,7 @@ export class BackKeyGuard {
     }
     await this.participantHelper.participantLeave();
     // The screens below stay: only the guarded screen makes way for the PIN entry screen.
-    nav.replace('home', () => new HomeScreen());
+    nav.replace('home');
     return false;
   }
 }

@@ -1,9 +1,7 @@
-import { useState } from 'preact/hooks';
-import { nav, registry } from '../../core/navigator';
+import { nav } from '../../core/navigator';
 import { leaveFromExitDialog } from '../../helpers/ParticipantHelper';
 import { tr } from '../../i18n/lookup';
-import { HomeController } from '../../modules/home_view/HomeController';
-import { WaitingScreenController } from '../../modules/waiting_view/WaitingScreenController';
+import type { Lobby, ParticipantRecord } from '../../helpers/runState';
 import { Icon } from './Icons';
 import './CustomAppBar.css';
 
@@ -11,19 +9,14 @@ import './CustomAppBar.css';
  * The app bar of the lobby and the leaderboard: no title, no back arrow, one exit button that asks
  * before leaving the quiz.
  */
-export function CustomAppBar() {
-  // Registered instances win; a new one is registered only when none is.
-  const [controllers] = useState(() => ({
-    home: registry.put(new HomeController()),
-    waiting: registry.put(new WaitingScreenController()),
-  }));
+export function CustomAppBar({ home, waiting }: { home: ParticipantRecord; waiting: Lobby }) {
   return (
     <header class="custom-app-bar">
       <button
         type="button"
         class="custom-app-bar__exit"
         aria-label={tr('exit_title')}
-        onClick={() => void _showExitDialog(controllers.home, controllers.waiting)}
+        onClick={() => void _showExitDialog(home, waiting)}
       >
         <Icon name="logout" size={26} color="#242323" />
       </button>
@@ -32,7 +25,7 @@ export function CustomAppBar() {
 }
 
 /** Resolves when the dialog is gone; "yes" ends on the PIN entry screen whatever the server says. */
-export async function _showExitDialog(home: HomeController, waiting: WaitingScreenController): Promise<void> {
+export async function _showExitDialog(home: ParticipantRecord, waiting: Lobby): Promise<void> {
   const answer = await nav.showDialog<'yes'>((close) => <ExitDialog close={close} />, { dismissible: true });
   if (answer === 'yes') await leaveFromExitDialog(home, waiting);
 }

@@ -1,11 +1,15 @@
-import type { RejoinOffer } from '../../helpers/RejoinOffer';
+import type { ReadonlySignal } from '@preact/signals';
 import { tr } from '../../i18n/lookup';
 import { steelBlue } from '../theme/colors';
 import { Icon } from './Icons';
 import './RejoinCard.css';
 
 /** The one-tap way back into the quiz that a reload interrupted; absent when there is none. */
-export function RejoinCard({ offer }: { offer: RejoinOffer }) {
+export function RejoinCard({
+  offer,
+}: {
+  offer: { readonly pin: ReadonlySignal<string | null>; rejoin(): Promise<void> };
+}) {
   if (!offer.pin.value) return null;
   return (
     <section class="rejoin-card" aria-labelledby="rejoin-card-text">

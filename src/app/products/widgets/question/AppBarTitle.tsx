@@ -1,13 +1,13 @@
-import type { QuestionController } from '../../../modules/questions_view/QuestionController';
-import type { HomeController } from '../../../modules/home_view/HomeController';
+import type { QuestionState } from './QuestionState';
+import type { ParticipantRecord } from '../../../helpers/runState';
 import { buildAvatar } from './Avatar';
 import { TimeBar } from './TimeBar';
 import { buildTimerInfo } from './TimerInfo';
 import './AppBarTitle.css';
 
 interface AppBarTitleProps {
-  controller: QuestionController;
-  home: HomeController;
+  controller: QuestionState;
+  home: ParticipantRecord;
 }
 
 /** The question screen's app bar row: avatar, time bar, position. */

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { QuestionController } from '../../../modules/questions_view/QuestionController';
+import type { QuestionState } from './QuestionState';
 import { fill } from '../../../i18n/extra/run';
 import { tr } from '../../../i18n/lookup';
 
@@ -10,7 +10,7 @@ export const ANNOUNCED_SECONDS: ReadonlySet<number> = new Set([10, 5, 3]);
  * A polite live region that says the time left at 10, 5 and 3 seconds while the question waits for
  * an answer. The region stays in the page and only its text changes, so each milestone is read.
  */
-export function CountdownAnnouncement({ controller }: { controller: QuestionController }) {
+export function CountdownAnnouncement({ controller }: { controller: QuestionState }) {
   const question = controller.currentQuestion.value;
   const remaining = controller.remaining.value;
   const answered = controller.isAnswered.value;

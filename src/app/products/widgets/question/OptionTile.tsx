@@ -1,4 +1,4 @@
-import type { QuestionController } from '../../../modules/questions_view/QuestionController';
+import type { QuestionState } from './QuestionState';
 import { tr } from '../../../i18n/lookup';
 import { fill } from '../../../i18n/extra/run';
 import { platform } from '../../../platform';
@@ -24,7 +24,7 @@ export function optionLabel(index: number): string {
  * The tap sequence: a shake and one spin of the symbol, then the choice at 500 ms. With reduced
  * motion the tile only looks pressed; the choice still comes at 500 ms, so timing stays the same.
  */
-export function tapOption(controller: QuestionController, index: number, taps: TapScheduler): void {
+export function tapOption(controller: QuestionState, index: number, taps: TapScheduler): void {
   if (controller.isAnswered.peek()) return;
   try {
     const still = platform.screen.prefersReducedMotion();
@@ -49,7 +49,7 @@ export function tapOption(controller: QuestionController, index: number, taps: T
 
 interface OptionTileProps {
   index: number;
-  controller: QuestionController;
+  controller: QuestionState;
   taps: TapScheduler;
 }
 
@@ -83,6 +83,6 @@ export function OptionTile({ index, controller, taps }: OptionTileProps) {
 }
 
 /** One option tile for option `index` (its colour follows from the index). */
-export function buildOptionButton(index: number, controller: QuestionController, taps: TapScheduler) {
+export function buildOptionButton(index: number, controller: QuestionState, taps: TapScheduler) {
   return <OptionTile key={index} index={index} controller={controller} taps={taps} />;
 }

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { Question } from '../../../data/models/Question';
-import type { QuestionController } from '../../../modules/questions_view/QuestionController';
+import type { QuestionState } from './QuestionState';
 import { buildOptionButton } from './OptionTile';
 import { markPaint } from './markPaint';
 import type { TapScheduler } from './TapScheduler';
@@ -8,7 +8,7 @@ import './QuestionGrid.css';
 
 interface QuestionGridProps {
   question: Question;
-  controller: QuestionController;
+  controller: QuestionState;
   taps: TapScheduler;
 }
 
@@ -33,6 +33,6 @@ export function QuestionGrid({ question, controller, taps }: QuestionGridProps) 
 }
 
 /** The grid for a question, identified by its id so a new question draws a fresh grid. */
-export function buildQuestionGrid(question: Question, controller: QuestionController, taps: TapScheduler) {
+export function buildQuestionGrid(question: Question, controller: QuestionState, taps: TapScheduler) {
   return <QuestionGrid key={question.questionID} question={question} controller={controller} taps={taps} />;
 }

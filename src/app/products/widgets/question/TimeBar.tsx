@@ -1,4 +1,4 @@
-import type { QuestionController } from '../../../modules/questions_view/QuestionController';
+import type { QuestionState } from './QuestionState';
 import { tr } from '../../../i18n/lookup';
 import { fill } from '../../../i18n/extra/run';
 import { steelBlue } from '../../theme/colors';
@@ -17,7 +17,7 @@ export function timeFraction(remaining: number, limit: number): number {
 }
 
 /** The countdown as a bar on a light grey track: steel blue, red in the last 3 seconds. */
-export function TimeBar({ controller }: { controller: QuestionController }) {
+export function TimeBar({ controller }: { controller: QuestionState }) {
   const question = controller.currentQuestion.value;
   const remaining = controller.remaining.value;
   const limit = question?.timeLimiter ?? 0;

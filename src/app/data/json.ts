@@ -2,7 +2,8 @@
  * Strict JSON reader that remembers how each number was written.
  *
  * The quiz server's records hold integers, and a number written as `5.0` or `5e0` must not pass
- * for one. `JSON.parse` cannot tell (it reads both as 5), so endpoint clients read bodies here:
+ * for one. `JSON.parse` cannot tell (it reads both as 5), so endpoint clients read bodies here
+ * and records check them here (beside the records, so a record needs nothing of the transport):
  *
  * - `parseJson(text)` accepts exactly RFC 8259 JSON (no comments, no trailing commas, no BOM) and
  *   returns plain values: objects, arrays, strings, booleans, null. A number written without a

@@ -1,17 +1,18 @@
 import { signal } from '@preact/signals';
-import { nav, registry } from '../core/navigator';
-import { QuizResponse } from '../data/models/QuizResponse';
-import { ApiServiNickname } from '../data/service/ApiServiNickname';
-import { isJsonObject } from '../data/service/json';
-import type { ParticipantService } from '../data/service/ParticipantService';
-import { describeError, FailureMessage } from '../data/service/request';
-import type { HomeController } from '../modules/home_view/HomeController';
-import { joinByPin } from '../modules/home_view/joinByPin';
-import { afterIdentified } from '../modules/home_view/pinLink';
-import { loadRunScreens, type RunScreens } from '../modules/runScreens';
-import { platform } from '../platform';
-import { showCustomNotice } from '../products/dialog/CustomNotice';
-import { forgetQuiz, rememberedAnswered, rememberedQuizPin } from './rejoin';
+import { nav, registry } from '../../core/navigator';
+import { routes } from '../../core/routes';
+import { QuizResponse } from '../../data/models/QuizResponse';
+import { ApiServiNickname } from '../../data/service/ApiServiNickname';
+import { isJsonObject } from '../../data/json';
+import type { ParticipantService } from '../../data/service/ParticipantService';
+import { describeError, FailureMessage } from '../../data/service/request';
+import type { HomeController } from './HomeController';
+import { joinByPin } from './joinByPin';
+import { afterIdentified } from './pinLink';
+import { loadRunScreens, type RunScreens } from '../runScreens';
+import { platform } from '../../platform';
+import { showCustomNotice } from '../../products/dialog/CustomNotice';
+import { forgetQuiz, rememberedAnswered, rememberedQuizPin } from '../../helpers/rejoin';
 
 /** Only the first PIN entry screen of a page load offers a rejoin: later ones come from leaving. */
 let offerTaken = false;
@@ -89,13 +90,14 @@ export class RejoinOffer {
     }
     let run: RunScreens;
     try {
+      await routes.load('waiting');
       run = await loadRunScreens();
     } catch (error) {
       // The screens did not arrive (no network): the offer stays for another tap.
       this.report(error, 'rejoin: loading the quiz screens failed');
       return;
     }
-    const { NicknameScreen, WaitingScreen, WaitingScreenController } = run;
+    const { WaitingScreenController } = run;
     home.quizResponse.value = record;
     this.pin.value = null;
     if (nav.topKind() !== 'home') return;
@@ -110,7 +112,7 @@ export class RejoinOffer {
       if (nav.topKind() !== 'home') return;
       const answered = await rememberedAnswered();
       if (nav.topKind() !== 'home') return;
-      void nav.push('waiting', () => new WaitingScreen());
+      void nav.push('waiting');
       // The lobby starts its visit with nothing seen; the question answered before the reload
       // counts as seen again, so it is not offered a second time while it is still open.
       const waiting = registry.find(WaitingScreenController);
@@ -120,7 +122,7 @@ export class RejoinOffer {
     } catch (error) {
       platform.debugLog(`rejoin by nickname failed: ${describeError(error)}`);
       // Joined but not named again: the nickname screen lets the participant press START.
-      if (nav.topKind() === 'home') void nav.push('nickname', () => new NicknameScreen());
+      if (nav.topKind() === 'home') void nav.push('nickname');
     }
   }
 

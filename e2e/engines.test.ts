@@ -1,0 +1,72 @@
+// The main flow in the engines of the other phones in the room: Firefox's (Gecko, through Debian's
+// Firefox ESR) and Safari's (WebKit, through Debian's WebKitGTK under Xvfb), against the local server.
+import { expect, test } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { BASE_URL } from './support/organiser';
+import { endSessionsAfterEach } from './support/sessions';
+import { openFirefox, FIREFOX_PATH } from './support/engines/firefox';
+import { openWebKit } from './support/engines/webkit';
+import { mainFlow } from './support/engines/mainFlow';
+import { startSlowProxy } from './support/engines/slowProxy';
+
+const JOIN_DELAY_MS = Number(process.env.JOIN_DELAY_MS ?? 6000);
+
+const SHOTS = 'e2e/screenshots';
+const openQuiz = endSessionsAfterEach();
+const port = Number(new URL(BASE_URL).port);
+
+const quiz = {
+  title: 'Engines',
+  language: 'en' as const,
+  questions: [
+    { text: 'Which one?', options: ['Right', 'Wrong', 'Also wrong', 'No'], correct: 0, timeLimit: 3 },
+  ],
+};
+
+/** Console lines no page of ours should cause in any engine. */
+const UNWANTED = [/Content-Security-Policy/i, /preload/i, /error/i];
+
+test('the main flow in Firefox ESR', async () => {
+  test.setTimeout(90_000);
+  expect(existsSync(FIREFOX_PATH), `${FIREFOX_PATH} (apt-get install firefox-esr)`).toBe(true);
+  const session = await openQuiz(quiz);
+  const phone = await openFirefox(BASE_URL, 390, 844);
+  try {
+    await mainFlow(phone.page, { session, shots: `${SHOTS}/firefox` });
+  } finally {
+    await phone.close();
+  }
+  expect(phone.console.filter((line) => UNWANTED.some((u) => u.test(line)))).toEqual([]);
+});
+
+test('the main flow in WebKitGTK, with the screen kept awake from the nickname screen on', async () => {
+  test.setTimeout(90_000);
+  expect(existsSync('/usr/bin/WebKitWebDriver'), 'WebKitWebDriver (apt-get install webkit2gtk-driver)').toBe(
+    true,
+  );
+  const session = await openQuiz(quiz);
+  // Ports beside the quiz server's, in the range that belongs to this run. The join answers after
+  // WebKit's grace for a tap's follow-up work has run out, as on a slow classroom network.
+  const proxy = await startSlowProxy(
+    BASE_URL,
+    port + 5,
+    (method, path) => method === 'POST' && path.startsWith('/api/participants/join'),
+    JOIN_DELAY_MS,
+  );
+  const phone = await openWebKit(proxy.url, 390, 844, { driver: port + 3, inspector: port + 4 });
+  try {
+    await mainFlow(phone.page, { session, shots: `${SHOTS}/webkit` });
+  } finally {
+    await phone.close();
+    await proxy.close();
+  }
+  const lines = phone
+    .output()
+    .split('\n')
+    .filter((l) => l.includes('CONSOLE'));
+  expect(lines.filter((line) => UNWANTED.some((u) => u.test(line)))).toEqual([]);
+  expect(lines.filter((l) => l.includes('screen wake lock'))[0], phone.output()).toContain(
+    'screen wake lock granted',
+  );
+  expect(lines.join('\n')).not.toContain('screen wake lock refused');
+});

@@ -1,0 +1,69 @@
+// The main flow a participant goes through, for engines other than Chromium: PIN, nickname, lobby,
+// one question, its result, the leaderboard, then settings in Russian and Turkmen and two back presses.
+import { releaseNext, type OpenedSession } from '../organiser';
+import { text } from '../play';
+import { expectShown, tap, tapThenSee, typeInto, waitUntil, type EnginePage } from './page';
+
+export interface FlowOptions {
+  session: OpenedSession;
+  /** screenshots go to `${shots}-<step>.png` */
+  shots: string;
+}
+
+export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions): Promise<void> {
+  const shot = (step: string) => page.screenshot(`${shots}-${step}.png`);
+
+  await page.goto('/');
+  await typeInto(page, 'input', text('enter_pin'), session.pin);
+  await tap(page, 'button', text('join'));
+
+  await expectShown(page, 'button', text('start_game_buton'));
+  const nickname = await waitUntil('the server-given nickname', () =>
+    page.run<string>(`return document.querySelector('#nickname-field')?.value ?? ''`),
+  );
+  await shot('nickname');
+  await tap(page, 'button', text('start_game_buton'));
+
+  await expectShown(page, 'p, div, h1, h2', text('start_game'));
+  await expectShown(page, 'h1, h2', nickname);
+  await shot('lobby');
+
+  await releaseNext(session.sessionId);
+  // Option 1 is the right one in the flow's quiz.
+  await tap(
+    page,
+    `button[aria-label^="${text('run_option').split(',')[0].replace('{n}', '1')},"]`,
+    null,
+    8000,
+  );
+  await expectShown(page, 'h1, h2, p, div', text('great_job'));
+  await shot('result');
+
+  // The finish button comes when the question's time is over.
+  await tap(page, 'button', text('finish'), 15_000);
+  await expectShown(page, 'h1', text('run_leaderboard'));
+  await expectShown(page, 'li', null);
+  await shot('leaderboard');
+
+  await tap(page, 'button', text('exit_title'));
+  await tap(page, 'button', text('yes'));
+  await expectShown(page, 'label', text('enter_pin_text'));
+
+  await tapThenSee(page, ['button', text('settings')], ['h1', text('settings')]);
+  await tap(page, '.settings-tile__title', text('language'));
+  await tap(page, 'button', 'Russian');
+  await expectShown(page, 'h1', text('settings', 'ru'));
+  await shot('settings-ru');
+  await tap(page, '.settings-tile__title', text('language', 'ru'));
+  await tap(page, 'button', 'Turkmen');
+  await expectShown(page, 'h1', text('settings', 'tm'));
+  await tap(page, '.settings-tile__title', text('feedback_title', 'tm'));
+  await expectShown(page, 'h1', text('feedback_title', 'tm'));
+  await shot('feedback-tm');
+
+  await page.back();
+  await expectShown(page, 'h1', text('settings', 'tm'));
+  await page.back();
+  await expectShown(page, 'label', text('enter_pin_text', 'tm'));
+  await shot('home-tm');
+}

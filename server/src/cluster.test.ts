@@ -1,0 +1,159 @@
+// @vitest-environment node
+// `--workers N` as it is started: each request below goes over a new connection, so the cluster
+// hands them to the workers in turn and every worker is asked.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const TOKEN = 'cluster-test-token-0123';
+const WORKERS = 3;
+const ROUNDS = WORKERS * 4;
+
+let child: ChildProcess;
+let dataDir: string;
+let base: string;
+let pin: string;
+
+function send(
+  method: string,
+  path: string,
+  body?: { type: string; data: string },
+  headers: Record<string, string> = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of many shapes
+): Promise<{ status: number; json: any }> {
+  const url = new URL(path, base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent: false, // a new connection every time
+        method,
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        headers: { ...headers, ...(body ? { 'Content-Type': body.type } : {}) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body?.data);
+  });
+}
+
+const form = (fields: Record<string, string>) => {
+  const boundary = 'cluster-test-boundary';
+  const data =
+    Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}--\r\n`;
+  return { type: `multipart/form-data; boundary=${boundary}`, data };
+};
+const organiser = (method: string, path: string, body?: unknown) =>
+  send(
+    method,
+    `/organiser/api${path}`,
+    body === undefined ? undefined : { type: 'application/json', data: JSON.stringify(body) },
+    { Authorization: `Bearer ${TOKEN}` },
+  );
+const everyWorker = <T>(fn: () => Promise<T>): Promise<T[]> =>
+  Promise.all(Array.from({ length: ROUNDS }, fn));
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quiz-cluster-'));
+  child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      MAIN,
+      '--workers',
+      String(WORKERS),
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+    ],
+    { env: { ...process.env, QUIZ_ORGANISER_TOKEN: TOKEN }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const out = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (/^PIN: \d{6}$/m.test(text)) resolve(text);
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
+  });
+  base = /^Participants: (\S+)$/m.exec(out)?.[1] as string;
+  pin = /^PIN: (\d{6})$/m.exec(out)?.[1] as string;
+  expect(out).toMatch(/3 processes/);
+}, 60_000);
+
+afterAll(async () => {
+  if (child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('several processes on one database', () => {
+  it('shows a release, a close and the end in every worker at once, answers once and takes the console anywhere', async () => {
+    const sessions = await everyWorker(() => organiser('GET', '/sessions'));
+    // One token in every worker, and the session the primary opened is known to each.
+    expect(sessions.map((r) => r.status)).toEqual(Array(ROUNDS).fill(200));
+    const view = sessions[0]?.json.find((s: { pin: string }) => s.pin === pin);
+    expect(view).toBeDefined();
+
+    const joined = await send(
+      'POST',
+      '/api/participants/join',
+      form({ pinCode: pin, osLanguage: 'en', uuid: 'phone-1' }),
+    );
+    expect(joined.status).toBe(201);
+    const poll = () => send('GET', `/api/questions_aprove?quizID=${view.quizID}`);
+    // Every worker has the session in memory now, still in the lobby.
+    expect((await everyWorker(poll)).map((r) => typeof r.json.data)).toEqual(Array(ROUNDS).fill('string'));
+
+    const released = await organiser('POST', `/sessions/${view.sessionId}/next`);
+    expect(released.status).toBe(200);
+    const questionID = released.json.question.questionID;
+    expect((await everyWorker(poll)).map((r) => r.json.data.questionID)).toEqual(
+      Array(ROUNDS).fill(questionID),
+    );
+
+    // The same tap reaches several workers at once: recorded once, the same verdict for all.
+    const tap = form({
+      participantsID: String(joined.json.data.id),
+      questionsID: String(questionID),
+      userAnswer: 'q1',
+      timeSpent: '1',
+    });
+    const answers = await everyWorker(() => send('POST', '/api/answers', tap));
+    expect(new Set(answers.map((r) => `${r.status} ${r.json.score}`)).size).toBe(1);
+    const board = await send('GET', `/api/participants?quizID=${view.quizID}`);
+    expect(board.json.data[0].score).toBe(answers[0]?.json.score);
+    const counted = await organiser('GET', `/sessions/${view.sessionId}`);
+    expect(counted.json.answeredCount + counted.json.timedOutCount).toBe(1);
+
+    expect((await organiser('POST', `/sessions/${view.sessionId}/close`)).status).toBe(200);
+    expect((await everyWorker(poll)).map((r) => r.json.data)).toEqual(
+      Array(ROUNDS).fill('No active (approved) questions found.'),
+    );
+    await organiser('POST', `/sessions/${view.sessionId}/end`);
+    const joins = await everyWorker(() =>
+      send('POST', '/api/participants/join', form({ pinCode: pin, osLanguage: 'en', uuid: 'phone-2' })),
+    );
+    expect(joins.map((r) => r.status)).toEqual(Array(ROUNDS).fill(404));
+  }, 60_000);
+});

@@ -1,0 +1,196 @@
+// The store on one SQLite file (or memory): the default, with nothing else to start. Several
+// processes may share one file in WAL; every write that must happen once is decided by a key or a
+// guarded update inside an immediate transaction, never by a read beforehand.
+import { openDb, type Db } from '../db';
+import { prepareStatements, type Statements } from '../statements';
+import type { Inserted, Store } from './store';
+
+const isUniqueViolation = (error: unknown): boolean => {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+};
+
+function insertOrTaken(run: () => { lastInsertRowid: number | bigint }): Inserted {
+  try {
+    return { kind: 'inserted', id: Number(run().lastInsertRowid) };
+  } catch (error) {
+    if (isUniqueViolation(error)) return { kind: 'taken' };
+    throw error;
+  }
+}
+
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  readonly clock = null;
+  readonly db: Db;
+  private readonly stmt: Statements;
+
+  constructor(dataDir: string | ':memory:') {
+    this.db = openDb(dataDir);
+    this.stmt = prepareStatements(this.db);
+  }
+
+  async quizList() {
+    return this.stmt.quizList.all();
+  }
+  async quizById(id: number) {
+    return this.stmt.quizById.get(id) ?? null;
+  }
+  async quizIdBySource(source: string) {
+    return this.stmt.quizBySource.get(source)?.id ?? null;
+  }
+  async quizSave(
+    quiz: { title: string; language: string; questions: string },
+    source: string | null,
+    now: number,
+  ) {
+    return this.db
+      .transaction(() => {
+        const existing = source === null ? undefined : this.stmt.quizBySource.get(source);
+        if (existing) {
+          this.stmt.quizUpdate.run(quiz.title, quiz.language, quiz.questions, existing.id);
+          return existing.id;
+        }
+        return Number(
+          this.stmt.quizInsert.run(quiz.title, quiz.language, quiz.questions, source, now).lastInsertRowid,
+        );
+      })
+      .immediate();
+  }
+
+  async sessionInsert(s: Parameters<Store['sessionInsert']>[0]) {
+    return insertOrTaken(() =>
+      this.stmt.sessionInsert.run(s.quizId, s.publicId, s.pin, s.title, s.questions, s.createdAt),
+    );
+  }
+  async sessionById(id: number) {
+    return this.stmt.sessionById.get(id) ?? null;
+  }
+  async sessionByPublicId(publicId: number) {
+    return this.stmt.sessionByPublicId.get(publicId) ?? null;
+  }
+  async sessionOpenByPin(pin: string) {
+    return this.stmt.sessionOpenByPin.get(pin) ?? null;
+  }
+  async sessionsOpen() {
+    return this.stmt.sessionsOpen.all();
+  }
+  async pinRecentlyUsed(pin: string, since: number) {
+    return this.stmt.pinRecentlyUsed.get(pin, since) !== undefined;
+  }
+  async releaseInsert(r: Parameters<Store['releaseInsert']>[0]) {
+    try {
+      return this.db
+        .transaction(() => {
+          const next = r.fromIndex + 1;
+          if (this.stmt.sessionIndex.run(next, r.sessionId, r.fromIndex).changes === 0)
+            return 'moved' as const;
+          this.stmt.releaseClose.run(r.releasedAt, r.sessionId);
+          this.stmt.releaseInsert.run(r.questionId, r.sessionId, next, r.releasedAt, r.deadline);
+          return 'released' as const;
+        })
+        .immediate();
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'taken';
+      throw error;
+    }
+  }
+  async releaseClose(sessionId: number, now: number) {
+    return this.stmt.releaseClose.run(now, sessionId).changes > 0;
+  }
+  async sessionEnd(sessionId: number, now: number) {
+    return this.db
+      .transaction(() => {
+        if (this.stmt.sessionEnd.run(now, sessionId).changes === 0) return false;
+        this.stmt.releaseClose.run(now, sessionId);
+        return true;
+      })
+      .immediate();
+  }
+  async releaseById(questionId: number) {
+    return this.stmt.releaseById.get(questionId) ?? null;
+  }
+  async releaseLatest(sessionId: number) {
+    return this.stmt.releaseLatest.get(sessionId) ?? null;
+  }
+
+  async participantById(id: number) {
+    return this.stmt.participantById.get(id) ?? null;
+  }
+  async participantBySessionUuid(sessionId: number, uuid: string) {
+    return this.stmt.participantBySessionUuid.get(sessionId, uuid) ?? null;
+  }
+  async participantLatestOpen(uuid: string) {
+    return this.stmt.participantLatestOpen.get(uuid) ?? null;
+  }
+  async participantInsert(p: Parameters<Store['participantInsert']>[0]) {
+    return insertOrTaken(() =>
+      this.stmt.participantInsert.run(
+        p.id,
+        p.sessionId,
+        p.uuid,
+        p.nickname,
+        p.avatar,
+        p.language,
+        p.joinedAt,
+      ),
+    );
+  }
+  async participantRejoin(id: number, now: number) {
+    this.stmt.participantRejoin.run(now, id);
+  }
+  async participantRename(id: number, nickname: string, avatar: string) {
+    this.stmt.participantRename.run(nickname, avatar, id);
+  }
+  async participantLeave(uuid: string, now: number) {
+    return this.stmt.participantLeave.run(now, uuid).changes;
+  }
+  async nicknameTaken(sessionId: number, nickname: string) {
+    return this.stmt.nicknameTaken.get(sessionId, nickname) !== undefined;
+  }
+  async participantsVisible(sessionId: number) {
+    return this.stmt.participantsVisible.all(sessionId);
+  }
+
+  async answerOf(participantId: number, questionId: number) {
+    return this.stmt.answerOf.get(participantId, questionId) ?? null;
+  }
+  async answerInsert(a: Parameters<Store['answerInsert']>[0]) {
+    return this.db
+      .transaction((): number | null => {
+        const inserted = this.stmt.answerInsert.run(
+          a.participantId,
+          a.questionId,
+          a.optionIndex,
+          a.isCorrect ? 1 : 0,
+          a.points,
+          a.elapsedMs,
+          a.reportedTime,
+          a.answeredAt,
+        );
+        if (inserted.changes === 0) return null;
+        return (this.stmt.participantScore.get(a.points, a.participantId) as { score: number }).score;
+      })
+      .immediate();
+  }
+  async scoreThrough(participantId: number, questionId: number) {
+    return this.stmt.scoreThrough.get(participantId, questionId)?.score ?? 0;
+  }
+  async answerCounts(questionId: number) {
+    return this.stmt.answerCounts.all(questionId);
+  }
+  async answersInSession(sessionId: number) {
+    return this.stmt.answersInSession.get(sessionId)?.n ?? 0;
+  }
+
+  async feedbackInsert(contact: string, comments: string, category: string, now: number) {
+    return Number(this.stmt.feedbackInsert.run(contact, comments, category, now).lastInsertRowid);
+  }
+  async feedbackList() {
+    return this.stmt.feedbackList.all();
+  }
+
+  async close() {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,134 @@
+// @vitest-environment node
+// The store's promises that several processes rely on, checked with two games on one store as two
+// processes would share it.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Game, type SessionChange } from '../game';
+import { question } from '../testing';
+import { storeFactories } from './testStores';
+import type { Store } from './store';
+
+describe.each(storeFactories())('the $name store', ({ open }) => {
+  let store: Store;
+  let clock: number;
+  const now = () => clock;
+  beforeEach(async () => {
+    clock = Date.UTC(2026, 0, 1, 9);
+    store = await open();
+  });
+  afterEach(async () => {
+    await store.close();
+  });
+
+  async function twoProcesses(relay: boolean) {
+    const inbox: { a: SessionChange[]; b: SessionChange[] } = { a: [], b: [] };
+    const a: Game = new Game({ store, now, publish: (c) => (relay ? b.apply(c) : inbox.b.push(c)) });
+    const b: Game = new Game({ store, now, publish: (c) => (relay ? a.apply(c) : inbox.a.push(c)) });
+    const quizId = await a.library.saveQuiz({
+      title: 'Two',
+      language: 'en',
+      questions: [question({ timeLimit: 20 }), question({ timeLimit: 10, correct: 0 })],
+    });
+    const opened = (await a.openSession(quizId))!;
+    return { a, b, opened, inbox };
+  }
+
+  it('shows a release made in one process to the other once the change arrives', async () => {
+    const { a, b, opened, inbox } = await twoProcesses(false);
+    const seenByB = (await b.sessionByPublicId(opened.publicId))!;
+    expect(b.approvedQuestion(seenByB)).toBeNull();
+    expect(await a.releaseNext(opened)).toBe('released');
+    expect(b.approvedQuestion(seenByB)).toBeNull(); // B answers polls from what it knows
+    for (const change of inbox.b) b.apply(change);
+    expect(b.approvedQuestion(seenByB)?.questionID).toBe(opened.release?.questionId);
+    await a.endSession(opened);
+    for (const change of inbox.b.splice(0)) b.apply(change);
+    expect(b.stateOf(seenByB)).toBe('ended');
+    // A change that arrives late never undoes a newer one.
+    b.apply({ sessionId: opened.id, currentIndex: 0, release: null, ended: false, endedAt: null });
+    expect(b.stateOf(seenByB)).toBe('ended');
+  });
+
+  it('never releases two questions for one press that two processes saw at the same step', async () => {
+    const { a, b, opened } = await twoProcesses(false);
+    const seenByB = (await b.session(opened.id))!;
+    expect(await a.releaseNext(opened)).toBe('released');
+    // B has not heard of A's release: its press is refused by the store and B takes A's release.
+    expect(await b.releaseNext(seenByB)).toBe('released');
+    expect(seenByB.currentIndex).toBe(0);
+    expect(seenByB.release?.questionId).toBe(opened.release?.questionId);
+    const row = await store.sessionById(opened.id);
+    expect(row?.current_index).toBe(0);
+  });
+
+  it('closes the open release when the next one comes, at the earlier of now and its deadline', async () => {
+    const { a, opened } = await twoProcesses(true);
+    await a.releaseNext(opened);
+    const first = opened.release!;
+    clock += 25_000; // past the first deadline
+    await a.releaseNext(opened);
+    expect((await store.releaseById(first.questionId))?.closed_at).toBe(first.deadline);
+    const second = opened.release!;
+    clock += 1000;
+    await a.endSession(opened);
+    expect((await store.releaseById(second.questionId))?.closed_at).toBe(clock);
+    expect((await store.sessionById(opened.id))?.ended_at).toBe(clock);
+  });
+
+  it('records an answer once, whichever process gets it, and adds its points once', async () => {
+    const { a, b, opened } = await twoProcesses(true);
+    const joined = await a.joinByPin(opened.pin, 'device-1', 'en');
+    if (joined.kind !== 'joined') throw new Error('not joined');
+    await a.releaseNext(opened);
+    const questionId = opened.release!.questionId;
+    // The same tap sent again gets the same verdict; another option is refused; either way once.
+    const taps = ['q2', 'q2', 'q2', 'q1'];
+    const outcomes = await Promise.all(
+      [a, b, a, b].map((game, n) => game.answer(joined.participant.id, questionId, taps[n] as string, '1')),
+    );
+    const recorded = await store.answerOf(joined.participant.id, questionId);
+    const won = `q${(recorded?.option_index ?? -1) + 1}`;
+    expect(outcomes.map((o) => o.kind)).toEqual(
+      taps.map((tap) => (tap === won ? 'accepted' : 'already_answered')),
+    );
+    const points = won === 'q2' ? 1000 : 0;
+    for (const o of outcomes) if (o.kind === 'accepted') expect(o.score).toBe(points);
+    const after = await store.participantById(joined.participant.id);
+    expect(after).toMatchObject({ score: points, answered: 1 });
+    // The key alone decides, also for two inserts that both passed the read before it.
+    await a.releaseNext(opened);
+    const twice = await Promise.all(
+      [0, 1].map(() =>
+        store.answerInsert({
+          participantId: joined.participant.id,
+          questionId: opened.release!.questionId,
+          optionIndex: 0,
+          isCorrect: true,
+          points: 10,
+          elapsedMs: 1,
+          reportedTime: '',
+          answeredAt: clock,
+        }),
+      ),
+    );
+    expect(twice.filter((score) => score !== null)).toEqual([points + 10]);
+  });
+
+  it('gives a device one participant when its joins reach two processes at once', async () => {
+    const { a, b, opened } = await twoProcesses(true);
+    const [one, two] = await Promise.all([
+      a.joinByPin(opened.pin, 'device-1', 'en'),
+      b.joinByPin(opened.pin, 'device-1', 'en'),
+    ]);
+    if (one.kind !== 'joined' || two.kind !== 'joined') throw new Error('not joined');
+    expect(one.participant.id).toBe(two.participant.id);
+    expect([one.created, two.created].sort()).toEqual([false, true]);
+    expect(await store.participantsVisible(opened.id)).toHaveLength(1);
+  });
+
+  it('lets a process find a session another process opened, by PIN and in the open list', async () => {
+    const { b, opened } = await twoProcesses(true);
+    expect((await b.openSessions()).map((s) => s.id)).toEqual([opened.id]);
+    const joined = await b.joinByPin(opened.pin, 'device-2', 'ru');
+    expect(joined.kind).toBe('joined');
+  });
+});

@@ -1,0 +1,165 @@
+// What the quiz rules keep, behind one interface: SQLite on one machine, PostgreSQL for several.
+// Every method is async so that both can stand behind it; the rules stay in game.ts.
+import type { Language } from '../quizFile';
+
+export interface ParticipantRow {
+  id: number;
+  session_id: number;
+  uuid: string;
+  nickname: string;
+  avatar: string;
+  language: string;
+  score: number;
+  answered: number;
+  joined_at: number;
+  left_at: number | null;
+}
+
+export interface SessionRow {
+  id: number;
+  quiz_id: number;
+  public_id: number;
+  pin: string;
+  title: string;
+  questions: string;
+  ended: number;
+  current_index: number;
+  ended_at: number | null;
+}
+
+export interface ReleaseRow {
+  question_id: number;
+  session_id: number;
+  question_index: number;
+  released_at: number;
+  deadline: number;
+  closed_at: number | null;
+}
+
+export interface QuizRow {
+  id: number;
+  title: string;
+  language: Language;
+  questions: string;
+}
+
+export interface FeedbackRow {
+  id: number;
+  contact: string;
+  comments: string;
+  category: string;
+  created_at: number;
+}
+
+export interface AnswerRow {
+  option_index: number | null;
+  is_correct: number;
+  points: number;
+}
+
+export interface NewSession {
+  quizId: number;
+  publicId: number;
+  pin: string;
+  title: string;
+  questions: string;
+  createdAt: number;
+}
+
+export interface NewRelease {
+  questionId: number;
+  sessionId: number;
+  /** the index the session is at now; the release happens only if no other process moved it */
+  fromIndex: number;
+  releasedAt: number;
+  deadline: number;
+}
+
+export interface NewParticipant {
+  id: number;
+  sessionId: number;
+  uuid: string;
+  nickname: string;
+  avatar: string;
+  language: string;
+  joinedAt: number;
+}
+
+export interface NewAnswer {
+  participantId: number;
+  questionId: number;
+  optionIndex: number | null;
+  isCorrect: boolean;
+  points: number;
+  elapsedMs: number;
+  reportedTime: string;
+  answeredAt: number;
+}
+
+/** 'taken': an id or key that must be unique is in use (another process may have taken it). */
+export type Inserted = { kind: 'inserted'; id: number } | { kind: 'taken' };
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  /** the clock all processes share (the database's); null: the process's own clock */
+  readonly clock: (() => number) | null;
+
+  quizList(): Promise<QuizRow[]>;
+  quizById(id: number): Promise<QuizRow | null>;
+  quizIdBySource(source: string): Promise<number | null>;
+  /** Adds a quiz; with a `source`, the quiz of that source is replaced instead. */
+  quizSave(
+    quiz: { title: string; language: Language; questions: string },
+    source: string | null,
+    now: number,
+  ): Promise<number>;
+
+  sessionInsert(session: NewSession): Promise<Inserted>;
+  sessionById(id: number): Promise<SessionRow | null>;
+  sessionByPublicId(publicId: number): Promise<SessionRow | null>;
+  sessionOpenByPin(pin: string): Promise<SessionRow | null>;
+  sessionsOpen(): Promise<SessionRow[]>;
+  pinRecentlyUsed(pin: string, since: number): Promise<boolean>;
+  /**
+   * Closes the session's open release (at `releasedAt`, or its deadline if that came first), adds
+   * the new one and moves the session on, as one transaction. 'moved': the session is no longer at
+   * `fromIndex` (another request released first) or has ended; nothing was written.
+   */
+  releaseInsert(release: NewRelease): Promise<'released' | 'moved' | 'taken'>;
+  /** Closes the session's open release now (or at its deadline if that came first); false when none was open. */
+  releaseClose(sessionId: number, now: number): Promise<boolean>;
+  /** Ends the session and closes its open release; false when it had ended already. */
+  sessionEnd(sessionId: number, now: number): Promise<boolean>;
+  releaseById(questionId: number): Promise<ReleaseRow | null>;
+  releaseLatest(sessionId: number): Promise<ReleaseRow | null>;
+
+  participantById(id: number): Promise<ParticipantRow | null>;
+  participantBySessionUuid(sessionId: number, uuid: string): Promise<ParticipantRow | null>;
+  /** the device's participant in the open session it joined last */
+  participantLatestOpen(uuid: string): Promise<ParticipantRow | null>;
+  /** 'taken' when the id is in use or the device has joined this session already */
+  participantInsert(participant: NewParticipant): Promise<Inserted>;
+  participantRejoin(id: number, now: number): Promise<void>;
+  participantRename(id: number, nickname: string, avatar: string): Promise<void>;
+  /** Marks the device as gone from every open session; the number of participants that left. */
+  participantLeave(uuid: string, now: number): Promise<number>;
+  nicknameTaken(sessionId: number, nickname: string): Promise<boolean>;
+  /** the board: everyone still in, and anyone who left after answering; best first */
+  participantsVisible(sessionId: number): Promise<ParticipantRow[]>;
+
+  answerOf(participantId: number, questionId: number): Promise<AnswerRow | null>;
+  /**
+   * Records the answer and adds its points, exactly once by (participant, question): the new
+   * score, or null when an answer was recorded already (by this or another process).
+   */
+  answerInsert(answer: NewAnswer): Promise<number | null>;
+  /** the participant's score right after their answer to this question (the releases' order counts) */
+  scoreThrough(participantId: number, questionId: number): Promise<number>;
+  answerCounts(questionId: number): Promise<Array<{ option_index: number | null; n: number }>>;
+  answersInSession(sessionId: number): Promise<number>;
+
+  feedbackInsert(contact: string, comments: string, category: string, now: number): Promise<number>;
+  feedbackList(): Promise<FeedbackRow[]>;
+
+  close(): Promise<void>;
+}
