@@ -1,5 +1,11 @@
 import type { Screen, ScreenKind } from './screen';
 
+/** Where the participant stands after an answer, when the server tells: rank from 1, out of `participants`. */
+export interface Standing {
+  rank: number;
+  participants: number;
+}
+
 /** What each screen kind is opened with; `undefined` for the screens that need nothing. */
 export interface RouteArgs {
   home: undefined;
@@ -7,8 +13,8 @@ export interface RouteArgs {
   nickname: undefined;
   waiting: undefined;
   question: undefined;
-  resultCorrect: { score: number; message: string; pointsEarned: number };
-  resultIncorrect: { message: string };
+  resultCorrect: { score: number; message: string; pointsEarned: number; standing?: Standing };
+  resultIncorrect: { message: string; score?: number; standing?: Standing };
   reiting: undefined;
   settings: undefined;
   feedback: undefined;

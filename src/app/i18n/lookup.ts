@@ -30,6 +30,13 @@ export function tr(key: string): string {
   return key;
 }
 
+/** Whether the current language has a text of its own for `key` (no English fallback). */
+export function hasOwnText(key: string): boolean {
+  const lang = currentLanguage.value;
+  const own = lang === null ? undefined : table[lang.split(/[-_]/)[0]];
+  return !!own && Object.hasOwn(own, key);
+}
+
 /** HTML language tag for a code of ours ("tm" is ours for Turkmen; HTML says "tk"). */
 export function htmlLang(code: string | null): string {
   if (!code) return 'en';

@@ -14,7 +14,8 @@ export const runRoutes: RouteFactories = {
   nickname: () => new NicknameScreen(),
   waiting: () => new WaitingScreen(),
   question: () => new QuestionScreen(),
-  resultCorrect: ({ score, message, pointsEarned }) => new ResultCorrectScreen(score, message, pointsEarned),
-  resultIncorrect: ({ message }) => new ResultIncorrectScreen(message),
+  resultCorrect: ({ score, message, pointsEarned, standing }) =>
+    new ResultCorrectScreen(score, message, pointsEarned, standing),
+  resultIncorrect: ({ message, score, standing }) => new ResultIncorrectScreen(message, score, standing),
   reiting: () => new ReitingScreen(),
 };

@@ -110,6 +110,30 @@ describe('the verdict', () => {
     expect([top.kind, top.message]).toEqual(['resultIncorrect', 'no']);
   });
 
+  it.each<[string, Record<string, unknown>, object | undefined]>([
+    ['rank and participants', { rank: 3, participants: 28 }, { rank: 3, participants: 28 }],
+    ['neither (another server)', {}, undefined],
+    ['a rank past the participants', { rank: 29, participants: 28 }, undefined],
+    ['rank 0', { rank: 0, participants: 28 }, undefined],
+    ['a rank as text', { rank: '3', participants: 28 }, undefined],
+    ['only the rank', { rank: 3 }, undefined],
+  ])('hands the result screens a standing from %s', async (_case, extra, standing) => {
+    for (const isCorrect of [true, false]) {
+      run.s.answerReply = {
+        status: 200,
+        body: { isCorrect, score: 2310, pointsEarned: 9, message: 'm', ...extra },
+      };
+      c.loadQuestions([question(1)]);
+      await c.onAnswerSelected(0);
+      const top = nav.topScreen() as ResultCorrectScreen | ResultIncorrectScreen;
+      expect([top.kind, top.standing, top.score]).toEqual([
+        isCorrect ? 'resultCorrect' : 'resultIncorrect',
+        standing,
+        isCorrect || standing ? 2310 : 0,
+      ]);
+    }
+  });
+
   it('leaves the score alone on the time-expired result', async () => {
     home().updateScore(25);
     run.s.answerReply = { status: 400, body: { code: 777, score: 99 } };

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
 import type { Controller } from '../../core/registry';
+import type { Standing } from '../../core/routes';
 import type { Question } from '../../data/models/Question';
 import { AnswerService, TIME_EXPIRED_MESSAGE, type AnswerResult } from '../../data/service/AnswerService';
 import { isJsonInteger } from '../../data/json';
@@ -8,6 +9,7 @@ import { tr } from '../../i18n/lookup';
 import { platform, type Dispose } from '../../platform';
 import { HomeController } from '../home_view/HomeController';
 import { rememberAnswered } from '../../helpers/rejoin';
+import { readStanding } from './standing';
 
 /**
  * Runs the current question: the one-second countdown, the single answer submission and the step
@@ -197,7 +199,7 @@ export class QuestionController implements Controller {
       const pointsEarned = intMember(result, 'pointsEarned');
       const message = result.message;
       if (typeof message !== 'string') throw new TypeError('answer result: message is not a text');
-      this._navigateToResultScreen(isCorrect, message, pointsEarned, score);
+      this._navigateToResultScreen(isCorrect, message, pointsEarned, score, readStanding(result));
     } catch (error) {
       // No verdict for this question: it stays locked, and the way on is the next released question.
       if (serial === this.loadSerial.peek()) {
@@ -209,9 +211,15 @@ export class QuestionController implements Controller {
     }
   }
 
-  _navigateToResultScreen(isCorrect: boolean, message: string, pointsEarned: number, score: number): void {
-    if (isCorrect) nav.replace('resultCorrect', { score, message, pointsEarned });
-    else nav.replace('resultIncorrect', { message });
+  _navigateToResultScreen(
+    isCorrect: boolean,
+    message: string,
+    pointsEarned: number,
+    score: number,
+    standing?: Standing,
+  ): void {
+    if (isCorrect) nav.replace('resultCorrect', { score, message, pointsEarned, standing });
+    else nav.replace('resultIncorrect', standing ? { message, score, standing } : { message });
   }
 
   /** Fresh lists, so each signal notifies once. */

@@ -1,3 +1,4 @@
+import { tr } from '../../i18n/lookup';
 import { FinishButton } from '../../products/widgets/FinishButton';
 import { isFinishShown } from './ResultController';
 import type { ResultScreenState } from './ResultScreenState';
@@ -8,10 +9,13 @@ import type { ResultScreenState } from './ResultScreenState';
  * nothing above it moves when the button appears.
  */
 export function FinishSlot({ state, color }: { state: ResultScreenState; color: string }) {
-  const shown = isFinishShown(state.question.currentQuestion.value, state.result.countdown.value);
+  const question = state.question.currentQuestion.value;
+  const shown = isFinishShown(question, state.result.countdown.value);
+  const more = question !== null && question.currentPosition < question.totalQuestions;
   return (
     <div class="result-finish-slot">
       {shown && <FinishButton color={color} onTap={() => state.navigateToReitingScreen()} />}
+      {more && <p class="result-next">{tr('run_next_question')}</p>}
     </div>
   );
 }

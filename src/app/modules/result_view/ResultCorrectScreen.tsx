@@ -1,7 +1,9 @@
+import type { Standing } from '../../core/routes';
 import type { Screen } from '../../core/screen';
 import { tr } from '../../i18n/lookup';
 import { ConfettiCanvas, ConfettiEmitter } from '../../products/widgets/Confetti';
 import { FinishSlot } from './FinishSlot';
+import { standingText } from './standingText';
 import { ResultScreenState } from './ResultScreenState';
 import { VerdictAnnouncement } from './VerdictAnnouncement';
 import './ResultScreen.css';
@@ -19,10 +21,11 @@ export class ResultCorrectScreen implements Screen {
   readonly confetti = new ConfettiEmitter();
 
   constructor(
-    /** The participant's new total; not shown here. */
+    /** The participant's new total, shown only with the standing. */
     readonly score: number,
     readonly message: string,
     readonly pointsEarned: number,
+    readonly standing?: Standing,
   ) {}
 
   onShown(): void {
@@ -49,6 +52,7 @@ export class ResultCorrectScreen implements Screen {
 function ResultCorrectView({ screen }: { screen: ResultCorrectScreen }) {
   const heading = tr('great_job').trim();
   const points = `+${screen.pointsEarned}`;
+  const standing = screen.standing ? standingText(screen.standing, screen.score) : '';
   return (
     <main class="result-screen result-correct">
       <div class="result-body">
@@ -57,12 +61,13 @@ function ResultCorrectView({ screen }: { screen: ResultCorrectScreen }) {
           <img src={checkPicture} alt="" width={100} height={100} />
         </div>
         <p class="result-points">{points}</p>
+        {standing && <p class="result-standing">{standing}</p>}
         <div class="result-confetti-area">
           <ConfettiCanvas emitter={screen.confetti} />
         </div>
       </div>
       <FinishSlot state={screen.state} color={finishColor} />
-      <VerdictAnnouncement text={`${heading} ${points}`} />
+      <VerdictAnnouncement text={[heading, points, standing].filter(Boolean).join(' ')} />
     </main>
   );
 }

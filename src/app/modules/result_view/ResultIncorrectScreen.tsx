@@ -1,7 +1,9 @@
+import type { Standing } from '../../core/routes';
 import type { Screen } from '../../core/screen';
 import { TIME_EXPIRED_MESSAGE } from '../../data/service/AnswerService';
 import { tr } from '../../i18n/lookup';
 import { FinishSlot } from './FinishSlot';
+import { standingText } from './standingText';
 import { ResultScreenState } from './ResultScreenState';
 import { VerdictAnnouncement } from './VerdictAnnouncement';
 import './ResultScreen.css';
@@ -22,7 +24,12 @@ export class ResultIncorrectScreen implements Screen {
   readonly interceptsBack = true;
   readonly state = new ResultScreenState(this, 2);
 
-  constructor(readonly message: string) {}
+  constructor(
+    readonly message: string,
+    /** The participant's total, shown only with the standing. */
+    readonly score = 0,
+    readonly standing?: Standing,
+  ) {}
 
   onShown(): void {
     this.state.start();
@@ -47,6 +54,7 @@ function ResultIncorrectView({ screen }: { screen: ResultIncorrectScreen }) {
   const key = incorrectHeadingKey(screen.message);
   // Translations may carry edge spaces; the heading is centred, so they would only shift it.
   const heading = key ? tr(key).trim() : '';
+  const standing = screen.standing ? standingText(screen.standing, screen.score) : '';
   return (
     <main class="result-screen result-incorrect">
       <div class="result-body">
@@ -58,10 +66,11 @@ function ResultIncorrectView({ screen }: { screen: ResultIncorrectScreen }) {
         <div class="result-circle">
           <img src={crossPicture} alt="" width={100} height={100} />
         </div>
+        {standing && <p class="result-standing">{standing}</p>}
         <div class="result-spacer" />
       </div>
       <FinishSlot state={screen.state} color={finishColor} />
-      <VerdictAnnouncement text={heading} />
+      <VerdictAnnouncement text={[heading, standing].filter(Boolean).join(' ')} />
     </main>
   );
 }

@@ -87,6 +87,28 @@ describe('result screen content', () => {
     else expect(headings.map((h) => h.textContent)).toEqual([tr(key).trim()]);
   });
 
+  it.each([
+    ['right', () => new ResultCorrectScreen(2310, 'Correct answer', 90, { rank: 3, participants: 28 })],
+    ['wrong', () => new ResultIncorrectScreen('Wrong answer', 2310, { rank: 3, participants: 28 })],
+  ])('a %s answer whose reply told the standing shows it under the verdict and says it', (_case, create) => {
+    open(create);
+    expect(screen.getByText('3rd of 28 · 2,310 points')).toBeTruthy();
+    expect(
+      screen
+        .getAllByRole('status')
+        .map((r) => r.textContent)
+        .join(' '),
+    ).toContain('3rd of 28');
+  });
+
+  it.each([
+    ['right', correct()],
+    ['wrong', incorrect()],
+  ])('a %s answer whose reply told no standing shows none', (_case, create) => {
+    open(create);
+    expect(document.querySelector('.result-standing')).toBeNull();
+  });
+
   it('follows the language the participant chose', () => {
     open(incorrect(TIME_EXPIRED_MESSAGE));
     act(() => setLanguage('ru'));
@@ -112,10 +134,17 @@ describe('finish button', () => {
     expect(finishButton()).not.toBeNull();
   });
 
-  it('never shows on a question that is not the last', () => {
+  it('never shows on a question that is not the last: a line says what comes instead', () => {
     open(incorrect(), { position: 2, total: 3 });
     advance(30_000);
     expect(finishButton()).toBeNull();
+    expect(screen.getByText('Get ready for the next question')).toBeTruthy();
+  });
+
+  it('takes the place of that line on the last question', () => {
+    open(correct(), { remaining: 0 });
+    expect(finishButton()).not.toBeNull();
+    expect(screen.queryByText('Get ready for the next question')).toBeNull();
   });
 
   it('takes a label colour that matches the screen and leads to the leaderboard', () => {
