@@ -126,5 +126,15 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
   },
-  server: { host: '127.0.0.1' },
+  // The dev server passes the API on to a running quiz server, keeping the page's Host, so the page
+  // and /api share one origin and the participant cookie works as it does under the quiz server.
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      ['/api', '/avatars'].map((path) => [
+        path,
+        { target: process.env.QUIZ_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: false },
+      ]),
+    ),
+  },
 });

@@ -275,6 +275,10 @@ test.describe('rejoin after a reload', () => {
     await rejoinButton(page).click();
     await expect(page.getByText(text('start_game'))).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Comeback' })).toBeVisible();
+    // The record is bound to this browser by a cookie that the page itself cannot read.
+    const bound = (await context.cookies()).filter((c) => c.name === 'quiz_participant');
+    expect(bound).toEqual([expect.objectContaining({ httpOnly: true, sameSite: 'Strict', path: '/api' })]);
+    expect(await page.evaluate(() => document.cookie)).not.toContain('quiz_participant');
 
     // Score some points, then reload on the result screen while the question is still open.
     await releaseNext(s.sessionId);
@@ -306,6 +310,18 @@ test.describe('rejoin after a reload', () => {
     await releaseNext(s.sessionId);
     await expectQuestion(page);
     await expect(page.getByTestId('question-position')).toHaveText('2 of 2');
+
+    // The same phone without its cookie is somebody new: one tap still gets it into the quiz, as a
+    // participant of its own, and the scored record stays as it was.
+    await context.clearCookies();
+    await page.reload();
+    await rejoinButton(page).click();
+    await expect(page.getByText(text('start_game'))).toBeVisible();
+    const after = await getSession(s.sessionId);
+    expect(after.participants).toHaveLength(2);
+    expect(after.participants).toContainEqual(
+      expect.objectContaining({ id: before.id, score: scored.score }),
+    );
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
-import { Game, type SessionChange } from './game';
+import { Game, type JoinLimits, type SessionChange } from './game';
 import { SqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
 import { FORM_LIMITS } from './form';
@@ -36,6 +36,12 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** origins beyond 'self' that the client's pages may connect to */
   extraConnectSrc?: string[];
+  /** one other origin allowed to call the participant API with its cookies (development) */
+  corsOrigin?: string | null;
+  /** participant records a session takes from one browser and in all */
+  joinLimits?: JoinLimits;
+  /** the key of the stand-ins for other participants' uuids (hex); default: a random one */
+  maskKey?: string;
   /** called with each quiz file that could not be loaded */
   onQuizFileError?: (message: string) => void;
   /** told of each release, close and end made here, for the server's other processes */
@@ -80,7 +86,12 @@ export async function loadQuizFiles(
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const store = new SqliteStore(options.dataDir);
-  const game = new Game({ store, now: options.now, publish: options.publish });
+  const game = new Game({
+    store,
+    now: options.now,
+    publish: options.publish,
+    joinLimits: options.joinLimits,
+  });
   const quizDirs = options.quizDirs ?? [
     SAMPLE_QUIZ_DIR,
     ...(options.dataDir === ':memory:' ? [] : [join(options.dataDir, 'quizzes')]),
@@ -103,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   securityHeaders(app, {
     extraConnectSrc: options.extraConnectSrc,
     inlineScripts: builtInlineScripts(distDir),
+    corsOrigin: options.corsOrigin,
   });
   // Polls and answers must reach the server every time: a cached or cache-locked poll is how a phone
   // misses a question.
@@ -112,7 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
   await app.register(multipart, { limits: FORM_LIMITS });
-  await app.register(participantApi(game), { prefix: '/api' });
+  await app.register(participantApi(game, { maskKey: options.maskKey }), { prefix: '/api' });
   await app.register(
     organiserApi(game, { token: options.token, participantUrl: () => settings.participantUrl }),
     {

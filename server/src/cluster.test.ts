@@ -18,6 +18,8 @@ let child: ChildProcess;
 let dataDir: string;
 let base: string;
 let pin: string;
+/** the phone's cookie, carried on its /api requests like a browser would */
+let phoneCookie = '';
 
 function send(
   method: string,
@@ -35,9 +37,15 @@ function send(
         hostname: url.hostname,
         port: url.port,
         path: url.pathname + url.search,
-        headers: { ...headers, ...(body ? { 'Content-Type': body.type } : {}) },
+        headers: {
+          ...headers,
+          ...(body ? { 'Content-Type': body.type } : {}),
+          ...(phoneCookie && path.startsWith('/api/') && !headers.Cookie ? { Cookie: phoneCookie } : {}),
+        },
       },
       (res) => {
+        const set = res.headers['set-cookie']?.[0];
+        if (set && path.startsWith('/api/')) phoneCookie = set.split(';')[0] as string;
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null }));
@@ -143,6 +151,14 @@ describe('several processes on one database', () => {
     expect(new Set(answers.map((r) => `${r.status} ${r.json.score}`)).size).toBe(1);
     const board = await send('GET', `/api/participants?quizID=${view.quizID}`);
     expect(board.json.data[0].score).toBe(answers[0]?.json.score);
+    expect(board.json.data[0].uuid).toBe('phone-1');
+    // To anyone else the uuid is a stand-in, the same whichever worker answers.
+    const stranger = await everyWorker(() =>
+      send('GET', `/api/participants?quizID=${view.quizID}`, undefined, { Cookie: 'other=1' }),
+    );
+    const standIns = new Set(stranger.map((r) => r.json.data[0].uuid));
+    expect(standIns.size).toBe(1);
+    expect(standIns.has('phone-1')).toBe(false);
     const counted = await organiser('GET', `/sessions/${view.sessionId}`);
     expect(counted.json.answeredCount + counted.json.timedOutCount).toBe(1);
 

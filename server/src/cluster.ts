@@ -14,6 +14,9 @@ export interface WorkerSettings {
   token: string;
   https: { key: string; cert: string } | null;
   extraConnectSrc: string[];
+  corsOrigin: string | null;
+  /** the key of the stand-ins for other participants' uuids, the same in every worker */
+  maskKey: string;
 }
 
 type Message =
@@ -122,6 +125,8 @@ export function runWorker(): void {
       logger: { level: 'warn' },
       participantUrl: null,
       extraConnectSrc: settings.extraConnectSrc,
+      corsOrigin: settings.corsOrigin,
+      maskKey: settings.maskKey,
       // The primary loaded the quiz files once before forking.
       quizDirs: [],
       publish: (change) => send({ type: 'quiz:change', change }),

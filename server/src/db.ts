@@ -4,6 +4,31 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
+const participantsTable = (name: string): string => `
+CREATE TABLE IF NOT EXISTS ${name} (
+  id INTEGER PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES sessions(id),
+  uuid TEXT NOT NULL,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL,
+  language TEXT NOT NULL,
+  score INTEGER NOT NULL DEFAULT 0,
+  answered INTEGER NOT NULL DEFAULT 0,
+  joined_at INTEGER NOT NULL,
+  left_at INTEGER,
+  secret_hash TEXT NOT NULL DEFAULT '',
+  UNIQUE (session_id, uuid, secret_hash)
+);
+`;
+
+// A uuid is not unique in a session: a browser without the participant's cookie gets a record of its
+// own; one browser has one record of a uuid in a session (two processes joining it at once agree).
+const PARTICIPANT_INDEXES = `
+CREATE INDEX IF NOT EXISTS participants_uuid ON participants(uuid, joined_at);
+CREATE INDEX IF NOT EXISTS participants_secret ON participants(session_id, secret_hash);
+CREATE INDEX IF NOT EXISTS participants_nickname ON participants(session_id, nickname);
+`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS quizzes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -36,21 +61,7 @@ CREATE TABLE IF NOT EXISTS releases (
   closed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS releases_session ON releases(session_id, question_index);
-CREATE TABLE IF NOT EXISTS participants (
-  id INTEGER PRIMARY KEY,
-  session_id INTEGER NOT NULL REFERENCES sessions(id),
-  uuid TEXT NOT NULL,
-  nickname TEXT NOT NULL,
-  avatar TEXT NOT NULL,
-  language TEXT NOT NULL,
-  score INTEGER NOT NULL DEFAULT 0,
-  answered INTEGER NOT NULL DEFAULT 0,
-  joined_at INTEGER NOT NULL,
-  left_at INTEGER,
-  UNIQUE (session_id, uuid)
-);
-CREATE INDEX IF NOT EXISTS participants_uuid ON participants(uuid, joined_at);
-CREATE INDEX IF NOT EXISTS participants_nickname ON participants(session_id, nickname);
+${participantsTable('participants')}
 CREATE TABLE IF NOT EXISTS answers (
   participant_id INTEGER NOT NULL REFERENCES participants(id),
   question_id INTEGER NOT NULL REFERENCES releases(question_id),
@@ -63,6 +74,7 @@ CREATE TABLE IF NOT EXISTS answers (
   PRIMARY KEY (participant_id, question_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS answers_question ON answers(question_id);
+${PARTICIPANT_INDEXES}
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   contact TEXT NOT NULL,
@@ -85,7 +97,30 @@ export function openDb(dataDir: string | ':memory:'): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
+  bindParticipants(db);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;
+}
+
+/**
+ * A database from before participants were bound to their browser had one record per uuid and
+ * session and no secret: rebuilt with the secret column, empty for the old records, which no
+ * browser can then claim (a phone that rejoins gets a new record).
+ */
+function bindParticipants(db: Db): void {
+  const table = db
+    .prepare<[], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'participants'",
+    )
+    .get();
+  if (!table || table.sql.includes('secret_hash')) return;
+  db.pragma('foreign_keys = OFF');
+  const columns = 'id, session_id, uuid, nickname, avatar, language, score, answered, joined_at, left_at';
+  db.transaction(() => {
+    db.exec(participantsTable('participants_bound'));
+    db.exec(`INSERT INTO participants_bound (${columns}) SELECT ${columns} FROM participants`);
+    db.exec('DROP TABLE participants');
+    db.exec('ALTER TABLE participants_bound RENAME TO participants');
+  })();
 }

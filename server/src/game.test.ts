@@ -137,6 +137,8 @@ describe('a file database', () => {
     await first.close();
 
     const second = await startTestServer({ dataDir: dir, token: TOKEN });
+    // The phone's browser keeps its cookie across the restart.
+    second.setCookieOf(uuidOf(1), first.cookieOf(uuidOf(1)));
     const again = await join(second, session.pin, uuidOf(1));
     expect(again.body.data).toMatchObject({ id: me.id, score: 1000, quizID: session.quizID });
     const view = (await second.organiser('GET', `/sessions/${session.sessionId}`)).body;

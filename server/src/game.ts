@@ -4,6 +4,7 @@ import { randomPin, randomSafeId } from './ids';
 import { randomAvatarKey, avatarKeyFromUrl } from './avatars';
 import { nameLanguage, randomNickname } from './names';
 import { cleanNickname } from './text';
+import { sameSecret } from './binding';
 import type { Language, QuizQuestion } from './quizFile';
 
 export type { ParticipantRow };
@@ -71,16 +72,19 @@ export type AnswerOutcome =
   | { kind: 'unknown_question' }
   | { kind: 'unknown_participant' }
   | { kind: 'left' }
+  | { kind: 'forbidden' }
   | { kind: 'bad_answer'; optionCount: number }
   | { kind: 'already_answered' }
   | { kind: 'too_late' };
 
 export type JoinOutcome =
   | { kind: 'not_active' }
+  | { kind: 'too_many'; per: 'browser' | 'session' }
   | { kind: 'joined'; created: boolean; participant: ParticipantRow; session: LiveSession };
 
 export type RenameOutcome =
   | { kind: 'not_joined' }
+  | { kind: 'forbidden' }
   | { kind: 'empty_nickname' }
   | { kind: 'renamed'; participant: ParticipantRow; session: LiveSession };
 
@@ -96,8 +100,16 @@ export interface SessionChange {
   endedAt: number | null;
 }
 
+/** How many participant records a session takes, from one browser and in all. */
+export interface JoinLimits {
+  perBrowser: number;
+  perSession: number;
+}
+export const DEFAULT_JOIN_LIMITS: JoinLimits = { perBrowser: 1, perSession: 500 };
+
 export interface GameOptions {
   store: Store;
+  joinLimits?: JoinLimits;
   /** the clock; default: the store's shared clock, else this process's */
   now?: () => number;
   /** told of every release and end made here (other processes learn of them through it) */
@@ -145,9 +157,11 @@ export class Game {
   private readonly sessions = new Map<number, LiveSession>();
   private readonly byPublicId = new Map<number, LiveSession>();
   private readonly byPin = new Map<string, LiveSession>();
+  private readonly joinLimits: JoinLimits;
 
-  constructor({ store, now, publish }: GameOptions) {
+  constructor({ store, now, publish, joinLimits = DEFAULT_JOIN_LIMITS }: GameOptions) {
     this.store = store;
+    this.joinLimits = joinLimits;
     this.now = now ?? store.clock ?? Date.now;
     this.publish = publish ?? (() => undefined);
     this.library = new Library(store, this.now);
@@ -361,13 +375,22 @@ export class Game {
 
   // ---- participants ----
 
-  async joinByPin(pinCode: string, uuid: string, osLanguage: string): Promise<JoinOutcome> {
+  /**
+   * Joins the browser whose secret hashes to `secretHash`. Its own record of this uuid comes back;
+   * a uuid that another browser holds in the session gets a record of its own.
+   */
+  async joinByPin(
+    pinCode: string,
+    uuid: string,
+    osLanguage: string,
+    secretHash: string,
+  ): Promise<JoinOutcome> {
     const session = await this.openSessionByPin(pinCode.trim());
     if (!session || session.ended) return { kind: 'not_active' };
     const now = this.now();
     const language = nameLanguage(osLanguage);
     for (;;) {
-      const existing = await this.store.participantBySessionUuid(session.id, uuid);
+      const existing = await this.store.participantOfBrowser(session.id, uuid, secretHash);
       if (existing) {
         await this.store.participantRejoin(existing.id, now);
         return {
@@ -377,6 +400,13 @@ export class Game {
           session,
         };
       }
+      const counts = await this.store.participantCounts(session.id, secretHash);
+      if (counts.ofBrowser >= this.joinLimits.perBrowser) {
+        // This browser's other request for the same uuid may have just made the record.
+        if (await this.store.participantOfBrowser(session.id, uuid, secretHash)) continue;
+        return { kind: 'too_many', per: 'browser' };
+      }
+      if (counts.all >= this.joinLimits.perSession) return { kind: 'too_many', per: 'session' };
       const id = randomSafeId();
       const nickname = await this.freshNickname(session.id, language);
       const avatar = randomAvatarKey();
@@ -388,8 +418,9 @@ export class Game {
         avatar,
         language,
         joinedAt: now,
+        secretHash,
       });
-      // Taken: the id is in use, or this device's other request joined first (then it rejoins above).
+      // Taken: the id is in use, or this browser's other request joined first (then it rejoins above).
       if (inserted.kind === 'taken') continue;
       const participant = (await this.store.participantById(id)) as ParticipantRow;
       return { kind: 'joined', created: true, participant, session };
@@ -397,12 +428,21 @@ export class Game {
   }
 
   /**
-   * Renames the participant of this device in the quiz it joined last. An avatar address that this
-   * server did not hand out keeps the previous avatar, so no outside picture reaches the projector.
+   * Renames this browser's participant of this uuid in the quiz it joined last. An avatar address
+   * that this server did not hand out keeps the previous avatar, so no outside picture reaches the
+   * projector.
    */
-  async rename(uuid: string, nickname: string, avatarAddress: string): Promise<RenameOutcome> {
-    const participant = await this.store.participantLatestOpen(uuid);
-    if (!participant) return { kind: 'not_joined' };
+  async rename(
+    uuid: string,
+    secretHash: string,
+    nickname: string,
+    avatarAddress: string,
+  ): Promise<RenameOutcome> {
+    const participant = await this.store.participantLatestOpen(uuid, secretHash);
+    if (!participant) {
+      const elsewhere = await this.store.uuidHeldElsewhere(uuid, secretHash);
+      return elsewhere ? { kind: 'forbidden' } : { kind: 'not_joined' };
+    }
     const session = await this.session(participant.session_id);
     if (!session) return { kind: 'not_joined' };
     const clean = cleanNickname(nickname);
@@ -412,8 +452,11 @@ export class Game {
     return { kind: 'renamed', participant: { ...participant, nickname: clean, avatar }, session };
   }
 
-  leave(uuid: string): Promise<number> {
-    return this.store.participantLeave(uuid, this.now());
+  /** How many of this browser's records of the uuid left; 'forbidden' when only other browsers hold it. */
+  async leave(uuid: string, secretHash: string): Promise<number | 'forbidden'> {
+    const left = await this.store.participantLeave(uuid, secretHash, this.now());
+    if (left > 0 || (await this.store.participantLatestOpen(uuid, secretHash))) return left;
+    return (await this.store.uuidHeldElsewhere(uuid, secretHash)) ? 'forbidden' : 0;
   }
 
   approvedQuestion(session: LiveSession): ApprovedQuestion | null {
@@ -440,6 +483,7 @@ export class Game {
 
   async answer(
     participantId: number,
+    secretHash: string,
     questionId: number,
     userAnswer: string,
     reportedTime: string,
@@ -449,6 +493,7 @@ export class Game {
     if (!release) return { kind: 'unknown_question' };
     const participant = await this.store.participantById(participantId);
     if (!participant || participant.session_id !== release.sessionId) return { kind: 'unknown_participant' };
+    if (!sameSecret(participant.secret_hash, secretHash)) return { kind: 'forbidden' };
     if (participant.left_at !== null) return { kind: 'left' };
     const session = await this.session(release.sessionId);
     const question = session?.questions[release.index];

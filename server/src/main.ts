@@ -3,6 +3,7 @@
 // QUIZ_ORGANISER_TOKEN.
 import cluster from 'node:cluster';
 import { readdirSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,6 +14,7 @@ import { Game } from './game';
 import { SqliteStore } from './store/sqlite';
 import { keptToken, MIN_TOKEN_LENGTH } from './token';
 import { randomToken } from './ids';
+import { parseCorsOrigin } from './security';
 import { selfSignedCertificate } from './tls';
 
 const HELP = `Local quiz server
@@ -26,6 +28,8 @@ const HELP = `Local quiz server
   --https           serve over TLS; a self-signed certificate is made on first use
   --cert F --key F  serve over TLS with this certificate and key (PEM files)
   --workers N       N server processes sharing the port and the database (env WORKERS, default 1)
+  --cors ORIGIN     let pages of ORIGIN (e.g. Vite's dev server) call /api with the phones' cookies;
+                    for development only (env QUIZ_CORS_ORIGIN; default: no other origin)
   --help            this text`;
 
 // Bridges of containers and virtual machines are not where the phones are.
@@ -63,6 +67,7 @@ async function main(): Promise<void> {
       memory: { type: 'boolean', default: false },
       token: { type: 'string' },
       'new-token': { type: 'boolean', default: false },
+      cors: { type: 'string' },
       https: { type: 'boolean', default: false },
       cert: { type: 'string' },
       key: { type: 'string' },
@@ -78,6 +83,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`Not a port: ${values.port ?? process.env.PORT}`);
   const host = values.host ?? process.env.HOST ?? '0.0.0.0';
+  const cors = values.cors ?? process.env.QUIZ_CORS_ORIGIN;
+  const corsOrigin = cors ? parseCorsOrigin(cors) : null;
   const dataDir = values.memory
     ? ':memory:'
     : resolve(values['data-dir'] ?? process.env.DATA_DIR ?? 'server/data');
@@ -123,6 +130,9 @@ async function main(): Promise<void> {
       token,
       https,
       extraConnectSrc: sentryOrigin(),
+      corsOrigin,
+      // Every worker draws the same stand-ins for other participants' uuids.
+      maskKey: randomBytes(32).toString('hex'),
     });
     const participantUrl = `${scheme}://${hostPart}:${primary.port}/`;
     primary.setParticipantUrl(participantUrl);
@@ -156,6 +166,7 @@ async function main(): Promise<void> {
     participantUrl: null,
     extraConnectSrc: sentryOrigin(),
     onQuizFileError,
+    corsOrigin,
   });
   // A whole class connects at once when the PIN goes up; the default queue of 511 waiting
   // connections overflows, and each dropped one costs its phone a second.

@@ -380,7 +380,7 @@ describe('participants and leaving', () => {
     const { session, answer } = await released();
     await join(server, session.pin, uuidOf(2));
     await answer('q2');
-    const reply = await server.get(`/api/participants?quizID=${session.quizID}`);
+    const reply = await server.get(`/api/participants?quizID=${session.quizID}`, { browser: uuidOf(1) });
     expect(reply.status).toBe(200);
     const rows = reply.body.data;
     expect(rows).toHaveLength(2);
@@ -394,7 +394,13 @@ describe('participants and leaving', () => {
       });
       expect(Number.isInteger(row.score)).toBe(true);
     }
-    expect(rows.map((r: { uuid: string }) => r.uuid)).toEqual([uuidOf(1), uuidOf(2)]);
+    // Each phone finds its own row by its uuid; the other rows carry stand-ins.
+    expect(rows[0].uuid).toBe(uuidOf(1));
+    expect(rows[1].uuid).not.toBe(uuidOf(2));
+    const asSecond = (await server.get(`/api/participants?quizID=${session.quizID}`, { browser: uuidOf(2) }))
+      .body.data;
+    expect(asSecond[1].uuid).toBe(uuidOf(2));
+    expect(asSecond[0].uuid).not.toBe(uuidOf(1));
   });
 
   it('drops a participant who leaves before answering, and keeps one who played', async () => {
@@ -406,7 +412,8 @@ describe('participants and leaving', () => {
       expect(reply.status).toBe(200);
       expect(reply.body).toMatchObject({ status: 'success', data: expect.any(Object) });
     }
-    const rows = (await server.get(`/api/participants?quizID=${session.quizID}`)).body.data;
+    const rows = (await server.get(`/api/participants?quizID=${session.quizID}`, { browser: uuidOf(1) })).body
+      .data;
     expect(rows.map((r: { uuid: string }) => r.uuid)).toEqual([uuidOf(1)]);
   });
 

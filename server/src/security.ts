@@ -6,6 +6,22 @@ export interface SecurityOptions {
   extraConnectSrc?: string[];
   /** the CSP sources ('sha256-…') of the inline scripts the pages may run, asked on every page */
   inlineScripts?: () => string[];
+  /** one other origin allowed to call the participant API (development); none by default */
+  corsOrigin?: string | null;
+}
+
+/** `--cors` takes an origin such as http://127.0.0.1:5173: a scheme, a host, maybe a port, nothing else. */
+export function parseCorsOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`--cors expects an origin such as http://127.0.0.1:5173, not "${value}".`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/$/, '')) {
+    throw new Error(`--cors expects an origin such as http://127.0.0.1:5173, not "${value}".`);
+  }
+  return url.origin;
 }
 
 /** CSP hash sources of the inline `<script>` elements (those without src) of a page. */
@@ -41,6 +57,7 @@ export function contentSecurityPolicy(
 export function securityHeaders(app: FastifyInstance, options: SecurityOptions = {}): void {
   let hashes = '';
   let csp = contentSecurityPolicy(options);
+  const corsOrigin = options.corsOrigin ?? null;
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -59,18 +76,48 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions =
         'camera=(self), screen-wake-lock=(self), microphone=(), geolocation=()',
       );
     }
-    // The participant API is plain JSON without cookies, so any origin may call it (a client
-    // served by Vite's dev server, for one).
-    if (request.url.startsWith('/api/')) reply.header('Access-Control-Allow-Origin', '*');
+    if (corsOrigin !== null && request.url.startsWith('/api/')) {
+      reply.header('Vary', 'Origin');
+      if (request.headers.origin === corsOrigin) {
+        reply.header('Access-Control-Allow-Origin', corsOrigin);
+        reply.header('Access-Control-Allow-Credentials', 'true');
+      }
+    }
     return payload;
   });
-  app.options('/api/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
-      .header('Access-Control-Max-Age', '600')
-      .send(),
-  );
+  // Participants are known by a cookie, so a page elsewhere must not act with it (or read what the
+  // API says). Browsers name the page's origin on every cross-origin request and on same-origin
+  // writes; a request that names another origin is refused before it does anything.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    const origin = request.headers.origin;
+    if (origin === undefined || origin === corsOrigin || sameOrigin(origin, request.host)) return;
+    return reply.code(403).send({
+      status: 'error',
+      errorMessage: 'Requests from other sites are not accepted.',
+      message: 'Requests from other sites are not accepted.',
+      data: { reason: 'cross_origin' },
+    });
+  });
+  if (corsOrigin !== null) {
+    app.options('/api/*', async (_request, reply) =>
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Origin', corsOrigin)
+        .header('Access-Control-Allow-Credentials', 'true')
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send(),
+    );
+  }
+}
+
+/** The page's origin is this server: same host and port (the scheme may differ behind a TLS proxy). */
+function sameOrigin(origin: string, host: string): boolean {
+  try {
+    return new URL(origin).host.toLowerCase() === host.toLowerCase();
+  } catch {
+    return false;
+  }
 }

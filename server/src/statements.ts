@@ -41,15 +41,23 @@ export function prepareStatements(db: Db) {
       'SELECT * FROM releases WHERE session_id = ? ORDER BY question_index DESC LIMIT 1',
     ),
     participantById: db.prepare<[number], ParticipantRow>('SELECT * FROM participants WHERE id = ?'),
-    participantBySessionUuid: db.prepare<[number, string], ParticipantRow>(
-      'SELECT * FROM participants WHERE session_id = ? AND uuid = ?',
+    participantOfBrowser: db.prepare<[number, string, string], ParticipantRow>(
+      'SELECT * FROM participants WHERE session_id = ? AND uuid = ? AND secret_hash = ?',
     ),
-    participantLatestOpen: db.prepare<[string], ParticipantRow>(
+    participantCounts: db.prepare<[string, number], { ofBrowser: number; all: number }>(
+      `SELECT COALESCE(SUM(secret_hash = ?), 0) AS ofBrowser, COUNT(*) AS "all" FROM participants
+     WHERE session_id = ?`,
+    ),
+    participantLatestOpen: db.prepare<[string, string], ParticipantRow>(
       `SELECT p.* FROM participants p JOIN sessions s ON s.id = p.session_id
-     WHERE p.uuid = ? AND s.ended = 0 ORDER BY p.joined_at DESC, p.rowid DESC LIMIT 1`,
+     WHERE p.uuid = ? AND p.secret_hash = ? AND s.ended = 0 ORDER BY p.joined_at DESC, p.rowid DESC LIMIT 1`,
+    ),
+    uuidHeldElsewhere: db.prepare<[string, string], { one: number }>(
+      `SELECT 1 AS one FROM participants p JOIN sessions s ON s.id = p.session_id
+     WHERE p.uuid = ? AND p.secret_hash <> ? AND p.left_at IS NULL AND s.ended = 0 LIMIT 1`,
     ),
     participantInsert: db.prepare(
-      'INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     participantRejoin: db.prepare('UPDATE participants SET left_at = NULL, joined_at = ? WHERE id = ?'),
     participantRename: db.prepare('UPDATE participants SET nickname = ?, avatar = ? WHERE id = ?'),
@@ -57,7 +65,7 @@ export function prepareStatements(db: Db) {
       'UPDATE participants SET score = score + ?, answered = answered + 1 WHERE id = ? RETURNING score',
     ),
     participantLeave: db.prepare(
-      `UPDATE participants SET left_at = ? WHERE uuid = ? AND left_at IS NULL
+      `UPDATE participants SET left_at = ? WHERE uuid = ? AND secret_hash = ? AND left_at IS NULL
      AND session_id IN (SELECT id FROM sessions WHERE ended = 0)`,
     ),
     nicknameTaken: db.prepare<[number, string], { one: number }>(

@@ -10,8 +10,21 @@ export interface TestServer {
   app: FastifyInstance;
   base: string;
   clock: { now: number; advance(ms: number): void };
-  form(method: 'POST' | 'PUT' | 'DELETE', path: string, fields: Record<string, string>): Promise<Reply>;
-  get(path: string): Promise<Reply>;
+  /**
+   * Sends a form as a phone's browser does. Each uuid is its own browser with its own cookies (an
+   * answer goes from the browser that joined with that participant's id), unless `browser` names
+   * another cookie jar, or is null for a request without cookies.
+   */
+  form(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    fields: Record<string, string>,
+    options?: { browser?: string | null; headers?: Record<string, string> },
+  ): Promise<Reply>;
+  get(path: string, options?: { browser?: string | null }): Promise<Reply>;
+  /** The cookie a browser holds ('' when none). */
+  cookieOf(browser: string): string;
+  setCookieOf(browser: string, cookie: string): void;
   organiser(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply>;
   close(): Promise<void>;
 }
@@ -52,18 +65,41 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  // One cookie jar per browser; a cookie is kept as "name=value" the way a browser sends it back.
+  const jars = new Map<string, string>();
+  const browserOfParticipant = new Map<string, string>();
+  const send = async (url: string, init: RequestInit, browser: string | null): Promise<Reply> => {
+    const headers = new Headers(init.headers);
+    const jar = browser === null ? undefined : jars.get(browser);
+    if (jar) headers.set('Cookie', jar);
+    const response = await fetch(url, { ...init, headers });
+    const set = response.headers.get('set-cookie');
+    if (browser !== null && set) jars.set(browser, set.split(';')[0] as string);
+    return toReply(response);
+  };
   return {
     app,
     base,
     clock,
-    async form(method, path, fields) {
+    async form(method, path, fields, options = {}) {
       const body = new FormData();
       for (const [key, value] of Object.entries(fields)) body.append(key, value);
-      return toReply(await fetch(`${base}${path}`, { method, body }));
+      const browser =
+        options.browser !== undefined
+          ? options.browser
+          : (fields.uuid ?? browserOfParticipant.get(fields.participantsID ?? '') ?? null);
+      const reply = await send(`${base}${path}`, { method, body, headers: options.headers }, browser);
+      const record = reply.body?.data;
+      if (browser !== null && path === '/api/participants/join' && record && typeof record.id === 'number') {
+        browserOfParticipant.set(String(record.id), browser);
+      }
+      return reply;
     },
-    async get(path) {
-      return toReply(await fetch(`${base}${path}`));
+    async get(path, options = {}) {
+      return send(`${base}${path}`, {}, options.browser ?? null);
     },
+    cookieOf: (browser) => jars.get(browser) ?? '',
+    setCookieOf: (browser, cookie) => void jars.set(browser, cookie),
     async organiser(method, path, body) {
       return toReply(
         await fetch(`${base}/organiser/api${path}`, {

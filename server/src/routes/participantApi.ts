@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { avatarUrl, randomAvatarKey } from '../avatars';
+import { browserSecret, sameSecret, secretHashOf, setSecretCookie, uuidMask } from '../binding';
 import { HttpError, originOf, parseId, readForm } from '../form';
 import type { ApprovedQuestion, Game, LiveSession, ParticipantRow } from '../game';
 import { nameLanguage, randomNickname } from '../names';
@@ -32,9 +33,12 @@ function fail(reply: FastifyReply, statusCode: number, body: Record<string, unkn
   return reply.code(statusCode).send({ status: 'error', ...body });
 }
 
+const NOT_YOURS = 'This participant belongs to another browser; join with the PIN to play.';
+
 const NO_QUESTION_BODY = JSON.stringify({ status: 'success', data: NO_QUESTION });
 
-export function participantApi(game: Game) {
+export function participantApi(game: Game, options: { maskKey?: string } = {}) {
+  const maskOf = uuidMask(options.maskKey);
   let lastPoll: { question: ApprovedQuestion; body: string } | null = null;
   const pollBody = (question: ApprovedQuestion | null): string => {
     if (question === null) return NO_QUESTION_BODY;
@@ -51,13 +55,25 @@ export function participantApi(game: Game) {
       const form = await readForm(request);
       const uuid = cleanUuid(form.uuid);
       if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required to join.' });
-      const outcome = await game.joinByPin(form.pinCode ?? '', uuid, form.osLanguage ?? '');
+      const browser = browserSecret(request);
+      const outcome = await game.joinByPin(form.pinCode ?? '', uuid, form.osLanguage ?? '', browser.hash);
       if (outcome.kind === 'not_active') {
         return fail(reply, 404, {
           errorMessage: 'This PIN is not active.',
           data: { reason: 'pin_not_active' },
         });
       }
+      if (outcome.kind === 'too_many') {
+        const message =
+          outcome.per === 'browser'
+            ? 'This browser has already joined this quiz as someone else.'
+            : 'This quiz is full.';
+        return fail(reply.header('Retry-After', '60'), 429, {
+          errorMessage: message,
+          data: { reason: outcome.per === 'browser' ? 'browser_joined' : 'quiz_full', message },
+        });
+      }
+      setSecretCookie(request, reply, browser.secret);
       return reply.code(outcome.created ? 201 : 200).send({
         status: 'success',
         data: participantRecord(outcome.participant, outcome.session, originOf(request)),
@@ -68,10 +84,11 @@ export function participantApi(game: Game) {
       const form = await readForm(request);
       const uuid = cleanUuid(form.uuid);
       if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
-      const outcome = await game.rename(uuid, form.nickname ?? '', form.avatar ?? '');
+      const outcome = await game.rename(uuid, secretHashOf(request), form.nickname ?? '', form.avatar ?? '');
       if (outcome.kind === 'not_joined') {
         return fail(reply, 404, { errorMessage: 'Join a quiz with its PIN first.' });
       }
+      if (outcome.kind === 'forbidden') return fail(reply, 403, { errorMessage: NOT_YOURS });
       if (outcome.kind === 'empty_nickname') {
         return fail(reply, 400, { errorMessage: 'Nickname cannot be empty.' });
       }
@@ -117,6 +134,7 @@ export function participantApi(game: Game) {
       }
       const outcome = await game.answer(
         participantId,
+        secretHashOf(request),
         questionId,
         (form.userAnswer ?? '').trim(),
         form.timeSpent ?? '',
@@ -158,6 +176,12 @@ export function participantApi(game: Game) {
           });
         case 'left':
           return fail(reply, 403, { message: 'You have left this quiz.', data: { reason: 'left' } });
+        case 'forbidden':
+          return fail(reply, 403, {
+            errorMessage: NOT_YOURS,
+            message: NOT_YOURS,
+            data: { reason: 'not_this_browser' },
+          });
       }
     });
 
@@ -166,12 +190,15 @@ export function participantApi(game: Game) {
       const session = publicId === null ? null : await game.sessionByPublicId(publicId);
       if (!session) return fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: [] });
       const origin = originOf(request);
+      const asker = secretHashOf(request);
       return {
         status: 'success',
-        // `id` stays null: a participant's id is what answers are sent with, so it is not for others to see.
+        // `id` stays null: a participant's id is what answers are sent with, so it is not for others
+        // to see. Only the asker's own row has its real uuid (the phone marks its row by it); a
+        // uuid is what joins and renames are sent with, so the others get stand-ins.
         data: (await game.participantsOf(session)).map((p) => ({
           id: null,
-          uuid: p.uuid,
+          uuid: sameSecret(p.secret_hash, asker) ? p.uuid : maskOf(p.id),
           nickname: p.nickname,
           quizID: session.publicId,
           avatar: avatarUrl(origin, p.avatar),
@@ -184,7 +211,8 @@ export function participantApi(game: Game) {
       const form = await readForm(request);
       const uuid = cleanUuid(form.uuid);
       if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
-      const left = await game.leave(uuid);
+      const left = await game.leave(uuid, secretHashOf(request));
+      if (left === 'forbidden') return fail(reply, 403, { errorMessage: NOT_YOURS });
       return reply.send({ status: 'success', data: { uuid, left } });
     });
 

@@ -117,11 +117,17 @@ export class SqliteStore implements Store {
   async participantById(id: number) {
     return this.stmt.participantById.get(id) ?? null;
   }
-  async participantBySessionUuid(sessionId: number, uuid: string) {
-    return this.stmt.participantBySessionUuid.get(sessionId, uuid) ?? null;
+  async participantOfBrowser(sessionId: number, uuid: string, secretHash: string) {
+    return this.stmt.participantOfBrowser.get(sessionId, uuid, secretHash) ?? null;
   }
-  async participantLatestOpen(uuid: string) {
-    return this.stmt.participantLatestOpen.get(uuid) ?? null;
+  async participantCounts(sessionId: number, secretHash: string) {
+    return this.stmt.participantCounts.get(secretHash, sessionId) as { ofBrowser: number; all: number };
+  }
+  async participantLatestOpen(uuid: string, secretHash: string) {
+    return this.stmt.participantLatestOpen.get(uuid, secretHash) ?? null;
+  }
+  async uuidHeldElsewhere(uuid: string, secretHash: string) {
+    return this.stmt.uuidHeldElsewhere.get(uuid, secretHash) !== undefined;
   }
   async participantInsert(p: Parameters<Store['participantInsert']>[0]) {
     return insertOrTaken(() =>
@@ -133,6 +139,7 @@ export class SqliteStore implements Store {
         p.avatar,
         p.language,
         p.joinedAt,
+        p.secretHash,
       ),
     );
   }
@@ -142,8 +149,8 @@ export class SqliteStore implements Store {
   async participantRename(id: number, nickname: string, avatar: string) {
     this.stmt.participantRename.run(nickname, avatar, id);
   }
-  async participantLeave(uuid: string, now: number) {
-    return this.stmt.participantLeave.run(now, uuid).changes;
+  async participantLeave(uuid: string, secretHash: string, now: number) {
+    return this.stmt.participantLeave.run(now, uuid, secretHash).changes;
   }
   async nicknameTaken(sessionId: number, nickname: string) {
     return this.stmt.nicknameTaken.get(sessionId, nickname) !== undefined;

@@ -7,6 +7,9 @@ import { question } from '../testing';
 import { storeFactories } from './testStores';
 import type { Store } from './store';
 
+/** the hash of a browser's cookie secret */
+const BROWSER = 'b'.repeat(64);
+
 describe.each(storeFactories())('the $name store', ({ open }) => {
   let store: Store;
   let clock: number;
@@ -76,14 +79,16 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
 
   it('records an answer once, whichever process gets it, and adds its points once', async () => {
     const { a, b, opened } = await twoProcesses(true);
-    const joined = await a.joinByPin(opened.pin, 'device-1', 'en');
+    const joined = await a.joinByPin(opened.pin, 'device-1', 'en', BROWSER);
     if (joined.kind !== 'joined') throw new Error('not joined');
     await a.releaseNext(opened);
     const questionId = opened.release!.questionId;
     // The same tap sent again gets the same verdict; another option is refused; either way once.
     const taps = ['q2', 'q2', 'q2', 'q1'];
     const outcomes = await Promise.all(
-      [a, b, a, b].map((game, n) => game.answer(joined.participant.id, questionId, taps[n] as string, '1')),
+      [a, b, a, b].map((game, n) =>
+        game.answer(joined.participant.id, BROWSER, questionId, taps[n] as string, '1'),
+      ),
     );
     const recorded = await store.answerOf(joined.participant.id, questionId);
     const won = `q${(recorded?.option_index ?? -1) + 1}`;
@@ -113,11 +118,11 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
     expect(twice.filter((score) => score !== null)).toEqual([points + 10]);
   });
 
-  it('gives a device one participant when its joins reach two processes at once', async () => {
+  it('gives a browser one participant when its joins reach two processes at once', async () => {
     const { a, b, opened } = await twoProcesses(true);
     const [one, two] = await Promise.all([
-      a.joinByPin(opened.pin, 'device-1', 'en'),
-      b.joinByPin(opened.pin, 'device-1', 'en'),
+      a.joinByPin(opened.pin, 'device-1', 'en', BROWSER),
+      b.joinByPin(opened.pin, 'device-1', 'en', BROWSER),
     ]);
     if (one.kind !== 'joined' || two.kind !== 'joined') throw new Error('not joined');
     expect(one.participant.id).toBe(two.participant.id);
@@ -128,7 +133,7 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
   it('lets a process find a session another process opened, by PIN and in the open list', async () => {
     const { b, opened } = await twoProcesses(true);
     expect((await b.openSessions()).map((s) => s.id)).toEqual([opened.id]);
-    const joined = await b.joinByPin(opened.pin, 'device-2', 'ru');
+    const joined = await b.joinByPin(opened.pin, 'device-2', 'ru', BROWSER);
     expect(joined.kind).toBe('joined');
   });
 });

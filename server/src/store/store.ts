@@ -13,6 +13,8 @@ export interface ParticipantRow {
   answered: number;
   joined_at: number;
   left_at: number | null;
+  /** SHA-256 of the secret in the participant's browser cookie; '' for records made before binding */
+  secret_hash: string;
 }
 
 export interface SessionRow {
@@ -83,6 +85,7 @@ export interface NewParticipant {
   avatar: string;
   language: string;
   joinedAt: number;
+  secretHash: string;
 }
 
 export interface NewAnswer {
@@ -134,15 +137,20 @@ export interface Store {
   releaseLatest(sessionId: number): Promise<ReleaseRow | null>;
 
   participantById(id: number): Promise<ParticipantRow | null>;
-  participantBySessionUuid(sessionId: number, uuid: string): Promise<ParticipantRow | null>;
-  /** the device's participant in the open session it joined last */
-  participantLatestOpen(uuid: string): Promise<ParticipantRow | null>;
-  /** 'taken' when the id is in use or the device has joined this session already */
+  /** the browser's participant of this uuid in the session */
+  participantOfBrowser(sessionId: number, uuid: string, secretHash: string): Promise<ParticipantRow | null>;
+  /** the session's participant records: from this browser, and in all */
+  participantCounts(sessionId: number, secretHash: string): Promise<{ ofBrowser: number; all: number }>;
+  /** the browser's participant of this uuid in the open session it joined last */
+  participantLatestOpen(uuid: string, secretHash: string): Promise<ParticipantRow | null>;
+  /** whether a participant of this uuid from another browser is in an open session */
+  uuidHeldElsewhere(uuid: string, secretHash: string): Promise<boolean>;
+  /** 'taken' when the id is in use or the browser has joined this session with this uuid already */
   participantInsert(participant: NewParticipant): Promise<Inserted>;
   participantRejoin(id: number, now: number): Promise<void>;
   participantRename(id: number, nickname: string, avatar: string): Promise<void>;
-  /** Marks the device as gone from every open session; the number of participants that left. */
-  participantLeave(uuid: string, now: number): Promise<number>;
+  /** Marks the browser's participants of this uuid as gone from every open session; how many left. */
+  participantLeave(uuid: string, secretHash: string, now: number): Promise<number>;
   nicknameTaken(sessionId: number, nickname: string): Promise<boolean>;
   /** the board: everyone still in, and anyone who left after answering; best first */
   participantsVisible(sessionId: number): Promise<ParticipantRow[]>;

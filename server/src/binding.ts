@@ -1,0 +1,66 @@
+// Binds a participant record to the browser that made it: the first join sets a cookie with a
+// random secret, the record keeps only the secret's hash, and rejoining, renaming, answering and
+// leaving are taken only from a browser that sends the secret. The uuid a phone sends is no proof:
+// it is a hash of the phone's model and shows on every leaderboard.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export const COOKIE_NAME = 'quiz_participant';
+/** Long enough for a session to run a day and a phone to come back to it. */
+const COOKIE_MAX_AGE_S = 7 * 24 * 60 * 60;
+const SECRET_FORMAT = /^[A-Za-z0-9_-]{43}$/;
+/** The hash of "no secret": never stored, so it matches no record. */
+export const NO_SECRET = '-';
+
+function secretFromCookies(header: string | undefined): string | null {
+  if (!header) return null;
+  for (const pair of header.split(';')) {
+    const at = pair.indexOf('=');
+    if (at < 0 || pair.slice(0, at).trim() !== COOKIE_NAME) continue;
+    const value = pair.slice(at + 1).trim();
+    if (SECRET_FORMAT.test(value)) return value;
+  }
+  return null;
+}
+
+const hash = (secret: string): string => createHash('sha256').update(secret).digest('hex');
+
+/** The hash of the secret the request carries, or NO_SECRET. */
+export function secretHashOf(request: FastifyRequest): string {
+  const secret = secretFromCookies(request.headers.cookie);
+  return secret === null ? NO_SECRET : hash(secret);
+}
+
+/** The browser's secret for a join: the one it sent, else a new one. */
+export function browserSecret(request: FastifyRequest): { secret: string; hash: string } {
+  const secret = secretFromCookies(request.headers.cookie) ?? randomBytes(32).toString('base64url');
+  return { secret, hash: hash(secret) };
+}
+
+/** Sets (again) the browser's cookie, so that it lasts a week from the latest join. */
+export function setSecretCookie(request: FastifyRequest, reply: FastifyReply, secret: string): void {
+  const attributes = [
+    `${COOKIE_NAME}=${secret}`,
+    'Path=/api',
+    `Max-Age=${COOKIE_MAX_AGE_S}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    ...(request.protocol === 'https' ? ['Secure'] : []),
+  ];
+  reply.header('Set-Cookie', attributes.join('; '));
+}
+
+/** Whether a stored hash is the one of the request's secret (records from before binding have ''). */
+export function sameSecret(stored: string, given: string): boolean {
+  if (stored === '' || given === NO_SECRET || stored.length !== given.length) return false;
+  return timingSafeEqual(Buffer.from(stored), Buffer.from(given));
+}
+
+/**
+ * Stands in for another participant's uuid on the leaderboard: looks like a uuid, stays the same
+ * for a row while this server runs, and tells nothing about the real one.
+ */
+export function uuidMask(hexKey?: string): (participantId: number) => string {
+  const key = hexKey ? Buffer.from(hexKey, 'hex') : randomBytes(32);
+  return (participantId) => createHmac('sha256', key).update(String(participantId)).digest('hex');
+}
