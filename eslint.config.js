@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 const platformOnly = [
@@ -11,6 +13,58 @@ const platformOnly = [
   'fetch',
   'localStorage',
 ].map((name) => ({ name, message: 'Use the platform layer (src/app/platform) instead.' }));
+
+// The page's own objects belong to the platform layer and the entry: add what a screen needs to a
+// platform service (interface, web implementation, fake) and take it from `platform`.
+const pageObjects = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage'].map((name) => ({
+  name,
+  message: `${name} is for src/app/platform and the entry only: add what you need to a platform service (interface in platform/types.ts, web and fake implementations) and use it through \`platform\`.`,
+}));
+
+// The client's layers, top to bottom; an import may only point down (architecture.md).
+const app = 'src/app';
+const layers = [
+  // One glob per layer: the rule takes globs or plain paths in a zone, not both.
+  { name: 'the entry', files: [`src/{main.tsx,benchStats.ts,app/MyApp.tsx,app/routes.ts}`] },
+  { name: 'the screens', files: [`${app}/modules/**`] },
+  { name: 'the shared controls and helpers', files: [`${app}/products/**`, `${app}/helpers/**`] },
+  { name: 'the endpoint clients', files: [`${app}/data/service/**`] },
+  { name: 'the records', files: [`${app}/data/{models/**,json.ts}`] },
+  { name: 'core, i18n and platform', files: [`${app}/{core/**,i18n/**,platform/**,utils/**,config.ts}`] },
+];
+const howToFix = {
+  'the entry': 'Only src/main.tsx starts the app; below it, nothing imports the entry.',
+  'the screens':
+    "Nothing below the screens names a screen or its controller: open a screen with nav.push/replace(kind, args) (its route is in src/app/routes.ts), and take the run's controllers as constructor or prop arguments typed by the shape you use (helpers/runState.ts).",
+  'the shared controls and helpers':
+    'Endpoint clients, records and core stay free of UI: pass what they need in as arguments, or move the shared piece down.',
+  'the endpoint clients':
+    'Records and core know nothing of the transport: move the shared piece to data/ or core/.',
+  'the records': 'core, i18n and platform are the bottom layer: move the shared piece down or pass it in.',
+};
+const layerZones = layers.flatMap((upper, i) =>
+  layers.slice(i + 1).map((lower) => ({
+    target: lower.files,
+    from: upper.files,
+    message: `${lower.name} may not import ${upper.name} (imports point down: entry → screens → shared controls and helpers → endpoint clients → records → core, i18n, platform). ${howToFix[upper.name]}`,
+  })),
+);
+const sideZones = [
+  {
+    target: ['src/**'],
+    from: ['server/**'],
+    message:
+      'The client and the server share only the wire: copy the constant or the type, never import the server.',
+  },
+  {
+    target: ['server/**'],
+    from: ['src/**'],
+    message:
+      'The server and the client share only the wire: copy the constant or the type, never import the client.',
+  },
+];
+// Tests and their support wire real pieces of several layers together; the layer rule is for the product.
+const testFiles = ['**/*.test.{ts,tsx}', '**/testing/**', 'src/test/**', `${app}/test/**`];
 
 export default tseslint.config(
   {
@@ -39,11 +93,34 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-globals': ['error', ...platformOnly],
+      'no-restricted-globals': ['error', ...platformOnly, ...pageObjects],
     },
+  },
+  {
+    files: ['src/benchStats.ts', `${app}/MyApp.tsx`],
+    rules: { 'no-restricted-globals': ['error', ...platformOnly] },
   },
   {
     files: ['src/app/platform/**', 'src/test/**', 'src/**/*.test.{ts,tsx}', 'src/main.tsx'],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+      // The cycle rule reads the imported files too: with the TypeScript parser, as lint does.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...sideZones] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: testFiles,
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: sideZones }] },
   },
 );

@@ -4,7 +4,7 @@ import {
   type ScannerController,
   type ScannerProblem,
   type ScanResult,
-} from './scanner';
+} from './scannerTypes';
 import type { Dispose } from './types';
 
 /** Pause between two decodes: quick enough to feel instant, light enough for a cheap phone. */

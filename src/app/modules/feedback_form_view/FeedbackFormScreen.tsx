@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
 import { FeedbackService } from '../../data/service/FeedbackService';
 import { describeError, isJsonObject } from '../../data/service/request';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';
+import { blurFocusedField, watchVisualViewport } from '../../platform/page';
 import { showCustomNotice } from '../../products/dialog/CustomNotice';
 import { OutlinedField } from '../../products/theme/OutlinedField';
 import { BackAppBar } from '../../products/widgets/BackAppBar';
@@ -43,7 +44,7 @@ export class FeedbackFormScreen implements Screen {
   /** The send button: drops the keyboard at once and sends without blocking further taps. */
   onSendTap = (): void => {
     void this._sendFeedback();
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    blurFocusedField();
   };
 
   private async _sendFeedback(): Promise<void> {
@@ -97,16 +98,12 @@ const MIN_FORM_HEIGHT = 280;
 export function useKeyboardFreeHeight(): number | null {
   const [free, setFree] = useState<number | null>(null);
   useEffect(() => {
-    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!viewport) return;
-    const update = () => {
-      const covered = window.innerHeight - viewport.height * viewport.scale;
+    const stop = watchVisualViewport((viewport) => {
+      const covered = viewport.windowHeight - viewport.height * viewport.scale;
       const free = Math.floor(viewport.height);
       setFree(covered > KEYBOARD_MIN_HEIGHT && free >= MIN_FORM_HEIGHT ? free : null);
-    };
-    update();
-    viewport.addEventListener('resize', update);
-    return () => viewport.removeEventListener('resize', update);
+    });
+    return stop ?? undefined;
   }, []);
   return free;
 }
@@ -116,6 +113,7 @@ function FeedbackFormView({ screen }: { screen: FeedbackFormScreen }) {
   // While the keyboard shows, the form shrinks to the space above it: the fields scroll and the
   // send button stays right above the keys.
   const keyboardFree = useKeyboardFreeHeight();
+  const commentsField = useRef<HTMLTextAreaElement>(null);
   return (
     <div
       class={keyboardFree === null ? 'feedback-form' : 'feedback-form feedback-form--keyboard'}
@@ -139,12 +137,13 @@ function FeedbackFormView({ screen }: { screen: FeedbackFormScreen }) {
               onKeyDown={(e) => {
                 if (e.key !== 'Enter') return;
                 e.preventDefault();
-                document.getElementById('feedback-comments')?.focus();
+                commentsField.current?.focus();
               }}
             />
           </OutlinedField>
           <OutlinedField label={tr('feedback_comment')} filled={comments.value !== ''} multiline>
             <textarea
+              ref={commentsField}
               id="feedback-comments"
               name="comments"
               rows={5}

@@ -8,6 +8,7 @@ import { rememberQuiz } from '../../helpers/rejoin';
 import { RejoinOffer } from './RejoinOffer';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';
+import { afterPageLoad } from '../../platform/page';
 import { showCustomNotice } from '../../products/dialog/CustomNotice';
 import { gold, steelBlue, textDark } from '../../products/theme/colors';
 import { Icon } from '../../products/widgets/Icons';
@@ -32,11 +33,6 @@ function typedBeforeStart(): string {
 
 /** The logo's smaller copies, made by scripts/assets/make-images.mjs beside logo.png (512). */
 const LOGO_SIZES = [128, 256, 384];
-
-function afterPageLoad(run: () => void): void {
-  if (document.readyState === 'complete') run();
-  else window.addEventListener('load', run, { once: true });
-}
 
 /** The PIN entry screen: the first screen of every run and where leaving a quiz returns to. */
 export class HomeScreen implements Screen {
