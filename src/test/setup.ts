@@ -11,9 +11,11 @@ export let fake: FakePlatform;
 
 // The app's route table with every chunk loaded, so a controller opens the next screen at once as it
 // does in the app. Imported here, after the test file's vi.mock calls, so stand-ins mocked there are
-// what the routes open.
+// what the routes open. Tests of the layers below the shared controls never open a screen, and the
+// server's never touch the client: they skip the import of every screen.
+const opensScreens = /\/src\/(main|app\/(MyApp|modules\/|helpers\/|products\/))/;
 beforeAll(async () => {
-  if (!expect.getState().testPath?.includes('/src/')) return;
+  if (!opensScreens.test(expect.getState().testPath ?? '')) return;
   const { defineRoutes } = await import('../app/routes');
   defineRoutes();
   await routes.loadAll();

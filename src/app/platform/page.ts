@@ -27,6 +27,12 @@ export function watchVisualViewport(listener: (size: ViewportSize) => void): Dis
   return () => viewport.removeEventListener('resize', update);
 }
 
+/** What the page's input field matching `selector` holds; empty when there is none. */
+export function fieldValue(selector: string): string {
+  if (typeof document === 'undefined') return '';
+  return document.querySelector<HTMLInputElement>(selector)?.value ?? '';
+}
+
 /** The focused field loses the focus, which drops the on-screen keyboard. */
 export function blurFocusedField(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();

@@ -8,7 +8,7 @@ import { rememberQuiz } from '../../helpers/rejoin';
 import { RejoinOffer } from './RejoinOffer';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';
-import { afterPageLoad } from '../../platform/page';
+import { afterPageLoad, fieldValue } from '../../platform/page';
 import { showCustomNotice } from '../../products/dialog/CustomNotice';
 import { gold, steelBlue, textDark } from '../../products/theme/colors';
 import { Icon } from '../../products/widgets/Icons';
@@ -27,8 +27,7 @@ let screens = 0;
  * takes those elements over); empty for every later PIN entry screen.
  */
 function typedBeforeStart(): string {
-  if (typeof document === 'undefined') return '';
-  return document.querySelector<HTMLInputElement>('#app[data-prerendered] input.pin-textfield')?.value ?? '';
+  return fieldValue('#app[data-prerendered] input.pin-textfield');
 }
 
 /** The logo's smaller copies, made by scripts/assets/make-images.mjs beside logo.png (512). */
