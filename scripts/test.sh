@@ -62,6 +62,10 @@ npx prettier --check . --log-level warn
 step "unit and component tests"
 npx vitest run
 
+step "server tests on PostgreSQL"
+# The same contract tests against the PostgreSQL store, on a throwaway cluster made and removed here.
+QUIZ_TEST_STORE=postgres bash scripts/with-postgres.sh npx vitest run server
+
 step "build"
 npx vite build --logLevel warn
 

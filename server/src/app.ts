@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import { Game, type JoinLimits, type SessionChange } from './game';
+import { PostgresStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
 import { FORM_LIMITS } from './form';
@@ -46,6 +47,19 @@ export interface ServerOptions {
   onQuizFileError?: (message: string) => void;
   /** told of each release, close and end made here, for the server's other processes */
   publish?: (change: SessionChange) => void;
+  /** PostgreSQL instead of SQLite (the data directory still keeps the token and the certificate) */
+  databaseUrl?: string | null;
+  /** a PostgreSQL schema of its own (tests) */
+  databaseSchema?: string;
+}
+
+/** SQLite in the data directory, or PostgreSQL when a database address is given. */
+export async function openStore(
+  options: Pick<ServerOptions, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
+): Promise<Store> {
+  return options.databaseUrl
+    ? PostgresStore.open(options.databaseUrl, { schema: options.databaseSchema })
+    : new SqliteStore(options.dataDir);
 }
 
 declare module 'fastify' {
@@ -85,13 +99,25 @@ export async function loadQuizFiles(
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = new SqliteStore(options.dataDir);
+  const store = await openStore(options);
+  const postgres = store instanceof PostgresStore ? store : null;
   const game = new Game({
     store,
     now: options.now,
-    publish: options.publish,
     joinLimits: options.joinLimits,
+    publish: (change) => {
+      options.publish?.(change);
+      postgres
+        ?.notify(change)
+        .catch((error: unknown) => console.warn(`NOTIFY failed: ${(error as Error).message}`));
+    },
   });
+  // On PostgreSQL every process hears the others' changes from the database itself.
+  if (postgres)
+    await postgres.listen(
+      (change) => game.apply(change),
+      () => game.forget(),
+    );
   const quizDirs = options.quizDirs ?? [
     SAMPLE_QUIZ_DIR,
     ...(options.dataDir === ':memory:' ? [] : [join(options.dataDir, 'quizzes')]),
@@ -105,7 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   app.decorate('game', game);
   app.decorate('store', store);
-  app.decorate('db', store.db);
+  app.decorate('db', store instanceof SqliteStore ? store.db : null);
   const settings = { participantUrl: options.participantUrl ?? null };
   app.decorate('settings', settings);
   app.addHook('onClose', async () => store.close());

@@ -73,9 +73,8 @@ describe('the browser cookie', () => {
     const other = await join(server, session.pin, uuidOf(2));
     expect(other.headers.get('set-cookie')?.split(';')[0]).not.toBe(cookie.split(';')[0]);
 
-    const stored = server.app.db!.prepare('SELECT * FROM participants').all() as Array<
-      Record<string, unknown>
-    >;
+    // Through the store, so that this holds on SQLite and PostgreSQL alike.
+    const stored = await server.app.store.participantsVisible(session.sessionId);
     expect(JSON.stringify(stored)).not.toContain(secret);
     expect(stored.map((r) => r.secret_hash)).toContain(createHash('sha256').update(secret).digest('hex'));
   });

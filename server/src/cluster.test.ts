@@ -1,6 +1,7 @@
 // @vitest-environment node
-// `--workers N` as it is started: each request below goes over a new connection, so the cluster
-// hands them to the workers in turn and every worker is asked.
+// `--workers N` as it is started, on SQLite and (with TEST_DATABASE_URL) on PostgreSQL: each request
+// below goes over a new connection, so the cluster hands them to the workers in turn and every
+// worker is asked.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomHex } from './ids';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const TOKEN = 'cluster-test-token-0123';
@@ -74,48 +76,75 @@ const organiser = (method: string, path: string, body?: unknown) =>
 const everyWorker = <T>(fn: () => Promise<T>): Promise<T[]> =>
   Promise.all(Array.from({ length: ROUNDS }, fn));
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quiz-cluster-'));
-  child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      MAIN,
-      '--workers',
-      String(WORKERS),
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-    ],
-    { env: { ...process.env, QUIZ_ORGANISER_TOKEN: TOKEN }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const out = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (/^PIN: \d{6}$/m.test(text)) resolve(text);
+/**
+ * Asks every worker until all give `expected`. The change travels as a message after the reply to
+ * the organiser, so it may arrive a moment later; a worker that never hears of it fails here.
+ */
+async function untilEveryWorker<T>(ask: () => Promise<T>, expected: unknown): Promise<void> {
+  const until = Date.now() + 2000;
+  let seen: T[];
+  do {
+    seen = await everyWorker(ask);
+    if (seen.every((value) => JSON.stringify(value) === JSON.stringify(expected))) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  } while (Date.now() < until);
+  expect(seen).toEqual(Array(ROUNDS).fill(expected));
+}
+
+const stores = [
+  { name: 'SQLite', env: {} as Record<string, string> },
+  ...(process.env.TEST_DATABASE_URL
+    ? [
+        {
+          name: 'PostgreSQL',
+          env: { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: `cluster_${randomHex(6)}` },
+        },
+      ]
+    : []),
+];
+
+describe.each(stores)('several processes on $name', ({ env }) => {
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quiz-cluster-'));
+    child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        MAIN,
+        '--workers',
+        String(WORKERS),
+        '--host',
+        '127.0.0.1',
+        '--port',
+        '0',
+        '--data-dir',
+        dataDir,
+      ],
+      { env: { ...process.env, ...env, QUIZ_ORGANISER_TOKEN: TOKEN }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const out = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (/^PIN: \d{6}$/m.test(text)) resolve(text);
+      });
+      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
     });
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
+    base = /^Participants: (\S+)$/m.exec(out)?.[1] as string;
+    pin = /^PIN: (\d{6})$/m.exec(out)?.[1] as string;
+    expect(out).toMatch(/3 processes/);
+  }, 60_000);
+
+  afterAll(async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   });
-  base = /^Participants: (\S+)$/m.exec(out)?.[1] as string;
-  pin = /^PIN: (\d{6})$/m.exec(out)?.[1] as string;
-  expect(out).toMatch(/3 processes/);
-}, 60_000);
 
-afterAll(async () => {
-  if (child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-describe('several processes on one database', () => {
   it('shows a release, a close and the end in every worker at once, answers once and takes the console anywhere', async () => {
     const sessions = await everyWorker(() => organiser('GET', '/sessions'));
     // One token in every worker, and the session the primary opened is known to each.
@@ -136,9 +165,7 @@ describe('several processes on one database', () => {
     const released = await organiser('POST', `/sessions/${view.sessionId}/next`);
     expect(released.status).toBe(200);
     const questionID = released.json.question.questionID;
-    expect((await everyWorker(poll)).map((r) => r.json.data.questionID)).toEqual(
-      Array(ROUNDS).fill(questionID),
-    );
+    await untilEveryWorker(async () => (await poll()).json.data.questionID, questionID);
 
     // The same tap reaches several workers at once: recorded once, the same verdict for all.
     const tap = form({
@@ -163,13 +190,10 @@ describe('several processes on one database', () => {
     expect(counted.json.answeredCount + counted.json.timedOutCount).toBe(1);
 
     expect((await organiser('POST', `/sessions/${view.sessionId}/close`)).status).toBe(200);
-    expect((await everyWorker(poll)).map((r) => r.json.data)).toEqual(
-      Array(ROUNDS).fill('No active (approved) questions found.'),
-    );
+    await untilEveryWorker(async () => (await poll()).json.data, 'No active (approved) questions found.');
     await organiser('POST', `/sessions/${view.sessionId}/end`);
-    const joins = await everyWorker(() =>
-      send('POST', '/api/participants/join', form({ pinCode: pin, osLanguage: 'en', uuid: 'phone-2' })),
-    );
-    expect(joins.map((r) => r.status)).toEqual(Array(ROUNDS).fill(404));
+    const joinAgain = () =>
+      send('POST', '/api/participants/join', form({ pinCode: pin, osLanguage: 'en', uuid: 'phone-2' }));
+    await untilEveryWorker(async () => (await joinAgain()).status, 404);
   }, 60_000);
 });

@@ -1,7 +1,7 @@
 // Several server processes on one machine (`--workers N`, node:cluster): the workers share the port
 // and the database; the primary holds no HTTP server. A release, close or end made in one worker
 // reaches the others at once as a cluster message relayed by the primary, so a poll in any worker
-// shows it without reading the database again.
+// shows it without reading the database again. On PostgreSQL, LISTEN/NOTIFY carries them instead.
 import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from './app';
 import type { SessionChange } from './game';
@@ -17,6 +17,8 @@ export interface WorkerSettings {
   corsOrigin: string | null;
   /** the key of the stand-ins for other participants' uuids, the same in every worker */
   maskKey: string;
+  databaseUrl: string | null;
+  databaseSchema: string | undefined;
 }
 
 type Message =
@@ -129,7 +131,10 @@ export function runWorker(): void {
       maskKey: settings.maskKey,
       // The primary loaded the quiz files once before forking.
       quizDirs: [],
-      publish: (change) => send({ type: 'quiz:change', change }),
+      databaseUrl: settings.databaseUrl,
+      databaseSchema: settings.databaseSchema,
+      // On PostgreSQL the database carries the changes (LISTEN/NOTIFY), also to other machines.
+      publish: settings.databaseUrl ? undefined : (change) => send({ type: 'quiz:change', change }),
     });
     process.on('message', (message: unknown) => {
       if (!isMessage(message)) return;

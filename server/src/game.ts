@@ -238,6 +238,13 @@ export class Game {
     return row ? this.remember(await this.fromRow(row)) : null;
   }
 
+  /** Forgets every session seen, so each is read from the store again (after changes may have been missed). */
+  forget(): void {
+    this.sessions.clear();
+    this.byPublicId.clear();
+    this.byPin.clear();
+  }
+
   /** Takes in a change another process made (idempotent; an older change never undoes a newer one). */
   apply(change: SessionChange): void {
     const session = this.sessions.get(change.sessionId);

@@ -8,10 +8,9 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
-import { buildServer, loadQuizFiles, SAMPLE_QUIZ_DIR } from './app';
+import { buildServer, loadQuizFiles, openStore, SAMPLE_QUIZ_DIR } from './app';
 import { runWorker, startPrimary } from './cluster';
 import { Game } from './game';
-import { SqliteStore } from './store/sqlite';
 import { keptToken, MIN_TOKEN_LENGTH } from './token';
 import { randomToken } from './ids';
 import { parseCorsOrigin } from './security';
@@ -111,14 +110,17 @@ async function main(): Promise<void> {
   const workers = Number(values.workers ?? process.env.WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256)
     throw new Error(`Not a number of workers: ${values.workers ?? process.env.WORKERS}`);
-  if (workers > 1 && dataDir === ':memory:')
-    throw new Error('--workers needs a data directory: the processes share the database file.');
+  // Read from the environment only: an address with a password does not belong in the process list.
+  const databaseUrl = process.env.DATABASE_URL || null;
+  const databaseSchema = process.env.DATABASE_SCHEMA || undefined;
+  if (workers > 1 && dataDir === ':memory:' && !databaseUrl)
+    throw new Error('--workers needs a data directory or DATABASE_URL: the processes share the database.');
   const onQuizFileError = (message: string) => console.warn(`Quiz file skipped: ${message}`);
   const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
 
   if (workers > 1) {
     // The primary prepares the data once, then only relays changes between the workers.
-    const store = new SqliteStore(dataDir);
+    const store = await openStore({ dataDir, databaseUrl, databaseSchema });
     const game = new Game({ store });
     await loadQuizFiles(game, [SAMPLE_QUIZ_DIR, join(dataDir, 'quizzes')], onQuizFileError);
     const ready = await readySession(game);
@@ -133,6 +135,8 @@ async function main(): Promise<void> {
       corsOrigin,
       // Every worker draws the same stand-ins for other participants' uuids.
       maskKey: randomBytes(32).toString('hex'),
+      databaseUrl,
+      databaseSchema,
     });
     const participantUrl = `${scheme}://${hostPart}:${primary.port}/`;
     primary.setParticipantUrl(participantUrl);
@@ -147,6 +151,7 @@ async function main(): Promise<void> {
       lan,
       wildcard,
       workers,
+      database: databaseUrl !== null,
     });
     if (https && !values.cert) console.log(SELF_SIGNED_NOTE);
     const stop = async (): Promise<void> => {
@@ -167,6 +172,8 @@ async function main(): Promise<void> {
     extraConnectSrc: sentryOrigin(),
     onQuizFileError,
     corsOrigin,
+    databaseUrl,
+    databaseSchema,
   });
   // A whole class connects at once when the PIN goes up; the default queue of 511 waiting
   // connections overflows, and each dropped one costs its phone a second.
@@ -188,6 +195,7 @@ async function main(): Promise<void> {
     lan,
     wildcard,
     workers,
+    database: databaseUrl !== null,
   });
   if (https && !values.cert) console.log(SELF_SIGNED_NOTE);
 
@@ -213,8 +221,9 @@ async function printStart(s: {
   lan: string[];
   wildcard: boolean;
   workers: number;
+  database: boolean;
 }): Promise<void> {
-  const where = s.dataDir === ':memory:' ? 'in memory' : `data in ${s.dataDir}`;
+  const where = s.database ? 'PostgreSQL' : s.dataDir === ':memory:' ? 'in memory' : `data in ${s.dataDir}`;
   const processes = s.workers > 1 ? `, ${s.workers} processes` : '';
   const lines = [
     '',

@@ -1,7 +1,10 @@
 // Helpers for the server's own tests: a real server on a free port, a clock moved by hand,
 // and requests sent the way the phones send them (multipart forms through fetch).
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
+import { randomHex } from './ids';
+import { PostgresStore } from './store/postgres';
 import type { QuizQuestion } from './quizFile';
 
 export const TOKEN = 'test-organiser-token';
@@ -56,11 +59,13 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       clock.now += ms;
     },
   };
+  const database = testDatabase(options.dataDir);
   const app = await buildServer({
     dataDir: ':memory:',
     token: TOKEN,
     now: () => clock.now,
     quizDirs: [],
+    ...database,
     ...options,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -109,8 +114,28 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
         }),
       );
     },
-    close: () => app.close(),
+    async close() {
+      if (database.drop && app.store instanceof PostgresStore) await app.store.dropSchema();
+      await app.close();
+    },
   };
+}
+
+/**
+ * With QUIZ_TEST_STORE=postgres the server's tests run on the PostgreSQL at TEST_DATABASE_URL, each
+ * server in a schema of its own; servers given the same data directory share one (restart tests).
+ */
+export function testDatabase(dataDir: string | undefined): {
+  databaseUrl?: string;
+  databaseSchema?: string;
+  drop: boolean;
+} {
+  if (process.env.QUIZ_TEST_STORE !== 'postgres') return { drop: false };
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  if (!databaseUrl) throw new Error('QUIZ_TEST_STORE=postgres needs TEST_DATABASE_URL.');
+  const shared = dataDir !== undefined && dataDir !== ':memory:';
+  const suffix = shared ? createHash('sha256').update(dataDir).digest('hex').slice(0, 16) : randomHex(8);
+  return { databaseUrl, databaseSchema: `test_${suffix}`, drop: !shared };
 }
 
 export function question(overrides: Partial<QuizQuestion> = {}): QuizQuestion {

@@ -1,4 +1,7 @@
-// The stores the server's tests run against.
+// The stores the server's tests run against: SQLite always, PostgreSQL when TEST_DATABASE_URL is set
+// (scripts/with-postgres.sh starts a throwaway one).
+import { randomHex } from '../ids';
+import { PostgresStore } from './postgres';
 import { SqliteStore } from './sqlite';
 import type { Store } from './store';
 
@@ -8,5 +11,22 @@ export interface StoreFactory {
 }
 
 export function storeFactories(): StoreFactory[] {
-  return [{ name: 'sqlite', open: async () => new SqliteStore(':memory:') }];
+  const factories: StoreFactory[] = [{ name: 'sqlite', open: async () => new SqliteStore(':memory:') }];
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) {
+    factories.push({
+      name: 'postgres',
+      async open() {
+        const store = await PostgresStore.open(url, { schema: `test_${randomHex(8)}` });
+        // The schema goes with the store.
+        const close = store.close.bind(store);
+        store.close = async () => {
+          await store.dropSchema();
+          await close();
+        };
+        return store;
+      },
+    });
+  }
+  return factories;
 }

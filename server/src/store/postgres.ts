@@ -1,0 +1,519 @@
+// The store on PostgreSQL, for several machines: the same tables as SQLite, the same
+// once-only rules (keys and guarded updates), and the changes every process must see at once
+// carried by LISTEN/NOTIFY. Times come from the database's clock, so machines score alike.
+import pg from 'pg';
+import { randomHex } from '../ids';
+import type { SessionChange } from '../game';
+import type {
+  AnswerRow,
+  FeedbackRow,
+  Inserted,
+  NewAnswer,
+  NewParticipant,
+  NewRelease,
+  NewSession,
+  ParticipantRow,
+  QuizRow,
+  ReleaseRow,
+  SessionRow,
+  Store,
+} from './store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS quizzes (
+  id BIGSERIAL PRIMARY KEY,
+  title TEXT NOT NULL,
+  language TEXT NOT NULL,
+  questions TEXT NOT NULL,
+  source TEXT UNIQUE,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id BIGSERIAL PRIMARY KEY,
+  quiz_id BIGINT NOT NULL REFERENCES quizzes(id),
+  public_id BIGINT NOT NULL UNIQUE,
+  pin TEXT NOT NULL,
+  title TEXT NOT NULL,
+  questions TEXT NOT NULL,
+  ended SMALLINT NOT NULL DEFAULT 0,
+  current_index INTEGER NOT NULL DEFAULT -1,
+  created_at BIGINT NOT NULL,
+  ended_at BIGINT
+);
+CREATE UNIQUE INDEX IF NOT EXISTS sessions_open_pin ON sessions(pin) WHERE ended = 0;
+CREATE INDEX IF NOT EXISTS sessions_recent_pin ON sessions(pin, created_at);
+CREATE TABLE IF NOT EXISTS releases (
+  question_id BIGINT PRIMARY KEY,
+  session_id BIGINT NOT NULL REFERENCES sessions(id),
+  question_index INTEGER NOT NULL,
+  released_at BIGINT NOT NULL,
+  deadline BIGINT NOT NULL,
+  closed_at BIGINT
+);
+CREATE INDEX IF NOT EXISTS releases_session ON releases(session_id, question_index);
+CREATE TABLE IF NOT EXISTS participants (
+  id BIGINT PRIMARY KEY,
+  session_id BIGINT NOT NULL REFERENCES sessions(id),
+  uuid TEXT NOT NULL,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL,
+  language TEXT NOT NULL,
+  score BIGINT NOT NULL DEFAULT 0,
+  answered INTEGER NOT NULL DEFAULT 0,
+  joined_at BIGINT NOT NULL,
+  left_at BIGINT,
+  secret_hash TEXT NOT NULL DEFAULT '',
+  UNIQUE (session_id, uuid, secret_hash)
+);
+CREATE INDEX IF NOT EXISTS participants_uuid ON participants(uuid, joined_at);
+CREATE INDEX IF NOT EXISTS participants_secret ON participants(session_id, secret_hash);
+CREATE INDEX IF NOT EXISTS participants_nickname ON participants(session_id, nickname);
+CREATE TABLE IF NOT EXISTS answers (
+  participant_id BIGINT NOT NULL REFERENCES participants(id),
+  question_id BIGINT NOT NULL REFERENCES releases(question_id),
+  option_index INTEGER,
+  is_correct SMALLINT NOT NULL,
+  points INTEGER NOT NULL,
+  elapsed_ms BIGINT NOT NULL,
+  reported_time TEXT NOT NULL,
+  answered_at BIGINT NOT NULL,
+  PRIMARY KEY (participant_id, question_id)
+);
+CREATE INDEX IF NOT EXISTS answers_question ON answers(question_id);
+CREATE TABLE IF NOT EXISTS feedback (
+  id BIGSERIAL PRIMARY KEY,
+  contact TEXT NOT NULL,
+  comments TEXT NOT NULL,
+  category TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+`;
+
+// Ids and times are below 2^53, so BIGINT reads as a plain number.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as never,
+};
+
+const isUniqueViolation = (error: unknown): boolean => (error as { code?: unknown }).code === '23505';
+
+/** How often the offset to the database's clock is measured again. */
+const CLOCK_REFRESH_MS = 30_000;
+
+export interface PostgresOptions {
+  /** a schema of its own (created when missing), e.g. one per test; default: the user's search_path */
+  schema?: string;
+  /** connections per process (default 10) */
+  poolSize?: number;
+}
+
+export class PostgresStore implements Store {
+  readonly kind = 'postgres';
+  readonly clock: () => number;
+  private offset = 0;
+  private clockTimer: NodeJS.Timeout | null = null;
+  private listener: pg.Client | null = null;
+  private closed = false;
+  /** tells this process's own notifications apart from the others' */
+  private readonly origin = randomHex(8);
+  private readonly channel: string;
+
+  private constructor(
+    private readonly url: string,
+    private readonly pool: pg.Pool,
+    private readonly schema: string | undefined,
+  ) {
+    this.clock = () => Date.now() + this.offset;
+    this.channel = schema ? `quiz_changes_${schema}` : 'quiz_changes';
+  }
+
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    const { schema } = options;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,40}$/.test(schema))
+      throw new Error(`Not a schema name: ${schema}`);
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      types,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    // A connection that breaks while idle must not take the process down; the next query reconnects.
+    pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
+    const store = new PostgresStore(url, pool, schema);
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      // Several processes start at once; one creates the tables, the others wait for it.
+      await client.query('SELECT pg_advisory_xact_lock(727274)');
+      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await client.query(SCHEMA);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      client.release();
+      await pool.end();
+      throw error;
+    }
+    client.release();
+    await store.measureClock();
+    store.clockTimer = setInterval(() => void store.measureClock().catch(() => undefined), CLOCK_REFRESH_MS);
+    store.clockTimer.unref();
+    return store;
+  }
+
+  /**
+   * The database's clock, as an offset to this machine's: the reading with the shortest round
+   * trip of a few, taken at its middle, so the error stays under half a round trip.
+   */
+  private async measureClock(): Promise<void> {
+    let best: { rtt: number; offset: number } | null = null;
+    for (let i = 0; i < 5; i++) {
+      const before = Date.now();
+      const { rows } = await this.pool.query<{ ms: number }>(
+        'SELECT extract(epoch FROM clock_timestamp()) * 1000 AS ms',
+      );
+      const after = Date.now();
+      const rtt = after - before;
+      const offset = Number(rows[0]?.ms) - (before + after) / 2;
+      if (!best || rtt < best.rtt) best = { rtt, offset };
+    }
+    if (best) this.offset = Math.round(best.offset);
+  }
+
+  /** Sends a change to every process on this database (itself included, which ignores it). */
+  async notify(change: SessionChange): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [
+      this.channel,
+      JSON.stringify({ origin: this.origin, change }),
+    ]);
+  }
+
+  /**
+   * Calls `onChange` with every other process's change. After a lost connection the listener
+   * reconnects and calls `onGap`, since changes may have been missed meanwhile.
+   */
+  async listen(onChange: (change: SessionChange) => void, onGap: () => void): Promise<void> {
+    const connect = async (): Promise<void> => {
+      const client = new pg.Client({ connectionString: this.url, types });
+      client.on('notification', (message) => {
+        if (message.channel !== this.channel || !message.payload) return;
+        const { origin, change } = JSON.parse(message.payload) as { origin: string; change: SessionChange };
+        if (origin !== this.origin) onChange(change);
+      });
+      const retry = () => {
+        if (this.closed || this.listener !== client) return;
+        this.listener = null;
+        client.removeAllListeners('error');
+        void client.end().catch(() => undefined);
+        setTimeout(() => {
+          if (this.closed) return;
+          connect()
+            .then(onGap)
+            .catch((error: unknown) => {
+              console.warn(`PostgreSQL listener: ${(error as Error).message}; trying again`);
+              retry();
+            });
+        }, 1000).unref();
+      };
+      client.on('error', retry);
+      client.on('end', retry);
+      this.listener = client;
+      await client.connect();
+      await client.query(`LISTEN ${this.channel}`);
+    };
+    await connect();
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<T | null> {
+    return (await this.pool.query<T>(sql, values)).rows[0] ?? null;
+  }
+
+  private async all<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
+    return (await this.pool.query<T>(sql, values)).rows;
+  }
+
+  private async insert(sql: string, values: unknown[]): Promise<Inserted> {
+    try {
+      const row = await this.one<{ id: number }>(sql, values);
+      return { kind: 'inserted', id: row?.id ?? 0 };
+    } catch (error) {
+      if (isUniqueViolation(error)) return { kind: 'taken' };
+      throw error;
+    }
+  }
+
+  quizList() {
+    return this.all<QuizRow>(
+      'SELECT id, title, language, questions FROM quizzes ORDER BY source IS NULL, source, id',
+    );
+  }
+  quizById(id: number) {
+    return this.one<QuizRow>('SELECT id, title, language, questions FROM quizzes WHERE id = $1', [id]);
+  }
+  async quizIdBySource(source: string) {
+    return (await this.one<{ id: number }>('SELECT id FROM quizzes WHERE source = $1', [source]))?.id ?? null;
+  }
+  async quizSave(
+    quiz: { title: string; language: string; questions: string },
+    source: string | null,
+    now: number,
+  ) {
+    const row = await this.one<{ id: number }>(
+      `INSERT INTO quizzes (title, language, questions, source, created_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (source) DO UPDATE SET title = excluded.title, language = excluded.language, questions = excluded.questions
+       RETURNING id`,
+      [quiz.title, quiz.language, quiz.questions, source, now],
+    );
+    return row?.id ?? 0;
+  }
+
+  sessionInsert(s: NewSession) {
+    return this.insert(
+      `INSERT INTO sessions (quiz_id, public_id, pin, title, questions, created_at) VALUES ($1, $2, $3, $4, $5, $6)
+       RETURNING id`,
+      [s.quizId, s.publicId, s.pin, s.title, s.questions, s.createdAt],
+    );
+  }
+  sessionById(id: number) {
+    return this.one<SessionRow>('SELECT * FROM sessions WHERE id = $1', [id]);
+  }
+  sessionByPublicId(publicId: number) {
+    return this.one<SessionRow>('SELECT * FROM sessions WHERE public_id = $1', [publicId]);
+  }
+  sessionOpenByPin(pin: string) {
+    return this.one<SessionRow>('SELECT * FROM sessions WHERE pin = $1 AND ended = 0', [pin]);
+  }
+  sessionsOpen() {
+    return this.all<SessionRow>('SELECT * FROM sessions WHERE ended = 0 ORDER BY id');
+  }
+  async pinRecentlyUsed(pin: string, since: number) {
+    return (
+      (await this.one(
+        'SELECT 1 AS one FROM sessions WHERE pin = $1 AND (ended = 0 OR created_at > $2) LIMIT 1',
+        [pin, since],
+      )) !== null
+    );
+  }
+  async releaseInsert(r: NewRelease) {
+    try {
+      return await this.transaction(async (client) => {
+        const next = r.fromIndex + 1;
+        const moved = await client.query(
+          'UPDATE sessions SET current_index = $1 WHERE id = $2 AND current_index = $3 AND ended = 0',
+          [next, r.sessionId, r.fromIndex],
+        );
+        if (moved.rowCount === 0) return 'moved' as const;
+        await client.query(
+          'UPDATE releases SET closed_at = LEAST(deadline, $1) WHERE session_id = $2 AND closed_at IS NULL',
+          [r.releasedAt, r.sessionId],
+        );
+        await client.query(
+          'INSERT INTO releases (question_id, session_id, question_index, released_at, deadline) VALUES ($1, $2, $3, $4, $5)',
+          [r.questionId, r.sessionId, next, r.releasedAt, r.deadline],
+        );
+        return 'released' as const;
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'taken';
+      throw error;
+    }
+  }
+  async releaseClose(sessionId: number, now: number) {
+    const closed = await this.pool.query(
+      'UPDATE releases SET closed_at = LEAST(deadline, $1) WHERE session_id = $2 AND closed_at IS NULL',
+      [now, sessionId],
+    );
+    return (closed.rowCount ?? 0) > 0;
+  }
+  sessionEnd(sessionId: number, now: number) {
+    return this.transaction(async (client) => {
+      const ended = await client.query(
+        'UPDATE sessions SET ended = 1, ended_at = $1 WHERE id = $2 AND ended = 0',
+        [now, sessionId],
+      );
+      if (ended.rowCount === 0) return false;
+      await client.query(
+        'UPDATE releases SET closed_at = LEAST(deadline, $1) WHERE session_id = $2 AND closed_at IS NULL',
+        [now, sessionId],
+      );
+      return true;
+    });
+  }
+  releaseById(questionId: number) {
+    return this.one<ReleaseRow>('SELECT * FROM releases WHERE question_id = $1', [questionId]);
+  }
+  releaseLatest(sessionId: number) {
+    return this.one<ReleaseRow>(
+      'SELECT * FROM releases WHERE session_id = $1 ORDER BY question_index DESC LIMIT 1',
+      [sessionId],
+    );
+  }
+
+  participantById(id: number) {
+    return this.one<ParticipantRow>('SELECT * FROM participants WHERE id = $1', [id]);
+  }
+  participantOfBrowser(sessionId: number, uuid: string, secretHash: string) {
+    return this.one<ParticipantRow>(
+      'SELECT * FROM participants WHERE session_id = $1 AND uuid = $2 AND secret_hash = $3',
+      [sessionId, uuid, secretHash],
+    );
+  }
+  async participantCounts(sessionId: number, secretHash: string) {
+    const row = await this.one<{ ofBrowser: number; all: number }>(
+      `SELECT COUNT(*) FILTER (WHERE secret_hash = $1) AS "ofBrowser", COUNT(*) AS "all" FROM participants
+       WHERE session_id = $2`,
+      [secretHash, sessionId],
+    );
+    return row ?? { ofBrowser: 0, all: 0 };
+  }
+  participantLatestOpen(uuid: string, secretHash: string) {
+    return this.one<ParticipantRow>(
+      `SELECT p.* FROM participants p JOIN sessions s ON s.id = p.session_id
+       WHERE p.uuid = $1 AND p.secret_hash = $2 AND s.ended = 0 ORDER BY p.joined_at DESC, s.id DESC LIMIT 1`,
+      [uuid, secretHash],
+    );
+  }
+  async uuidHeldElsewhere(uuid: string, secretHash: string) {
+    const row = await this.one(
+      `SELECT 1 AS one FROM participants p JOIN sessions s ON s.id = p.session_id
+       WHERE p.uuid = $1 AND p.secret_hash <> $2 AND p.left_at IS NULL AND s.ended = 0 LIMIT 1`,
+      [uuid, secretHash],
+    );
+    return row !== null;
+  }
+  participantInsert(p: NewParticipant) {
+    return this.insert(
+      `INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+      [p.id, p.sessionId, p.uuid, p.nickname, p.avatar, p.language, p.joinedAt, p.secretHash],
+    );
+  }
+  async participantRejoin(id: number, now: number) {
+    await this.pool.query('UPDATE participants SET left_at = NULL, joined_at = $1 WHERE id = $2', [now, id]);
+  }
+  async participantRename(id: number, nickname: string, avatar: string) {
+    await this.pool.query('UPDATE participants SET nickname = $1, avatar = $2 WHERE id = $3', [
+      nickname,
+      avatar,
+      id,
+    ]);
+  }
+  async participantLeave(uuid: string, secretHash: string, now: number) {
+    const left = await this.pool.query(
+      `UPDATE participants SET left_at = $1 WHERE uuid = $2 AND secret_hash = $3 AND left_at IS NULL
+       AND session_id IN (SELECT id FROM sessions WHERE ended = 0)`,
+      [now, uuid, secretHash],
+    );
+    return left.rowCount ?? 0;
+  }
+  async nicknameTaken(sessionId: number, nickname: string) {
+    return (
+      (await this.one('SELECT 1 AS one FROM participants WHERE session_id = $1 AND nickname = $2 LIMIT 1', [
+        sessionId,
+        nickname,
+      ])) !== null
+    );
+  }
+  participantsVisible(sessionId: number) {
+    return this.all<ParticipantRow>(
+      `SELECT * FROM participants WHERE session_id = $1 AND (left_at IS NULL OR answered > 0)
+       ORDER BY score DESC, joined_at, id`,
+      [sessionId],
+    );
+  }
+
+  answerOf(participantId: number, questionId: number) {
+    return this.one<AnswerRow>(
+      'SELECT option_index, is_correct, points FROM answers WHERE participant_id = $1 AND question_id = $2',
+      [participantId, questionId],
+    );
+  }
+  async answerInsert(a: NewAnswer) {
+    // One statement: the key decides, and the points are added only with the answer that got in.
+    const row = await this.one<{ score: number }>(
+      `WITH recorded AS (
+         INSERT INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+         ON CONFLICT DO NOTHING
+         RETURNING participant_id, points
+       )
+       UPDATE participants p SET score = p.score + recorded.points, answered = p.answered + 1
+       FROM recorded WHERE p.id = recorded.participant_id
+       RETURNING p.score`,
+      [
+        a.participantId,
+        a.questionId,
+        a.optionIndex,
+        a.isCorrect ? 1 : 0,
+        a.points,
+        a.elapsedMs,
+        a.reportedTime,
+        a.answeredAt,
+      ],
+    );
+    return row?.score ?? null;
+  }
+  async scoreThrough(participantId: number, questionId: number) {
+    const row = await this.one<{ score: number }>(
+      `SELECT COALESCE(SUM(a.points), 0)::bigint AS score FROM answers a JOIN releases r ON r.question_id = a.question_id
+       WHERE a.participant_id = $1 AND r.question_index <= (SELECT question_index FROM releases WHERE question_id = $2)`,
+      [participantId, questionId],
+    );
+    return row?.score ?? 0;
+  }
+  answerCounts(questionId: number) {
+    return this.all<{ option_index: number | null; n: number }>(
+      'SELECT option_index, COUNT(*) AS n FROM answers WHERE question_id = $1 GROUP BY option_index',
+      [questionId],
+    );
+  }
+  async answersInSession(sessionId: number) {
+    const row = await this.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = $1',
+      [sessionId],
+    );
+    return row?.n ?? 0;
+  }
+
+  async feedbackInsert(contact: string, comments: string, category: string, now: number) {
+    const row = await this.one<{ id: number }>(
+      'INSERT INTO feedback (contact, comments, category, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
+      [contact, comments, category, now],
+    );
+    return row?.id ?? 0;
+  }
+  feedbackList() {
+    return this.all<FeedbackRow>('SELECT * FROM feedback ORDER BY id DESC LIMIT 200');
+  }
+
+  /** Drops this store's own schema (tests). */
+  async dropSchema(): Promise<void> {
+    if (this.schema) await this.pool.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.clockTimer) clearInterval(this.clockTimer);
+    const listener = this.listener;
+    this.listener = null;
+    if (listener) await listener.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}
