@@ -112,6 +112,7 @@ export function participantApi(game: Game, options: { maskKey?: string } = {}) {
     }));
 
     app.get(
+      // Kept spelling, see docs/GLOSSARY.md: the poll endpoint's path that the phones ask for.
       '/questions_aprove',
       async (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
         const publicId = parseId(request.query.quizID);

@@ -24,6 +24,7 @@ export type ScreenKind =
   | 'question'
   | 'resultCorrect'
   | 'resultIncorrect'
+  // Kept spelling, see docs/GLOSSARY.md: the leaderboard's kind.
   | 'reiting'
   | 'settings'
   | 'feedback'

@@ -20,6 +20,7 @@ export function baseTable(loginUrl: string): LanguageTable {
       join: 'JOIN',
       nickname: 'Enter nickname of quiz',
       hint_nickname: 'Enter Nickname',
+      // Kept spelling, see docs/GLOSSARY.md: nickname_emty, pin_emty and start_game_buton are the table's keys.
       nickname_emty: 'Nickname cannot be empty',
       pin_emty: 'PIN cannot be empty',
       start_game_buton: 'Start Game',

@@ -17,6 +17,7 @@ import {
 export type RandomAnswer = Record<string, unknown>;
 
 /** Naming the participant: the nickname join and the random nickname and avatar. */
+// Kept spelling, see docs/GLOSSARY.md: the class name the callers know.
 export class ApiServiNickname {
   constructor(private readonly baseUrl: string = apiBaseUrl()) {}
 

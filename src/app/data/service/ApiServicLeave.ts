@@ -4,6 +4,7 @@ import { asText, isJsonObject, parseJson } from '../json';
 import { decodeUtf8, describeError, FailureMessage, formRequest } from './request';
 
 /** Client of the leave endpoint. */
+// Kept spelling, see docs/GLOSSARY.md: the class name the callers know.
 export class ApiServicLeave {
   constructor(readonly baseUrl: string = apiBaseUrl()) {}
 

@@ -43,6 +43,7 @@ export class ApiServiceQuestion {
   }
 
   private url(quizID: number): string {
+    // Kept spelling, see docs/GLOSSARY.md: the poll endpoint's path on the wire.
     return `${this.baseUrl}/questions_aprove?quizID=${quizID}`;
   }
 }

@@ -10,6 +10,7 @@ export class FeedbackService {
    * Posts one feedback message. Gives the decoded answer on 200/201; otherwise throws an Error
    * whose message is the translated text to show ("not_active" or "notif_nointer").
    */
+  // Kept spelling, see docs/GLOSSARY.md: the operation name callers and crash reports use.
   async fedbackform(category: string, comments: string, contact: string): Promise<unknown> {
     try {
       const res = await formRequest('POST', this.baseUrl + '/feedback', [

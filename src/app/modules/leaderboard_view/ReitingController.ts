@@ -5,6 +5,7 @@ import { ApiServiceParticipant } from '../../data/service/ApiServiceParticipant'
 /** What the leaderboard draws: the newest fetch still running, or its rows ranked by score. */
 export type ReitingState = 'loading' | { readonly rows: readonly ParticipantResponse[] };
 
+// Kept spelling, see docs/GLOSSARY.md: the leaderboard's controller.
 export class ReitingController {
   /** The newest fetch that was started, running or finished. */
   readonly pendingParticipants = signal<Promise<ParticipantResponse[]>>(Promise.resolve([]));

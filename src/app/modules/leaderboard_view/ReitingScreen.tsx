@@ -16,6 +16,7 @@ import './ReitingScreen.css';
 export const NO_PARTICIPANTS = 'No participants found.';
 
 /** The leaderboard: every participant of the quiz ranked by score, the own row marked. */
+// Kept spelling, see docs/GLOSSARY.md: the leaderboard screen, kind 'reiting'.
 export class ReitingScreen implements Screen {
   readonly kind = 'reiting' as const;
   readonly interceptsBack = true;
