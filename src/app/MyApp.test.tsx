@@ -94,7 +94,7 @@ describe('MyAppView', () => {
     act(() => nav.replace('feedback', () => new TestScreen('feedback')));
     expect(homeDraws).toBe(before);
     act(() => void nav.pop());
-    expect(screen.getByText('home')).toBeTruthy();
+    screen.getByText('home');
   });
 
   it('a screen that throws while rendering is recorded as fatal and replaced by a fallback; the app goes on', () => {
@@ -107,9 +107,9 @@ describe('MyAppView', () => {
     expect(fake.crash.reports[0].stack).toContain('render failed');
     throwOnRender = false;
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(screen.getByText('recovered')).toBeTruthy();
+    screen.getByText('recovered');
     act(() => void nav.pop());
-    expect(screen.getByLabelText('home field')).toBeTruthy();
+    screen.getByLabelText('home field');
   });
 
   it.each([
@@ -119,7 +119,7 @@ describe('MyAppView', () => {
     render(<MyAppView />);
     act(() => void nav.push('home', () => new TestScreen('home')));
     act(() => void nav.push('settings', create));
-    expect(screen.getByRole('alert')).toBeTruthy();
+    screen.getByRole('alert');
     expect(fake.crash.reports.map((r) => r.fatal)).toEqual([true]);
   });
 
@@ -128,7 +128,7 @@ describe('MyAppView', () => {
     act(() => void nav.push('home', () => new TestScreen('home')));
     act(() => void nav.showDialog(() => <Broken />));
     expect(screen.getByRole('dialog').textContent).toContain('Something went wrong');
-    expect(screen.getByLabelText('home field')).toBeTruthy();
+    screen.getByLabelText('home field');
   });
 
   describe('dialogs', () => {
@@ -174,7 +174,7 @@ describe('MyAppView', () => {
     ])('%s closes a dismissible dialog without a result, not a non-dismissible one', async (_n, act1) => {
       const kept = openDialog(false);
       act(() => void act1(screen.getByRole('dialog')));
-      expect(screen.getByRole('dialog')).toBeTruthy();
+      screen.getByRole('dialog');
       fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
       await expect(kept).resolves.toBe('yes');
 

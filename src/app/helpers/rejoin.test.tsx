@@ -26,6 +26,10 @@ const record = {
 };
 
 const server = setupMswServer();
+// A join waits for the run screens' chunk, which a loaded machine can take seconds to import: the
+// waits below allow 15 s, so each test's own limit is longer, and a slow load fails at the wait
+// that names what did not happen.
+vi.setConfig({ testTimeout: 20_000 });
 
 let pinJoins: Map<string, string>[];
 let nameJoins: Map<string, string>[];

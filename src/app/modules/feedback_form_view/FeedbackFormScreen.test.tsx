@@ -197,7 +197,7 @@ describe('FeedbackFormScreen and the back key', () => {
   it('closes an open category list first, then the form', async () => {
     openForm();
     fireEvent.click(categoryButton());
-    expect(screen.getByRole('listbox')).toBeTruthy();
+    screen.getByRole('listbox');
     nav.handleBackKey();
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
     expect(nav.topKind()).toBe('feedback');

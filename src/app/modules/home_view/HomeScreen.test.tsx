@@ -29,6 +29,10 @@ const record = {
 };
 
 const server = setupMswServer();
+// A join waits for the run screens' chunk, which a loaded machine can take seconds to import: the
+// waits below allow 15 s, so each test's own limit is longer, and a slow load fails at the wait
+// that names what did not happen.
+vi.setConfig({ testTimeout: 20_000 });
 
 /** Every join request as it went over the wire. */
 let joins: [string, string][][];
@@ -68,10 +72,15 @@ afterEach(() => {
 describe('HomeScreen look', () => {
   it('shows the app bar, title and entry block in English', async () => {
     await openHome();
-    expect(screen.getByRole('heading', { name: 'Zorvik Games' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Scan QR Code' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'JOIN' })).toBeTruthy();
+    // Top to bottom: app bar, title, then the entry block.
+    const parts = [
+      screen.getByRole('button', { name: 'Settings' }),
+      screen.getByRole('heading', { name: 'Zorvik Games' }),
+      screen.getByRole('button', { name: 'Scan QR Code' }),
+      screen.getByRole('button', { name: 'JOIN' }),
+    ];
+    const following = parts.slice(1).map((part, i) => parts[i].compareDocumentPosition(part));
+    expect(following).toEqual(parts.slice(1).map(() => Node.DOCUMENT_POSITION_FOLLOWING));
     const field = screen.getByLabelText<HTMLInputElement>('Enter PIN of quiz.');
     expect([field.getAttribute('inputmode'), field.placeholder, field.maxLength]).toEqual([
       'numeric',
@@ -84,8 +93,8 @@ describe('HomeScreen look', () => {
     await fake.preferences.set('selected_language', 'tm');
     await openHome();
     await screen.findByText('PIN koduňuzy giriziň.');
-    expect(screen.getByRole('button', { name: 'Sazlamalar' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'QR Kody Skanla' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Sazlamalar' });
+    screen.getByRole('button', { name: 'QR Kody Skanla' });
   });
 });
 

@@ -104,7 +104,7 @@ describe('NicknameScreen', () => {
       type(text);
       start();
       await settle();
-      expect(screen.getByText('Nickname cannot be empty')).toBeTruthy();
+      screen.getByText('Nickname cannot be empty');
       expect(waiting.seenQuestionIds.peek().size).toBe(0);
       expect(joins).toEqual([]);
       expect(nav.topKind()).toBe('nickname');
@@ -195,7 +195,7 @@ describe('NicknameScreen', () => {
     answerJoin(409, { errorMessage: 'Nickname already used' });
     start();
     await settle();
-    expect(screen.getByText('Nickname already used')).toBeTruthy();
+    screen.getByText('Nickname already used');
     expect(fake.crash.reports).toHaveLength(2);
     expect(fake.crash.reports.every((r) => !r.fatal)).toBe(true);
     expect(fake.debugLines.some((l) => l.includes('Nickname already used'))).toBe(true);

@@ -114,7 +114,7 @@ describe('refreshing', () => {
     await waitFor(() => expect(shownRows()).toEqual(['1 A 1']));
     fireEvent.click(refreshButton());
     expect(shownRows()).toEqual([]);
-    expect(screen.getByRole('img', { name: 'Loading the leaderboard' })).toBeTruthy();
+    screen.getByRole('img', { name: 'Loading the leaderboard' });
     release();
     await waitFor(() => expect(shownRows()).toEqual(['1 B 2', '2 A 1']));
   });
@@ -164,7 +164,7 @@ describe('participant card', () => {
     const item = await screen.findByRole('listitem');
     const avatar = item.querySelector<HTMLElement>('.participant-card__avatar')!;
     expect(avatar.dataset.avatarState).toBe('loading');
-    expect(within(item).getByRole('img', { name: 'points' })).toBeTruthy();
+    within(item).getByRole('img', { name: 'points' });
     fireEvent.error(avatar.querySelector('img')!);
     expect(avatar.dataset.avatarState).toBe('failed');
     expect(avatar.querySelector('img')).toBeNull();

@@ -62,7 +62,7 @@ describe('QRScanScreen scanning', () => {
     expect(scanner.videos[0].tagName).toBe('VIDEO');
     expect(scannerArea().getByRole('status').textContent).toBe('Starting the camera…');
     expect(document.querySelectorAll('.qrscan-corner')).toHaveLength(4);
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Back' });
   });
 
   it('closes with the first text exactly as read and turns the camera off', async () => {

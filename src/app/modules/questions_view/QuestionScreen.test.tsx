@@ -77,7 +77,7 @@ describe('option tiles', () => {
   ])('are named in the current language (%s)', (code, name) => {
     open(4);
     act(() => setLanguage(code));
-    expect(screen.getByRole('button', { name })).toBeTruthy();
+    screen.getByRole('button', { name });
   });
 
   it.each([
@@ -176,7 +176,7 @@ describe('time bar', () => {
     advance(500);
     expect(screen.getByTestId('question-position').textContent).toBe('0 of 0');
     expect(screen.queryAllByRole('button', { name: /^Option/ })).toHaveLength(0);
-    expect(screen.getByRole('progressbar', { name: 'Loading the question' })).toBeTruthy();
+    screen.getByRole('progressbar', { name: 'Loading the question' });
   });
 });
 
@@ -194,7 +194,7 @@ describe('back key', () => {
     open(4);
     const stopTimer = vi.spyOn(qc, 'stopTimer');
     press();
-    expect(screen.getByText('Tap again to exit')).toBeTruthy();
+    screen.getByText('Tap again to exit');
     advance(gap);
     press();
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
@@ -202,7 +202,7 @@ describe('back key', () => {
     expect(stopTimer).toHaveBeenCalledTimes(leaves ? 1 : 0);
     expect(nav.topKind()).toBe(leaves ? 'home' : 'question');
     expect(nav.stack.peek()).toHaveLength(1);
-    if (!leaves) expect(screen.getByText('Tap again to exit')).toBeTruthy();
+    if (!leaves) screen.getByText('Tap again to exit');
   });
 
   it('leaving drops a choice that was still on its way', async () => {

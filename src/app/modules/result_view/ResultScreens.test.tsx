@@ -69,8 +69,8 @@ describe('result screen content', () => {
     [0, '+0'],
   ])('a right answer worth %i shows %s and a polite announcement', (points, text) => {
     open(correct(points));
-    expect(screen.getByRole('heading', { name: 'Great Job!' })).toBeTruthy();
-    expect(screen.getByText(text, { selector: '.result-points' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Great Job!' });
+    screen.getByText(text, { selector: '.result-points' });
     const said = screen.getAllByRole('status').map((region) => region.textContent);
     expect(said).toContain(`Great Job! ${text}`);
   });
@@ -92,7 +92,7 @@ describe('result screen content', () => {
     ['wrong', () => new ResultIncorrectScreen('Wrong answer', 2310, { rank: 3, participants: 28 })],
   ])('a %s answer whose reply told the standing shows it under the verdict and says it', (_case, create) => {
     open(create);
-    expect(screen.getByText('3rd of 28 · 2,310 points')).toBeTruthy();
+    screen.getByText('3rd of 28 · 2,310 points');
     expect(
       screen
         .getAllByRole('status')
@@ -138,7 +138,7 @@ describe('finish button', () => {
     open(incorrect(), { position: 2, total: 3 });
     advance(30_000);
     expect(finishButton()).toBeNull();
-    expect(screen.getByText('Get ready for the next question')).toBeTruthy();
+    screen.getByText('Get ready for the next question');
   });
 
   it('takes the place of that line on the last question', () => {
@@ -207,12 +207,12 @@ describe('back key', () => {
     const leave = vi.spyOn(ParticipantHelper.prototype, 'participantLeave').mockResolvedValue(undefined);
     open(correct(), { position: 1, total: 3 });
     act(() => nav.handleBackKey());
-    expect(screen.getByText('Tap again to exit')).toBeTruthy();
+    screen.getByText('Tap again to exit');
     advance(gap);
     await act(async () => nav.handleBackKey());
     expect(leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
     expect(nav.topKind()).toBe(leaves ? 'home' : 'resultCorrect');
-    if (!leaves) expect(screen.getByText('Tap again to exit')).toBeTruthy();
+    if (!leaves) screen.getByText('Tap again to exit');
   });
 
   it('stops the auto-next timer before leaving', async () => {

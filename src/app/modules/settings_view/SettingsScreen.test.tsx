@@ -34,7 +34,7 @@ describe('SettingsScreen', () => {
       'FeedbackSend your feedback to help us improve!',
       'FAQFrequently Asked Questions',
     ]);
-    expect(screen.getByText('Version 1.0.1(10)')).toBeTruthy();
+    screen.getByText('Version 1.0.1(10)');
   });
 
   it('choosing Turkmen stores "tm", closes the dialog and redraws the screen in Turkmen', async () => {
@@ -43,7 +43,7 @@ describe('SettingsScreen', () => {
     expect(await fake.preferences.get('selected_language')).toBe('tm');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(row('Türkmen dili').textContent).toBe('Türkmen diliProgramma dilini üýtget');
-    expect(screen.getByText('Version 1.0.1(10)')).toBeTruthy();
+    screen.getByText('Version 1.0.1(10)');
   });
 
   it('keeps the language names English whatever the current language', async () => {
@@ -72,7 +72,7 @@ describe('SettingsScreen', () => {
     await chooseLanguage('Russian');
     expect(await unhandled).toBe(failure);
     expect(currentLanguage.value).toBe('en');
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    screen.getByRole('dialog');
   });
 
   it('a tap outside the language dialog closes it without a change', async () => {

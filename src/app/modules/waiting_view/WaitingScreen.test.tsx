@@ -71,9 +71,9 @@ afterEach(() => {
 describe('WaitingScreen', () => {
   it('shows the avatar, the nickname and the start text, and keeps the screen awake', () => {
     open();
-    expect(screen.getByRole('heading', { name: 'Brave Owl' })).toBeTruthy();
-    expect(screen.getByText('The game begins right away!')).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'Your avatar' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Brave Owl' });
+    screen.getByText('The game begins right away!');
+    screen.getByRole('img', { name: 'Your avatar' });
     expect(fake.wakeLock.count).toBe(1);
   });
 
@@ -96,7 +96,7 @@ describe('WaitingScreen', () => {
     answerLeave(() => HttpResponse.json({ status: 'success', data: {} }));
     open();
     press();
-    expect(screen.getByText('Tap again to exit')).toBeTruthy();
+    screen.getByText('Tap again to exit');
     await settle(gap);
     press();
     await settle();
@@ -117,8 +117,8 @@ describe('exit dialog', () => {
   ])('closes on %s and the lobby keeps polling', async (_how, dismiss) => {
     open();
     openDialog();
-    expect(screen.getByRole('dialog', { name: 'Confirm Exit' })).toBeTruthy();
-    expect(screen.getByText('Would you like to leave the game?')).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Confirm Exit' });
+    screen.getByText('Would you like to leave the game?');
     dismiss();
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -139,7 +139,7 @@ describe('exit dialog', () => {
     await settle();
     expect(leaves).toEqual([UUID]);
     expect(kinds()).toEqual(['home']);
-    expect(screen.getByText('PIN entry')).toBeTruthy();
+    screen.getByText('PIN entry');
     expect(waiting.pollingTimer).toBeNull();
     await settle(3000);
     expect(polls).toBe(0);
