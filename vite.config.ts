@@ -53,8 +53,8 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
-      includeAssets: ['apple-touch-icon.png'],
-      // The install icons are fetched by the browser when it installs the app, not by a page.
+      // The icons (favicon, home-screen and install icons) are fetched by the browser itself when it
+      // shows or installs the app; no screen draws them, so the worker does not precache them.
       includeManifestIcons: false,
       manifest: {
         name: 'Zorvik Games',
@@ -83,7 +83,12 @@ export default defineConfig({
           'assets/benchStats-*',
           // Inlined into index.html by the first-screen step: no page asks for the file.
           'assets/index-*.css',
+          'icon-192.png',
           'icon-512.png',
+          'apple-touch-icon.png',
+          // The page draws a copy sized for the screen (logo-128/256/384); the 512 px original is
+          // the asset under its own name, not what a phone shows.
+          'assets/images/logo.png',
           'icon-maskable-512.png',
           ...ON_FIRST_USE.map((name) => `assets/${name}*`),
         ],

@@ -39,12 +39,16 @@ const isCode = (f) => /\.(m?js|css)$/.test(f);
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const initialKeys = closure(entryKey);
-const initialCode = filesOf(initialKeys, false);
-const initialAll = filesOf(initialKeys, true);
+// The entry's stylesheet is inlined into index.html by the build: counted with the HTML, not again.
+const htmlText = readFileSync(join(dist, 'index.html'), 'utf8');
+const inlined = (f) => f.endsWith('.css') && !htmlText.includes(f);
+const initialCode = new Set([...filesOf(initialKeys, false)].filter((f) => !inlined(f)));
+const initialAll = new Set([...filesOf(initialKeys, true)].filter((f) => !inlined(f)));
 const html = gz('index.html');
 const codeBytes = sum(initialCode, isCode);
-// Pictures of the first screen live in public/ and are not in the manifest.
-const firstScreenPictures = ['assets/images/logo.png', 'assets/images/s.svg'].filter((f) =>
+// Pictures of the first screen live in public/ and are not in the manifest (the logo as a 2x phone
+// gets it).
+const firstScreenPictures = ['assets/images/logo-256.png', 'assets/images/s.svg'].filter((f) =>
   existsSync(join(dist, f)),
 );
 const withAssets = sum(initialAll) + sum(new Set(firstScreenPictures));
@@ -62,7 +66,7 @@ const parts = {
   scanner: /barcode-detector|zxing|qr_scan|scanner/i,
   animation: /lottie/i,
   confetti: /canvas-confetti|confetti/i,
-  'crash sdk': /@sentry|sentry/i,
+  'crash sdk': /@sentry|sentrySdk/,
 };
 const counted = new Set(initialKeys);
 for (const [name, pattern] of Object.entries(parts)) {
@@ -103,7 +107,9 @@ if (rows.some(([name, value]) => name === 'lazy crash sdk' && value === 'not fou
     };
     const first = reach(Object.keys(m).find((k) => m[k].isEntry));
     const lazy = new Set();
-    for (const k of Object.keys(m).filter((k) => m[k].isDynamicEntry && /sentry/i.test(k + m[k].file)))
+    for (const k of Object.keys(m).filter(
+      (k) => m[k].isDynamicEntry && /@sentry|sentrySdk/.test(k + m[k].file),
+    ))
       for (const c of reach(k)) if (!first.has(c)) lazy.add(c);
     const bytes = [...lazy].reduce(
       (t, k) => t + gzipSync(readFileSync(join(out, m[k].file)), { level: 9 }).length,
@@ -115,6 +121,16 @@ if (rows.some(([name, value]) => name === 'lazy crash sdk' && value === 'not fou
   rmSync(out, { recursive: true, force: true });
 }
 for (const [name, value] of rows) console.log(`${name}: ${value}`);
+// The same on the wire, in a browser: the first screen, the whole first visit with the service
+// worker's precache, and the floor page beside them (bench/first-visit.ts).
+const visit = spawnSync('npx', ['tsx', 'bench/first-visit.ts'], {
+  cwd: new URL('..', import.meta.url).pathname,
+  encoding: 'utf8',
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const visitLines = (visit.stdout ?? '').trim().split('\n').filter(Boolean);
+for (const line of visitLines)
+  console.log(line.startsWith('summary: ') ? `on the wire: ${line.slice(9)}` : line);
 const goal = codeBytes / 1024 < 60;
 console.log(
   `summary: first screen ${kb(codeBytes)} of JS+CSS gzipped (goal < 60 KB: ${goal ? 'met' : 'missed'}), ${((Date.now() - started) / 1000).toFixed(1)} s`,

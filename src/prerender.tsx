@@ -22,8 +22,11 @@ export interface FirstScreen {
 
 /** The first screen's markup in each language, the first one English (no stored choice). */
 export function renderFirstScreens(): FirstScreen[] {
-  // Nothing runs: the fake services only let the screen be built.
-  installPlatform(createFakePlatform());
+  // Nothing runs: the fake services only let the screen be built, and the device is never read,
+  // so the identifier's work (and its lazy import) never starts at build time.
+  const fake = createFakePlatform();
+  fake.deviceInfo = { read: () => new Promise(() => undefined) };
+  installPlatform(fake);
   nav.resetForTests();
   installTranslations(new MyTranslations().keys(), 'en');
   setLanguage('en');

@@ -67,8 +67,22 @@ export function ensureBuilt(): void {
   if (result.status !== 0) throw new Error('vite build failed');
 }
 
-/** A port nobody listens on right now (never 4190: Node's fetch refuses it). */
+const handedOut = new Set<number>();
+
+/**
+ * A port nobody listens on right now (never 4190: Node's fetch refuses it). With BENCH_PORTS=A-B
+ * (on a shared machine, each user's own range) only ports of that range are used.
+ */
 export async function freePort(): Promise<number> {
+  const range = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
+  if (range) {
+    for (let port = Number(range[1]); port <= Number(range[2]); port++) {
+      if (handedOut.has(port) || !(await canBind(port))) continue;
+      handedOut.add(port);
+      return port;
+    }
+    throw new Error(`no free port in BENCH_PORTS=${process.env.BENCH_PORTS}`);
+  }
   for (;;) {
     const port = await new Promise<number>((resolve, reject) => {
       const probe = createServer();
@@ -80,6 +94,14 @@ export async function freePort(): Promise<number> {
     });
     if (port !== 4190) return port;
   }
+}
+
+function canBind(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
 }
 
 /** Resolves once `port` can be bound again (the server's node process may outlive npx briefly). */
