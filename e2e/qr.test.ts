@@ -166,7 +166,8 @@ test('Back first dismisses a notice still on screen, then closes the scanner', a
 test('the system back key closes the scanner without a result', async () => {
   await withPhone(writeVideo([emptyFrame()]), async ({ page, joins }) => {
     await openScanner(page);
-    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    // The camera opens a moment after the scanner screen shows: press back once it is live.
+    await expect.poll(() => cameraState(page)).toEqual({ opened: 1, live: 1 });
     await page.evaluate(() => history.back());
     await expect(page.getByRole('button', { name: 'Scan QR Code' })).toBeVisible();
     await expect.poll(() => cameraState(page)).toEqual({ opened: 1, live: 0 });
