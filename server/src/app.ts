@@ -9,6 +9,7 @@ import { PostgresStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
 import { FORM_LIMITS } from './form';
+import type { RateLimits } from './limits';
 import { checkQuizText, describeProblems } from './quizFile';
 import { organiserApi } from './routes/organiserApi';
 import { participantApi } from './routes/participantApi';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   joinLimits?: JoinLimits;
   /** the key of the stand-ins for other participants' uuids (hex); default: a random one */
   maskKey?: string;
+  /** failed PIN joins and feedback per client address */
+  rateLimits?: RateLimits;
   /** called with each quiz file that could not be loaded */
   onQuizFileError?: (message: string) => void;
   /** told of each release, close and end made here, for the server's other processes */
@@ -150,7 +153,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
   await app.register(multipart, { limits: FORM_LIMITS });
-  await app.register(participantApi(game, { maskKey: options.maskKey }), { prefix: '/api' });
+  await app.register(participantApi(game, { maskKey: options.maskKey, rateLimits: options.rateLimits }), {
+    prefix: '/api',
+  });
   await app.register(
     organiserApi(game, { token: options.token, participantUrl: () => settings.participantUrl }),
     {

@@ -4,7 +4,8 @@
 // shows it without reading the database again. On PostgreSQL, LISTEN/NOTIFY carries them instead.
 import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from './app';
-import type { SessionChange } from './game';
+import type { JoinLimits, SessionChange } from './game';
+import type { RateLimits } from './limits';
 
 /** What every worker needs, decided once by the primary (one token, one certificate). */
 export interface WorkerSettings {
@@ -15,6 +16,9 @@ export interface WorkerSettings {
   https: { key: string; cert: string } | null;
   extraConnectSrc: string[];
   corsOrigin: string | null;
+  joinLimits: JoinLimits;
+  /** counted by each worker on its own */
+  rateLimits: RateLimits;
   /** the key of the stand-ins for other participants' uuids, the same in every worker */
   maskKey: string;
   databaseUrl: string | null;
@@ -128,6 +132,8 @@ export function runWorker(): void {
       participantUrl: null,
       extraConnectSrc: settings.extraConnectSrc,
       corsOrigin: settings.corsOrigin,
+      joinLimits: settings.joinLimits,
+      rateLimits: settings.rateLimits,
       maskKey: settings.maskKey,
       // The primary loaded the quiz files once before forking.
       quizDirs: [],

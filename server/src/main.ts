@@ -10,7 +10,8 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { buildServer, loadQuizFiles, openStore, SAMPLE_QUIZ_DIR } from './app';
 import { runWorker, startPrimary } from './cluster';
-import { Game } from './game';
+import { DEFAULT_JOIN_LIMITS, Game, type JoinLimits } from './game';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits';
 import { keptToken, MIN_TOKEN_LENGTH } from './token';
 import { randomToken } from './ids';
 import { parseCorsOrigin } from './security';
@@ -29,6 +30,10 @@ const HELP = `Local quiz server
   --workers N       N server processes sharing the port and the database (env WORKERS, default 1)
   --cors ORIGIN     let pages of ORIGIN (e.g. Vite's dev server) call /api with the phones' cookies;
                     for development only (env QUIZ_CORS_ORIGIN; default: no other origin)
+  --max-participants N        participants a session takes (default 500)
+  --participants-per-browser N  participants one browser may be in a session (default 1)
+  --pin-failures-per-minute N   wrong PINs an address may send in a minute before it waits (default 20)
+  --feedback-per-hour N         feedback messages an address may send in an hour (default 10)
   --help            this text`;
 
 // Bridges of containers and virtual machines are not where the phones are.
@@ -67,6 +72,10 @@ async function main(): Promise<void> {
       token: { type: 'string' },
       'new-token': { type: 'boolean', default: false },
       cors: { type: 'string' },
+      'max-participants': { type: 'string' },
+      'participants-per-browser': { type: 'string' },
+      'pin-failures-per-minute': { type: 'string' },
+      'feedback-per-hour': { type: 'string' },
       https: { type: 'boolean', default: false },
       cert: { type: 'string' },
       key: { type: 'string' },
@@ -84,6 +93,22 @@ async function main(): Promise<void> {
   const host = values.host ?? process.env.HOST ?? '0.0.0.0';
   const cors = values.cors ?? process.env.QUIZ_CORS_ORIGIN;
   const corsOrigin = cors ? parseCorsOrigin(cors) : null;
+  const count = (flag: string, fallback: number): number => {
+    const given = (values as Record<string, unknown>)[flag];
+    if (given === undefined) return fallback;
+    const n = Number(given);
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`--${flag} expects a whole number of at least 1, not "${String(given)}".`);
+    return n;
+  };
+  const joinLimits: JoinLimits = {
+    perSession: count('max-participants', DEFAULT_JOIN_LIMITS.perSession),
+    perBrowser: count('participants-per-browser', DEFAULT_JOIN_LIMITS.perBrowser),
+  };
+  const rateLimits: RateLimits = {
+    pinFailuresPerMinute: count('pin-failures-per-minute', DEFAULT_RATE_LIMITS.pinFailuresPerMinute),
+    feedbackPerHour: count('feedback-per-hour', DEFAULT_RATE_LIMITS.feedbackPerHour),
+  };
   const dataDir = values.memory
     ? ':memory:'
     : resolve(values['data-dir'] ?? process.env.DATA_DIR ?? 'server/data');
@@ -133,6 +158,8 @@ async function main(): Promise<void> {
       https,
       extraConnectSrc: sentryOrigin(),
       corsOrigin,
+      joinLimits,
+      rateLimits,
       // Every worker draws the same stand-ins for other participants' uuids.
       maskKey: randomBytes(32).toString('hex'),
       databaseUrl,
@@ -174,6 +201,8 @@ async function main(): Promise<void> {
     corsOrigin,
     databaseUrl,
     databaseSchema,
+    joinLimits,
+    rateLimits,
   });
   // A whole class connects at once when the PIN goes up; the default queue of 511 waiting
   // connections overflows, and each dropped one costs its phone a second.

@@ -6,6 +6,9 @@ import QRCode from 'qrcode';
 import { renderAvatar } from '../avatars';
 import { inlineScriptHashes } from '../security';
 
+/** QR codes kept drawn: the PIN and the join address of the latest sessions. */
+const QR_CACHE_SIZE = 64;
+
 export interface PagesOptions {
   distDir: string;
   consoleDir: string;
@@ -111,12 +114,20 @@ export function pages({ distDir, consoleDir }: PagesOptions) {
       },
     );
 
+    const qrCache = new Map<string, string>();
     // QR codes for the console: a PIN, or the participant address with the PIN.
     app.get('/qr.svg', async (request: FastifyRequest<{ Querystring: { text?: string } }>, reply) => {
       const text = request.query.text ?? '';
       if (text === '' || text.length > 300)
         return reply.code(400).type('text/plain').send('text: 1 to 300 characters');
-      const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+      let svg = qrCache.get(text);
+      if (svg === undefined) {
+        svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+        // The console asks for the same two codes (the PIN, the join address) of each session again
+        // and again: drawn once, kept for the latest sessions.
+        if (qrCache.size >= QR_CACHE_SIZE) qrCache.delete(qrCache.keys().next().value as string);
+        qrCache.set(text, svg);
+      }
       return reply.header('Cache-Control', 'public, max-age=3600').type('image/svg+xml').send(svg);
     });
 

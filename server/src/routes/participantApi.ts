@@ -5,6 +5,13 @@ import { HttpError, originOf, parseId, readForm } from '../form';
 import type { ApprovedQuestion, Game, LiveSession, ParticipantRow } from '../game';
 import { nameLanguage, randomNickname } from '../names';
 import { cleanText } from '../text';
+import {
+  DEFAULT_RATE_LIMITS,
+  PinGuessLimit,
+  retryAfterSeconds,
+  WindowLimit,
+  type RateLimits,
+} from '../limits';
 
 const MAX_UUID = 128;
 /** Longest feedback texts, in characters; a longer one is refused rather than cut. */
@@ -37,7 +44,15 @@ const NOT_YOURS = 'This participant belongs to another browser; join with the PI
 
 const NO_QUESTION_BODY = JSON.stringify({ status: 'success', data: NO_QUESTION });
 
-export function participantApi(game: Game, options: { maskKey?: string } = {}) {
+export interface ParticipantApiOptions {
+  /** the key of the stand-ins for other participants' uuids (hex); default: a random one */
+  maskKey?: string;
+  rateLimits?: RateLimits;
+}
+
+export function participantApi(game: Game, options: ParticipantApiOptions = {}) {
+  const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
+  const feedbackLimit = new WindowLimit(limits.feedbackPerHour, 60 * 60 * 1000);
   const maskOf = uuidMask(options.maskKey);
   let lastPoll: { question: ApprovedQuestion; body: string } | null = null;
   const pollBody = (question: ApprovedQuestion | null): string => {
@@ -51,27 +66,49 @@ export function participantApi(game: Game, options: { maskKey?: string } = {}) {
   };
 
   return async function routes(app: FastifyInstance): Promise<void> {
+    const pinGuesses = new PinGuessLimit(limits.pinFailuresPerMinute, (address, failures, waitMs) =>
+      app.log.warn(
+        `PIN guessing: ${failures} failed joins within a minute from ${address}; its joins wait ${Math.round(waitMs / 1000)} s`,
+      ),
+    );
+    const tooMany = (reply: FastifyReply, waitMs: number, reason: string, message: string) =>
+      fail(reply.header('Retry-After', retryAfterSeconds(waitMs)), 429, {
+        errorMessage: message,
+        message,
+        data: { reason, message, retryAfter: Number(retryAfterSeconds(waitMs)) },
+      });
+
     app.post('/participants/join', async (request, reply) => {
       const form = await readForm(request);
       const uuid = cleanUuid(form.uuid);
       if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required to join.' });
+      const waiting = pinGuesses.waitOf(request.ip, game.now());
+      if (waiting > 0) {
+        return tooMany(
+          reply,
+          waiting,
+          'pin_attempts',
+          'Too many wrong PINs from this address; wait a little.',
+        );
+      }
       const browser = browserSecret(request);
       const outcome = await game.joinByPin(form.pinCode ?? '', uuid, form.osLanguage ?? '', browser.hash);
       if (outcome.kind === 'not_active') {
+        pinGuesses.fail(request.ip, game.now());
         return fail(reply, 404, {
           errorMessage: 'This PIN is not active.',
           data: { reason: 'pin_not_active' },
         });
       }
       if (outcome.kind === 'too_many') {
-        const message =
-          outcome.per === 'browser'
-            ? 'This browser has already joined this quiz as someone else.'
-            : 'This quiz is full.';
-        return fail(reply.header('Retry-After', '60'), 429, {
-          errorMessage: message,
-          data: { reason: outcome.per === 'browser' ? 'browser_joined' : 'quiz_full', message },
-        });
+        return outcome.per === 'browser'
+          ? tooMany(
+              reply,
+              60_000,
+              'browser_joined',
+              'This browser has already joined this quiz as someone else.',
+            )
+          : tooMany(reply, 60_000, 'quiz_full', 'This quiz is full.');
       }
       setSecretCookie(request, reply, browser.secret);
       return reply.code(outcome.created ? 201 : 200).send({
@@ -240,6 +277,15 @@ export function participantApi(game: Game, options: { maskKey?: string } = {}) {
             data: { reason: 'too_long', field: name, max },
           });
         }
+      }
+      const waiting = feedbackLimit.take(request.ip, game.now());
+      if (waiting > 0) {
+        return tooMany(
+          reply,
+          waiting,
+          'feedback_limit',
+          'Thank you; no more messages from here for a while.',
+        );
       }
       const id = await game.library.saveFeedback(contact, comments, category);
       return reply.code(201).send({ status: 'success', data: { id } });
