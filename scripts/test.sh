@@ -66,6 +66,10 @@ step "server tests on PostgreSQL"
 # The same contract tests against the PostgreSQL store, on a throwaway cluster made and removed here.
 QUIZ_TEST_STORE=postgres bash scripts/with-postgres.sh npx vitest run server
 
+step "server tests on Node 24"
+# Node 20 is past its end of life: the server's tests also run on Node 24, with its own better-sqlite3.
+bash scripts/node24.sh node_modules/vitest/vitest.mjs run server
+
 step "build"
 npx vite build --logLevel warn
 

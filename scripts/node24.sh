@@ -1,0 +1,52 @@
+#!/usr/bin/env bash
+# Runs a command on Node 24 from the npm registry (node-linux-<arch>, which ships the binary and
+# Node's headers), with a better-sqlite3 built for it. Both are kept in a cache folder, apart from
+# node_modules, whose better-sqlite3 stays built for the Node that installed it.
+# Usage: scripts/node24.sh node_modules/vitest/vitest.mjs run server
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+NODE24_VERSION="24.23.0"
+case "$(uname -m)" in
+  x86_64) arch=x64 ;;
+  aarch64 | arm64) arch=arm64 ;;
+  *) echo "No Node 24 package for $(uname -m)." >&2; exit 1 ;;
+esac
+CACHE="${QUIZ_CACHE_DIR:-${XDG_CACHE_HOME:-$HOME/.cache}/zorvik-quiz}"
+NODE_DIR="$CACHE/node-linux-$arch-$NODE24_VERSION"
+NODE24="$NODE_DIR/bin/node"
+
+if [ ! -x "$NODE24" ]; then
+  echo "fetching node-linux-$arch@$NODE24_VERSION from the npm registry"
+  work="$(mktemp -d)"
+  trap 'rm -rf "$work"' EXIT
+  (cd "$work" && npm pack --silent "node-linux-$arch@$NODE24_VERSION" >/dev/null && tar xzf ./*.tgz)
+  mkdir -p "$CACHE"
+  rm -rf "$NODE_DIR"
+  mv "$work/package" "$NODE_DIR"
+fi
+[ -f "$NODE_DIR/include/node/node_api.h" ] || { echo "$NODE_DIR has no Node headers" >&2; exit 1; }
+
+# One build per better-sqlite3 version and Node version.
+bs3_version="$(node -p 'require("./node_modules/better-sqlite3/package.json").version')"
+abi="$("$NODE24" -p process.versions.modules)"
+BS3_ROOT="$CACHE/better-sqlite3-$bs3_version-abi$abi"
+BS3="$BS3_ROOT/node_modules/better-sqlite3"
+if [ ! -f "$BS3/build/Release/better_sqlite3.node" ]; then
+  echo "building better-sqlite3 $bs3_version for Node $NODE24_VERSION (ABI $abi)"
+  rm -rf "$BS3_ROOT"
+  mkdir -p "$BS3_ROOT/node_modules"
+  cp -r node_modules/better-sqlite3 node_modules/bindings node_modules/file-uri-to-path "$BS3_ROOT/node_modules/"
+  rm -rf "$BS3/build"
+  gyp="$(dirname "$(dirname "$(readlink -f "$(command -v npm)")")")/node_modules/node-gyp/bin/node-gyp.js"
+  # Against the local headers: nodejs.org, where node-gyp would fetch them, is not needed.
+  (cd "$BS3" && JOBS="$(nproc)" node "$gyp" rebuild --release --nodedir="$NODE_DIR" >"$BS3_ROOT/build.log" 2>&1) || {
+    tail -30 "$BS3_ROOT/build.log" >&2
+    exit 1
+  }
+fi
+
+export QUIZ_BETTER_SQLITE3="$BS3"
+export NODE_OPTIONS="${NODE_OPTIONS:+$NODE_OPTIONS }--import=$(pwd)/scripts/node24/register.mjs"
+echo "running on $("$NODE24" --version)"
+exec "$NODE24" "$@"
