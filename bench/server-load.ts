@@ -20,7 +20,7 @@ const POLL_MS = 1200;
 const LEAD_MS = 2500; // polling before the release
 const BURST_MS = 2000; // every phone answers within this of the release
 const TAIL_MS = 2500; // polling after the burst
-const FLOOR_MS = 6000;
+const FLOOR_MS = 5000;
 const TOKEN = 'bench-token-0123456789';
 const HOST = '127.0.0.1';
 
@@ -504,7 +504,6 @@ async function main(): Promise<void> {
       return { polls, errors, usPerPoll: ((cpu() - before) * 1e6) / polls };
     };
     const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 0);
-    const ours = await pollPhase(port, () => sum(serverCpu.read()));
     const bodyDir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
     writeFileSync(join(bodyDir, 'body.json'), sample.body);
     const barePort = await freePort();
@@ -518,13 +517,28 @@ async function main(): Promise<void> {
     ]);
     const bare = spawn(bareArgv[0]!, bareArgv.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
     await waitForLine(bare, /listening/, 'the bare Fastify route');
-    const floor = await pollPhase(barePort, () => cpuSeconds(bare.pid!));
+    // Taken in turns, twice each, so warming up and the machine's other load fall on both alike.
+    const phases: Array<{ polls: number; errors: number; usPerPoll: number }> = [];
+    for (let turn = 0; turn < 4; turn++) {
+      phases.push(
+        turn % 2 === 0
+          ? await pollPhase(port, () => sum(serverCpu.read()))
+          : await pollPhase(barePort, () => cpuSeconds(bare.pid!)),
+      );
+    }
+    const both = (a: (typeof phases)[number], b: (typeof phases)[number]) => ({
+      polls: a.polls + b.polls,
+      errors: a.errors + b.errors,
+      usPerPoll: (a.usPerPoll * a.polls + b.usPerPoll * b.polls) / (a.polls + b.polls),
+    });
+    const ours = both(phases[0]!, phases[2]!);
+    const floor = both(phases[1]!, phases[3]!);
     bare.kill();
     rmSync(bodyDir, { recursive: true, force: true });
     console.log(
       `cpu_per_poll ours=${ours.usPerPoll.toFixed(0)}us bare_fastify=${floor.usPerPoll.toFixed(0)}us ` +
         `ratio=${(ours.usPerPoll / floor.usPerPoll).toFixed(2)} (polls alone, ${floorPhones} phones every ${POLL_MS} ms ` +
-        `for ${FLOOR_MS / 1000} s each; ${ours.polls} / ${floor.polls} polls, ${ours.errors + floor.errors} errors)`,
+        `for ${FLOOR_MS / 1000} s, twice each in turns; ${ours.polls} / ${floor.polls} polls, ${ours.errors + floor.errors} errors)`,
     );
 
     // ------------------------------------------------------------ the steps
