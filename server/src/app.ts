@@ -1,5 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import multipart from '@fastify/multipart';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { countRequests } from './activity';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +13,7 @@ import { Game, type JoinLimits, type SessionChange } from './game';
 import { PostgresStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
-import { FORM_LIMITS } from './form';
+import { formParser } from './form';
 import type { RateLimits } from './limits';
 import { checkQuizText, describeProblems } from './quizFile';
 import { organiserApi } from './routes/organiserApi';
@@ -36,6 +41,10 @@ export interface ServerOptions {
   participantUrl?: string | null;
   https?: { key: string | Buffer; cert: string | Buffer } | null;
   logger?: FastifyServerOptions['logger'];
+  /** a log line per request, as Fastify writes them; default off, with `activityLog` instead */
+  logRequests?: boolean;
+  /** gets a line a minute with the requests counted by kind (polls, answers, joins...) */
+  activityLog?: (line: string) => void;
   /** origins beyond 'self' that the client's pages may connect to */
   extraConnectSrc?: string[];
   /** one other origin allowed to call the participant API with its cookies (development) */
@@ -129,6 +138,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // Without request logging, a logger per request is pure cost on every poll.
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    ...(options.logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 64 * 1024,
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
@@ -147,12 +159,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // Polls and answers must reach the server every time: a cached or cache-locked poll is how a phone
   // misses a question.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
       reply.header('Cache-Control', 'no-store');
     }
+    done();
   });
-  await app.register(multipart, { limits: FORM_LIMITS });
+  if (options.activityLog) countRequests(app, options.activityLog);
+  formParser(app);
   await app.register(participantApi(game, { maskKey: options.maskKey, rateLimits: options.rateLimits }), {
     prefix: '/api',
   });

@@ -3,6 +3,7 @@
 // reaches the others at once as a cluster message relayed by the primary, so a poll in any worker
 // shows it without reading the database again. On PostgreSQL, LISTEN/NOTIFY carries them instead.
 import cluster, { type Worker } from 'node:cluster';
+import { requestLogging } from './activity';
 import { buildServer } from './app';
 import type { JoinLimits, SessionChange } from './game';
 import type { RateLimits } from './limits';
@@ -23,6 +24,7 @@ export interface WorkerSettings {
   maskKey: string;
   databaseUrl: string | null;
   databaseSchema: string | undefined;
+  logRequests: boolean;
 }
 
 type Message =
@@ -128,7 +130,7 @@ export function runWorker(): void {
       dataDir: settings.dataDir,
       token: settings.token,
       https: settings.https,
-      logger: { level: 'warn' },
+      ...requestLogging(settings.logRequests, `worker ${process.pid}: `),
       participantUrl: null,
       extraConnectSrc: settings.extraConnectSrc,
       corsOrigin: settings.corsOrigin,

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parseMultipart } from './multipart';
 
 export class HttpError extends Error {
   constructor(
@@ -19,34 +20,42 @@ export const FORM_LIMITS = {
   headerPairs: 20,
 } as const;
 
+/** Far above any form the limits above let through (12 fields of 8 KB); a bigger body is not read. */
+export const FORM_BODY_LIMIT = 256 * 1024;
+
+/** Bodies this server's multipart parser produced (a JSON body is never one of them). */
+const parsedForms = new WeakSet<object>();
+
+/**
+ * Parses multipart bodies as Fastify reads the request, straight into the text fields
+ * (server/src/multipart.ts); readForm then finds them as the request's body.
+ */
+export function formParser(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > FORM_BODY_LIMIT) {
+      payload.resume();
+      done(new HttpError(413, `A form takes at most ${FORM_BODY_LIMIT / 1024} KB.`), undefined);
+      return;
+    }
+    parseMultipart(request.headers, payload, FORM_LIMITS).then(
+      (fields) => {
+        parsedForms.add(fields);
+        done(null, fields);
+      },
+      (error: Error) => done(error, undefined),
+    );
+  });
+}
+
 /**
  * The text fields of a form request. Multipart is what phones send; a JSON object of texts is
  * taken too, for scripts. File parts and cut-off values are refused rather than half-read.
  */
 export async function readForm(request: FastifyRequest): Promise<Record<string, string>> {
-  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
-  if (request.isMultipart()) {
-    try {
-      for await (const part of request.parts({ limits: FORM_LIMITS })) {
-        if (part.type === 'file') {
-          part.file.resume();
-          throw new HttpError(400, 'File parts are not accepted; send text fields only.');
-        }
-        if (part.valueTruncated || part.fieldnameTruncated) {
-          throw new HttpError(413, `The field "${part.fieldname.slice(0, 64)}" is too long.`);
-        }
-        // The first value of a repeated field wins, like a browser's FormData.get().
-        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '');
-      }
-    } catch (error) {
-      // A cut-off or garbled body is the sender's fault: say so, and keep it out of the error log.
-      const status = (error as { statusCode?: number }).statusCode;
-      if (error instanceof HttpError || (status !== undefined && status < 500)) throw error;
-      throw new HttpError(400, `The form could not be read: ${describe(error)}.`);
-    }
-    return fields;
-  }
   const body = request.body;
+  if (body && typeof body === 'object' && parsedForms.has(body)) return body as Record<string, string>;
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
       if (typeof value === 'string' || typeof value === 'number') fields[key] = String(value);
@@ -66,9 +75,4 @@ export function parseId(value: string | undefined): number | null {
 
 export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
-}
-
-function describe(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/[.\s]+$/, '').slice(0, 120) || 'malformed multipart body';
 }

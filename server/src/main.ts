@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { buildServer, loadQuizFiles, openStore, SAMPLE_QUIZ_DIR } from './app';
+import { requestLogging } from './activity';
 import { runWorker, startPrimary } from './cluster';
 import { DEFAULT_JOIN_LIMITS, Game, type JoinLimits } from './game';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits';
@@ -34,6 +35,7 @@ const HELP = `Local quiz server
   --participants-per-browser N  participants one browser may be in a session (default 1)
   --pin-failures-per-minute N   wrong PINs an address may send in a minute before it waits (default 20)
   --feedback-per-hour N         feedback messages an address may send in an hour (default 10)
+  --log-requests    a log line per request (default: one line a minute with the requests counted)
   --help            this text`;
 
 // Bridges of containers and virtual machines are not where the phones are.
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
       cert: { type: 'string' },
       key: { type: 'string' },
       workers: { type: 'string' },
+      'log-requests': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
@@ -164,6 +167,7 @@ async function main(): Promise<void> {
       maskKey: randomBytes(32).toString('hex'),
       databaseUrl,
       databaseSchema,
+      logRequests: values['log-requests'],
     });
     const participantUrl = `${scheme}://${hostPart}:${primary.port}/`;
     primary.setParticipantUrl(participantUrl);
@@ -194,7 +198,7 @@ async function main(): Promise<void> {
     dataDir,
     token,
     https,
-    logger: { level: 'warn' },
+    ...requestLogging(values['log-requests']),
     participantUrl: null,
     extraConnectSrc: sentryOrigin(),
     onQuizFileError,

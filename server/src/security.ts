@@ -58,7 +58,8 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions =
   let hashes = '';
   let csp = contentSecurityPolicy(options);
   const corsOrigin = options.corsOrigin ?? null;
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Callback style, not async: this runs on every reply, polls included, and a promise per reply costs.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
@@ -83,7 +84,7 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions =
         reply.header('Access-Control-Allow-Credentials', 'true');
       }
     }
-    return payload;
+    done(null, payload);
   });
   // Participants are known by a cookie, so a page elsewhere must not act with it (or read what the
   // API says). Browsers name the page's origin on every cross-origin request and on same-origin

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Requests counted by kind and outcome since the last line. */
+export class Activity {
+  private counts = new Map<string, number>();
+
+  count(kind: string): void {
+    this.counts.set(kind, (this.counts.get(kind) ?? 0) + 1);
+  }
+
+  /** "polls 1200, answers 300 (2 refused), joins 40": what came since the last call, then zeroed; null when nothing came. */
+  take(): string | null {
+    if (this.counts.size === 0) return null;
+    const get = (k: string) => this.counts.get(k) ?? 0;
+    const parts: string[] = [];
+    for (const [kind, label] of KINDS) {
+      const all = get(kind);
+      if (all === 0) continue;
+      const refused = get(`${kind}:4xx`);
+      const failed = get(`${kind}:5xx`);
+      const notes = [refused ? `${refused} refused` : '', failed ? `${failed} failed` : ''].filter(Boolean);
+      parts.push(`${label} ${all}${notes.length ? ` (${notes.join(', ')})` : ''}`);
+    }
+    this.counts.clear();
+    return parts.join(', ');
+  }
+}
+
+const KINDS = [
+  ['poll', 'polls'],
+  ['answer', 'answers'],
+  ['join', 'joins'],
+  ['api', 'other participant requests'],
+  ['organiser', 'organiser requests'],
+  ['page', 'pages and files'],
+] as const;
+
+function kindOf(url: string): string {
+  if (url.startsWith('/api/questions_aprove')) return 'poll';
+  if (url.startsWith('/api/answers')) return 'answer';
+  if (url.startsWith('/api/participants/join')) return 'join';
+  if (url.startsWith('/api/') || url === '/api') return 'api';
+  if (url.startsWith('/organiser/api')) return 'organiser';
+  return 'page';
+}
+
+/**
+ * Counts every reply instead of logging each one: a classroom polls thousands of times a minute,
+ * and a log line per poll costs more than the poll. `write` gets one line a minute (`everyMs`)
+ * when anything came.
+ */
+export function countRequests(
+  app: FastifyInstance,
+  write: (line: string) => void,
+  everyMs = 60_000,
+): Activity {
+  const activity = new Activity();
+  app.addHook('onResponse', (request, reply, done) => {
+    const kind = kindOf(request.url);
+    activity.count(kind);
+    if (reply.statusCode >= 500) activity.count(`${kind}:5xx`);
+    else if (reply.statusCode >= 400) activity.count(`${kind}:4xx`);
+    done();
+  });
+  const timer = setInterval(() => {
+    const line = activity.take();
+    if (line !== null) write(`last minute: ${line}`);
+  }, everyMs);
+  timer.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(timer);
+    done();
+  });
+  return activity;
+}
+
+/** Per-request lines at info level, or warnings only and a line a minute with the counts. */
+export function requestLogging(logRequests: boolean, prefix = '') {
+  return logRequests
+    ? { logger: { level: 'info' }, logRequests: true }
+    : {
+        logger: { level: 'warn' },
+        activityLog: (line: string) => console.log(`${new Date().toISOString()} ${prefix}${line}`),
+      };
+}

@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => server.close());
+
+const BOUNDARY = 'b0undary';
+const part = (name: string, value: string, extra = '') =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n${value}\r\n`;
+const form = (...parts: string[]) => `${parts.join('')}--${BOUNDARY}--\r\n`;
+
+const leave = (body: string, headers: Record<string, string> = {}) =>
+  fetch(`${server.base}/api/participants/leave`, {
+    method: 'DELETE',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
+    body,
+  });
+
+describe('multipart forms', () => {
+  it('takes the first value of a repeated field, as FormData.get() does', async () => {
+    const reply = await leave(form(part('uuid', 'first-one'), part('uuid', 'second-one')));
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).data.uuid).toBe('first-one');
+  });
+
+  it.each([
+    ['13 fields (12 at most)', 413, form(...Array.from({ length: 13 }, (_, i) => part(`f${i}`, 'x')))],
+    ['a field name over 64 bytes', 413, form(part('n'.repeat(65), 'x'), part('uuid', 'abc'))],
+    ['a value over 8 KB', 413, form(part('uuid', 'x'.repeat(8 * 1024 + 1)))],
+    ['a file part', 413, form(part('uuid', 'abc', '; filename="a.bin"'))],
+    ['a body that never reaches its closing boundary', 400, part('uuid', 'abc')],
+  ])('refuses %s with %i and a message, and the server goes on', async (_name, status, body) => {
+    const reply = await leave(body);
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toMatchObject({ status: 'error', errorMessage: expect.stringMatching(/\w/) });
+    expect((await leave(form(part('uuid', 'after')))).status).toBe(200);
+  });
+
+  it('refuses a multipart type without a boundary with 400', async () => {
+    const reply = await leave(form(part('uuid', 'abc')), { 'Content-Type': 'multipart/form-data' });
+    expect(reply.status).toBe(400);
+  });
+
+  it('refuses a body declared over 256 KB without reading it', async () => {
+    const big = form(part('uuid', 'abc'), part('pad', 'p'.repeat(4000))).padEnd(256 * 1024 + 1, ' ');
+    const reply = await leave(big);
+    expect(reply.status).toBe(413);
+  });
+});
