@@ -406,6 +406,9 @@ async function main(): Promise<void> {
       entry,
       ...(dataDir ? ['--data-dir', dataDir] : ['--memory']),
       ...(workers > 1 ? ['--workers', String(workers)] : []),
+      // One session takes every phone of the run (the server's own cap is a classroom's).
+      '--max-participants',
+      String(max + 1000),
       '--host',
       HOST,
       '--port',
