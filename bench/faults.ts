@@ -1,18 +1,23 @@
 // Faults during a live quiz with 5 participant pages, and what survived each: the server stopped
 // for 10 s in the lobby, replies delayed 3 s, 30 % of polls failing, the answer request failing,
-// the participants request failing. Prints each case with pass or fail and its counts.
-// Run: npx tsx bench/faults.ts [--only restart,delayed,polls,answer,participants]
+// the participants request failing; and, through a fault proxy, an answer lost at the tap (a 1 s
+// drop, a reset, an HTML 500, a 409, a 403, the server restarting for 1.5 s or 9 s) and 8 s of
+// trickled polls, each followed by the next question. Prints each case with pass or fail and its counts.
+// Run: npx tsx bench/faults.ts [--only restart,delayed,polls,answer,participants,drop,reset,html500,
+//      conflict,refused,restart-short,restart-long,trickle] [--port P (server P, proxy P+1)]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page, Route } from 'playwright-core';
+import { FaultProxy, type Rule } from '../e2e/support/faultProxy';
 import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
 import { generatedQuiz, Organiser, type OpenedSession } from './support/organiser';
 import { installProbe, readProbe } from './support/probe';
 import {
   cleanup,
   ensureBuilt,
+  freePort,
   machineLine,
   onCleanup,
   startServer,
@@ -33,6 +38,8 @@ interface Phone {
 interface CaseResult {
   name: string;
   pass: boolean;
+  /** pages that showed the next question within 3 s of its release, of all pages (proxy cases) */
+  reached?: { within3s: number; of: number; slowestMs: number };
   shown: number;
   /** shown more than once (the same question's tiles mounted again) */
   repeats: number;
@@ -205,7 +212,8 @@ class Bench {
   }
 
   async answerFailing(): Promise<CaseResult> {
-    const name = 'the answer request failing (answer stays locked, leaving still works)';
+    const name =
+      'the answer request always failing (answer stays locked with the quiet line, leaving still works)';
     const notes: string[] = [];
     const session = await this.session(1, 30);
     const phones = await this.phones(session, 'NoAnswer');
@@ -233,8 +241,12 @@ class Bench {
             .nth(1)
             .click({ timeout: 1000, force: true })
             .catch(() => undefined);
-          await sleep(1000);
-          if (phone.answersSent === 1) locked++;
+          // The second retry leaves 2 s after the first send.
+          await sleep(2500);
+          // A dropped connection is tried again twice; an error page is final.
+          const mayBeSent = i % 2 ? 1 : 3;
+          const line = await page.getByText('Your answer was not delivered').count();
+          if (phone.answersSent === mayBeSent && line === 1) locked++;
           else notes.push(`page ${i + 1}: ${phone.answersSent} answer requests`);
           await page.evaluate(() => history.back());
           await page.getByText('Tap again to exit').waitFor({ timeout: 3000 });
@@ -307,7 +319,196 @@ class Bench {
   }
 
   dataDir = '';
+  proxy!: FaultProxy;
+  proxyBase = '';
+
+  /** Pages behind the fault proxy, each tagged with its own name for the proxy's rules. */
+  async proxiedPhones(session: OpenedSession, label: string): Promise<(Phone & { tag: string })[]> {
+    const phones: (Phone & { tag: string })[] = [];
+    for (let i = 0; i < PAGES; i++) {
+      const { page, context } = await newPhone(this.browser, this.proxyBase);
+      const tag = `${label}${i + 1}`;
+      await context.setExtraHTTPHeaders({ 'x-phone': tag });
+      await installProbe(page);
+      const phone = { page, answersSent: 0, leaves: 0, tag };
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/answers') phone.answersSent++;
+      });
+      phones.push(phone);
+    }
+    await Promise.all(phones.map((p) => joinQuiz(p.page, session.pin, p.tag)));
+    return phones;
+  }
+
+  /** Releases the next question; how many pages show it within 3 s, and the slowest. */
+  async releaseAndTime(phones: Phone[], session: OpenedSession, notes: string[]) {
+    const released = Date.now();
+    const question = (await this.organiser.releaseNext(session.sessionId)).question!;
+    const times = await Promise.all(
+      phones.map(async ({ page }, i) => {
+        try {
+          await gridOf(page, question.questionID).waitFor({ timeout: 15_000 });
+          return Date.now() - released;
+        } catch (error) {
+          notes.push(`page ${i + 1}, question ${question.position}: ${firstLine(error)}`);
+          return Infinity;
+        }
+      }),
+    );
+    return {
+      questionID: question.questionID,
+      reached: {
+        within3s: times.filter((t) => t <= 3000).length,
+        of: phones.length,
+        slowestMs: Math.max(...times),
+      },
+    };
+  }
+
+  /**
+   * One answer fault on every page: question 1 is tapped while the proxy breaks the answer
+   * (`rule` per page), then question 2 is released and must open within 3 s on every page.
+   */
+  async lostAnswer(
+    name: string,
+    label: string,
+    rule: (tag: string) => Rule,
+    expectRecorded: number | 'at most one each',
+    during?: () => Promise<void>,
+  ): Promise<CaseResult> {
+    const notes: string[] = [];
+    const session = await this.session(2, 20);
+    const phones = await this.proxiedPhones(session, label);
+    const first = await this.releaseAndTime(phones, session, notes);
+    this.proxy.rules = phones.map((p) => rule(p.tag));
+    await Promise.all(
+      phones.map(async ({ page }, i) => {
+        await tiles(page)
+          .nth(0)
+          .click({ timeout: 5000 })
+          .catch((e: unknown) => notes.push(`page ${i + 1}: ${firstLine(e)}`));
+      }),
+    );
+    await (during ? during() : sleep(3000));
+    this.proxy.rules = [];
+    const outcome = await Promise.all(
+      phones.map(async ({ page }) =>
+        (await result(page).count()) > 0
+          ? 'verdict'
+          : (await page.getByText('Your answer was not delivered').count()) > 0
+            ? 'not delivered'
+            : 'other',
+      ),
+    );
+    const verdicts = outcome.filter((o) => o === 'verdict').length;
+    const notDelivered = outcome.filter((o) => o === 'not delivered').length;
+    const recordedFirst = (await this.organiser.getSession(session.sessionId)).totalAnswers;
+    const second = await this.releaseAndTime(phones, session, notes);
+    const mostFromOnePage = Math.max(...phones.map((p) => p.answersSent));
+    const reachedProxy = phones.reduce((n, p) => n + this.proxy.count('POST', ANSWER, p.tag), 0);
+    const t = await this.tally(phones, session, [first.questionID, second.questionID]);
+    notes.push(
+      `${verdicts} verdicts, ${notDelivered} "not delivered"; at most ${mostFromOnePage} sends from one page, ` +
+        `${reachedProxy} answer requests reached the proxy; ` +
+        `slowest to the next question ${(second.reached.slowestMs / 1000).toFixed(1)} s`,
+    );
+    return {
+      name,
+      ...t,
+      recorded: recordedFirst,
+      reached: second.reached,
+      notes,
+      pass:
+        second.reached.within3s === PAGES &&
+        mostFromOnePage <= 3 &&
+        (expectRecorded === 'at most one each' ? recordedFirst <= PAGES : recordedFirst === expectRecorded) &&
+        t.repeats === 0 &&
+        verdicts + notDelivered === PAGES,
+    };
+  }
+
+  /** Pages on a result screen while every poll trickles for 8 s; then the next question is released. */
+  async trickledPolls(): Promise<CaseResult> {
+    const name = 'polls trickled (headers, then a byte a second) for 8 s on the result screen';
+    const notes: string[] = [];
+    const session = await this.session(2, 20);
+    const phones = await this.proxiedPhones(session, 'Trickle');
+    const first = await this.releaseAndTime(phones, session, notes);
+    await Promise.all(phones.map(({ page }) => tiles(page).nth(0).click({ timeout: 5000 })));
+    await Promise.all(phones.map(({ page }) => result(page).waitFor({ timeout: 10_000 })));
+    const before = this.proxy.log.length;
+    this.proxy.rules = [
+      {
+        method: 'GET',
+        path: /^\/api\/questions_aprove\?/,
+        fault: { kind: 'trickle', everyMs: 1000 },
+        until: Date.now() + 8000,
+      },
+    ];
+    await sleep(8000);
+    const stalled = this.proxy.log.slice(before).filter((p) => p.fault === 'trickle').length;
+    this.proxy.rules = [];
+    const second = await this.releaseAndTime(phones, session, notes);
+    const t = await this.tally(phones, session, [first.questionID, second.questionID]);
+    notes.push(
+      `${stalled} polls trickled; slowest to the next question ${(second.reached.slowestMs / 1000).toFixed(1)} s`,
+    );
+    return {
+      name,
+      ...t,
+      reached: second.reached,
+      notes,
+      pass: second.reached.within3s === PAGES && t.sent === PAGES && t.recorded === PAGES && t.repeats === 0,
+    };
+  }
+
+  /** The server goes down as the first answer arrives and comes back `outageMs` later. */
+  async restartDuringAnswer(outageMs: number): Promise<CaseResult> {
+    let restarted: Promise<void> | null = null;
+    let downMs = 0;
+    const port = this.server.port;
+    const long = outageMs > 3000;
+    return this.lostAnswer(
+      `server stopped as the answer arrives, started again ${outageMs / 1000} s later`,
+      long ? 'Down' : 'Blip',
+      (tag) => ({
+        phone: tag,
+        method: 'POST',
+        path: /^\/api\/answers$/,
+        fault: { kind: 'drop' },
+        times: 1,
+        onMatch: () => {
+          restarted ??= (async () => {
+            const down = Date.now();
+            await this.server.stop();
+            await sleep(outageMs);
+            this.server = await startServer({ port, dataDir: this.dataDir });
+            downMs = Date.now() - down;
+            this.organiser = new Organiser(this.server.base);
+          })();
+        },
+      }),
+      // Three sends span 2 s: an outage longer than that loses the answer, not the next question.
+      'at most one each',
+      async () => {
+        await sleep(1000);
+        await restarted;
+        await sleep(3000);
+      },
+    ).then((r) => ({ ...r, notes: [`down for ${(downMs / 1000).toFixed(1)} s`, ...r.notes] }));
+  }
 }
+
+const ANSWER = /^\/api\/answers$/;
+const answerRule =
+  (fault: Rule['fault'], extra: Partial<Rule> = { times: 1 }) =>
+  (tag: string): Rule => ({ phone: tag, method: 'POST', path: ANSWER, fault, ...extra });
+const refusal = (status: number, reason: string, message: string): Rule['fault'] => ({
+  kind: 'replace',
+  status,
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify({ status: 'error', message, data: { reason } }),
+});
 
 /** Every page showed each question once, sent one answer for it, and the server recorded them all. */
 function eachOnce(t: { shown: number; repeats: number; sent: number; recorded: number }, expected: number) {
@@ -333,16 +534,22 @@ function firstLine(error: unknown): string {
 }
 
 async function main(): Promise<void> {
-  timeCap(300, 'faults');
+  timeCap(600, 'faults');
+  const { values } = parseArgs({ options: { only: { type: 'string' }, port: { type: 'string' } } });
+  const serverPort = values.port ? Number(values.port) : await freePort();
+  const proxyPort = values.port ? serverPort + 1 : await freePort();
   ensureBuilt();
   console.log(machineLine());
   const bench = new Bench();
   bench.dataDir = mkdtempSync(join(tmpdir(), 'bench-faults-'));
   onCleanup(() => rmSync(bench.dataDir, { recursive: true, force: true }));
-  bench.server = await startServer({ dataDir: bench.dataDir });
+  bench.server = await startServer({ port: serverPort, dataDir: bench.dataDir });
   onCleanup(() => bench.server.stop());
   bench.organiser = new Organiser(bench.server.base);
   bench.browser = await launchChromium();
+  bench.proxy = new FaultProxy(serverPort);
+  bench.proxyBase = await bench.proxy.listen(proxyPort);
+  onCleanup(() => bench.proxy.close());
 
   const cases: [string, () => Promise<CaseResult>][] = [
     ['restart', () => bench.serverLeftAndCameBack()],
@@ -350,8 +557,65 @@ async function main(): Promise<void> {
     ['polls', () => bench.pollsFailing()],
     ['answer', () => bench.answerFailing()],
     ['participants', () => bench.participantsFailing()],
+    [
+      'drop',
+      () =>
+        bench.lostAnswer(
+          'answer dropped: no network for 1 s from the tap',
+          'Drop',
+          answerRule({ kind: 'drop' }, { forMs: 1000 }),
+          PAGES,
+        ),
+    ],
+    [
+      'reset',
+      () =>
+        bench.lostAnswer(
+          'answer recorded, its reply lost to a reset',
+          'Reset',
+          answerRule({ kind: 'reset' }),
+          PAGES,
+        ),
+    ],
+    [
+      'html500',
+      () =>
+        bench.lostAnswer(
+          'answer recorded, its reply replaced by an HTML 500 page',
+          'Html',
+          answerRule({
+            kind: 'replace',
+            status: 500,
+            contentType: 'text/html',
+            body: '<html><body>Server error',
+          }),
+          PAGES,
+        ),
+    ],
+    [
+      'conflict',
+      () =>
+        bench.lostAnswer(
+          'answer recorded, its reply replaced by a 409',
+          'Conflict',
+          answerRule(refusal(409, 'already_answered', 'This question has already been answered.')),
+          PAGES,
+        ),
+    ],
+    [
+      'refused',
+      () =>
+        bench.lostAnswer(
+          'answer recorded, its reply replaced by a 403',
+          'Refused',
+          answerRule(refusal(403, 'left', 'You have left this quiz.')),
+          PAGES,
+        ),
+    ],
+    ['restart-short', () => bench.restartDuringAnswer(1500)],
+    ['restart-long', () => bench.restartDuringAnswer(9000)],
+    ['trickle', () => bench.trickledPolls()],
   ];
-  const { values } = parseArgs({ options: { only: { type: 'string' } } });
   const chosen = values.only ? values.only.split(',') : cases.map(([key]) => key);
   const results: CaseResult[] = [];
   for (const [key, run] of cases) {
@@ -359,7 +623,9 @@ async function main(): Promise<void> {
     const r = await run();
     results.push(r);
     console.log(
-      `${r.name}: ${r.pass ? 'pass' : 'fail'} (questions shown ${r.shown}, shown again ${r.repeats}, answers sent ${r.sent}, answers recorded ${r.recorded})` +
+      `${r.name}: ${r.pass ? 'pass' : 'fail'} (questions shown ${r.shown}, shown again ${r.repeats}, answers sent ${r.sent}, answers recorded ${r.recorded}` +
+        (r.reached ? `, reached the next question within 3 s ${r.reached.within3s} of ${r.reached.of}` : '') +
+        ')' +
         (r.notes.length ? ` [${r.notes.join('; ')}]` : ''),
     );
   }
