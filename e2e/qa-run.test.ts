@@ -126,7 +126,7 @@ test('an avatar the browser cannot load shows the placeholder ring and is record
   await context.close();
 });
 
-test('a failed answer keeps the choice locked and shows nothing; the back key still leaves', async ({
+test('a failed answer keeps the choice locked with only the quiet line, no notice; the back key still leaves', async ({
   browser,
 }) => {
   const s = await open(30);
@@ -147,6 +147,7 @@ test('a failed answer keeps the choice locked and shows nothing; the back key st
   await expect(tile(page, 2)).not.toHaveClass(/option-tile--dimmed/);
   for (const n of [1, 3, 4]) await expect(tile(page, n)).toHaveClass(/option-tile--dimmed/);
   await expect(page.locator('.notice-bar')).toHaveCount(0);
+  await expect(page.getByTestId('answer-notice')).toHaveText(text('run_answer_not_delivered'));
   await tile(page, 1).click({ force: true });
   await page.waitForTimeout(800);
   expect(answers).toHaveLength(1);
