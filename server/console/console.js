@@ -1,5 +1,7 @@
 // Organiser console: plain ES module, no build step. The token comes from the address's fragment
-// (#token=…), which browsers never send; it leaves this page only in the Authorization header.
+// (#token=…), which browsers never send; it is moved at once into this tab's session storage, so a
+// projected address bar never shows it, and leaves the page only in the Authorization header.
+import { LANGUAGES, translate } from './i18n.js';
 
 const COLORS = ['#E10D30', '#0959CB', '#D59600', '#146B04'];
 const SYMBOLS = [
@@ -8,34 +10,100 @@ const SYMBOLS = [
   '<path d="M4 4 L20 20 M20 4 L4 20" stroke="#fff" stroke-width="3" stroke-linecap="round"/>',
   '<circle cx="12" cy="12" r="8.5" fill="none" stroke="#fff" stroke-width="2.5"/>',
 ];
+const CHECK =
+  '<path d="M5 12.5 L10 17.5 L19 7" fill="none" stroke="currentColor" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>';
 const POLL_MS = 1000;
+/** A press this soon after the last one does nothing (a double tap, a bouncing clicker). */
+const DEBOUNCE_MS = 1000;
+/** How long the first press of an early close waits for the second. */
+const ARMED_MS = 6000;
+const TOKEN_KEY = 'quiz-console-token';
+const PICKS_KEY = 'quiz-console-languages';
 
 const $ = (id) => document.getElementById(id);
-const params = new URLSearchParams(location.hash.slice(1));
-const token = params.get('token') ?? '';
+
+function takeToken() {
+  const params = new URLSearchParams(location.hash.slice(1));
+  const given = params.get('token');
+  if (given !== null) {
+    sessionStorage.setItem(TOKEN_KEY, given);
+    params.delete('token');
+    const rest = params.toString();
+    history.replaceState(null, '', `${location.pathname}${location.search}${rest ? `#${rest}` : ''}`);
+  }
+  return sessionStorage.getItem(TOKEN_KEY) ?? '';
+}
+const token = takeToken();
+
+// ---- languages ----
+
+/** Languages picked by hand, per session ('home' for the quiz list); otherwise the quiz's own. */
+const picks = JSON.parse(sessionStorage.getItem(PICKS_KEY) ?? '{}');
+let language = 'en';
+const t = (key, values) => translate(language, key, values);
+
+function browserLanguage() {
+  const code = (navigator.language ?? 'en').slice(0, 2).toLowerCase();
+  return code === 'ru' ? 'ru' : code === 'tk' || code === 'tm' ? 'tm' : 'en';
+}
+
+function setLanguage(next) {
+  if (next === language && document.documentElement.lang === (next === 'tm' ? 'tk' : next)) return;
+  language = next;
+  document.documentElement.lang = next === 'tm' ? 'tk' : next;
+  $('lang-picker').value = next;
+  for (const el of document.querySelectorAll('[data-t]')) el.textContent = t(el.dataset.t);
+  for (const el of document.querySelectorAll('[data-t-label]'))
+    el.setAttribute('aria-label', t(el.dataset.tLabel));
+  for (const el of document.querySelectorAll('[data-t-alt]')) el.alt = t(el.dataset.tAlt);
+  document.title = t('brand');
+  if (current) render(current);
+}
+
+$('lang-picker').replaceChildren(
+  ...LANGUAGES.map(([code, name]) => h('option', { value: code, lang: code === 'tm' ? 'tk' : code }, name)),
+);
+$('lang-picker').addEventListener('change', (event) => {
+  const key = current && !$('view-session').hidden ? String(current.sessionId) : 'home';
+  picks[key] = event.target.value;
+  sessionStorage.setItem(PICKS_KEY, JSON.stringify(picks));
+  setLanguage(event.target.value);
+  if ($('view-session').hidden && !$('view-home').hidden) void showHome();
+});
+
+// ---- helpers ----
 
 /** Builds an element; children are nodes or texts (texts never go through HTML parsing). */
 function h(tag, attrs = {}, ...children) {
   const el = document.createElement(tag);
   for (const [key, value] of Object.entries(attrs)) {
+    if (value === undefined || value === null || value === false) continue;
     if (key === 'class') el.className = value;
     else if (key.startsWith('on')) el.addEventListener(key.slice(2), value);
-    else el.setAttribute(key, value);
+    else el.setAttribute(key, value === true ? '' : value);
   }
-  for (const child of children) el.append(child instanceof Node ? child : String(child));
+  for (const child of children) if (child !== null) el.append(child instanceof Node ? child : String(child));
   return el;
 }
 
-function symbol(index) {
+function icon(markup, className) {
   const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('aria-hidden', 'true');
+  if (className) svg.setAttribute('class', className);
   // Our own fixed markup, no participant text.
-  svg.innerHTML = SYMBOLS[index % 4];
+  svg.innerHTML = markup;
   return svg;
 }
 
-async function api(method, path, body) {
+class ApiError extends Error {
+  constructor(message, status) {
+    super(message);
+    this.status = status;
+  }
+}
+
+async function request(method, path, body) {
   const response = await fetch(`/organiser/api${path}`, {
     method,
     headers: {
@@ -44,62 +112,195 @@ async function api(method, path, body) {
     },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
+  if (response.status === 401) {
+    showLocked((await response.json().catch(() => ({}))).error ?? t('locked_text'));
+    throw new ApiError('Missing or wrong organiser token.', 401);
+  }
+  return response;
+}
+
+async function api(method, path, body) {
+  const response = await request(method, path, body);
   const data = await response.json().catch(() => ({}));
-  if (!response.ok) throw new Error(data.error ?? `The server answered ${response.status}.`);
+  if (!response.ok)
+    throw new ApiError(data.error ?? `The server answered ${response.status}.`, response.status);
   return data;
 }
 
 function setHash(sessionId) {
-  const next = new URLSearchParams({ token });
-  if (sessionId !== null) next.set('session', String(sessionId));
-  history.replaceState(null, '', `#${next}`);
+  const hash = sessionId === null ? '' : `#session=${sessionId}`;
+  history.replaceState(null, '', `${location.pathname}${location.search}${hash}`);
 }
 
 function show(view) {
   for (const id of ['view-locked', 'view-home', 'view-session']) $(id).hidden = id !== view;
   $('btn-home').hidden = view !== 'view-session';
+  $('controls').hidden = view !== 'view-session';
 }
 
-// ---- home: quizzes and open sessions ----
+function showLocked(message) {
+  stopPolling();
+  show('view-locked');
+  $('locked-text').textContent = message;
+}
+
+const dateFormat = () =>
+  new Intl.DateTimeFormat(language === 'tm' ? 'tk' : language, { dateStyle: 'medium', timeStyle: 'short' });
+
+/**
+ * How many rows and columns of name chips fit the element: the console never scrolls, so a list
+ * longer than that is shown a page at a time.
+ */
+function grid(el, { rowVh, minColPx }) {
+  const gap = Math.round(innerHeight * 0.008);
+  const row = Math.max(18, Math.round((innerHeight * rowVh) / 100));
+  const width = el.clientWidth;
+  const height = el.clientHeight;
+  const cols = Math.max(1, Math.floor((width + gap) / (Math.max(minColPx, innerWidth * 0.13) + gap)));
+  const rows = Math.max(1, Math.floor((height + gap) / (row + gap)));
+  el.style.gridTemplateColumns = `repeat(${cols}, minmax(0, 1fr))`;
+  el.style.gridAutoRows = `${row}px`;
+  el.style.gap = `${gap}px`;
+  return cols * rows;
+}
+
+function pager(el, page, pages, onPage) {
+  if (pages <= 1) {
+    el.replaceChildren();
+    return;
+  }
+  el.replaceChildren(
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'ghost small',
+        'aria-label': t('previous_page'),
+        disabled: page === 0,
+        onclick: () => onPage(page - 1),
+      },
+      '‹',
+    ),
+    h('span', { class: 'page-n' }, t('page_n', { n: page + 1, total: pages })),
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'ghost small',
+        'aria-label': t('next_page'),
+        disabled: page >= pages - 1,
+        onclick: () => onPage(page + 1),
+      },
+      '›',
+    ),
+  );
+}
+
+function avatar(p, className = 'avatar') {
+  return h('img', { class: className, src: p.avatar, alt: '', width: 48, height: 48 });
+}
+
+// ---- home: quizzes and sessions ----
 
 async function showHome() {
   stopPolling();
+  current = null;
   setHash(null);
   show('view-home');
+  setLanguage(picks.home ?? browserLanguage());
   $('bar-info').textContent = '';
-  const [quizzes, sessions] = await Promise.all([api('GET', '/quizzes'), api('GET', '/sessions')]);
+  const [quizzes, sessions] = await Promise.all([api('GET', '/quizzes'), api('GET', '/results')]);
   $('quiz-list').replaceChildren(
     ...quizzes.map((quiz) =>
       h(
         'li',
         {},
         h('span', { class: 'title' }, quiz.title),
-        h('span', { class: 'meta' }, `${quiz.language} · ${quiz.questionCount} questions`),
+        h('span', { class: 'meta' }, `${quiz.language} · ${t('questions_n', { n: quiz.questionCount })}`),
         h(
-          'button',
-          { type: 'button', class: 'primary', onclick: () => openSession(quiz.id) },
-          'Open session',
+          'span',
+          { class: 'actions' },
+          h(
+            'button',
+            { type: 'button', class: 'primary small', onclick: () => openSession(quiz.id) },
+            t('open_session'),
+          ),
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'ghost small',
+              'aria-label': t('delete_quiz', { title: quiz.title }),
+              onclick: () => deleteQuiz(quiz),
+            },
+            t('delete'),
+          ),
         ),
       ),
     ),
   );
+  const format = dateFormat();
   $('session-list').replaceChildren(
     ...(sessions.length === 0
-      ? [h('li', {}, h('span', { class: 'meta' }, 'None'))]
+      ? [h('li', {}, h('span', { class: 'meta' }, t('none')))]
       : sessions.map((s) =>
           h(
             'li',
             {},
-            h('span', { class: 'title' }, `${s.title}`),
-            h('span', { class: 'meta' }, `PIN ${s.pin} · ${s.participants.length} joined · ${s.state}`),
+            h('span', { class: 'title' }, s.title),
             h(
-              'button',
-              { type: 'button', class: 'secondary', onclick: () => showSession(s.sessionId) },
-              'Resume',
+              'span',
+              { class: 'meta' },
+              [
+                format.format(new Date(s.createdAt)),
+                t('participants_n', { n: s.participants }),
+                s.state === 'ended'
+                  ? t('state_ended')
+                  : `${t('pin_n', { pin: s.pin })} · ${s.state === 'lobby' ? t('state_lobby') : t('state_running', { n: s.currentIndex + 1, total: s.totalQuestions })}`,
+              ].join(' · '),
+            ),
+            h(
+              'span',
+              { class: 'actions' },
+              s.state === 'ended'
+                ? null
+                : h(
+                    'button',
+                    { type: 'button', class: 'secondary small', onclick: () => showSession(s.sessionId) },
+                    t('resume'),
+                  ),
+              h(
+                'button',
+                { type: 'button', class: 'ghost small', onclick: () => download(s, 'csv') },
+                t('download_csv'),
+              ),
+              h(
+                'button',
+                { type: 'button', class: 'ghost small', onclick: () => download(s, 'json') },
+                t('download_json'),
+              ),
             ),
           ),
         )),
   );
+}
+
+async function download(session, kind) {
+  const response = await request('GET', `/sessions/${session.sessionId}/results.${kind}`);
+  if (!response.ok) return;
+  const url = URL.createObjectURL(await response.blob());
+  const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1];
+  const link = h('a', { href: url, download: name ?? `results-${session.sessionId}.${kind}` });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+async function deleteQuiz(quiz) {
+  if (!confirm(t('confirm_delete', { title: quiz.title }))) return;
+  await api('DELETE', `/quizzes/${quiz.id}`);
+  await showHome();
 }
 
 async function openSession(quizId) {
@@ -113,13 +314,22 @@ $('quiz-file').addEventListener('change', async (event) => {
   event.target.value = '';
   if (!file) return;
   try {
-    await api('POST', '/quizzes', await file.text());
-    result.className = 'upload-result';
-    result.textContent = `${file.name}: added.`;
+    const added = await api('POST', '/quizzes', await file.text());
+    const warnings = added.warnings ?? [];
+    result.className = warnings.length > 0 || added.duplicate ? 'upload-result warn' : 'upload-result';
+    result.textContent = added.duplicate
+      ? t('duplicate', { file: file.name, title: added.title })
+      : warnings.length > 0
+        ? [t('check_warnings', { file: file.name }), ...warnings].join('\n')
+        : t('added', { file: file.name });
+    const text = result.textContent;
+    const className = result.className;
     await showHome();
+    result.textContent = text;
+    result.className = className;
   } catch (error) {
     result.className = 'upload-result bad';
-    // One problem per line: "questions[2].correct (line 14): expected …".
+    // One problem per line: "question 3, correct (line 14): expected …".
     result.textContent = `${file.name}: ${error.message.split('; ').join('\n')}`;
   }
 });
@@ -131,6 +341,11 @@ let clockOffset = 0; // server clock minus ours
 let pollTimer = null;
 let tickTimer = null;
 let pollGeneration = 0;
+let peoplePage = 0;
+let pageSize = 40;
+let lastPress = -Infinity;
+let armedUntil = 0;
+let busy = false;
 
 function stopPolling() {
   pollGeneration++;
@@ -140,40 +355,70 @@ function stopPolling() {
   tickTimer = null;
 }
 
+const serverNow = () => Date.now() + clockOffset;
+
+async function pollOnce(sessionId) {
+  const query = `?offset=${peoplePage * pageSize}&limit=${pageSize}`;
+  render(await api('GET', `/sessions/${sessionId}${query}`));
+  $('session-error').textContent = '';
+}
+
 async function showSession(sessionId) {
   stopPolling();
   setHash(sessionId);
   show('view-session');
+  if (!current || current.sessionId !== sessionId) {
+    peoplePage = 0;
+    armedUntil = 0;
+  }
   const generation = pollGeneration;
   const poll = async () => {
     try {
-      render(await api('GET', `/sessions/${sessionId}`));
-      $('session-error').textContent = '';
+      await pollOnce(sessionId);
     } catch (error) {
+      if (error.status === 401) return;
       $('session-error').textContent = error.message;
     }
     if (generation === pollGeneration) pollTimer = setTimeout(poll, POLL_MS);
   };
   await poll();
-  tickTimer = setInterval(renderCountdown, 200);
+  tickTimer = setInterval(tick, 200);
+}
+
+/** Asks the server at once instead of at the next poll (a press, the reveal moment). */
+function refreshSoon() {
+  if (!current || $('view-session').hidden) return;
+  clearTimeout(pollTimer);
+  const sessionId = current.sessionId;
+  const generation = pollGeneration;
+  pollTimer = setTimeout(async function poll() {
+    try {
+      await pollOnce(sessionId);
+    } catch (error) {
+      if (error.status !== 401) $('session-error').textContent = error.message;
+    }
+    if (generation === pollGeneration) pollTimer = setTimeout(poll, POLL_MS);
+  }, 0);
 }
 
 function secondsLeft(view) {
   if (view.state !== 'question' || view.deadline === null) return 0;
-  return Math.max(0, Math.ceil((view.deadline - (Date.now() + clockOffset)) / 1000));
+  return Math.max(0, Math.ceil((view.deadline - serverNow()) / 1000));
 }
 
-function renderCountdown() {
+let revealAsked = null;
+function tick() {
   if (!current) return;
-  const left = secondsLeft(current);
-  $('countdown').textContent = String(left);
-  $('countdown').classList.toggle('over', current.state !== 'question');
-  // The server decides when time is up; asking at once shows the counts without waiting for the poll.
-  if (current.state === 'question' && left === 0 && pollTimer !== null) {
-    clearTimeout(pollTimer);
-    pollTimer = null;
-    showSession(current.sessionId);
+  $('countdown').textContent = current.state === 'question' ? String(secondsLeft(current)) : '';
+  if (current.state === 'question' && current.revealAt !== null && serverNow() >= current.revealAt) {
+    // The server decides when the answers are in; asking at once shows the counts without waiting.
+    if (revealAsked !== current.question?.questionID) {
+      revealAsked = current.question?.questionID;
+      refreshSoon();
+    }
   }
+  if (armedUntil !== 0 && performance.now() > armedUntil) armedUntil = 0;
+  renderControls(current);
 }
 
 const QR_CACHE = new Map();
@@ -183,114 +428,321 @@ function qr(img, text) {
   img.src = QR_CACHE.get(text) ?? `/qr.svg?text=${encodeURIComponent(text)}`;
 }
 
-function render(view) {
-  current = view;
-  clockOffset = view.serverNow - Date.now();
-  const { state, question } = view;
-  $('bar-info').textContent =
-    `${view.title} · ${state === 'lobby' ? 'lobby' : `question ${view.currentIndex + 1} of ${view.totalQuestions}`}${state === 'ended' ? ' · ended' : ''}`;
-
-  const inLobby = state === 'lobby';
-  $('view-session').classList.toggle('in-lobby', inLobby);
-  $('lobby').hidden = !inLobby;
-  $('question').hidden = inLobby || question === null || state === 'ended';
-  $('corner-pin').textContent = inLobby ? '' : state === 'ended' ? 'Session ended' : `PIN ${view.pin}`;
-  if (inLobby) {
-    $('pin').textContent = view.pin;
-    $('join-address').textContent = view.participantUrl;
-    qr($('qr-pin'), view.pin);
-    qr($('qr-join'), view.joinUrl);
-  }
-
-  if (question) {
-    $('question-position').textContent = `Question ${question.position} / ${view.totalQuestions}`;
-    $('question-text').textContent = question.text;
-    const counts = view.answerCounts;
-    const total = counts ? counts.reduce((a, b) => a + b, 0) : 0;
-    $('answered').textContent = `${view.answeredCount} / ${view.participants.length} answered`;
-    $('options').replaceChildren(
-      ...question.options.map((text, i) => {
-        const right = counts !== null && i === question.correct;
-        const tile = h('li', {
-          class: `option${counts === null ? '' : right ? ' right' : ' wrong'}`,
-          'data-option': String(i),
-        });
-        tile.style.background = COLORS[i % 4];
-        if (counts !== null) {
-          const fill = h('span', { class: 'fill' });
-          fill.style.width = `${total === 0 ? 0 : (100 * counts[i]) / total}%`;
-          tile.append(fill);
-        }
-        tile.append(symbol(i), h('span', { class: 'label' }, text));
-        if (counts !== null)
-          tile.append(h('span', { class: 'tally', 'aria-label': 'answers' }, String(counts[i])));
-        return tile;
-      }),
-    );
-  }
-  renderCountdown();
-
-  const board = state !== 'lobby';
-  $('people-title').textContent = state === 'ended' ? 'Final scores' : board ? 'Scores' : 'Participants';
-  $('people-count').textContent = `(${view.participants.length})`;
-  const list = $('participants');
-  list.classList.toggle('board', board && state !== 'question');
-  const people = board && state !== 'question' ? view.participants.slice(0, 10) : view.participants;
-  list.replaceChildren(
-    ...people.map((p, rank) =>
-      h(
-        'li',
-        { class: p.left ? 'left' : '' },
-        ...(board && state !== 'question' ? [h('span', { class: 'rank' }, `${rank + 1}.`)] : []),
-        h('img', { src: p.avatar, alt: '' }),
-        h('span', { class: 'nickname' }, p.nickname),
-        ...(board ? [h('span', { class: 'score' }, String(p.score))] : []),
-      ),
-    ),
-  );
-
-  const last = view.currentIndex + 1 >= view.totalQuestions;
-  $('btn-next').disabled = state === 'ended' || last;
-  $('btn-next').firstChild.textContent = inLobby ? 'First question ' : 'Next question ';
-  $('btn-end').disabled = state === 'ended';
+function barInfo(view) {
+  const state =
+    view.state === 'lobby'
+      ? t('state_lobby')
+      : view.state === 'ended'
+        ? t('state_ended')
+        : t('state_running', { n: view.currentIndex + 1, total: view.totalQuestions });
+  return `${view.title} · ${state}`;
 }
 
-async function next() {
-  if (!current || $('btn-next').disabled) return;
+function render(view) {
+  const sessionChanged = current?.sessionId !== view.sessionId;
+  current = view;
+  clockOffset = view.serverNow - Date.now();
+  if (sessionChanged || picks[view.sessionId] === undefined)
+    setLanguage(picks[view.sessionId] ?? view.language);
+  const { state } = view;
+  $('bar-info').textContent = barInfo(view);
+  $('view-session').dataset.state = state;
+  $('lobby').hidden = state !== 'lobby';
+  $('stage').hidden = !(state === 'question' || state === 'closed') || view.question === null;
+  $('final').hidden = state !== 'ended';
+  $('corner-pin').textContent =
+    state === 'lobby' ? '' : state === 'ended' ? t('session_ended') : t('pin_n', { pin: view.pin });
+  if (state === 'lobby') renderLobby(view);
+  else if (state === 'ended') renderFinal(view);
+  else if (view.question) renderQuestion(view);
+  tick();
+}
+
+function pageOf(view, size, draw) {
+  const pages = Math.max(1, Math.ceil(view.participantCount / size));
+  if (size !== pageSize || peoplePage >= pages) {
+    // The screen holds another number of names than was asked for: ask again for the right slice.
+    pageSize = size;
+    peoplePage = Math.min(peoplePage, pages - 1);
+    if (view.participantsOffset !== peoplePage * pageSize) refreshSoon();
+  }
+  draw(pages);
+}
+
+function nameChip(p, { rank = false, removable = false } = {}) {
+  return h(
+    'li',
+    { class: `chip${p.left ? ' left' : ''}` },
+    rank ? h('span', { class: 'rank' }, `${p.rank}.`) : null,
+    avatar(p),
+    h('span', { class: 'nickname' }, p.nickname),
+    rank ? h('span', { class: 'score' }, String(p.score)) : null,
+    removable
+      ? h(
+          'button',
+          {
+            type: 'button',
+            class: 'remove',
+            'aria-label': t('remove', { name: p.nickname }),
+            onclick: () => removeParticipant(p),
+          },
+          '×',
+        )
+      : null,
+  );
+}
+
+function renderLobby(view) {
+  $('pin').textContent = view.pin;
+  $('join-address').textContent = view.participantUrl;
+  qr($('qr-pin'), view.pin);
+  qr($('qr-join'), view.joinUrl);
+  $('people-count').textContent = `(${view.participantCount})`;
+  $('joining').textContent = view.joiningCount > 0 ? t('joining_n', { n: view.joiningCount }) : '';
+  $('locked-note').hidden = !view.locked;
+  $('btn-lock').textContent = view.locked ? t('unlock') : t('lock');
+  const list = $('participants');
+  const size = grid(list, { rowVh: 5.2, minColPx: 170 });
+  pageOf(view, size, (pages) => {
+    list.replaceChildren(...view.participants.slice(0, size).map((p) => nameChip(p, { removable: true })));
+    pager($('people-pager'), peoplePage, pages, (page) => {
+      peoplePage = page;
+      refreshSoon();
+    });
+  });
+}
+
+function questionFontVh(text) {
+  // At least 4 % of the height; long questions step down so that three lines still fit.
+  return text.length <= 90 ? 6 : text.length <= 180 ? 5 : 4.2;
+}
+
+function renderQuestion(view) {
+  const { question, state } = view;
+  const revealed = state === 'closed';
+  $('question-position').textContent = t('question_pos', {
+    n: question.position,
+    total: view.totalQuestions,
+  });
+  $('question-text').textContent = question.text;
+  $('question-text').style.fontSize = `${questionFontVh(question.text)}vh`;
+  const counts = view.answerCounts;
+  const total = counts ? counts.reduce((a, b) => a + b, 0) : 0;
+  const options = $('options');
+  options.dataset.count = String(question.options.length);
+  options.replaceChildren(
+    ...question.options.map((text, i) => {
+      const right = revealed && i === question.correct;
+      const tile = h('li', {
+        class: `option${revealed ? (right ? ' right' : ' wrong') : ''}`,
+        'data-option': String(i),
+      });
+      tile.style.background = COLORS[i % 4];
+      if (revealed && counts) {
+        const fill = h('span', { class: 'fill' });
+        fill.style.width = `${total === 0 ? 0 : (100 * counts[i]) / total}%`;
+        tile.append(fill);
+      }
+      tile.append(icon(SYMBOLS[i % 4], 'symbol'), h('span', { class: 'label' }, text));
+      if (revealed && counts) {
+        if (right) tile.append(h('span', { class: 'mark', 'aria-label': t('right_answer') }, icon(CHECK)));
+        tile.append(h('span', { class: 'tally-n', 'aria-label': t('answers') }, String(counts[i])));
+      }
+      return tile;
+    }),
+  );
+  $('tally').hidden = revealed;
+  $('top').hidden = !revealed;
+  const active = view.activeCount;
+  $('answered-n').textContent = String(view.answeredCount);
+  $('answered-of').textContent = ` / ${active}`;
+  $('timed-out').textContent = view.timedOutCount > 0 ? t('timed_out_n', { n: view.timedOutCount }) : '';
+  const missing = Math.max(0, active - view.answeredCount - view.timedOutCount);
+  $('btn-missing').textContent = missing === 0 ? t('everyone_answered') : t('not_answered_n', { n: missing });
+  $('btn-missing').disabled = missing === 0;
+  if (revealed) {
+    $('top-list').replaceChildren(...view.top.map((p) => nameChip(p, { rank: true })));
+  }
+}
+
+function renderFinal(view) {
+  const podium = view.top.slice(0, 3);
+  // Second, first, third from left to right, as on a real podium.
+  const order = [1, 0, 2].filter((i) => podium[i]);
+  $('podium').replaceChildren(
+    ...order.map((i) => {
+      const p = podium[i];
+      return h(
+        'li',
+        { class: `place place-${i + 1}`, 'data-rank': String(p.rank) },
+        avatar(p, 'podium-avatar'),
+        h('span', { class: 'nickname' }, p.nickname),
+        h('span', { class: 'score' }, String(p.score)),
+        h('span', { class: 'block' }, h('span', { class: 'rank' }, String(p.rank))),
+      );
+    }),
+  );
+  const list = $('ranked');
+  const size = grid(list, { rowVh: 4.4, minColPx: 190 });
+  pageOf(view, size, (pages) => {
+    list.replaceChildren(...view.participants.slice(0, size).map((p) => nameChip(p, { rank: true })));
+    pager($('ranked-pager'), peoplePage, pages, (page) => {
+      peoplePage = page;
+      refreshSoon();
+    });
+  });
+}
+
+// ---- the one button that moves the session on ----
+
+/** What the next press does in this view: one state at a time. */
+function nextAction(view) {
+  if (!view || busy) return null;
+  switch (view.state) {
+    case 'lobby':
+      return 'next';
+    case 'question': {
+      if (view.deadline !== null && serverNow() >= view.deadline) return 'wait';
+      const everyone = view.activeCount > 0 && view.answeredCount + view.timedOutCount >= view.activeCount;
+      return everyone ? 'close_now' : 'close';
+    }
+    case 'closed':
+      return view.currentIndex + 1 >= view.totalQuestions ? 'finish' : 'next';
+    default:
+      return null;
+  }
+}
+
+function renderControls(view) {
+  if (!view) return;
+  const action = nextAction(view);
+  const armed = action === 'close' && armedUntil !== 0;
+  const label =
+    {
+      next: view.state === 'lobby' ? t('first_question') : t('next_question'),
+      close: armed ? t('press_again') : t('close_question'),
+      close_now: t('close_now'),
+      wait: t('time_up'),
+      finish: t('final_results'),
+    }[action] ?? t('session_ended');
+  $('btn-next-label').textContent = label;
+  const button = $('btn-next');
+  button.disabled = action === null || action === 'wait';
+  button.classList.toggle('armed', armed);
+  button.hidden = view.state === 'ended';
+  $('status').textContent = armed ? t('press_again') : '';
+  $('btn-end').disabled = view.state === 'ended';
+}
+
+async function act(path) {
+  busy = true;
   try {
-    render(await api('POST', `/sessions/${current.sessionId}/next`));
+    const view = await api('POST', `/sessions/${current.sessionId}${path}`);
+    current = null;
+    render(view);
+    refreshSoon();
   } catch (error) {
-    $('session-error').textContent = error.message;
+    if (error.status !== 401) $('session-error').textContent = error.message;
+  } finally {
+    busy = false;
+    renderControls(current);
+  }
+}
+
+function press() {
+  const now = performance.now();
+  if (now - lastPress < DEBOUNCE_MS) return;
+  lastPress = now;
+  const action = nextAction(current);
+  if (action === 'close') {
+    if (armedUntil === 0) {
+      armedUntil = now + ARMED_MS;
+      renderControls(current);
+      return;
+    }
+    armedUntil = 0;
+    void act('/close');
+  } else if (action === 'close_now') {
+    armedUntil = 0;
+    void act('/close');
+  } else if (action === 'next') {
+    peoplePage = 0;
+    void act('/next');
+  } else if (action === 'finish') {
+    peoplePage = 0;
+    void act('/end');
   }
 }
 
 async function end() {
-  if (!current || !confirm('End this session? Its PIN stops working.')) return;
-  render(await api('POST', `/sessions/${current.sessionId}/end`));
+  if (!current || !confirm(t('confirm_end'))) return;
+  peoplePage = 0;
+  await act('/end');
 }
 
-$('btn-next').addEventListener('click', next);
-$('btn-end').addEventListener('click', end);
-$('btn-home').addEventListener('click', () => showHome());
+async function removeParticipant(p) {
+  if (!current || !confirm(t('confirm_remove', { name: p.nickname }))) return;
+  try {
+    await api('DELETE', `/sessions/${current.sessionId}/participants/${p.id}`);
+  } catch (error) {
+    $('session-error').textContent = error.message;
+  }
+  refreshSoon();
+}
+
+async function toggleLock() {
+  if (!current) return;
+  try {
+    await api('POST', `/sessions/${current.sessionId}/lock`, { locked: !current.locked });
+  } catch (error) {
+    $('session-error').textContent = error.message;
+  }
+  refreshSoon();
+}
+
+async function showMissing() {
+  if (!current) return;
+  const list = await api('GET', `/sessions/${current.sessionId}/unanswered`);
+  $('missing-title').textContent = t('not_answered_n', { n: list.length });
+  $('missing-list').replaceChildren(...list.map((p) => nameChip(p)));
+  $('missing-dialog').showModal();
+}
+
+$('btn-next').addEventListener('click', (event) => {
+  // A click that Space made on the focused button is handled by the key itself.
+  if (event.detail === 0 && spaceDown) return;
+  press();
+});
+$('btn-end').addEventListener('click', () => void end());
+$('btn-lock').addEventListener('click', () => void toggleLock());
+$('btn-missing').addEventListener('click', () => void showMissing());
+$('btn-home').addEventListener('click', () => void showHome());
+let spaceDown = false;
 document.addEventListener('keydown', (event) => {
-  if (event.code !== 'Space' || $('view-session').hidden) return;
+  if (event.code !== 'Space' || $('view-session').hidden || $('missing-dialog').open) return;
   if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) return;
   event.preventDefault(); // no page scroll, and no click on a focused button on top of ours
-  if (!event.repeat) next();
+  spaceDown = true;
+  if (!event.repeat) press();
 });
 // A focused button would take the space as a click on release as well.
 document.addEventListener('keyup', (event) => {
-  if (event.code === 'Space' && !$('view-session').hidden) event.preventDefault();
+  if (event.code !== 'Space') return;
+  spaceDown = false;
+  if (!$('view-session').hidden) event.preventDefault();
+});
+addEventListener('resize', () => {
+  if (current && !$('view-session').hidden) render(current);
 });
 
 // ---- start ----
 
+setLanguage(picks.home ?? browserLanguage());
 if (token === '') {
-  show('view-locked');
+  showLocked(t('locked_text'));
 } else {
-  const sessionId = Number(params.get('session'));
+  const sessionId = Number(new URLSearchParams(location.hash.slice(1)).get('session'));
   (sessionId > 0 ? showSession(sessionId) : showHome()).catch((error) => {
-    show('view-locked');
-    $('view-locked').querySelector('p').textContent = error.message;
+    if (error.status !== 401) showLocked(error.message);
   });
 }

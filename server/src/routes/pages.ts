@@ -3,11 +3,18 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import QRCode from 'qrcode';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { renderAvatar } from '../avatars';
 import { inlineScriptHashes } from '../security';
 
 /** QR codes kept drawn: the PIN and the join address of the latest sessions. */
 const QR_CACHE_SIZE = 64;
+
+const MANROPE_DIR = join(
+  dirname(createRequire(import.meta.url).resolve('@fontsource/manrope/package.json')),
+  'files',
+);
 
 export interface PagesOptions {
   distDir: string;
@@ -96,6 +103,17 @@ export function pages({ distDir, consoleDir }: PagesOptions) {
       index: false,
       cacheControl: false,
       setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
+    });
+
+    // The console's Manrope files, straight from the font package the client is built with.
+    await app.register(fastifyStatic, {
+      root: MANROPE_DIR,
+      prefix: '/console/fonts/',
+      decorateReply: false,
+      index: false,
+      allowedPath: (path) => /^\/manrope-(latin|latin-ext|cyrillic)-[0-9]00-normal\.woff2$/.test(path),
+      cacheControl: false,
+      setHeaders: (reply) => void reply.header('Cache-Control', 'public, max-age=604800'),
     });
 
     app.get('/quiz/login', async (_request, reply) => sendHtml(reply, QUIZ_LOGIN));
