@@ -84,6 +84,23 @@ CREATE TABLE IF NOT EXISTS feedback (
 );
 `;
 
+/** Columns added after the first release; a database made before gets them on open. */
+const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+  ['quizzes', 'deleted_at', 'INTEGER'],
+  ['sessions', 'locked', 'INTEGER NOT NULL DEFAULT 0'],
+  // set by the name step (PUT join): before it a phone is only "joining"
+  ['participants', 'named_at', 'INTEGER'],
+  ['participants', 'removed_at', 'INTEGER'],
+];
+
+function migrate(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
 /** Opens (and creates on first use) the database: a file in `dataDir`, or memory for `':memory:'`. */
 export function openDb(dataDir: string | ':memory:'): Db {
   let db: Db;
@@ -100,6 +117,7 @@ export function openDb(dataDir: string | ':memory:'): Db {
   bindParticipants(db);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
 }
 

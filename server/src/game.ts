@@ -46,6 +46,8 @@ export interface LiveSession {
   endedAt: number | null;
   currentIndex: number;
   release: Release | null;
+  /** no new participants; those who joined before may come back */
+  locked: boolean;
 }
 
 export interface ApprovedQuestion {
@@ -80,6 +82,7 @@ export type AnswerOutcome =
 export type JoinOutcome =
   | { kind: 'not_active' }
   | { kind: 'too_many'; per: 'browser' | 'session' }
+  | { kind: 'locked' }
   | { kind: 'joined'; created: boolean; participant: ParticipantRow; session: LiveSession };
 
 export type RenameOutcome =
@@ -209,6 +212,7 @@ export class Game {
       endedAt: null,
       currentIndex: -1,
       release: null,
+      locked: false,
     };
     this.remember(session);
     return session;
@@ -339,9 +343,10 @@ export class Game {
   }
 
   /** Ends open sessions that nobody joined (left over from an earlier run of the server). */
-  async endEmptySessions(): Promise<number> {
+  async endEmptySessions(keep: number[] = []): Promise<number> {
     let ended = 0;
     for (const session of await this.openSessions()) {
+      if (keep.includes(session.id)) continue;
       if (session.currentIndex === -1 && (await this.store.participantsVisible(session.id)).length === 0) {
         await this.endSession(session);
         ended++;
@@ -380,6 +385,52 @@ export class Game {
     return this.store.participantsVisible(session.id);
   }
 
+  /**
+   * The board split as the console shows it: playing (past the name step, or answered) and the
+   * phones still on their name screen.
+   */
+  async playersOf(session: LiveSession): Promise<{ playing: ParticipantRow[]; joining: ParticipantRow[] }> {
+    const playing: ParticipantRow[] = [];
+    const joining: ParticipantRow[] = [];
+    for (const p of await this.store.participantsVisible(session.id)) {
+      if (p.removed_at !== null) continue;
+      if (p.named_at !== null || p.answered > 0) playing.push(p);
+      else if (p.left_at === null) joining.push(p);
+    }
+    return { playing, joining };
+  }
+
+  /** Players still in the session who have not answered the released question. */
+  async unanswered(session: LiveSession): Promise<ParticipantRow[]> {
+    const release = session.release;
+    const { playing } = await this.playersOf(session);
+    if (!release) return [];
+    const answered = new Set(await this.store.answeredIds(release.questionId));
+    return playing.filter((p) => p.left_at === null && !answered.has(p.id));
+  }
+
+  /** Takes a participant out for good: answers refused as after leaving, no rejoin. Idempotent. */
+  removeParticipant(session: LiveSession, participantId: number): Promise<boolean> {
+    return this.store.participantRemove(session.id, participantId, this.now());
+  }
+
+  async lockSession(session: LiveSession, locked: boolean): Promise<void> {
+    await this.store.sessionLock(session.id, locked);
+    session.locked = locked;
+  }
+
+  /**
+   * An open session of the quiz that nobody joined and that has not started, to hand out again
+   * instead of opening yet another one.
+   */
+  async reusableSession(quizId: number): Promise<LiveSession | null> {
+    for (const session of (await this.openSessions()).reverse()) {
+      if (session.quizId !== quizId || session.currentIndex !== -1 || session.locked) continue;
+      if ((await this.store.participantsAll(session.id)).length === 0) return session;
+    }
+    return null;
+  }
+
   // ---- participants ----
 
   /**
@@ -398,6 +449,9 @@ export class Game {
     const language = nameLanguage(osLanguage);
     for (;;) {
       const existing = await this.store.participantOfBrowser(session.id, uuid, secretHash);
+      // Someone the organiser removed does not come back in through the PIN.
+      if (existing?.removed_at != null) return { kind: 'not_active' };
+      if (!existing && session.locked) return { kind: 'locked' };
       if (existing) {
         await this.store.participantRejoin(existing.id, now);
         return {
@@ -455,8 +509,13 @@ export class Game {
     const clean = cleanNickname(nickname);
     if (clean === '') return { kind: 'empty_nickname' };
     const avatar = avatarKeyFromUrl(avatarAddress) ?? participant.avatar;
-    await this.store.participantRename(participant.id, clean, avatar);
-    return { kind: 'renamed', participant: { ...participant, nickname: clean, avatar }, session };
+    const now = this.now();
+    await this.store.participantRename(participant.id, clean, avatar, now);
+    return {
+      kind: 'renamed',
+      participant: { ...participant, nickname: clean, avatar, named_at: participant.named_at ?? now },
+      session,
+    };
   }
 
   /** How many of this browser's records of the uuid left; 'forbidden' when only other browsers hold it. */
@@ -660,6 +719,7 @@ export class Game {
       endedAt: row.ended_at,
       currentIndex: row.current_index,
       release: latest ? toRelease(latest) : null,
+      locked: row.locked === 1,
     };
   }
 

@@ -24,15 +24,34 @@ export class Library {
     }));
   }
 
+  /** A quiz on offer; a deleted one is not (its sessions keep their own copy of it). */
   async getQuiz(id: number): Promise<(Quiz & { id: number }) | null> {
     const row = await this.store.quizById(id);
-    if (!row) return null;
+    if (!row || row.deleted_at !== null) return null;
     return {
       id: row.id,
       title: row.title,
       language: row.language,
       questions: JSON.parse(row.questions) as QuizQuestion[],
     };
+  }
+
+  /** The quiz's language, also after it was deleted: the console speaks it for its sessions. */
+  async languageOf(id: number): Promise<Language | null> {
+    return (await this.store.quizById(id))?.language ?? null;
+  }
+
+  /** A stored quiz with the same title, language and questions, so an upload adds no copy. */
+  async findSame(quiz: Quiz): Promise<{ id: number; title: string } | null> {
+    const questions = JSON.stringify(quiz.questions);
+    const same = (await this.store.quizList()).find(
+      (q) => q.title === quiz.title && q.language === quiz.language && q.questions === questions,
+    );
+    return same ? { id: same.id, title: same.title } : null;
+  }
+
+  deleteQuiz(id: number): Promise<boolean> {
+    return this.store.quizDelete(id, this.now());
   }
 
   quizIdBySource(source: string): Promise<number | null> {

@@ -79,15 +79,20 @@ describe('the organiser token at start', () => {
     30_000,
   );
 
-  it('keeps the token of a data directory across a restart, and --new-token makes another', async () => {
+  it('keeps the token and the unused sample session of a data directory across a restart; --new-token makes a new token', async () => {
     const dir = mkdtempSync(joinPath(tmpdir(), 'quiz-main-'));
     const tokenOf = (out: string) => /#token=(\S+)$/m.exec(out)?.[1];
+    const pinOf = (out: string) => /^PIN: (\d{6})$/m.exec(out)?.[1];
     try {
       const base = ['--data-dir', dir, '--host', '127.0.0.1', '--port', '0'];
-      const first = tokenOf(await start(base));
+      const firstOut = await start(base);
+      const first = tokenOf(firstOut);
       await stop();
-      const second = tokenOf(await start(base));
+      const secondOut = await start(base);
+      const second = tokenOf(secondOut);
       await stop();
+      // Nobody joined the sample session: the restart hands out the same PIN instead of a new session.
+      expect(pinOf(secondOut)).toBe(pinOf(firstOut));
       const renewed = tokenOf(await start([...base, '--new-token']));
       expect(first).toBeDefined();
       expect(second).toBe(first);

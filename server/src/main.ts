@@ -55,12 +55,15 @@ function lanAddresses(): string[] {
 
 /** Ends sessions left empty by an earlier run and opens one of the first sample quiz for the start message. */
 async function readySession(game: Game) {
-  await game.endEmptySessions();
   const firstSample = readdirSync(SAMPLE_QUIZ_DIR)
     .filter((n) => n.endsWith('.json'))
     .sort()[0];
   const quizId = firstSample ? await game.library.quizIdBySource(join(SAMPLE_QUIZ_DIR, firstSample)) : null;
-  return quizId === null ? null : game.openSession(quizId);
+  // An earlier start's sample session that nobody joined is handed out again, not piled up.
+  const ready =
+    quizId === null ? null : ((await game.reusableSession(quizId)) ?? (await game.openSession(quizId)));
+  await game.endEmptySessions(ready ? [ready.id] : []);
+  return ready;
 }
 
 async function main(): Promise<void> {

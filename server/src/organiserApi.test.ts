@@ -1,7 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GRACE_MS } from './game';
-import { TOKEN, join, openQuiz, question, startTestServer, uuidOf, type TestServer } from './testing';
+import {
+  TOKEN,
+  join,
+  nameStep,
+  openQuiz,
+  question,
+  startTestServer,
+  uuidOf,
+  type TestServer,
+} from './testing';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -60,7 +69,7 @@ describe('quizzes', () => {
     );
     expect(reply.status).toBe(400);
     expect(reply.body.error).toMatch(
-      /questions\[0\]\.correct \(line 5\): expected the index of the right option/,
+      /question 1, correct \(line 5\): expected the index of the right option/,
     );
   });
 
@@ -81,6 +90,15 @@ describe('session view', () => {
 
     const me = (await join(server, session.pin, uuidOf(1))).body.data;
     await join(server, session.pin, uuidOf(2));
+    // Joined by PIN only: on the name screen, not yet playing.
+    expect(await view()).toMatchObject({ participantCount: 0, joiningCount: 2, participants: [] });
+    await nameStep(server, uuidOf(1), 'Ada');
+    expect(await view()).toMatchObject({
+      participantCount: 1,
+      activeCount: 1,
+      joiningCount: 1,
+      participants: [{ id: me.id, nickname: 'Ada' }],
+    });
     expect(await view()).toMatchObject({
       sessionId: session.sessionId,
       pin: session.pin,
@@ -92,7 +110,6 @@ describe('session view', () => {
       deadline: null,
       answerCounts: null,
     });
-    expect((await view()).participants).toHaveLength(2);
 
     const released = (await server.organiser('POST', `/sessions/${session.sessionId}/next`)).body;
     expect(released).toMatchObject({
@@ -232,5 +249,143 @@ describe('pages', () => {
     expect(reply.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(reply.text).toMatch(/<svg/);
     expect((await server.get('/qr.svg')).status).toBe(400);
+  });
+});
+
+describe('participants: joining, playing, removed, locked out', () => {
+  async function lobby() {
+    const session = await openQuiz(server, [question({ timeLimit: 10 }), question({ timeLimit: 10 })]);
+    const ids: number[] = [];
+    for (const n of [1, 2, 3]) {
+      ids.push((await join(server, session.pin, uuidOf(n))).body.data.id);
+      await nameStep(server, uuidOf(n), `Player ${n}`);
+    }
+    const path = `/sessions/${session.sessionId}`;
+    return { session, ids, path };
+  }
+
+  it('refuses the answers and the rejoin of a removed participant; removing twice is no error', async () => {
+    const { session, ids, path } = await lobby();
+    for (const attempt of [1, 2]) {
+      const reply = await server.organiser('DELETE', `${path}/participants/${ids[0]}`);
+      expect(reply.status, `attempt ${attempt}`).toBe(200);
+    }
+    const released = (await server.organiser('POST', `${path}/next`)).body;
+    expect(released).toMatchObject({ participantCount: 2, activeCount: 2 });
+    const answer = await server.form('POST', '/api/answers', {
+      participantsID: String(ids[0]),
+      questionsID: String(released.question.questionID),
+      userAnswer: 'q2',
+      timeSpent: '1',
+    });
+    expect(answer.status).toBe(403);
+    expect((await join(server, session.pin, uuidOf(1))).status).toBe(404);
+  });
+
+  it('answers 404 for a participant of another session and for an unknown session', async () => {
+    const { path } = await lobby();
+    const other = await openQuiz(server);
+    const stranger = (await join(server, other.pin, uuidOf(9))).body.data.id;
+    expect((await server.organiser('DELETE', `${path}/participants/${stranger}`)).status).toBe(404);
+    const unknown = await server.organiser('DELETE', '/sessions/987654/participants/1');
+    expect(unknown.status).toBe(404);
+    expect(unknown.body.error).toBe('No such session.');
+  });
+
+  it('locks a session against new phones, which are refused like an ended PIN, and lets known ones back', async () => {
+    const { session, path } = await lobby();
+    expect((await server.organiser('POST', `${path}/lock`, { locked: true })).body.locked).toBe(true);
+    const refused = await join(server, session.pin, uuidOf(7));
+    expect(refused.status).toBe(404);
+    expect(refused.body).toMatchObject({
+      errorMessage: expect.stringMatching(/locked/),
+      data: { reason: 'session_locked' },
+    });
+    expect((await join(server, session.pin, uuidOf(2))).status).toBe(200);
+    expect((await server.organiser('POST', `${path}/lock`, { locked: 'yes' })).status).toBe(400);
+    await server.organiser('POST', `${path}/lock`, { locked: false });
+    expect((await join(server, session.pin, uuidOf(7))).status).toBe(201);
+  });
+
+  it('lists who has not answered yet, timeouts counting as answered', async () => {
+    const { ids, path } = await lobby();
+    const released = (await server.organiser('POST', `${path}/next`)).body;
+    for (const [who, userAnswer] of [
+      [0, 'q1'],
+      [1, ''],
+    ] as const) {
+      await server.form('POST', '/api/answers', {
+        participantsID: String(ids[who]),
+        questionsID: String(released.question.questionID),
+        userAnswer,
+        timeSpent: '1',
+      });
+    }
+    const missing = (await server.organiser('GET', `${path}/unanswered`)).body;
+    expect(missing.map((p: { nickname: string }) => p.nickname)).toEqual(['Player 3']);
+  });
+});
+
+describe('quiz uploads and deletion', () => {
+  const file = (title: string, questions = [question()]) => ({ title, language: 'ru', questions });
+
+  it('says so instead of adding a copy when the same quiz is uploaded again', async () => {
+    const first = await server.organiser('POST', '/quizzes', file('Twice'));
+    const again = await server.organiser('POST', '/quizzes', JSON.stringify(file('Twice'), null, 4));
+    expect(again).toMatchObject({
+      status: 200,
+      body: { id: first.body.id, duplicate: true, title: 'Twice' },
+    });
+    const list = (await server.organiser('GET', '/quizzes')).body as Array<{ title: string }>;
+    expect(list.filter((q) => q.title === 'Twice')).toHaveLength(1);
+  });
+
+  it('passes on the warnings of a file whose keys look counted from 1', async () => {
+    const reply = await server.organiser(
+      'POST',
+      '/quizzes',
+      file('Off by one', [question({ correct: 3 }), question({ correct: 2 })]),
+    );
+    expect(reply.status).toBe(201);
+    expect(reply.body.warnings).toEqual([expect.stringMatching(/^question 1: /)]);
+  });
+
+  it.each([
+    [
+      '2 MB',
+      () => JSON.stringify({ ...file('Big'), description: 'x'.repeat(2 * 1024 * 1024) }),
+      413,
+      /at most 1 MB/,
+    ],
+    [
+      '500 questions',
+      () =>
+        JSON.stringify(
+          file(
+            'Long',
+            Array.from({ length: 500 }, () => question()),
+          ),
+        ),
+      400,
+      /at most 200 questions, found 500/,
+    ],
+  ])('refuses a file of %s with a clear message', async (_name, body, status, message) => {
+    const reply = await server.organiser('POST', '/quizzes', body());
+    expect(reply.status).toBe(status);
+    expect(reply.body.error).toMatch(message);
+  });
+
+  it('deletes a quiz: gone from the list, no new sessions, the old sessions keep their results', async () => {
+    const session = await openQuiz(server);
+    const quizId = (await server.organiser('GET', '/quizzes')).body[0].id;
+    await server.organiser('POST', `/sessions/${session.sessionId}/end`);
+    expect((await server.organiser('DELETE', `/quizzes/${quizId}`)).status).toBe(204);
+    expect((await server.organiser('DELETE', `/quizzes/${quizId}`)).status).toBe(404);
+    expect((await server.organiser('GET', '/quizzes')).body).toEqual([]);
+    expect((await server.organiser('POST', '/sessions', { quizId })).status).toBe(404);
+    expect((await server.organiser('GET', `/sessions/${session.sessionId}/results.json`)).status).toBe(200);
+    expect((await server.organiser('GET', '/results')).body).toMatchObject([
+      { sessionId: session.sessionId, state: 'ended' },
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_QUIZ_DIR } from './app';
-import { checkQuizText, type QuizProblem } from './quizFile';
+import { checkQuizText, describeProblems, type QuizProblem } from './quizFile';
 
 const good = {
   title: 'Animals',
@@ -30,7 +30,7 @@ describe('quiz files', () => {
 
   it('accepts a good file and trims its texts', () => {
     const check = checkQuizText(JSON.stringify({ ...good, title: '  Animals ' }));
-    expect(check).toEqual({ ok: true, quiz: { ...good, title: 'Animals' } });
+    expect(check).toEqual({ ok: true, quiz: { ...good, title: 'Animals' }, warnings: [] });
   });
 
   it('takes direction overrides and invisible characters out of every text, and refuses a text left blank', () => {
@@ -120,5 +120,78 @@ describe('quiz files', () => {
       'questions[0].correct',
       'questions[0].timeLimit',
     ]);
+  });
+
+  describe('the answer key', () => {
+    const q = (change: Record<string, unknown>) => ({
+      text: 'Which one barks?',
+      options: ['Cat', 'Dog', 'Cow'],
+      timeLimit: 20,
+      ...change,
+    });
+    const quiz = (...questions: Record<string, unknown>[]) =>
+      JSON.stringify({ title: 'Animals', language: 'en', questions }, null, 2);
+
+    it.each([
+      ['an option number counted from 1', q({ answer: 2 })],
+      ['a marked option', q({ options: ['Cat', { text: 'Dog', correct: true }, 'Cow'] })],
+      ['the older index counted from 0', q({ correct: 1 })],
+    ])('reads %s as the same right option', (_form, question) => {
+      const check = checkQuizText(quiz(question));
+      expect(check.ok && check.quiz.questions[0]).toEqual({
+        text: 'Which one barks?',
+        options: ['Cat', 'Dog', 'Cow'],
+        correct: 1,
+        timeLimit: 20,
+      });
+    });
+
+    it.each([
+      ['no key at all', q({}), 'questions[0]', /mark it with "correct": true, or give "answer"/],
+      ['two forms at once', q({ answer: 2, correct: 1 }), 'questions[0]', /one way of giving/],
+      [
+        'two marked options',
+        q({ options: [{ text: 'Cat', correct: true }, { text: 'Dog', correct: true }, 'Cow'] }),
+        'questions[0].options',
+        /one option marked "correct": true, found 2/,
+      ],
+      ['answer 0', q({ answer: 0 }), 'questions[0].answer', /1 to 3 \(counted from 1\), found the number 0/],
+      [
+        'correct one past the last option',
+        q({ correct: 3 }),
+        'questions[0].correct',
+        /0 to 2 \(counted from 0\).*if your numbers count from 1, write "answer": 3/,
+      ],
+      [
+        'a misspelt member of a marked option',
+        q({ options: ['Cat', { text: 'Dog', corect: true }, 'Cow'], answer: 2 }),
+        'questions[0].options[1].corect',
+        /unknown member/,
+      ],
+    ])('refuses %s', (_name, question, path, message) => {
+      expect(problemsOf(quiz(question))).toContainEqual(
+        expect.objectContaining({ path, message: expect.stringMatching(message) }),
+      );
+    });
+
+    it('counts questions from 1 in the messages', () => {
+      const check = checkQuizText(quiz(q({ answer: 1 }), q({ answer: 1 }), q({ answer: 9 })));
+      expect(!check.ok && describeProblems(check.problems)).toMatch(/^question 3, answer \(line \d+\): /);
+    });
+
+    it.each([
+      [
+        'keys that count from 1, two of them at the last option',
+        [q({ correct: 2 }), q({ correct: 1 }), q({ correct: 2 })],
+        [1, 3],
+      ],
+      ['a file that uses 0 somewhere', [q({ correct: 2 }), q({ correct: 0 })], []],
+      ['one question only', [q({ correct: 2 })], []],
+      ['the newer forms', [q({ answer: 3 }), q({ answer: 3 })], []],
+    ])('warns, naming each question, for %s', (_name, questions, named) => {
+      const check = checkQuizText(quiz(...questions));
+      if (!check.ok) throw new Error('expected the file to pass');
+      expect(check.warnings.map((w) => Number(/^question (\d+):/.exec(w)?.[1]))).toEqual(named);
+    });
   });
 });

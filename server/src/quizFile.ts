@@ -32,10 +32,10 @@ export interface QuizProblem {
   message: string;
 }
 
-export type QuizCheck = { ok: true; quiz: Quiz } | { ok: false; problems: QuizProblem[] };
+export type QuizCheck = { ok: true; quiz: Quiz; warnings: string[] } | { ok: false; problems: QuizProblem[] };
 
 const KNOWN_TOP = new Set(['title', 'language', 'questions', 'description']);
-const KNOWN_QUESTION = new Set(['text', 'options', 'correct', 'timeLimit']);
+const KNOWN_QUESTION = new Set(['text', 'options', 'answer', 'correct', 'timeLimit']);
 
 function typeName(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
@@ -112,6 +112,16 @@ export function checkQuizValue(root: JsonValue, lines: Map<string, number> = new
     problem('language', `expected one of "en", "tm", "ru", found ${typeName(language)}`);
   }
   const questions: QuizQuestion[] = [];
+  const oldKeys: Array<{ index: number; correct: number; optionCount: number }> = [];
+  const markedOption = (option: { [key: string]: JsonValue }, path: string): string | null => {
+    for (const key of Object.keys(option)) {
+      if (key !== 'text' && key !== 'correct')
+        problem(`${path}.${key}`, `unknown member "${key}" (expected text, correct)`);
+    }
+    if ('correct' in option && typeof option.correct !== 'boolean')
+      problem(`${path}.correct`, `expected true or false, found ${typeName(option.correct)}`);
+    return text(`${path}.text`, option.text, MAX_OPTION_TEXT);
+  };
   const list = root.questions;
   if (!Array.isArray(list)) {
     problem('questions', `expected a list of questions, found ${typeName(list)}`);
@@ -123,15 +133,15 @@ export function checkQuizValue(root: JsonValue, lines: Map<string, number> = new
     list.forEach((entry, i) => {
       const at = `questions[${i}]`;
       if (!isObject(entry)) {
-        problem(
-          at,
-          `expected an object with "text", "options", "correct" and "timeLimit", found ${typeName(entry)}`,
-        );
+        problem(at, `expected an object with "text", "options" and "timeLimit", found ${typeName(entry)}`);
         return;
       }
       for (const key of Object.keys(entry)) {
         if (!KNOWN_QUESTION.has(key))
-          problem(`${at}.${key}`, `unknown member "${key}" (expected text, options, correct, timeLimit)`);
+          problem(
+            `${at}.${key}`,
+            `unknown member "${key}" (expected text, options, answer or correct, timeLimit)`,
+          );
       }
       const questionText = text(`${at}.text`, entry.text, MAX_QUESTION_TEXT);
       let options: string[] | null = null;
@@ -147,21 +157,16 @@ export function checkQuizValue(root: JsonValue, lines: Map<string, number> = new
         );
       } else {
         const checked = entry.options.map((option, k) =>
-          text(`${at}.options[${k}]`, option, MAX_OPTION_TEXT),
+          isObject(option)
+            ? markedOption(option, `${at}.options[${k}]`)
+            : text(`${at}.options[${k}]`, option, MAX_OPTION_TEXT),
         );
         if (checked.every((option): option is string => option !== null)) options = checked;
       }
-      const correct = entry.correct;
       const optionCount = Array.isArray(entry.options) ? entry.options.length : 0;
-      const correctOk =
-        typeof correct === 'number' && Number.isInteger(correct) && correct >= 0 && correct < optionCount;
-      if (!correctOk) {
-        const range = optionCount > 0 ? `0 to ${optionCount - 1}` : 'from 0';
-        problem(
-          `${at}.correct`,
-          `expected the index of the right option, a whole number ${range} (counted from 0), found ${typeName(correct)}`,
-        );
-      }
+      const correct = answerKey(entry, at, optionCount, problem);
+      if (correct !== null && 'correct' in entry) oldKeys.push({ index: i, correct, optionCount });
+      const correctOk = correct !== null;
       const limit = entry.timeLimit;
       const limitOk =
         typeof limit === 'number' && Number.isInteger(limit) && limit >= 0 && limit <= MAX_TIME_LIMIT;
@@ -182,7 +187,99 @@ export function checkQuizValue(root: JsonValue, lines: Map<string, number> = new
     });
   }
   if (problems.length > 0 || title === null) return { ok: false, problems };
-  return { ok: true, quiz: { title, language: language as Language, questions } };
+  return {
+    ok: true,
+    quiz: { title, language: language as Language, questions },
+    warnings: offByOneWarnings(oldKeys, questions),
+  };
+}
+
+type Problem = (path: string, message: string) => void;
+
+/**
+ * The right option of a question, as an index from 0, from whichever of the three forms the file
+ * uses: an option marked `"correct": true`, `"answer"` counted from 1, or the older `"correct"`
+ * counted from 0. Exactly one form per question.
+ */
+function answerKey(
+  entry: { [key: string]: JsonValue },
+  at: string,
+  optionCount: number,
+  problem: Problem,
+): number | null {
+  const options = Array.isArray(entry.options) ? entry.options : [];
+  const marked = options.flatMap((o, k) => (isObject(o) && o.correct === true ? [k] : []));
+  const forms = [marked.length > 0, 'answer' in entry, 'correct' in entry].filter(Boolean).length;
+  if (forms === 0) {
+    problem(
+      at,
+      'expected the right option: mark it with "correct": true, or give "answer" (its number, counted from 1)',
+    );
+    return null;
+  }
+  if (forms > 1) {
+    problem(at, 'expected one way of giving the right option: a marked option, "answer" or "correct"');
+    return null;
+  }
+  if (marked.length > 0) {
+    if (marked.length === 1) return marked[0] as number;
+    problem(`${at}.options`, `expected one option marked "correct": true, found ${marked.length}`);
+    return null;
+  }
+  const range = (from: number) => (optionCount > 0 ? `${from} to ${optionCount - 1 + from}` : `from ${from}`);
+  if ('answer' in entry) {
+    const answer = entry.answer;
+    if (typeof answer === 'number' && Number.isInteger(answer) && answer >= 1 && answer <= optionCount)
+      return answer - 1;
+    problem(
+      `${at}.answer`,
+      `expected the number of the right option, a whole number ${range(1)} (counted from 1), found ${typeName(answer)}`,
+    );
+    return null;
+  }
+  const correct = entry.correct;
+  if (typeof correct === 'number' && Number.isInteger(correct) && correct >= 0 && correct < optionCount)
+    return correct;
+  const fromOne =
+    correct === optionCount && optionCount > 0
+      ? ` (if your numbers count from 1, write "answer": ${correct})`
+      : '';
+  problem(
+    `${at}.correct`,
+    `expected the index of the right option, a whole number ${range(0)} (counted from 0), found ${typeName(correct)}${fromOne}`,
+  );
+  return null;
+}
+
+/**
+ * A file written with `"correct"` counted from 1 passes the check whenever no key reaches past the
+ * last option, with every key one option off. When no key in a file of several questions is 0, each
+ * key that points at the last option is the likeliest sign: those questions are named, from 1.
+ */
+function offByOneWarnings(
+  oldKeys: Array<{ index: number; correct: number; optionCount: number }>,
+  questions: QuizQuestion[],
+): string[] {
+  // One question alone says nothing about how its file counts.
+  if (oldKeys.length < 2 || oldKeys.some((k) => k.correct === 0)) return [];
+  return oldKeys
+    .filter((k) => k.correct === k.optionCount - 1)
+    .map((k) => {
+      const option = questions[k.index]?.options[k.correct] ?? '';
+      return (
+        `question ${k.index + 1}: "correct": ${k.correct} marks the last option ("${option}"), and no question ` +
+        `marks its first option with 0. "correct" counts from 0; if these numbers count from 1, write "answer" instead.`
+      );
+    });
+}
+
+/** "questions[2].options[1]" as a reader says it: "question 3, option 2". */
+export function placeOf(path: string): string {
+  if (path === '') return 'file';
+  return path
+    .replace(/^questions\[(\d+)\]/, (_, i: string) => `question ${Number(i) + 1}`)
+    .replace(/\.options\[(\d+)\]/, (_, i: string) => `, option ${Number(i) + 1}`)
+    .replace(/\./g, ', ');
 }
 
 /** One readable paragraph for an API error or a log line. */
@@ -191,10 +288,7 @@ export function describeProblems(problems: QuizProblem[], fileName?: string): st
   return (
     head +
     problems
-      .map(
-        (p) =>
-          `${p.path === '' ? 'file' : p.path}${p.line === null ? '' : ` (line ${p.line})`}: ${p.message}`,
-      )
+      .map((p) => `${placeOf(p.path)}${p.line === null ? '' : ` (line ${p.line})`}: ${p.message}`)
       .join('; ')
   );
 }

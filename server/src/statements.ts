@@ -1,20 +1,36 @@
 // Every SQL statement of the SQLite store, prepared once per database.
 import type { Db } from './db';
-import type { AnswerRow, FeedbackRow, ParticipantRow, QuizRow, ReleaseRow, SessionRow } from './store/store';
+import type {
+  AnswerRow,
+  FeedbackRow,
+  ParticipantRow,
+  QuizRow,
+  ReleaseRow,
+  ResultAnswerRow,
+  SessionRow,
+  SessionSummaryRow,
+} from './store/store';
 
 export function prepareStatements(db: Db) {
   return {
     quizList: db.prepare<[], QuizRow>(
-      'SELECT id, title, language, questions FROM quizzes ORDER BY source IS NULL, source, id',
+      'SELECT id, title, language, questions, deleted_at FROM quizzes WHERE deleted_at IS NULL ORDER BY source IS NULL, source, id',
     ),
     quizById: db.prepare<[number], QuizRow>(
-      'SELECT id, title, language, questions FROM quizzes WHERE id = ?',
+      'SELECT id, title, language, questions, deleted_at FROM quizzes WHERE id = ?',
     ),
     quizBySource: db.prepare<[string], { id: number }>('SELECT id FROM quizzes WHERE source = ?'),
     quizInsert: db.prepare(
       'INSERT INTO quizzes (title, language, questions, source, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
     quizUpdate: db.prepare('UPDATE quizzes SET title = ?, language = ?, questions = ? WHERE id = ?'),
+    quizDelete: db.prepare('UPDATE quizzes SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
+    sessionsAll: db.prepare<[], SessionSummaryRow>(
+      `SELECT s.id, s.quiz_id, s.title, s.pin, s.ended, s.current_index, s.questions, s.created_at, s.ended_at,
+       (SELECT COUNT(*) FROM participants p WHERE p.session_id = s.id AND (p.named_at IS NOT NULL OR p.answered > 0)) AS participants
+     FROM sessions s ORDER BY s.created_at DESC, s.id DESC`,
+    ),
+    sessionLock: db.prepare('UPDATE sessions SET locked = ? WHERE id = ?'),
     sessionInsert: db.prepare(
       'INSERT INTO sessions (quiz_id, public_id, pin, title, questions, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -60,7 +76,26 @@ export function prepareStatements(db: Db) {
       'INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     participantRejoin: db.prepare('UPDATE participants SET left_at = NULL, joined_at = ? WHERE id = ?'),
-    participantRename: db.prepare('UPDATE participants SET nickname = ?, avatar = ? WHERE id = ?'),
+    participantRename: db.prepare(
+      'UPDATE participants SET nickname = ?, avatar = ?, named_at = COALESCE(named_at, ?) WHERE id = ?',
+    ),
+    participantRemove: db.prepare(
+      `UPDATE participants SET removed_at = COALESCE(removed_at, ?), left_at = COALESCE(left_at, ?)
+     WHERE id = ? AND session_id = ?`,
+    ),
+    participantsAll: db.prepare<[number], ParticipantRow>(
+      'SELECT * FROM participants WHERE session_id = ? ORDER BY score DESC, joined_at, id',
+    ),
+    answeredIds: db.prepare<[number], { participant_id: number }>(
+      'SELECT participant_id FROM answers WHERE question_id = ?',
+    ),
+    releasesOf: db.prepare<[number], ReleaseRow>(
+      'SELECT * FROM releases WHERE session_id = ? ORDER BY question_index',
+    ),
+    answersOfSession: db.prepare<[number], ResultAnswerRow>(
+      `SELECT a.participant_id, r.question_index, a.option_index, a.is_correct, a.points, a.elapsed_ms
+     FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = ?`,
+    ),
     participantScore: db.prepare<[number, number], { score: number }>(
       'UPDATE participants SET score = score + ?, answered = answered + 1 WHERE id = ? RETURNING score',
     ),

@@ -28,7 +28,7 @@ export interface TestServer {
   /** The cookie a browser holds ('' when none). */
   cookieOf(browser: string): string;
   setCookieOf(browser: string, cookie: string): void;
-  organiser(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply>;
+  organiser(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -154,6 +154,11 @@ export async function openQuiz(
 
 export async function join(server: TestServer, pin: string, uuid: string, osLanguage = 'en') {
   return server.form('POST', '/api/participants/join', { pinCode: pin, osLanguage, uuid });
+}
+
+/** The name step after a join (PUT join): from then on the console counts the phone as playing. */
+export async function nameStep(server: TestServer, uuid: string, nickname: string) {
+  return server.form('PUT', '/api/participants/join', { uuid, nickname, avatar: '' });
 }
 
 export const uuidOf = (n: number): string => n.toString(16).padStart(64, '0');

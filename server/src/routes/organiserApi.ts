@@ -4,6 +4,7 @@ import { avatarUrl } from '../avatars';
 import { originOf } from '../form';
 import { revealAt, type Game, type LiveSession } from '../game';
 import { checkQuizText, describeProblems } from '../quizFile';
+import { resultsCsv, resultsFileName, sessionResults } from '../results';
 
 const QUIZ_UPLOAD_LIMIT = 1024 * 1024;
 
@@ -42,7 +43,7 @@ export async function sessionView(
   const counts = release ? await game.answerCounts(session) : null;
   // Nothing that tells who is right leaves the server while an answer can still score.
   const revealed = state === 'closed' || state === 'ended';
-  const everyone = await game.participantsOf(session);
+  const { playing: everyone, joining } = await game.playersOf(session);
   const ranks = ranksOf(everyone.map((p) => p.score));
   const row = (p: (typeof everyone)[number], i: number) => ({
     id: p.id,
@@ -60,7 +61,8 @@ export async function sessionView(
     pin: session.pin,
     quizID: session.publicId,
     title: session.title,
-    language: (await game.library.getQuiz(session.quizId))?.language ?? 'en',
+    language: (await game.library.languageOf(session.quizId)) ?? 'en',
+    locked: session.locked,
     state,
     currentIndex: session.currentIndex,
     totalQuestions: session.questions.length,
@@ -80,6 +82,10 @@ export async function sessionView(
     revealAt: release ? revealAt(release) : null,
     serverNow: game.now(),
     participantCount: everyone.length,
+    /** playing and still in: who can answer */
+    activeCount: everyone.filter((p) => p.left_at === null).length,
+    /** phones on their name screen, not yet playing */
+    joiningCount: joining.length,
     participantsOffset: offset,
     participants: shown.map((p, i) => row(p, offset + i)),
     top: revealed ? everyone.slice(0, TOP_COUNT).map(row) : [],
@@ -165,9 +171,60 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
       if (!check.ok) {
         return reply.code(400).send({ error: describeProblems(check.problems), problems: check.problems });
       }
+      const same = await game.library.findSame(check.quiz);
+      if (same)
+        return reply.code(200).send({ id: same.id, duplicate: true, title: same.title, warnings: [] });
       const id = await game.library.saveQuiz(check.quiz);
-      return reply.code(201).send({ id });
+      return reply.code(201).send({ id, warnings: check.warnings });
     });
+
+    app.delete('/quizzes/:quizId', async (request: FastifyRequest<{ Params: { quizId: string } }>, reply) => {
+      const id = /^[0-9]{1,12}$/.test(request.params.quizId) ? Number(request.params.quizId) : null;
+      if (id === null || !(await game.library.deleteQuiz(id)))
+        return reply.code(404).send({ error: 'No such quiz.' });
+      return reply.code(204).send();
+    });
+
+    // Every session, open or ended, newest first: what the results list shows.
+    app.get('/results', async () =>
+      (await game.store.sessionsAll()).map((s) => ({
+        sessionId: s.id,
+        quizId: s.quiz_id,
+        title: s.title,
+        pin: s.pin,
+        createdAt: s.created_at,
+        endedAt: s.ended_at,
+        state: s.ended === 1 ? 'ended' : s.current_index === -1 ? 'lobby' : 'running',
+        currentIndex: s.current_index,
+        totalQuestions: (JSON.parse(s.questions) as unknown[]).length,
+        participants: s.participants,
+      })),
+    );
+
+    app.get(
+      '/sessions/:sessionId/results.json',
+      async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
+        const session = await sessionOr404(request, reply);
+        if (!session) return reply;
+        const results = await sessionResults(game, session);
+        return reply
+          .header('Content-Disposition', `attachment; filename="${resultsFileName(results, 'json')}"`)
+          .send(results);
+      },
+    );
+
+    app.get(
+      '/sessions/:sessionId/results.csv',
+      async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
+        const session = await sessionOr404(request, reply);
+        if (!session) return reply;
+        const results = await sessionResults(game, session);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', `attachment; filename="${resultsFileName(results, 'csv')}"`)
+          .send(resultsCsv(results));
+      },
+    );
 
     app.get('/sessions', async (request) =>
       Promise.all(
@@ -213,6 +270,47 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
     );
 
     app.post(
+      '/sessions/:sessionId/lock',
+      async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
+        const session = await sessionOr404(request, reply);
+        if (!session) return reply;
+        const locked = jsonBody(request).locked;
+        if (typeof locked !== 'boolean')
+          return reply.code(400).send({ error: 'Send { "locked": true } or { "locked": false }.' });
+        await game.lockSession(session, locked);
+        return sessionView(game, session, originOf(request), participantUrlFor(request));
+      },
+    );
+
+    app.delete(
+      '/sessions/:sessionId/participants/:participantId',
+      async (request: FastifyRequest<{ Params: { sessionId: string; participantId: string } }>, reply) => {
+        const session = await sessionOr404(request, reply);
+        if (!session) return reply;
+        const id = /^[0-9]{1,17}$/.test(request.params.participantId)
+          ? Number(request.params.participantId)
+          : null;
+        // Removing someone already removed is no error: the organiser's wish holds either way.
+        if (id === null || !(await game.removeParticipant(session, id)))
+          return reply.code(404).send({ error: 'No such participant in this session.' });
+        return { removed: true };
+      },
+    );
+
+    app.get(
+      '/sessions/:sessionId/unanswered',
+      async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
+        const session = await sessionOr404(request, reply);
+        if (!session) return reply;
+        return (await game.unanswered(session)).map((p) => ({
+          id: p.id,
+          nickname: p.nickname,
+          avatar: avatarUrl(originOf(request), p.avatar),
+        }));
+      },
+    );
+
+    app.post(
       '/sessions/:sessionId/next',
       async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
         const session = await sessionOr404(request, reply);
@@ -243,6 +341,10 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
     app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
       const statusCode = error.statusCode ?? 500;
       if (statusCode >= 500) app.log.error(error);
+      if (statusCode === 413)
+        return reply.code(413).send({
+          error: `The file is too large: a quiz file may have at most ${QUIZ_UPLOAD_LIMIT / 1024 / 1024} MB.`,
+        });
       return reply.code(statusCode).send({ error: statusCode >= 500 ? 'The server failed.' : error.message });
     });
   };

@@ -100,6 +100,13 @@ export function participantApi(game: Game, options: ParticipantApiOptions = {}) 
           data: { reason: 'pin_not_active' },
         });
       }
+      if (outcome.kind === 'locked') {
+        // The phone shows this like an ended PIN; the text is for the organiser (server README).
+        return fail(reply, 404, {
+          errorMessage: 'This session is locked: the organiser allows no new participants.',
+          data: { reason: 'session_locked' },
+        });
+      }
       if (outcome.kind === 'too_many') {
         return outcome.per === 'browser'
           ? tooMany(

@@ -58,6 +58,16 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
+  async quizDelete(id: number, now: number) {
+    return this.stmt.quizDelete.run(now, id).changes > 0;
+  }
+  async sessionsAll() {
+    return this.stmt.sessionsAll.all();
+  }
+  async sessionLock(sessionId: number, locked: boolean) {
+    this.stmt.sessionLock.run(locked ? 1 : 0, sessionId);
+  }
+
   async sessionInsert(s: Parameters<Store['sessionInsert']>[0]) {
     return insertOrTaken(() =>
       this.stmt.sessionInsert.run(s.quizId, s.publicId, s.pin, s.title, s.questions, s.createdAt),
@@ -146,8 +156,14 @@ export class SqliteStore implements Store {
   async participantRejoin(id: number, now: number) {
     this.stmt.participantRejoin.run(now, id);
   }
-  async participantRename(id: number, nickname: string, avatar: string) {
-    this.stmt.participantRename.run(nickname, avatar, id);
+  async participantRename(id: number, nickname: string, avatar: string, now: number) {
+    this.stmt.participantRename.run(nickname, avatar, now, id);
+  }
+  async participantRemove(sessionId: number, participantId: number, now: number) {
+    return this.stmt.participantRemove.run(now, now, participantId, sessionId).changes > 0;
+  }
+  async participantsAll(sessionId: number) {
+    return this.stmt.participantsAll.all(sessionId);
   }
   async participantLeave(uuid: string, secretHash: string, now: number) {
     return this.stmt.participantLeave.run(now, uuid, secretHash).changes;
@@ -188,6 +204,16 @@ export class SqliteStore implements Store {
   }
   async answersInSession(sessionId: number) {
     return this.stmt.answersInSession.get(sessionId)?.n ?? 0;
+  }
+
+  async answeredIds(questionId: number) {
+    return this.stmt.answeredIds.all(questionId).map((r) => r.participant_id);
+  }
+  async releasesOf(sessionId: number) {
+    return this.stmt.releasesOf.all(sessionId);
+  }
+  async answersOfSession(sessionId: number) {
+    return this.stmt.answersOfSession.all(sessionId);
   }
 
   async feedbackInsert(contact: string, comments: string, category: string, now: number) {

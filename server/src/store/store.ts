@@ -15,6 +15,10 @@ export interface ParticipantRow {
   left_at: number | null;
   /** SHA-256 of the secret in the participant's browser cookie; '' for records made before binding */
   secret_hash: string;
+  /** the name step (PUT join); null while the phone is only joining */
+  named_at: number | null;
+  /** taken out by the organiser: answers refused, no rejoin */
+  removed_at: number | null;
 }
 
 export interface SessionRow {
@@ -27,6 +31,34 @@ export interface SessionRow {
   ended: number;
   current_index: number;
   ended_at: number | null;
+  created_at: number;
+  /** 1: no new participants */
+  locked: number;
+}
+
+/** A session in the organiser's list of every session, open or ended. */
+export interface SessionSummaryRow {
+  id: number;
+  quiz_id: number;
+  title: string;
+  pin: string;
+  ended: number;
+  current_index: number;
+  questions: string;
+  created_at: number;
+  ended_at: number | null;
+  /** participants past the name step, or who answered */
+  participants: number;
+}
+
+/** One recorded answer, for the results export. */
+export interface ResultAnswerRow {
+  participant_id: number;
+  question_index: number;
+  option_index: number | null;
+  is_correct: number;
+  points: number;
+  elapsed_ms: number;
 }
 
 export interface ReleaseRow {
@@ -43,6 +75,7 @@ export interface QuizRow {
   title: string;
   language: Language;
   questions: string;
+  deleted_at: number | null;
 }
 
 export interface FeedbackRow {
@@ -107,7 +140,9 @@ export interface Store {
   /** the clock all processes share (the database's); null: the process's own clock */
   readonly clock: (() => number) | null;
 
+  /** the quizzes on offer (deleted ones left out) */
   quizList(): Promise<QuizRow[]>;
+  /** also a deleted quiz: its sessions still name it */
   quizById(id: number): Promise<QuizRow | null>;
   quizIdBySource(source: string): Promise<number | null>;
   /** Adds a quiz; with a `source`, the quiz of that source is replaced instead. */
@@ -117,7 +152,13 @@ export interface Store {
     now: number,
   ): Promise<number>;
 
+  /** Takes the quiz off the list; its sessions and their results stay. False when there was none. */
+  quizDelete(id: number, now: number): Promise<boolean>;
+
   sessionInsert(session: NewSession): Promise<Inserted>;
+  /** every session, newest first, with its number of participants */
+  sessionsAll(): Promise<SessionSummaryRow[]>;
+  sessionLock(sessionId: number, locked: boolean): Promise<void>;
   sessionById(id: number): Promise<SessionRow | null>;
   sessionByPublicId(publicId: number): Promise<SessionRow | null>;
   sessionOpenByPin(pin: string): Promise<SessionRow | null>;
@@ -148,7 +189,12 @@ export interface Store {
   /** 'taken' when the id is in use or the browser has joined this session with this uuid already */
   participantInsert(participant: NewParticipant): Promise<Inserted>;
   participantRejoin(id: number, now: number): Promise<void>;
-  participantRename(id: number, nickname: string, avatar: string): Promise<void>;
+  /** Sets the name and avatar; the first call also marks the participant as past the name step. */
+  participantRename(id: number, nickname: string, avatar: string, now: number): Promise<void>;
+  /** Takes the participant out of the session for good; false when there is no such participant in it. */
+  participantRemove(sessionId: number, participantId: number, now: number): Promise<boolean>;
+  /** everyone who ever joined the session, removed and left ones too; best first */
+  participantsAll(sessionId: number): Promise<ParticipantRow[]>;
   /** Marks the browser's participants of this uuid as gone from every open session; how many left. */
   participantLeave(uuid: string, secretHash: string, now: number): Promise<number>;
   nicknameTaken(sessionId: number, nickname: string): Promise<boolean>;
@@ -165,6 +211,10 @@ export interface Store {
   scoreThrough(participantId: number, questionId: number): Promise<number>;
   answerCounts(questionId: number): Promise<Array<{ option_index: number | null; n: number }>>;
   answersInSession(sessionId: number): Promise<number>;
+  /** the participants who answered this question (empty answers too) */
+  answeredIds(questionId: number): Promise<number[]>;
+  releasesOf(sessionId: number): Promise<ReleaseRow[]>;
+  answersOfSession(sessionId: number): Promise<ResultAnswerRow[]>;
 
   feedbackInsert(contact: string, comments: string, category: string, now: number): Promise<number>;
   feedbackList(): Promise<FeedbackRow[]>;
