@@ -1,118 +1,449 @@
-// The organiser console on a projector-sized page, with a phone that plays along.
+// The organiser console on a projector, with a class of 40: every view fits the screen, the flow
+// moves one state at a time, the reveal waits for the grace, and the results come out as CSV.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { BASE_URL, TOKEN, getSession, quickQuiz, uploadQuiz } from './support/organiser';
-import { openSessionFromConsole } from './support/console';
-import { expectQuestion, joinQuiz, newPhone, tile } from './support/play';
+import { parse } from 'csv-parse/sync';
+import { readFileSync } from 'node:fs';
+import {
+  BASE_URL,
+  TOKEN,
+  getSession,
+  openSession,
+  uploadQuiz,
+  type QuizFile,
+  type SessionView,
+} from './support/organiser';
+import { apiAnswer, apiClass, apiPhone, type ApiPhone } from './support/lesson';
 
 const SHOTS = 'e2e/screenshots';
 const COLOURS = ['rgb(225, 13, 48)', 'rgb(9, 89, 203)', 'rgb(213, 150, 0)', 'rgb(20, 107, 4)'];
+const THREE_LINES =
+  'Which of these large bodies of water, all of them named on the classroom map that hangs beside the ' +
+  'board, is the deepest and the widest ocean that our planet has, from the coast of Asia to the Americas?';
+const SIX_OPTIONS = [
+  'The Atlantic Ocean, between Europe and America',
+  'The Pacific Ocean, from Asia to the Americas',
+  'The Indian Ocean, south of India and Arabia',
+  'The Arctic Ocean, around the North Pole',
+  'The Southern Ocean, around the Antarctic',
+  'The Caspian Sea, beside Turkmenistan',
+];
 
-async function openConsole(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ baseURL: BASE_URL, viewport: { width: 1280, height: 800 } });
+async function openConsole(browser: Browser, width: number, height: number, hash: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: BASE_URL,
+    viewport: { width, height },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+    acceptDownloads: true,
+  });
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(`/console#token=${TOKEN}`);
+  await page.goto(`/console#token=${TOKEN}${hash}`);
   return page;
 }
 
-test('the console runs a whole quiz with a phone: PIN, joining, three questions, counts, scores, leaderboard', async ({
+/**
+ * Every element matched lies inside the viewport and is not under another element: the points at
+ * its middle, near its left and right ends and just inside its top and bottom hit it (or a child).
+ */
+async function layoutProblems(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const problems: string[] = [];
+    const nodes = [...document.querySelectorAll(sel)];
+    if (nodes.length === 0) problems.push(`${sel}: nothing found`);
+    for (const el of nodes) {
+      const r = el.getBoundingClientRect();
+      const label = `${sel} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+      if (r.width < 1 || r.height < 1) {
+        problems.push(`${label} has no size`);
+        continue;
+      }
+      if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) {
+        problems.push(`${label} lies outside the viewport: ${JSON.stringify(r)}`);
+        continue;
+      }
+      const midX = (r.left + r.right) / 2;
+      const midY = (r.top + r.bottom) / 2;
+      const points = [
+        [midX, midY],
+        [r.left + r.width * 0.15, midY],
+        [r.right - r.width * 0.15, midY],
+        [midX, r.top + Math.min(3, r.height / 4)],
+        [midX, r.bottom - Math.min(3, r.height / 4)],
+      ];
+      for (const [x, y] of points) {
+        const hit = document.elementFromPoint(x as number, y as number);
+        if (!hit || !(hit === el || el.contains(hit))) {
+          problems.push(
+            `${label} is under ${hit ? `${hit.tagName}.${hit.className}` : 'nothing'} at ${x},${y}`,
+          );
+          break;
+        }
+      }
+    }
+    return problems;
+  }, selector);
+}
+
+async function expectLaidOut(page: Page, selectors: string[]): Promise<void> {
+  const problems = (await Promise.all(selectors.map((s) => layoutProblems(page, s)))).flat();
+  expect(problems).toEqual([]);
+}
+
+const fontShare = (page: Page, selector: string) =>
+  page.$eval(selector, (el) => parseFloat(getComputedStyle(el).fontSize) / innerHeight);
+
+const namesOf = (n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) => ['Aýna', 'Дмитрий', 'Merdan', 'Ольга', 'Jennifer'][i % 5] + ` ${i + 1}`,
+  );
+
+for (const [width, height] of [
+  [1280, 720],
+  [1920, 1080],
+] as const) {
+  test(`a lesson of 40 at ${width}x${height}: every view fits, the flow goes one state at a time`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const quiz: QuizFile = {
+      title: `Oceans ${width} ${Date.now()}`,
+      language: 'en',
+      questions: [
+        { text: THREE_LINES, options: SIX_OPTIONS, correct: 1, timeLimit: 60 },
+        {
+          text: 'Is the Caspian Sea a lake?',
+          options: ['Yes', 'No', 'Both', 'Neither'],
+          correct: 0,
+          timeLimit: 60,
+        },
+      ],
+    };
+    const s = await openSession(await uploadQuiz(quiz));
+    const page = await openConsole(browser, width, height, `&session=${s.sessionId}`);
+    const tag = `${width}x${height}`;
+
+    // The token leaves the address bar at once and stays in the tab.
+    await expect(page.getByLabel('PIN')).toHaveText(s.pin);
+    expect(page.url()).not.toContain(TOKEN);
+    expect(await page.evaluate(() => sessionStorage.getItem('quiz-console-token'))).toBe(TOKEN);
+
+    const phones = await apiClass(s.pin, namesOf(40));
+    await apiPhone(s.pin, 'never named', { name: false });
+    await apiPhone(s.pin, 'never named either', { name: false });
+    const people = page.getByRole('list', { name: 'Participants' }).getByRole('listitem');
+    await expect(people).toHaveCount(40);
+    await expect(page.getByText('Joining: 2')).toBeVisible();
+    await expect(page.locator('#participants')).not.toContainText('never named');
+    await expectLaidOut(page, ['#participants > li', '#pin', '#qr-pin', '#qr-join', '#btn-next', '#btn-end']);
+    await page.screenshot({ path: `${SHOTS}/console-lobby-${tag}.png` });
+
+    // Space releases the first question; a second press 250 ms later and a held key do nothing.
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(250);
+    await page.keyboard.press('Space');
+    await page.keyboard.down('Space');
+    await page.keyboard.down('Space'); // key repeat
+    await page.keyboard.up('Space');
+    const heading = page.locator('#question-text');
+    await expect(heading).toHaveText(THREE_LINES);
+    await page.waitForTimeout(800);
+    expect((await getSession(s.sessionId)).currentIndex).toBe(0);
+    const tiles = page.locator('#options > li');
+    await expect(tiles).toHaveCount(6);
+    for (const [i, colour] of COLOURS.entries())
+      await expect(tiles.nth(i)).toHaveCSS('background-color', colour);
+    expect(await fontShare(page, '#question-text')).toBeGreaterThanOrEqual(0.04);
+    expect(await fontShare(page, '#options > li')).toBeGreaterThanOrEqual(0.03);
+    const lines = await heading.evaluate((el) =>
+      Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+    );
+    expect(lines).toBeGreaterThanOrEqual(2);
+    await expectLaidOut(page, [
+      '#question-text',
+      '#options > li',
+      '#options .label',
+      '#countdown',
+      '#btn-next',
+    ]);
+
+    // Answers come in: 25 chosen, 3 timeouts. No score and no right option shows while it runs.
+    const q1 = (await getSession(s.sessionId)).question?.questionID as number;
+    await Promise.all(phones.slice(0, 25).map((p, i) => apiAnswer(p, q1, i < 15 ? 'q2' : 'q4')));
+    await Promise.all(phones.slice(25, 28).map((p) => apiAnswer(p, q1, '')));
+    await expect(page.locator('#answered-n')).toHaveText('25');
+    await expect(page.locator('#answered-of')).toHaveText(' / 40');
+    await expect(page.getByText('3 timed out')).toBeVisible();
+    await expect(page.locator('.score:visible')).toHaveCount(0);
+    await expect(page.locator('#options .right, #options .tally-n')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/console-question-${tag}.png` });
+
+    await page.getByRole('button', { name: 'Not answered yet (12)' }).click();
+    await expect(page.locator('#missing-list > li')).toHaveCount(12);
+    await page.screenshot({ path: `${SHOTS}/console-not-answered-${tag}.png` });
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+    // Closing early: the first press asks for a second; one within a second of it does nothing.
+    await page.keyboard.press('Space');
+    await expect(page.locator('#status')).toHaveText('Press again to close the question');
+    await page.screenshot({ path: `${SHOTS}/console-press-again-${tag}.png` });
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(300);
+    expect((await getSession(s.sessionId)).state).toBe('question');
+    await page.waitForTimeout(800);
+    await page.keyboard.press('Space');
+    await expect(tiles.nth(1)).toHaveClass(/right/);
+    // Closed on the server at once: a late answer is refused with 777 straight away.
+    expect(await apiAnswer(phones[30] as ApiPhone, q1, 'q2')).toEqual({ status: 400, code: 777 });
+    await expect(tiles.nth(1).getByLabel('answers')).toHaveText('15');
+    await expect(tiles.nth(3).getByLabel('answers')).toHaveText('10');
+    await expect(tiles.nth(1).getByLabel('right answer')).toBeVisible();
+    const top = page.getByRole('list', { name: 'Scores' }).getByRole('listitem');
+    await expect(top).toHaveCount(5);
+    await expectLaidOut(page, ['#options > li', '#top-list > li', '#question-text', '#btn-next']);
+    await page.screenshot({ path: `${SHOTS}/console-closed-${tag}.png` });
+
+    // The second question: once everyone has answered, one press of "Close now" closes it.
+    await page.waitForTimeout(1100);
+    await page.keyboard.press('Space');
+    await expect(heading).toHaveText('Is the Caspian Sea a lake?');
+    const q2 = (await getSession(s.sessionId)).question?.questionID as number;
+    await Promise.all(phones.map((p, i) => apiAnswer(p, q2, i % 3 === 0 ? 'q1' : 'q2')));
+    await expect(page.locator('#btn-next')).toContainText('Close now');
+    await page.waitForTimeout(1100);
+    await page.locator('#btn-next').click();
+    await expect(tiles.nth(0)).toHaveClass(/right/);
+
+    // The last question closed: the next press shows the final results, a podium and every rank.
+    await page.waitForTimeout(1100);
+    await expect(page.locator('#btn-next')).toContainText('Final results');
+    await page.keyboard.press('Space');
+    const podium = page.getByRole('list', { name: 'Podium' }).getByRole('listitem');
+    await expect(podium).toHaveCount(3);
+    const ranked = page.getByRole('list', { name: 'Final scores' }).getByRole('listitem');
+    await expect(ranked).toHaveCount(40);
+    await expectLaidOut(page, ['#podium > li', '.podium-avatar', '#ranked > li', '#ranked .score']);
+    const view = await getSession(s.sessionId);
+    expect(view.state).toBe('ended');
+    await page.screenshot({ path: `${SHOTS}/console-final-${tag}.png` });
+    await page.context().close();
+  });
+}
+
+test('the reveal waits for the deadline plus the grace: no count and no right option before', async ({
   browser,
 }) => {
-  test.setTimeout(90_000);
-  const title = `Console run ${Date.now()}`;
-  await uploadQuiz({ ...quickQuiz(3, { timeLimit: 8, options: 4 }), title });
-  const consolePage = await openConsole(browser);
-  const pin = await openSessionFromConsole(consolePage, title);
-  for (const qr of [
-    consolePage.getByAltText('QR code of the PIN'),
-    consolePage.getByAltText('QR code of the join address'),
-  ]) {
-    await expect(qr).toBeVisible();
-    expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  }
-
-  const phone = await newPhone(browser);
-  await joinQuiz(phone.page, pin, 'Projector Pat');
-  const people = consolePage.getByRole('list', { name: 'Participants' });
-  await expect(people.getByText('Projector Pat')).toBeVisible({ timeout: 5000 });
-  await consolePage.screenshot({ path: `${SHOTS}/console-lobby.png` });
-
-  // Space releases the first question: its text and the options in the phones' colours.
-  await consolePage.keyboard.press('Space');
-  await expect(consolePage.getByRole('heading', { name: 'Question 1' })).toBeVisible();
-  const tiles = consolePage.locator('#options > li');
-  await expect(tiles).toHaveCount(4);
-  for (const [i, colour] of COLOURS.entries()) {
-    await expect(tiles.nth(i)).toHaveCSS('background-color', colour);
-    await expect(tiles.nth(i)).toContainText(`Option ${i + 1}`);
-  }
-  await consolePage.screenshot({ path: `${SHOTS}/console-question.png` });
-
-  // The phone answers right (the first option of the first question); once the time is over the
-  // console shows the count per option and the right one.
-  await expectQuestion(phone.page);
-  await tile(phone.page, 1).click();
-  await expect(tiles.nth(0).getByLabel('answers')).toHaveText('1', { timeout: 12_000 });
-  for (const i of [1, 2, 3]) await expect(tiles.nth(i).getByLabel('answers')).toHaveText('0');
-  await expect(tiles.nth(0)).toHaveClass(/right/);
-  const score =
-    (await getSession((await consoleSessionId(consolePage)) as number)).participants[0]?.score ?? 0;
-  expect(score).toBeGreaterThan(500);
-  await expect(people.getByRole('listitem').filter({ hasText: 'Projector Pat' })).toContainText(
-    String(score),
+  test.setTimeout(60_000);
+  const s = await openSession(
+    await uploadQuiz({
+      title: `Reveal ${Date.now()}`,
+      language: 'en',
+      questions: [{ text: 'Two plus two?', options: ['3', '4'], correct: 1, timeLimit: 2 }],
+    }),
   );
-  await consolePage.screenshot({ path: `${SHOTS}/console-counts.png` });
-
-  // The button releases the second question; the phone advances by itself and answers wrong.
-  await consolePage.getByRole('button', { name: /Next question/ }).click();
-  await expect(consolePage.getByRole('heading', { name: 'Question 2' })).toBeVisible();
-  await expectQuestion(phone.page);
-  await tile(phone.page, 3).click();
-  await expect(tiles.nth(2).getByLabel('answers')).toHaveText('1', { timeout: 12_000 });
-  await expect(tiles.nth(1)).toHaveClass(/right/);
-
-  // The last question runs out on the phone, which then offers the leaderboard.
-  await consolePage.keyboard.press('Space');
-  await expect(consolePage.getByRole('heading', { name: 'Question 3' })).toBeVisible();
-  await expect(consolePage.getByRole('button', { name: /Next question/ })).toBeDisabled();
-  await expectQuestion(phone.page);
-  await phone.page.getByRole('button', { name: 'Finish' }).click({ timeout: 15_000 });
-  const board = phone.page.getByRole('list', { name: 'Leaderboard' }).getByRole('listitem');
-  await expect(board).toHaveCount(1);
-  await expect(board.first()).toContainText('Projector Pat');
-  await expect(board.first()).toContainText(String(score));
-  await phone.page.screenshot({ path: `${SHOTS}/console-phone-leaderboard.png` });
-
-  // Ending the session stops its PIN; the console says so.
-  await consolePage.getByRole('button', { name: 'End session' }).click();
-  await expect(consolePage.getByText('Session ended')).toBeVisible();
-  await consolePage.screenshot({ path: `${SHOTS}/console-ended.png` });
-  const refused = new FormData();
-  refused.append('pinCode', pin);
-  refused.append('osLanguage', 'en');
-  refused.append('uuid', 'f'.repeat(64));
-  expect((await fetch(`${BASE_URL}/api/participants/join`, { method: 'POST', body: refused })).status).toBe(
-    404,
-  );
-  await phone.context.close();
-  await consolePage.context().close();
+  const phone = await apiPhone(s.pin, 'Quick');
+  const page = await openConsole(browser, 1280, 720, `&session=${s.sessionId}`);
+  await expect(page.getByLabel('PIN')).toHaveText(s.pin);
+  await page.keyboard.press('Space');
+  const released = await getSession(s.sessionId);
+  await apiAnswer(phone, released.question?.questionID as number, 'q2');
+  const deadline = released.deadline as number;
+  const tiles = page.locator('#options > li');
+  await expect(tiles).toHaveCount(2);
+  // In the grace after the deadline the console still shows nothing that tells who is right.
+  await page.waitForTimeout(Math.max(0, deadline - Date.now()) + 1000);
+  await expect(page.locator('#btn-next')).toContainText('Time is up');
+  await expect(page.locator('#options .right, #options .tally-n, #options .mark')).toHaveCount(0);
+  expect((await getSession(s.sessionId)).question?.correct).toBeNull();
+  await expect(tiles.nth(1)).toHaveClass(/right/, { timeout: 6000 });
+  const shownAt = Date.now();
+  // Allow for the machine's clock against the server's: both are this machine's.
+  expect(shownAt).toBeGreaterThanOrEqual((released.revealAt as number) - 50);
+  expect(released.revealAt).toBe(deadline + 3001);
+  expect(await apiAnswer(phone, released.question?.questionID as number, 'q1')).toMatchObject({
+    status: 409,
+  });
+  await page.context().close();
 });
 
-test('a broken quiz file is refused with the member and line that are wrong', async ({ browser }) => {
-  const consolePage = await openConsole(browser);
-  await expect(consolePage.getByRole('heading', { name: 'Pick a quiz' })).toBeVisible();
-  const broken =
-    '{\n  "title": "Broken",\n  "language": "en",\n  "questions": [\n    { "text": "Q", "options": ["a", "b"], "correct": 2, "timeLimit": 10 }\n  ]\n}\n';
-  await consolePage
-    .locator('#quiz-file')
-    .setInputFiles({ name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from(broken) });
-  await expect(consolePage.getByRole('status')).toContainText(
-    'questions[0].correct (line 5): expected the index of the right option',
+test('a podium with a tie: equal scores share the first place', async ({ browser }) => {
+  test.setTimeout(60_000);
+  // No time limit: every right answer earns the same 500 points.
+  const s = await openSession(
+    await uploadQuiz({
+      title: `Podium ${Date.now()}`,
+      language: 'en',
+      questions: [
+        { text: 'One?', options: ['a', 'b'], correct: 0, timeLimit: 0 },
+        { text: 'Two?', options: ['a', 'b'], correct: 1, timeLimit: 0 },
+      ],
+    }),
   );
-  await consolePage.context().close();
+  const [ann, ben, cem, dan] = await apiClass(s.pin, ['Ann', 'Ben', 'Cem', 'Dan']);
+  const page = await openConsole(browser, 1280, 720, `&session=${s.sessionId}`);
+  await expect(page.getByRole('list', { name: 'Participants' }).getByRole('listitem')).toHaveCount(4);
+  for (const [q, right] of [
+    [0, 'q1'],
+    [1, 'q2'],
+  ] as const) {
+    await page.waitForTimeout(1100);
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await getSession(s.sessionId)).currentIndex).toBe(q);
+    const id = (await getSession(s.sessionId)).question?.questionID as number;
+    await apiAnswer(ann as ApiPhone, id, right);
+    await apiAnswer(ben as ApiPhone, id, right);
+    await apiAnswer(cem as ApiPhone, id, q === 0 ? right : 'q1');
+    await apiAnswer(dan as ApiPhone, id, 'q1' === right ? 'q2' : 'q1');
+    await expect(page.locator('#options .right')).toHaveCount(1, { timeout: 8000 });
+  }
+  await page.waitForTimeout(1100);
+  await page.keyboard.press('Space');
+  const places = page.getByRole('list', { name: 'Podium' }).getByRole('listitem');
+  await expect(places).toHaveCount(3);
+  const ranks = await places.evaluateAll((els) =>
+    els.map((el) => [el.querySelector('.nickname')?.textContent, el.getAttribute('data-rank')]),
+  );
+  // Second, first, third from the left; Ann and Ben share rank 1, Cem is third.
+  expect(ranks.map((r) => r[1])).toEqual(['1', '1', '3']);
+  expect(
+    ranks
+      .map((r) => r[0])
+      .slice(0, 2)
+      .sort(),
+  ).toEqual(['Ann', 'Ben']);
+  expect(ranks[2]?.[0]).toBe('Cem');
+  const list = page.getByRole('list', { name: 'Final scores' }).getByRole('listitem');
+  await expect(list).toHaveText([/^1\.Ann|^1\.Ben/, /^1\.Ann|^1\.Ben/, /^3\.Cem/, /^4\.Dan/]);
+  await page.screenshot({ path: `${SHOTS}/console-podium-tie.png` });
+  await page.context().close();
 });
 
-async function consoleSessionId(page: Page): Promise<number | null> {
-  const id = new URLSearchParams(new URL(page.url()).hash.slice(1)).get('session');
-  return id === null ? null : Number(id);
-}
+test('the console speaks the quiz language, with a picker, in the phones’ font', async ({ browser }) => {
+  const s = await openSession(
+    await uploadQuiz({
+      title: `Викторина ${Date.now()}`,
+      language: 'ru',
+      questions: [{ text: 'Сколько будет 2 + 2?', options: ['3', '4'], correct: 1, timeLimit: 20 }],
+    }),
+  );
+  await apiClass(s.pin, ['Дмитрий', 'Ýazgül', 'Ольга']);
+  const page = await openConsole(browser, 1280, 720, `&session=${s.sessionId}`);
+  await expect(page.getByRole('button', { name: 'Первый вопрос' })).toBeVisible();
+  await expect(page.locator('#lang-picker')).toHaveValue('ru');
+  await page.locator('#lang-picker').selectOption('tm');
+  await expect(page.getByRole('button', { name: 'Birinji sorag' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sessiýany tamamla' })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const fonts = await page.evaluate(async () => {
+    await document.fonts.load('700 20px Manrope', 'Дмитрий Ýazgül ňş');
+    return [...document.fonts].filter(
+      (f) => f.family.replace(/"/g, '') === 'Manrope' && f.status === 'loaded',
+    ).length;
+  });
+  expect(fonts).toBeGreaterThanOrEqual(2); // the Cyrillic and the Latin Extended files
+  expect(await page.$eval('body', (el) => getComputedStyle(el).fontFamily)).toMatch(/^Manrope/);
+  await page.screenshot({ path: `${SHOTS}/console-lobby-tm.png` });
+  // Reloading keeps the token (session storage) and the hand-picked language.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Birinji sorag' })).toBeVisible();
+  await page.context().close();
+});
+
+test('results: every session listed, a CSV download read back with a CSV parser', async ({ browser }) => {
+  const title = `Results ${Date.now()}`;
+  const s = await openSession(
+    await uploadQuiz({
+      title,
+      language: 'en',
+      questions: [{ text: 'Q?', options: ['a', 'b'], correct: 0, timeLimit: 20 }],
+    }),
+  );
+  const [eve, sly] = await apiClass(s.pin, ['Ева', '=SUM(A1:A9)']);
+  const { releaseNext, endSession } = await import('./support/organiser');
+  const released: SessionView = await releaseNext(s.sessionId);
+  await apiAnswer(eve as ApiPhone, released.question?.questionID as number, 'q1');
+  await apiAnswer(sly as ApiPhone, released.question?.questionID as number, 'q2');
+  await endSession(s.sessionId);
+  const page = await openConsole(browser, 1280, 720, '');
+  const row = page.getByRole('list', { name: 'Sessions' }).getByRole('listitem').filter({ hasText: title });
+  await expect(row).toContainText('2 participants');
+  await expect(row).toContainText('ended');
+  await page.screenshot({ path: `${SHOTS}/console-home.png` });
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    row.getByRole('button', { name: 'CSV' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^quiz-results-.*\.csv$/);
+  const rows = parse(readFileSync((await download.path()) as string), { bom: true }) as string[][];
+  expect(rows[0]).toEqual(['nickname', 'question', 'answer', 'correct', 'points', 'seconds']);
+  expect(
+    rows
+      .slice(1)
+      .map((r) => r.slice(0, 5))
+      .sort(),
+  ).toEqual([
+    ["'=SUM(A1:A9)", '1', '2', 'false', '0'],
+    ['Ева', '1', '1', 'true', expect.stringMatching(/^\d+$/)],
+  ]);
+  await page.context().close();
+});
+
+test('quiz files: a broken one names question and line from 1, a copy is refused, a quiz can be deleted', async ({
+  browser,
+}) => {
+  const page = await openConsole(browser, 1280, 720, '');
+  await expect(page.getByRole('heading', { name: 'Quizzes' })).toBeVisible();
+  const upload = (name: string, text: string) =>
+    page
+      .locator('#quiz-file')
+      .setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+  await upload(
+    'broken.json',
+    '{\n  "title": "Broken",\n  "language": "en",\n  "questions": [\n    { "text": "Q", "options": ["a", "b"], "correct": 2, "timeLimit": 10 }\n  ]\n}\n',
+  );
+  await expect(page.getByRole('status')).toContainText(
+    'question 1, correct (line 5): expected the index of the right option',
+  );
+  await expect(page.getByRole('status')).toContainText('write "answer": 2');
+  const title = `Keys from one ${Date.now()}`;
+  const offByOne = JSON.stringify({
+    title,
+    language: 'en',
+    questions: [
+      { text: 'A?', options: ['x', 'y', 'z'], correct: 2, timeLimit: 10 },
+      { text: 'B?', options: ['x', 'y', 'z'], correct: 1, timeLimit: 10 },
+    ],
+  });
+  await upload('keys.json', offByOne);
+  await expect(page.getByRole('status')).toContainText('keys.json: added. Please check:');
+  await expect(page.getByRole('status')).toContainText('question 1: "correct": 2 marks the last option');
+  await page.screenshot({ path: `${SHOTS}/console-upload-warning.png` });
+  await upload('again.json', offByOne);
+  await expect(page.getByRole('status')).toContainText(`this quiz is already here as “${title}”`);
+  const quizRow = page
+    .getByRole('list', { name: 'Quizzes' })
+    .getByRole('listitem')
+    .filter({ hasText: title });
+  await expect(quizRow).toHaveCount(1);
+  await quizRow.getByRole('button', { name: `Delete ${title}` }).click();
+  await expect(quizRow).toHaveCount(0);
+  await page.context().close();
+});
+
+test('without a token the console says how to open it; a wrong one is refused with the server’s message', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ baseURL: BASE_URL, viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  await page.goto('/console');
+  await expect(page.getByRole('heading', { name: 'Organiser token needed' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/console-locked.png` });
+  await page.goto('/console#token=not-the-right-token-at-all');
+  await page.reload();
+  await expect(page.getByText('Missing or wrong organiser token.')).toBeVisible();
+  expect(page.url()).not.toContain('not-the-right');
+  await context.close();
+});

@@ -42,7 +42,8 @@ export interface SessionQuestion {
   questionID: number;
   text: string;
   options: string[];
-  correct: number;
+  /** the right option, from 0; null until the reveal (deadline plus grace, or the organiser's close) */
+  correct: number | null;
   timeLimit: number;
   /** position in the quiz, from 1 */
   position: number;
@@ -56,6 +57,8 @@ export interface SessionParticipant {
   nickname: string;
   avatar: string;
   score: number;
+  /** equal scores share a rank */
+  rank: number;
   /** left the quiz after answering (those who left before are not listed) */
   left: boolean;
 }
@@ -71,10 +74,19 @@ export interface SessionView extends OpenedSession {
   /** server clock at the moment of the answer, for countdowns */
   serverNow: number;
   participants: SessionParticipant[];
-  /** answers per option once the question's time is over, else null */
+  /** answers per option once the question is closed (deadline plus grace, or closed early), else null */
   answerCounts: number[] | null;
-  /** answers to the released question so far, timeouts included */
+  /** chosen answers to the released question so far (timeouts apart) */
   answeredCount: number;
+  timedOutCount: number;
+  /** past the name step (or answered); joiningCount: still on the name screen */
+  participantCount: number;
+  activeCount: number;
+  joiningCount: number;
+  locked: boolean;
+  /** the reveal moment, ms since the epoch by the server clock */
+  revealAt: number | null;
+  top: SessionParticipant[];
   /** answers to every question of the session so far */
   totalAnswers: number;
   title: string;
@@ -118,6 +130,10 @@ export async function getSession(sessionId: number): Promise<SessionView> {
 
 export async function releaseNext(sessionId: number): Promise<SessionView> {
   return call<SessionView>('POST', `/organiser/api/sessions/${sessionId}/next`);
+}
+
+export async function closeQuestion(sessionId: number): Promise<SessionView> {
+  return call<SessionView>('POST', `/organiser/api/sessions/${sessionId}/close`);
 }
 
 export async function endSession(sessionId: number): Promise<SessionView> {

@@ -151,13 +151,15 @@ const dateFormat = () =>
  * How many rows and columns of name chips fit the element: the console never scrolls, so a list
  * longer than that is shown a page at a time.
  */
-function grid(el, { rowVh, minColPx }) {
+function grid(el, { rowVh, minColPx, count = Infinity }) {
   const gap = Math.round(innerHeight * 0.008);
   const row = Math.max(18, Math.round((innerHeight * rowVh) / 100));
   const width = el.clientWidth;
   const height = el.clientHeight;
-  const cols = Math.max(1, Math.floor((width + gap) / (Math.max(minColPx, innerWidth * 0.13) + gap)));
   const rows = Math.max(1, Math.floor((height + gap) / (row + gap)));
+  let cols = Math.max(1, Math.floor((width + gap) / (Math.max(minColPx, innerWidth * 0.13) + gap)));
+  // Fewer, wider columns when the names fit anyway: long names stay whole.
+  if (count <= cols * rows) cols = Math.max(1, Math.ceil(count / rows));
   el.style.gridTemplateColumns = `repeat(${cols}, minmax(0, 1fr))`;
   el.style.gridAutoRows = `${row}px`;
   el.style.gap = `${gap}px`;
@@ -574,7 +576,8 @@ function renderFinal(view) {
       const p = podium[i];
       return h(
         'li',
-        { class: `place place-${i + 1}`, 'data-rank': String(p.rank) },
+        // The block's height and colour follow the rank, so a tie stands on equal blocks.
+        { class: `place rank-${Math.min(p.rank, 3)}`, 'data-rank': String(p.rank) },
         avatar(p, 'podium-avatar'),
         h('span', { class: 'nickname' }, p.nickname),
         h('span', { class: 'score' }, String(p.score)),
@@ -583,7 +586,7 @@ function renderFinal(view) {
     }),
   );
   const list = $('ranked');
-  const size = grid(list, { rowVh: 4.4, minColPx: 190 });
+  const size = grid(list, { rowVh: 4.2, minColPx: 160, count: view.participantCount });
   pageOf(view, size, (pages) => {
     list.replaceChildren(...view.participants.slice(0, size).map((p) => nameChip(p, { rank: true })));
     pager($('ranked-pager'), peoplePage, pages, (page) => {
