@@ -244,6 +244,14 @@ describe('pages', () => {
     await bare.close();
   });
 
+  it('serves the console its Manrope files and nothing else from the font package', async () => {
+    const font = await server.get('/console/fonts/manrope-cyrillic-wght-normal.woff2');
+    expect(font.status).toBe(200);
+    expect(font.headers.get('content-type')).toMatch(/font\/woff2/);
+    for (const path of ['/console/fonts/package.json', '/console/fonts/manrope-latin-wght-normal.woff'])
+      expect((await server.get(path)).status).toBe(404);
+  });
+
   it('draws a QR code of a PIN', async () => {
     const reply = await server.get('/qr.svg?text=123456');
     expect(reply.headers.get('content-type')).toMatch(/^image\/svg\+xml/);

@@ -12,7 +12,7 @@ import { inlineScriptHashes } from '../security';
 const QR_CACHE_SIZE = 64;
 
 const MANROPE_DIR = join(
-  dirname(createRequire(import.meta.url).resolve('@fontsource/manrope/package.json')),
+  dirname(createRequire(import.meta.url).resolve('@fontsource-variable/manrope/package.json')),
   'files',
 );
 
@@ -111,7 +111,7 @@ export function pages({ distDir, consoleDir }: PagesOptions) {
       prefix: '/console/fonts/',
       decorateReply: false,
       index: false,
-      allowedPath: (path) => /^\/manrope-(latin|latin-ext|cyrillic)-[0-9]00-normal\.woff2$/.test(path),
+      allowedPath: (path) => /^\/manrope-(latin|latin-ext|cyrillic)-wght-normal\.woff2$/.test(path),
       cacheControl: false,
       setHeaders: (reply) => void reply.header('Cache-Control', 'public, max-age=604800'),
     });
