@@ -248,6 +248,7 @@ test('the reveal waits for the deadline plus the grace: no count and no right op
   const page = await openConsole(browser, 1280, 720, `&session=${s.sessionId}`);
   await expect(page.getByLabel('PIN')).toHaveText(s.pin);
   await page.keyboard.press('Space');
+  await expect.poll(async () => (await getSession(s.sessionId)).state).toBe('question');
   const released = await getSession(s.sessionId);
   await apiAnswer(phone, released.question?.questionID as number, 'q2');
   const deadline = released.deadline as number;
