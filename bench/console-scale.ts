@@ -23,7 +23,13 @@ timeCap(240, 'console-scale');
 
 async function main(): Promise<void> {
   ensureBuilt();
-  const app = await buildServer({ dataDir: ':memory:', token: TOKEN, distDir: `${ROOT}/dist` });
+  // The per-session join limit guards a real class against floods; this run is the flood on purpose.
+  const app = await buildServer({
+    dataDir: ':memory:',
+    token: TOKEN,
+    distDir: `${ROOT}/dist`,
+    joinLimits: { perBrowser: 1, perSession: COUNT },
+  });
   onCleanup(() => app.close());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
@@ -54,9 +60,11 @@ async function main(): Promise<void> {
   const ids: number[] = [];
   for (let i = 0; i < COUNT; i++) {
     const uuid = `scale-${i.toString(16).padStart(12, '0')}`;
-    const joined = await game.joinByPin(session.pin, uuid, 'en');
+    // Each participant its own browser: the secret's hash is all the rules keep of the cookie.
+    const secret = `secret-${i}`;
+    const joined = await game.joinByPin(session.pin, uuid, 'en', secret);
     if (joined.kind !== 'joined') throw new Error(`join ${i}: ${joined.kind}`);
-    await game.rename(uuid, `Player ${i + 1}`, '');
+    await game.rename(uuid, secret, `Player ${i + 1}`, '');
     ids.push(joined.participant.id);
   }
   console.log(`participants joined: ${COUNT} in ${Math.round(performance.now() - t0)} ms`);
@@ -121,7 +129,8 @@ async function main(): Promise<void> {
     question: { questionID: number };
   };
   for (const [i, id] of ids.entries()) {
-    if (i % 2 === 0) await game.answer(id, view.question.questionID, i % 4 === 0 ? 'q2' : 'q1', '1');
+    if (i % 2 === 0)
+      await game.answer(id, `secret-${i}`, view.question.questionID, i % 4 === 0 ? 'q2' : 'q1', '1');
   }
   await page.waitForTimeout(1100);
   await page.keyboard.press('Space');

@@ -640,7 +640,7 @@ function renderControls(view) {
 async function act(path) {
   busy = true;
   try {
-    const view = await api('POST', `/sessions/${current.sessionId}${path}`);
+    const view = await api('POST', `/sessions/${current.sessionId}${path}?offset=0&limit=${pageSize}`);
     current = null;
     render(view);
     refreshSoon();

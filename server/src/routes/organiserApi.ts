@@ -100,6 +100,12 @@ export async function sessionView(
 
 const MAX_PAGE = 500;
 
+/** A session request that may ask for one page of the participants (`?offset=&limit=`). */
+type PagedRequest = FastifyRequest<{
+  Params: { sessionId: string };
+  Querystring: { offset?: string; limit?: string };
+}>;
+
 function pageOf(query: { offset?: string; limit?: string }): ParticipantPage | null {
   if (query.limit === undefined) return null;
   const whole = (text: string | undefined, fallback: number): number =>
@@ -258,29 +264,23 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
       },
     );
 
-    app.post(
-      '/sessions/:sessionId/close',
-      async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
-        const session = await sessionOr404(request, reply);
-        if (!session) return reply;
-        // Closing twice, or after the time ran out, is what the organiser wanted anyway: no error.
-        await game.closeQuestion(session);
-        return sessionView(game, session, originOf(request), participantUrlFor(request));
-      },
-    );
+    app.post('/sessions/:sessionId/close', async (request: PagedRequest, reply) => {
+      const session = await sessionOr404(request, reply);
+      if (!session) return reply;
+      // Closing twice, or after the time ran out, is what the organiser wanted anyway: no error.
+      await game.closeQuestion(session);
+      return sessionView(game, session, originOf(request), participantUrlFor(request), pageOf(request.query));
+    });
 
-    app.post(
-      '/sessions/:sessionId/lock',
-      async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
-        const session = await sessionOr404(request, reply);
-        if (!session) return reply;
-        const locked = jsonBody(request).locked;
-        if (typeof locked !== 'boolean')
-          return reply.code(400).send({ error: 'Send { "locked": true } or { "locked": false }.' });
-        await game.lockSession(session, locked);
-        return sessionView(game, session, originOf(request), participantUrlFor(request));
-      },
-    );
+    app.post('/sessions/:sessionId/lock', async (request: PagedRequest, reply) => {
+      const session = await sessionOr404(request, reply);
+      if (!session) return reply;
+      const locked = jsonBody(request).locked;
+      if (typeof locked !== 'boolean')
+        return reply.code(400).send({ error: 'Send { "locked": true } or { "locked": false }.' });
+      await game.lockSession(session, locked);
+      return sessionView(game, session, originOf(request), participantUrlFor(request), pageOf(request.query));
+    });
 
     app.delete(
       '/sessions/:sessionId/participants/:participantId',
@@ -310,28 +310,21 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
       },
     );
 
-    app.post(
-      '/sessions/:sessionId/next',
-      async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
-        const session = await sessionOr404(request, reply);
-        if (!session) return reply;
-        const outcome = await game.releaseNext(session);
-        if (outcome === 'ended') return reply.code(409).send({ error: 'This session has ended.' });
-        if (outcome === 'no_more')
-          return reply.code(409).send({ error: 'All questions have been released.' });
-        return sessionView(game, session, originOf(request), participantUrlFor(request));
-      },
-    );
+    app.post('/sessions/:sessionId/next', async (request: PagedRequest, reply) => {
+      const session = await sessionOr404(request, reply);
+      if (!session) return reply;
+      const outcome = await game.releaseNext(session);
+      if (outcome === 'ended') return reply.code(409).send({ error: 'This session has ended.' });
+      if (outcome === 'no_more') return reply.code(409).send({ error: 'All questions have been released.' });
+      return sessionView(game, session, originOf(request), participantUrlFor(request), pageOf(request.query));
+    });
 
-    app.post(
-      '/sessions/:sessionId/end',
-      async (request: FastifyRequest<{ Params: { sessionId: string } }>, reply) => {
-        const session = await sessionOr404(request, reply);
-        if (!session) return reply;
-        await game.endSession(session);
-        return sessionView(game, session, originOf(request), participantUrlFor(request));
-      },
-    );
+    app.post('/sessions/:sessionId/end', async (request: PagedRequest, reply) => {
+      const session = await sessionOr404(request, reply);
+      if (!session) return reply;
+      await game.endSession(session);
+      return sessionView(game, session, originOf(request), participantUrlFor(request), pageOf(request.query));
+    });
 
     app.get('/feedback', async () => game.library.listFeedback());
 
