@@ -15,7 +15,9 @@ import type {
   ParticipantRow,
   QuizRow,
   ReleaseRow,
+  ResultAnswerRow,
   SessionRow,
+  SessionSummaryRow,
   Store,
 } from './store';
 
@@ -87,6 +89,10 @@ CREATE TABLE IF NOT EXISTS feedback (
   category TEXT NOT NULL,
   created_at BIGINT NOT NULL
 );
+ALTER TABLE quizzes ADD COLUMN IF NOT EXISTS deleted_at BIGINT;
+ALTER TABLE sessions ADD COLUMN IF NOT EXISTS locked SMALLINT NOT NULL DEFAULT 0;
+ALTER TABLE participants ADD COLUMN IF NOT EXISTS named_at BIGINT;
+ALTER TABLE participants ADD COLUMN IF NOT EXISTS removed_at BIGINT;
 `;
 
 // Ids and times are below 2^53, so BIGINT reads as a plain number.
@@ -260,11 +266,30 @@ export class PostgresStore implements Store {
 
   quizList() {
     return this.all<QuizRow>(
-      'SELECT id, title, language, questions FROM quizzes ORDER BY source IS NULL, source, id',
+      'SELECT id, title, language, questions, deleted_at FROM quizzes WHERE deleted_at IS NULL ORDER BY source IS NULL, source, id',
     );
   }
   quizById(id: number) {
-    return this.one<QuizRow>('SELECT id, title, language, questions FROM quizzes WHERE id = $1', [id]);
+    return this.one<QuizRow>('SELECT id, title, language, questions, deleted_at FROM quizzes WHERE id = $1', [
+      id,
+    ]);
+  }
+  async quizDelete(id: number, now: number) {
+    const deleted = await this.pool.query(
+      'UPDATE quizzes SET deleted_at = $1 WHERE id = $2 AND deleted_at IS NULL',
+      [now, id],
+    );
+    return (deleted.rowCount ?? 0) > 0;
+  }
+  sessionsAll() {
+    return this.all<SessionSummaryRow>(
+      `SELECT s.id, s.quiz_id, s.title, s.pin, s.ended, s.current_index, s.questions, s.created_at, s.ended_at,
+       (SELECT COUNT(*) FROM participants p WHERE p.session_id = s.id AND (p.named_at IS NOT NULL OR p.answered > 0)) AS participants
+       FROM sessions s ORDER BY s.created_at DESC, s.id DESC`,
+    );
+  }
+  async sessionLock(sessionId: number, locked: boolean) {
+    await this.pool.query('UPDATE sessions SET locked = $1 WHERE id = $2', [locked ? 1 : 0, sessionId]);
   }
   async quizIdBySource(source: string) {
     return (await this.one<{ id: number }>('SELECT id FROM quizzes WHERE source = $1', [source]))?.id ?? null;
@@ -407,12 +432,25 @@ export class PostgresStore implements Store {
   async participantRejoin(id: number, now: number) {
     await this.pool.query('UPDATE participants SET left_at = NULL, joined_at = $1 WHERE id = $2', [now, id]);
   }
-  async participantRename(id: number, nickname: string, avatar: string) {
-    await this.pool.query('UPDATE participants SET nickname = $1, avatar = $2 WHERE id = $3', [
-      nickname,
-      avatar,
-      id,
-    ]);
+  async participantRename(id: number, nickname: string, avatar: string, now: number) {
+    await this.pool.query(
+      'UPDATE participants SET nickname = $1, avatar = $2, named_at = COALESCE(named_at, $3) WHERE id = $4',
+      [nickname, avatar, now, id],
+    );
+  }
+  async participantRemove(sessionId: number, participantId: number, now: number) {
+    const removed = await this.pool.query(
+      `UPDATE participants SET removed_at = COALESCE(removed_at, $1), left_at = COALESCE(left_at, $1)
+       WHERE id = $2 AND session_id = $3`,
+      [now, participantId, sessionId],
+    );
+    return (removed.rowCount ?? 0) > 0;
+  }
+  participantsAll(sessionId: number) {
+    return this.all<ParticipantRow>(
+      'SELECT * FROM participants WHERE session_id = $1 ORDER BY score DESC, joined_at, id',
+      [sessionId],
+    );
   }
   async participantLeave(uuid: string, secretHash: string, now: number) {
     const left = await this.pool.query(
@@ -489,6 +527,26 @@ export class PostgresStore implements Store {
       [sessionId],
     );
     return row?.n ?? 0;
+  }
+
+  async answeredIds(questionId: number) {
+    const rows = await this.all<{ participant_id: number }>(
+      'SELECT participant_id FROM answers WHERE question_id = $1',
+      [questionId],
+    );
+    return rows.map((r) => r.participant_id);
+  }
+  releasesOf(sessionId: number) {
+    return this.all<ReleaseRow>('SELECT * FROM releases WHERE session_id = $1 ORDER BY question_index', [
+      sessionId,
+    ]);
+  }
+  answersOfSession(sessionId: number) {
+    return this.all<ResultAnswerRow>(
+      `SELECT a.participant_id, r.question_index, a.option_index, a.is_correct, a.points, a.elapsed_ms
+       FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = $1`,
+      [sessionId],
+    );
   }
 
   async feedbackInsert(contact: string, comments: string, category: string, now: number) {

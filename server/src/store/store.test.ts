@@ -136,4 +136,40 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
     const joined = await b.joinByPin(opened.pin, 'device-2', 'ru', BROWSER);
     expect(joined.kind).toBe('joined');
   });
+
+  it('keeps what the organiser does: the name step, removals, locks, deleted quizzes and the results rows', async () => {
+    const { a, opened } = await twoProcesses(true);
+    const joined = await a.joinByPin(opened.pin, 'device-3', 'en', BROWSER);
+    if (joined.kind !== 'joined') throw new Error('not joined');
+    const id = joined.participant.id;
+    expect((await store.participantById(id))?.named_at).toBeNull();
+    await a.rename('device-3', BROWSER, 'Ada', '');
+    clock += 1000;
+    await a.rename('device-3', BROWSER, 'Ada Lovelace', '');
+    // The first name step counts; renaming later does not move it.
+    expect((await store.participantById(id))?.named_at).toBe(clock - 1000);
+    expect(await store.sessionsAll()).toMatchObject([{ id: opened.id, participants: 1, ended: 0 }]);
+
+    await a.releaseNext(opened);
+    const questionId = opened.release?.questionId as number;
+    await a.answer(id, BROWSER, questionId, 'q2', '1');
+    expect(await store.answeredIds(questionId)).toEqual([id]);
+    expect(await store.releasesOf(opened.id)).toMatchObject([{ question_id: questionId, question_index: 0 }]);
+    expect(await store.answersOfSession(opened.id)).toEqual([
+      { participant_id: id, question_index: 0, option_index: 1, is_correct: 1, points: 1000, elapsed_ms: 0 },
+    ]);
+
+    await a.lockSession(opened, true);
+    expect((await store.sessionById(opened.id))?.locked).toBe(1);
+    expect(await store.participantRemove(opened.id, id, clock)).toBe(true);
+    expect(await store.participantRemove(opened.id, id, clock + 5)).toBe(true);
+    expect(await store.participantRemove(opened.id + 1, id, clock)).toBe(false);
+    expect(await store.participantById(id)).toMatchObject({ removed_at: clock, left_at: clock });
+    expect((await store.participantsAll(opened.id)).map((p) => p.id)).toEqual([id]);
+
+    expect(await store.quizDelete(opened.quizId, clock)).toBe(true);
+    expect(await store.quizDelete(opened.quizId, clock)).toBe(false);
+    expect(await store.quizList()).toEqual([]);
+    expect((await store.quizById(opened.quizId))?.deleted_at).toBe(clock);
+  });
 });
