@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
+import { Ticker } from '../../core/Ticker';
 import type { Controller } from '../../core/registry';
 import type { Standing } from '../../core/routes';
 import type { Question } from '../../data/models/Question';
@@ -31,7 +32,11 @@ export class QuestionController implements Controller {
   readonly loadSerial = signal(0);
   /** `platform.timers.now()` at the last load, for whoever measures the time to the first paint. */
   loadedAt = 0;
-  countdownTimer: Dispose | null = null;
+  private readonly countdown = new Ticker(1000);
+  /** The running countdown's stop; null when none runs. */
+  get countdownTimer(): Dispose | null {
+    return this.countdown.running;
+  }
   /**
    * The submission has finally failed (refused, or no reply after the retries): no verdict will come.
    * The question stays locked and the bottom bar says the answer was not delivered.
@@ -75,22 +80,19 @@ export class QuestionController implements Controller {
   startTimer(seconds: number): void {
     this.remaining.value = seconds;
     this.stopTimer();
-    const timer = platform.timers.every(1000, () => {
+    this.countdown.start((stop) => {
       if (this.remaining.peek() < 1) {
-        timer();
-        if (this.countdownTimer === timer) this.countdownTimer = null;
+        stop();
         void this._handleTimeout();
       } else {
         this.remaining.value--;
         this.elapsedSeconds.value++;
       }
     });
-    this.countdownTimer = timer;
   }
 
   stopTimer(): void {
-    this.countdownTimer?.();
-    this.countdownTimer = null;
+    this.countdown.stop();
   }
 
   /**

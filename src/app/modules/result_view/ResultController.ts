@@ -2,32 +2,27 @@ import { signal } from '@preact/signals';
 import { nav } from '../../core/navigator';
 import type { Controller } from '../../core/registry';
 import type { Question } from '../../data/models/Question';
-import { platform, type Dispose } from '../../platform';
+import { Ticker } from '../../core/Ticker';
+import { platform } from '../../platform';
 
 /** Behind both result screens: the countdown that gates the finish button, and the wake lock. */
 export class ResultController implements Controller {
   /** Seconds the other participants may still answer; ends at 0 and stays there. */
   readonly countdown = signal(0);
-  private countdownTimer: Dispose | null = null;
+  private readonly ticker = new Ticker(1000);
   private holdsWakeLock = false;
 
   startCountdown(seconds: number): void {
     this.countdown.value = seconds;
     this.stopCountdown();
-    const timer = platform.timers.every(1000, () => {
-      if (this.countdown.peek() < 1) {
-        timer();
-        if (this.countdownTimer === timer) this.countdownTimer = null;
-      } else {
-        this.countdown.value--;
-      }
+    this.ticker.start((stop) => {
+      if (this.countdown.peek() < 1) stop();
+      else this.countdown.value--;
     });
-    this.countdownTimer = timer;
   }
 
   stopCountdown(): void {
-    this.countdownTimer?.();
-    this.countdownTimer = null;
+    this.ticker.stop();
   }
 
   /** Takes one hold of the wake lock; a second call does not take another. */

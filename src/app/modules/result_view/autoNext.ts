@@ -3,7 +3,8 @@ import type { Screen } from '../../core/screen';
 import { ExitWindow } from '../../helpers/backPress';
 import { NavigationHelper } from '../../helpers/NavigationHelper';
 import type { ParticipantHelper } from '../../helpers/ParticipantHelper';
-import { platform, type Dispose } from '../../platform';
+import { Ticker } from '../../core/Ticker';
+import { platform } from '../../platform';
 import { showExitHint } from '../../products/dialog/CustomNotice';
 import type { HomeController } from '../home_view/HomeController';
 import type { WaitingScreenController } from '../waiting_view/WaitingScreenController';
@@ -29,7 +30,7 @@ export class ResultRun {
   /** Grows on every tick; the crash report of a failed step names it. */
   tick = 1;
   readonly exitWindow = new ExitWindow();
-  private autoNextTimer: Dispose | null = null;
+  private readonly autoNext = new Ticker(AUTO_NEXT_PERIOD_MS);
 
   constructor(private readonly options: ResultRunOptions) {}
 
@@ -38,18 +39,15 @@ export class ResultRun {
   }
 
   startAutoNextTimer(): void {
-    this.autoNextTimer?.();
-    const timer = platform.timers.every(AUTO_NEXT_PERIOD_MS, () => {
+    this.autoNext.start((stop) => {
       if (!this.isShown) {
-        timer();
-        if (this.autoNextTimer === timer) this.autoNextTimer = null;
+        stop();
         return;
       }
       this.tick += this.options.tickStep;
       // Not awaited: a slow reply must not hold back the next tick.
       if (this.tick >= 2) void this._navigateToNext();
     });
-    this.autoNextTimer = timer;
   }
 
   async _navigateToNext(): Promise<void> {
@@ -74,8 +72,7 @@ export class ResultRun {
 
   /** Stops the auto-next and exit timers. */
   _cancelAllTimers(): void {
-    this.autoNextTimer?.();
-    this.autoNextTimer = null;
+    this.autoNext.stop();
     this.exitWindow.cancel();
   }
 }

@@ -1,6 +1,7 @@
 import { nav } from '../../core/navigator';
 import type { QuizResponse } from '../../data/models/QuizResponse';
-import { platform, type Dispose, type LifecycleState } from '../../platform';
+import { Disposables } from '../../core/Disposables';
+import { platform, type LifecycleState } from '../../platform';
 import type { WaitingScreenController } from './WaitingScreenController';
 
 export const POLL_INTERVAL_MS = 1200;
@@ -11,7 +12,7 @@ export const POLL_INTERVAL_MS = 1200;
  * good; the screen only wires it.
  */
 export class LobbyPolling {
-  private unsubscribe: Dispose | null = null;
+  private readonly disposables = new Disposables();
   private attached = false;
 
   constructor(
@@ -24,15 +25,14 @@ export class LobbyPolling {
   attach(): void {
     if (this.attached) return;
     this.attached = true;
-    this.unsubscribe = platform.lifecycle.subscribe((state) => this.onLifecycle(state));
+    this.disposables.add(platform.lifecycle.subscribe((state) => this.onLifecycle(state)));
     this.fetchNewQuestions();
   }
 
   /** The lobby is closed for good: no more ticks, and a pass still in flight hands nothing on. */
   detach(): void {
     this.attached = false;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.disposables.dispose();
     this.waiting.stopFetchingQuestions();
   }
 
