@@ -144,3 +144,47 @@ describe('ControllerRegistry', () => {
     expect(log).toEqual(['start late', 'close late']);
   });
 });
+
+describe('ControllerRegistry.obtain', () => {
+  let made = 0;
+  class Counted extends Ctl {
+    constructor() {
+      super(`counted ${++made}`);
+    }
+  }
+
+  it('hands out the live instance without making another, and a new one once its screen is going', () => {
+    const { reg, a, b, setTop } = setup();
+    made = 0;
+    const first = reg.obtain(Counted);
+    expect([reg.obtain(Counted), made]).toEqual([first, 1]);
+    reg.markOwnerRemoved(a);
+    setTop(b);
+    const next = reg.obtain(Counted);
+    reg.disposeOwner(a);
+    expect([next === first, made, reg.find(Counted), log]).toEqual([
+      false,
+      2,
+      next,
+      ['start counted 1', 'start counted 2', 'close counted 1'],
+    ]);
+  });
+
+  it('keeps a permanent one past its screen', () => {
+    const { reg, a } = setup();
+    const kept = reg.obtain(Counted, { permanent: true });
+    reg.markOwnerRemoved(a);
+    reg.disposeOwner(a);
+    expect(reg.obtain(Counted)).toBe(kept);
+  });
+});
+
+describe('ControllerRegistry.first', () => {
+  it('finds a live controller by what it can do, without naming its type', () => {
+    const { reg } = setup();
+    reg.put(new Ctl('plain'));
+    const other = reg.put(new Other('other'));
+    expect(reg.first((c): c is Other => c instanceof Other)).toBe(other);
+    expect(reg.first((c): c is Ctl => c instanceof Ctl && c.name === 'missing')).toBeUndefined();
+  });
+});

@@ -46,6 +46,16 @@ export class ControllerRegistry {
     return this.handOut(entry) as T;
   }
 
+  /**
+   * The one way screens and controllers get a controller: the live instance of `type`, else a new
+   * one registered now. As with `put`, one whose screen is already going is replaced, never reused.
+   */
+  obtain<T extends object>(type: new () => T, options: { permanent?: boolean } = {}): T {
+    const existing = this.live.get(type);
+    if (existing && !existing.marked) return this.handOut(existing) as T;
+    return this.put(new type(), options);
+  }
+
   /** The registered instance of a type, if any (starting it on its first hand-out). */
   find<T extends object>(type: abstract new (...args: never[]) => T): T | undefined {
     const entry = this.live.get(type);

@@ -25,7 +25,7 @@ export class FeedbackFormScreen implements Screen {
   readonly controller: FeedbackController;
 
   constructor(private readonly service: FeedbackService = new FeedbackService()) {
-    this.controller = registry.put(new FeedbackController());
+    this.controller = registry.obtain(FeedbackController);
   }
 
   /** While the category list shows, the back key closes it rather than the form. */

@@ -44,7 +44,7 @@ export class HomeScreen implements Screen {
   readonly rejoinOffer: RejoinOffer;
 
   constructor(readonly participantService: ParticipantService = new ParticipantService()) {
-    this.homeController = registry.put(new HomeController());
+    this.homeController = registry.obtain(HomeController);
     this.rejoinOffer = new RejoinOffer(this.homeController, participantService);
     this.rejoinOffer.load();
   }

@@ -18,9 +18,9 @@ import './NicknameScreen.css';
 /** After the join by PIN: keep or change the nickname and avatar, then START into the lobby. */
 export class NicknameScreen implements Screen {
   readonly kind = 'nickname' as const;
-  readonly home = registry.put(new HomeController());
+  readonly home = registry.obtain(HomeController);
   /** The lobby's permanent controller when an earlier quiz made one, else this screen's own. */
-  readonly waiting = registry.put(new WaitingScreenController());
+  readonly waiting = registry.obtain(WaitingScreenController);
   readonly nicknameService = new ApiServiNickname();
   /** The nickname field's text; it and the record's nickname stay equal. */
   readonly field = signal('');

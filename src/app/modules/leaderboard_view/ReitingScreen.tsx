@@ -20,9 +20,9 @@ export const NO_PARTICIPANTS = 'No participants found.';
 export class ReitingScreen implements Screen {
   readonly kind = 'reiting' as const;
   readonly interceptsBack = true;
-  readonly reiting = registry.put(new ReitingController());
-  readonly home = registry.put(new HomeController());
-  readonly waiting = registry.find(WaitingScreenController) ?? registry.put(new WaitingScreenController());
+  readonly reiting = registry.obtain(ReitingController);
+  readonly home = registry.obtain(HomeController);
+  readonly waiting = registry.obtain(WaitingScreenController);
   readonly guard = new BackKeyGuard(this.home, this.waiting);
 
   onShown(): void {

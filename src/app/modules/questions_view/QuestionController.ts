@@ -51,7 +51,7 @@ export class QuestionController implements Controller {
 
   constructor(answerService: AnswerService = new AnswerService()) {
     this.answerService = answerService;
-    this.home = registry.find(HomeController) ?? registry.put(new HomeController());
+    this.home = registry.obtain(HomeController);
   }
 
   /** Whole seconds left; frozen when the question was answered, until the next load. */
@@ -258,5 +258,5 @@ function replaced<T>(list: readonly T[], i: number, value: T): T[] {
 
 /** The one question controller of the process, registered as permanent at first use. */
 export function questionController(): QuestionController {
-  return registry.find(QuestionController) ?? registry.put(new QuestionController(), { permanent: true });
+  return registry.obtain(QuestionController, { permanent: true });
 }

@@ -23,8 +23,8 @@ export class QuestionScreen implements Screen {
   readonly kind = 'question' as const;
   readonly interceptsBack = true;
   readonly controller: QuestionController = questionController();
-  readonly home = registry.find(HomeController) ?? registry.put(new HomeController());
-  readonly waiting = registry.find(WaitingScreenController) ?? registry.put(new WaitingScreenController());
+  readonly home = registry.obtain(HomeController);
+  readonly waiting = registry.obtain(WaitingScreenController);
   readonly participantHelper = new ParticipantHelper(this.home, this.waiting);
   readonly taps = new TapScheduler();
   /** The 2-second exit state that a first back press opens (flag plus one-shot timer). */

@@ -13,10 +13,10 @@ import { ResultController } from './ResultController';
  * that screen and goes with it; already registered controllers are the ones used.
  */
 export class ResultScreenState {
-  readonly waiting = registry.put(new WaitingScreenController());
+  readonly waiting = registry.obtain(WaitingScreenController);
   readonly question: QuestionController = questionController();
-  readonly result = registry.put(new ResultController());
-  readonly home = registry.put(new HomeController());
+  readonly result = registry.obtain(ResultController);
+  readonly home = registry.obtain(HomeController);
   readonly participantHelper = new ParticipantHelper(this.home, this.waiting);
   readonly run: ResultRun;
 

@@ -16,9 +16,9 @@ import './WaitingScreen.css';
 export class WaitingScreen implements Screen {
   readonly kind = 'waiting' as const;
   readonly interceptsBack = true;
-  readonly home = registry.find(HomeController) ?? registry.put(new HomeController());
+  readonly home = registry.obtain(HomeController);
   // Permanent: from the first lobby on, one lobby controller serves the rest of the process.
-  readonly waiting = registry.put(new WaitingScreenController(), { permanent: true });
+  readonly waiting = registry.obtain(WaitingScreenController, { permanent: true });
   readonly guard = new BackKeyGuard(this.home, this.waiting);
   private readonly polling = new LobbyPolling(this.waiting, () => this.home.quizResponse.peek());
 
