@@ -4,7 +4,7 @@
 // drop, a reset, an HTML 500, a 409, a 403, the server restarting for 1.5 s or 9 s) and 8 s of
 // trickled polls, each followed by the next question. Prints each case with pass or fail and its counts.
 // Run: npx tsx bench/faults.ts [--only restart,delayed,polls,answer,participants,drop,reset,html500,
-//      conflict,refused,restart-short,restart-long,trickle] [--port P (server P, proxy P+1)]
+//      conflict,refused,slow-answer,restart-short,restart-long,trickle] [--port P (server P, proxy P+1)]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -375,9 +375,10 @@ class Bench {
     rule: (tag: string) => Rule,
     expectRecorded: number | 'at most one each',
     during?: () => Promise<void>,
+    { timeLimit = 20, replyStillOut = false } = {},
   ): Promise<CaseResult> {
     const notes: string[] = [];
-    const session = await this.session(2, 20);
+    const session = await this.session(2, timeLimit);
     const phones = await this.proxiedPhones(session, label);
     const first = await this.releaseAndTime(phones, session, notes);
     this.proxy.rules = phones.map((p) => rule(p.tag));
@@ -423,7 +424,8 @@ class Bench {
         mostFromOnePage <= 3 &&
         (expectRecorded === 'at most one each' ? recordedFirst <= PAGES : recordedFirst === expectRecorded) &&
         t.repeats === 0 &&
-        verdicts + notDelivered === PAGES,
+        // A reply still on its way leaves the page locked without a line, waiting for the next question.
+        (replyStillOut ? verdicts + notDelivered === 0 : verdicts + notDelivered === PAGES),
     };
   }
 
@@ -610,6 +612,18 @@ async function main(): Promise<void> {
           'Refused',
           answerRule(refusal(403, 'left', 'You have left this quiz.')),
           PAGES,
+        ),
+    ],
+    [
+      'slow-answer',
+      () =>
+        bench.lostAnswer(
+          'answer reply held 30 s, past the end of a 5 s question',
+          'Slow',
+          answerRule({ kind: 'delay', ms: 30_000 }),
+          0,
+          () => sleep(8000),
+          { timeLimit: 5, replyStillOut: true },
         ),
     ],
     ['restart-short', () => bench.restartDuringAnswer(1500)],
