@@ -131,6 +131,26 @@ describe('NicknameScreen', () => {
     expect(fake.wakeLock.count).toBe(1);
   });
 
+  it.each([
+    [
+      'cut to 30 characters',
+      'Abcdefghijklmnopqrstuvwxyz01234',
+      'Abcdefghijklmnopqrstuvwxyz0123',
+      'Abcdefghijklmnopqrstuvwxyz0123',
+    ],
+    ['trimmed', '  Ann ', 'Ann', 'Ann'],
+    ['not told (another server)', 'Ann', undefined, 'Ann'],
+    ['empty', 'Ann', '', 'Ann'],
+  ])('keeps the nickname the server %s', async (_case, typed, kept, shown) => {
+    open();
+    answerJoin(200, { status: 'success', data: kept === undefined ? { id: 5 } : { id: 5, nickname: kept } });
+    type(typed);
+    start();
+    await settle();
+    expect(nav.topKind()).toBe('waiting');
+    expect(home.quizResponse.peek().nickname).toBe(shown);
+  });
+
   // The second tap of a double tap on JOIN lands where START and the shuffle button now are.
   it.each([
     ['a touch at once', 'touch', 0, false],

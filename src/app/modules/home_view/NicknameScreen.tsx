@@ -90,7 +90,12 @@ export class NicknameScreen implements Screen {
     try {
       const answer = await this.nicknameService.joinQuizNickname(record.avatar, record.nickname, record.uuid);
       const joined = isJsonObject(answer) && answer.status === 'success' && answer.data != null;
-      if (joined && this.isShown) nav.replace('waiting');
+      if (!joined) return;
+      // The server may have cut or cleaned the name: the phone shows what the projector shows.
+      const kept = isJsonObject(answer.data) ? answer.data.nickname : undefined;
+      if (typeof kept === 'string' && kept.trim() !== '' && kept !== record.nickname)
+        this.home.updateNickname(kept);
+      if (this.isShown) nav.replace('waiting');
     } catch (error) {
       showCustomNotice(error instanceof Error ? error.message : describeError(error));
       void platform.crash.recordError(error, { fatal: false });

@@ -54,10 +54,17 @@ function WaitingView({ screen }: { screen: WaitingScreen }) {
       <CustomAppBar home={screen.home} waiting={screen.waiting} />
       <main class="waiting-screen__body">
         <Avatar url={record.avatar} size={avatarSize} bordered label={tr('run_avatar')} />
-        <h1 class="waiting-screen__nickname">{record.nickname}</h1>
+        <h1 class="waiting-screen__nickname" style={{ '--longest-word': longestWord(record.nickname) }}>
+          {record.nickname}
+        </h1>
         <p class="waiting-screen__start-game">{tr('start_game')}</p>
         <LoadingAnimation width={animationWidth} label={tr('run_waiting')} />
       </main>
     </div>
   );
+}
+
+/** Letters in the nickname's longest word: the heading shrinks so that such a word fits one line. */
+function longestWord(nickname: string): number {
+  return Math.max(1, ...nickname.split(/\s+/).map((word) => [...word].length));
 }

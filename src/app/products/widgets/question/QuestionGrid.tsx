@@ -24,7 +24,12 @@ export function QuestionGrid({ question, controller, taps }: QuestionGridProps) 
   return (
     <div
       class="question-grid"
-      style={{ '--grid-rows': Math.max(2, Math.ceil(question.options.length / 2)) }}
+      style={{
+        '--grid-rows': Math.max(2, Math.ceil(question.options.length / 2)),
+        // On a phone on its side three columns take five or six options in two rows.
+        '--grid-rows-wide': Math.max(2, Math.ceil(question.options.length / 3)),
+        '--grid-columns-wide': question.options.length > 4 ? 3 : 2,
+      }}
       data-question-id={question.questionID}
     >
       {question.options.map((_, i) => buildOptionButton(i, controller, taps))}
