@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupMswServer } from '../../test/setupMswServer';
 import fc from 'fast-check';
@@ -99,6 +99,53 @@ describe('AnswerService.postAnswer', () => {
     server.use(http.post(`${BASE}/answers`, () => HttpResponse.error()));
     await expect(post()).rejects.toEqual(expect.any(String));
     expect(fake.crash.reports).toEqual([]);
+  });
+
+  describe('sending again', () => {
+    afterEach(() => vi.useRealTimers());
+    const cutOff = () =>
+      new HttpResponse(
+        new ReadableStream({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('{"isCorrect":tr'));
+            c.error(new Error('connection reset'));
+          },
+        }),
+        { headers: { 'Content-Type': 'application/json' } },
+      );
+    const good = () => HttpResponse.json({ isCorrect: true, score: 10, pointsEarned: 10, message: 'ok' });
+    it.each([
+      ['no connection', () => HttpResponse.error(), true, 2],
+      ['a body cut off half-way', cutOff, true, 2],
+      ['an HTML 500 page', () => new HttpResponse('<html>oops</html>', { status: 500 }), true, 1],
+      ['no connection, when the caller says no', () => HttpResponse.error(), false, 1],
+    ])('after %s', async (_case, firstReply, mayRetry, sends) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const seen: string[] = [];
+      server.use(
+        http.post(`${BASE}/answers`, async ({ request }) => {
+          seen.push(await request.text());
+          return seen.length === 1 ? firstReply() : good();
+        }),
+      );
+      const outcome = new AnswerService(BASE)
+        .postAnswer(5, 17, 'q3', 7, () => mayRetry)
+        .then(
+          (r) => r,
+          (e: unknown) => `failed: ${String(e)}`,
+        );
+      await vi.advanceTimersByTimeAsync(999);
+      expect(seen).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      const result = await outcome;
+      expect(seen).toHaveLength(sends);
+      if (sends === 2) {
+        expect(result).toMatchObject({ isCorrect: true });
+        // The same four fields again (boundaries aside).
+        const fields = (body: string) => body.replace(/-{2,}[^\r\n]+/g, '');
+        expect(fields(seen[1]!)).toBe(fields(seen[0]!));
+      } else expect(result).toMatch(/^failed: /);
+    });
   });
 
   it('ends every generated reply in an object or a failure text', async () => {
