@@ -8,7 +8,7 @@ import { countRequests } from './activity';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db';
+import { describeStorageError, type Db } from './db';
 import { Game, type JoinLimits, type SessionChange } from './game';
 import { PostgresStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
@@ -150,6 +150,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings = { participantUrl: options.participantUrl ?? null };
   app.decorate('settings', settings);
   app.addHook('onClose', async () => store.close());
+  // A full disk or a read-only file fails every write: the log says which file and what to change.
+  app.addHook('onError', async (_request, _reply, error) => {
+    const storage = describeStorageError(error, options.dataDir);
+    if (storage !== null) app.log.error(storage);
+  });
 
   const distDir = options.distDir ?? DEFAULT_DIST;
   securityHeaders(app, {

@@ -107,18 +107,52 @@ export function openDb(dataDir: string | ':memory:'): Db {
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'quiz.sqlite'));
-    // WAL without a sync per commit: an answer costs microseconds, and a power cut loses at most
-    // the last moments of a quiz, not the file.
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    const file = join(dataDir, 'quiz.sqlite');
+    try {
+      mkdirSync(dataDir, { recursive: true });
+      db = new Database(file);
+      // WAL without a sync per commit: an answer costs microseconds, and a power cut loses at most
+      // the last moments of a quiz, not the file.
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    } catch (error) {
+      throw new Error(
+        `Cannot open the database ${file}: ${(error as Error).message}. ` +
+          `Give a directory this user may write with --data-dir DIR (or DATA_DIR), or run with --memory.`,
+        { cause: error },
+      );
+    }
   }
   bindParticipants(db);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   migrate(db);
   return db;
+}
+
+const STORAGE_ADVICE: Record<string, string> = {
+  SQLITE_FULL: 'free space on that disk, or move the data elsewhere with --data-dir DIR',
+  SQLITE_READONLY:
+    'make the directory and the file writable for this user, or choose another with --data-dir DIR',
+  SQLITE_CANTOPEN: 'make the directory writable for this user, or choose another with --data-dir DIR',
+  SQLITE_PERM:
+    'make the directory and the file writable for this user, or choose another with --data-dir DIR',
+  SQLITE_IOERR: 'check the disk, or move the data elsewhere with --data-dir DIR',
+  SQLITE_CORRUPT: 'restore the file from a copy, or start afresh with another --data-dir DIR',
+  SQLITE_NOTADB: 'that file is not a quiz database: choose another --data-dir DIR',
+  SQLITE_BUSY: 'another program holds the database: stop it, or choose another --data-dir DIR',
+};
+
+/**
+ * For a failure of the database file (disk full, read-only, broken), a line for the log that names
+ * the file and the setting to change; null for any other error.
+ */
+export function describeStorageError(error: unknown, dataDir: string | ':memory:'): string | null {
+  const code = String((error as { code?: unknown }).code ?? '');
+  const advice = STORAGE_ADVICE[code] ?? STORAGE_ADVICE[code.split('_').slice(0, 2).join('_')];
+  if (!code.startsWith('SQLITE_') || advice === undefined) return null;
+  const where = dataDir === ':memory:' ? 'the in-memory database' : join(dataDir, 'quiz.sqlite');
+  return `Storage failed at ${where} (${code}: ${(error as Error).message}): ${advice}.`;
 }
 
 /**

@@ -21,6 +21,8 @@ export const FULL_TIME_WINDOW_MS = 1500;
 export const MAX_POINTS = 1000;
 export const MIN_POINTS = 500;
 export const TIME_EXPIRED_MESSAGE = 'Time expired for answering this question';
+/** A session opened this recently survives a restart of the server. */
+export const SESSION_KEPT_MS = 12 * 60 * 60 * 1000;
 /** A PIN is not handed out again within this time, so a stale PIN never reaches another class. */
 const PIN_QUIET_MS = 12 * 60 * 60 * 1000;
 
@@ -342,12 +344,17 @@ export class Game {
     this.publish(this.changeOf(session));
   }
 
-  /** Ends open sessions that nobody joined (left over from an earlier run of the server). */
-  async endEmptySessions(keep: number[] = []): Promise<number> {
+  /**
+   * Ends the open sessions opened more than SESSION_KEPT_MS ago (left over from an earlier run).
+   * Younger ones go on after a restart, PIN and all: the PIN may be on the projector.
+   */
+  async endStaleSessions(): Promise<number> {
+    const openedBefore = this.now() - SESSION_KEPT_MS;
     let ended = 0;
-    for (const session of await this.openSessions()) {
-      if (keep.includes(session.id)) continue;
-      if (session.currentIndex === -1 && (await this.store.participantsVisible(session.id)).length === 0) {
+    for (const row of await this.store.sessionsOpen()) {
+      if (row.created_at >= openedBefore) continue;
+      const session = await this.session(row.id);
+      if (session && !session.ended) {
         await this.endSession(session);
         ended++;
       }

@@ -13,6 +13,7 @@ import { requestLogging } from './activity';
 import { runWorker, startPrimary } from './cluster';
 import { DEFAULT_JOIN_LIMITS, Game, type JoinLimits } from './game';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits';
+import { lockDataDir } from './dataLock';
 import { keptToken, MIN_TOKEN_LENGTH } from './token';
 import { randomToken } from './ids';
 import { parseCorsOrigin } from './security';
@@ -54,7 +55,9 @@ function lanAddresses(): string[] {
 }
 
 /** Ends sessions left empty by an earlier run and opens one of the first sample quiz for the start message. */
+/** The session of the first sample quiz that the start message names: one still in its lobby, else a new one. */
 async function readySession(game: Game) {
+  await game.endStaleSessions();
   const firstSample = readdirSync(SAMPLE_QUIZ_DIR)
     .filter((n) => n.endsWith('.json'))
     .sort()[0];
@@ -62,7 +65,6 @@ async function readySession(game: Game) {
   // An earlier start's sample session that nobody joined is handed out again, not piled up.
   const ready =
     quizId === null ? null : ((await game.reusableSession(quizId)) ?? (await game.openSession(quizId)));
-  await game.endEmptySessions(ready ? [ready.id] : []);
   return ready;
 }
 
@@ -118,6 +120,8 @@ async function main(): Promise<void> {
   const dataDir = values.memory
     ? ':memory:'
     : resolve(values['data-dir'] ?? process.env.DATA_DIR ?? 'server/data');
+  // Taken here, in the primary process, before anything is written; --workers share it.
+  if (dataDir !== ':memory:') lockDataDir(dataDir);
   const given = values.token ?? process.env.QUIZ_ORGANISER_TOKEN;
   if (given !== undefined && given.length < MIN_TOKEN_LENGTH) {
     throw new Error(
