@@ -151,6 +151,47 @@ const verdictMessage = (optionIndex: number | null, isCorrect: boolean): string 
   optionIndex === null ? TIME_EXPIRED_MESSAGE : isCorrect ? 'Correct!' : 'Wrong answer.';
 
 /** The quiz rules: sessions, releases, participants and answers, on one database and one clock. */
+const BOARD_MAX_AGE_MS = 1000;
+
+/** Scores of everyone on a session's board, ascending, for ranks by binary search. */
+class Board {
+  private readonly byId = new Map<number, number>();
+  private readonly sorted: number[];
+
+  constructor(rows: ParticipantRow[]) {
+    for (const row of rows) this.byId.set(row.id, row.score);
+    this.sorted = rows.map((row) => row.score).sort((a, b) => a - b);
+  }
+
+  /** How many scores are at most `score`. */
+  private atMost(score: number): number {
+    let low = 0;
+    let high = this.sorted.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((this.sorted[mid] as number) <= score) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  /** The participant's new score; one not on the board yet (joined since it was read) comes on. */
+  set(id: number, score: number): void {
+    const old = this.byId.get(id);
+    if (old === score) return;
+    if (old !== undefined) this.sorted.splice(this.atMost(old) - 1, 1);
+    this.sorted.splice(this.atMost(score), 0, score);
+    this.byId.set(id, score);
+  }
+
+  /** One more than the number ahead on points, so equal scores share a rank; null when not on the board. */
+  standing(id: number): { rank: number; participants: number } | null {
+    const score = this.byId.get(id);
+    if (score === undefined) return null;
+    return { rank: 1 + this.sorted.length - this.atMost(score), participants: this.sorted.length };
+  }
+}
+
 export class Game {
   readonly now: () => number;
   /** quizzes and feedback: what the organiser keeps beside the sessions */
@@ -162,6 +203,7 @@ export class Game {
   private readonly sessions = new Map<number, LiveSession>();
   private readonly byPublicId = new Map<number, LiveSession>();
   private readonly byPin = new Map<string, LiveSession>();
+  private readonly boards = new Map<number, { at: number; board: Promise<Board> }>();
   private readonly joinLimits: JoinLimits;
 
   constructor({ store, now, publish, joinLimits = DEFAULT_JOIN_LIMITS }: GameOptions) {
@@ -593,6 +635,7 @@ export class Game {
         release.sessionId,
         participantId,
         await this.repeated(participantId, questionId, optionIndex, recorded),
+        false,
       );
     }
     if (late) return { kind: 'too_late' };
@@ -613,16 +656,22 @@ export class Game {
             release.sessionId,
             participantId,
             await this.repeated(participantId, questionId, optionIndex, first),
+            false,
           )
         : { kind: 'already_answered' };
     }
-    return this.withStanding(release.sessionId, participantId, {
-      kind: 'accepted',
-      isCorrect,
-      pointsEarned: points,
-      score,
-      message: verdictMessage(optionIndex, isCorrect),
-    });
+    return this.withStanding(
+      release.sessionId,
+      participantId,
+      {
+        kind: 'accepted',
+        isCorrect,
+        pointsEarned: points,
+        score,
+        message: verdictMessage(optionIndex, isCorrect),
+      },
+      true,
+    );
   }
 
   // ---- internals ----
@@ -635,13 +684,30 @@ export class Game {
     sessionId: number,
     participantId: number,
     outcome: AnswerOutcome,
+    fresh: boolean,
   ): Promise<AnswerOutcome> {
     if (outcome.kind !== 'accepted') return outcome;
-    const board = await this.store.participantsVisible(sessionId);
-    const me = board.find((row) => row.id === participantId);
-    if (!me) return outcome;
-    const rank = 1 + board.filter((row) => row.score > me.score).length;
-    return { ...outcome, rank, participants: board.length };
+    const board = await this.boardOf(sessionId);
+    // A new answer moves its participant at once; a repeat tells the standing as the board has it.
+    if (fresh) board.set(participantId, outcome.score);
+    const standing = board.standing(participantId);
+    return standing ? { ...outcome, ...standing } : outcome;
+  }
+
+  /**
+   * The session's board as sorted scores, read from the store at most once a second: reading the
+   * whole board for every answer made a burst of N answers cost N² rows. Answers taken here move
+   * it at once; joins, leaves and other processes' answers show within the second.
+   */
+  private boardOf(sessionId: number): Promise<Board> {
+    const now = performance.now();
+    const kept = this.boards.get(sessionId);
+    if (kept && now - kept.at < BOARD_MAX_AGE_MS) return kept.board;
+    for (const [id, entry] of this.boards) if (now - entry.at > 60_000) this.boards.delete(id);
+    const board = this.store.participantsVisible(sessionId).then((rows) => new Board(rows));
+    this.boards.set(sessionId, { at: now, board });
+    board.catch(() => this.boards.delete(sessionId));
+    return board;
   }
 
   /**

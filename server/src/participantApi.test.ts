@@ -291,6 +291,16 @@ describe('answers', () => {
     expect(standing((await answer('q1', wrong)).body)).toEqual([3, 3]);
   });
 
+  it('counts one who joined after the first answers once they answer, and moves them by their points', async () => {
+    const { session, answer } = await released();
+    const standing = (body: Record<string, unknown>) => [body.rank, body.participants];
+    server.clock.advance(1000);
+    expect(standing((await answer('q2')).body)).toEqual([1, 1]);
+    const newcomer = (await join(server, session.pin, uuidOf(7))).body.data.id as number;
+    server.clock.advance(2000);
+    expect(standing((await answer('q2', newcomer)).body)).toEqual([2, 2]);
+  });
+
   const verdict = (body: Record<string, unknown>) => ({
     isCorrect: body.isCorrect,
     score: body.score,
