@@ -448,3 +448,42 @@ test('without a token the console says how to open it; a wrong one is refused wi
   expect(page.url()).not.toContain('not-the-right');
   await context.close();
 });
+
+test('a class larger than the screen is shown a page at a time, every name reachable', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const s = await openSession(
+    await uploadQuiz({
+      title: `Big class ${Date.now()}`,
+      language: 'en',
+      questions: [{ text: 'Q?', options: ['a', 'b'], correct: 0, timeLimit: 20 }],
+    }),
+  );
+  const names = Array.from({ length: 130 }, (_, i) => `Student ${String(i + 1).padStart(3, '0')}`);
+  await apiClass(s.pin, names);
+  const page = await openConsole(browser, 1280, 720, `&session=${s.sessionId}`);
+  const chips = page.locator('#participants > li');
+  await expect(page.locator('#people-count')).toHaveText('(130)');
+  await expect(page.locator('#people-pager .page-n')).toHaveText(/^1 \/ \d+$/);
+  const seen = new Set<string>();
+  for (;;) {
+    await expectLaidOut(page, ['#participants > li', '#people-pager button']);
+    for (const text of await chips.locator('.nickname').allTextContents()) seen.add(text);
+    const next = page.getByRole('button', { name: 'Next page' });
+    if (await next.isDisabled()) break;
+    const first = await chips.first().textContent();
+    await next.click();
+    await expect(chips.first()).not.toHaveText(first ?? '');
+  }
+  expect([...seen].sort()).toEqual(names);
+  // Paging asked for extra polls; afterwards one chain of polls remains, about one a second.
+  let polls = 0;
+  page.on('request', (r) => {
+    if (r.url().includes(`/organiser/api/sessions/${s.sessionId}?`)) polls++;
+  });
+  await page.waitForTimeout(4000);
+  expect(polls).toBeGreaterThanOrEqual(2);
+  expect(polls).toBeLessThanOrEqual(5);
+  await page.context().close();
+});

@@ -351,6 +351,7 @@ let busy = false;
 
 function stopPolling() {
   pollGeneration++;
+  pollAgain = false;
   clearTimeout(pollTimer);
   clearInterval(tickTimer);
   pollTimer = null;
@@ -359,10 +360,40 @@ function stopPolling() {
 
 const serverNow = () => Date.now() + clockOffset;
 
-async function pollOnce(sessionId) {
-  const query = `?offset=${peoplePage * pageSize}&limit=${pageSize}`;
-  render(await api('GET', `/sessions/${sessionId}${query}`));
-  $('session-error').textContent = '';
+/**
+ * One chain of polls per shown session: a poll asked for while one is on its way (a press, the
+ * reveal moment, another page) runs right after it, never beside it.
+ */
+let pollingSessionId = null;
+let inFlight = null; // the generation whose poll is on its way
+let pollAgain = false;
+
+async function runPoll() {
+  const generation = pollGeneration;
+  if (inFlight === generation) {
+    pollAgain = true;
+    return;
+  }
+  inFlight = generation;
+  clearTimeout(pollTimer);
+  pollTimer = null;
+  let stop = false;
+  try {
+    const query = `?offset=${peoplePage * pageSize}&limit=${pageSize}`;
+    const view = await api('GET', `/sessions/${pollingSessionId}${query}`);
+    if (generation === pollGeneration) {
+      $('session-error').textContent = '';
+      render(view);
+    }
+  } catch (error) {
+    stop = error.status === 401;
+    if (!stop && generation === pollGeneration) $('session-error').textContent = error.message;
+  }
+  if (inFlight === generation) inFlight = null;
+  if (stop || generation !== pollGeneration) return;
+  const again = pollAgain;
+  pollAgain = false;
+  pollTimer = setTimeout(runPoll, again ? 0 : POLL_MS);
 }
 
 async function showSession(sessionId) {
@@ -373,34 +404,20 @@ async function showSession(sessionId) {
     peoplePage = 0;
     armedUntil = 0;
   }
-  const generation = pollGeneration;
-  const poll = async () => {
-    try {
-      await pollOnce(sessionId);
-    } catch (error) {
-      if (error.status === 401) return;
-      $('session-error').textContent = error.message;
-    }
-    if (generation === pollGeneration) pollTimer = setTimeout(poll, POLL_MS);
-  };
-  await poll();
+  pollingSessionId = sessionId;
+  await runPoll();
   tickTimer = setInterval(tick, 200);
 }
 
 /** Asks the server at once instead of at the next poll (a press, the reveal moment). */
 function refreshSoon() {
-  if (!current || $('view-session').hidden) return;
+  if (pollingSessionId === null || $('view-session').hidden) return;
+  if (inFlight === pollGeneration) {
+    pollAgain = true;
+    return;
+  }
   clearTimeout(pollTimer);
-  const sessionId = current.sessionId;
-  const generation = pollGeneration;
-  pollTimer = setTimeout(async function poll() {
-    try {
-      await pollOnce(sessionId);
-    } catch (error) {
-      if (error.status !== 401) $('session-error').textContent = error.message;
-    }
-    if (generation === pollGeneration) pollTimer = setTimeout(poll, POLL_MS);
-  }, 0);
+  pollTimer = setTimeout(runPoll, 0);
 }
 
 function secondsLeft(view) {
@@ -462,13 +479,17 @@ function render(view) {
 
 function pageOf(view, size, draw) {
   const pages = Math.max(1, Math.ceil(view.participantCount / size));
-  if (size !== pageSize || peoplePage >= pages) {
-    // The screen holds another number of names than was asked for: ask again for the right slice.
+  peoplePage = Math.min(peoplePage, pages - 1);
+  const wanted = peoplePage * size;
+  const whole = view.participants.length >= Math.min(size, view.participantCount - wanted);
+  if (size !== pageSize || view.participantsOffset !== wanted || !whole) {
+    // The screen holds another number of names than was asked for, or another page was chosen
+    // meanwhile: ask again for the right slice.
     pageSize = size;
-    peoplePage = Math.min(peoplePage, pages - 1);
-    if (view.participantsOffset !== peoplePage * pageSize) refreshSoon();
+    refreshSoon();
   }
-  draw(pages);
+  // A reply for another page (one already on its way) leaves the names on screen as they are.
+  if (view.participantsOffset === wanted) draw(pages);
 }
 
 function nameChip(p, { rank = false, removable = false } = {}) {
