@@ -8,7 +8,8 @@
 import type { Plugin } from 'vite';
 import type { FirstScreen } from '../../src/prerender';
 
-export const PRERENDERED_ATTRIBUTE = 'data-prerendered';
+const PRERENDERED_ATTRIBUTE_NAME = 'data-prerendered';
+export const PRERENDERED_ATTRIBUTE = PRERENDERED_ATTRIBUTE_NAME;
 
 /**
  * Runs before the first paint. Its text is fixed (whatever the markup), so its CSP hash only changes
@@ -18,7 +19,13 @@ export const LANGUAGE_SCRIPT =
   "(function(){var c=null;try{c=localStorage.getItem('selected_language')}catch(e){}" +
   "var r=document.getElementById('app'),t=c&&document.getElementById('first-screen-'+c);" +
   "if(t&&r){r.replaceChildren(t.content.cloneNode(true));r.setAttribute('data-lang',c);" +
-  "document.documentElement.lang=t.getAttribute('data-html-lang')}})()";
+  "document.documentElement.lang=t.getAttribute('data-html-lang')}" +
+  // A tap on a button before the app has taken the screen over is noted (by the button's place),
+  // so the app can make it once it has: a JOIN tapped on a slow phone is not lost.
+  "r&&r.addEventListener('click',function(e){var b=e.target&&e.target.closest&&e.target.closest('button');" +
+  "if(b&&r.hasAttribute('" +
+  PRERENDERED_ATTRIBUTE_NAME +
+  "'))window.__earlyTap=Array.prototype.indexOf.call(r.querySelectorAll('button'),b)})})()";
 
 /** Index.html with the screens, the language script and the inlined stylesheet. */
 export function withFirstScreen(html: string, screens: FirstScreen[], css: Map<string, string>): string {

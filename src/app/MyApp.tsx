@@ -9,6 +9,7 @@ import { ConnectionBadge, showsConnectionBadge } from './products/widgets/Connec
 import { currentLanguage, htmlLang, installTranslations, setLanguage, tr } from './i18n/lookup';
 import { MyTranslations } from './i18n/MyTranslations';
 import type { KeyValueStore } from './platform';
+import { replayEarlyTap } from './platform/page';
 import './MyApp.css';
 
 /** The default container, opened once: the values the app reads are loaded when it opens. */
@@ -251,6 +252,7 @@ export class MyApp {
     if (prerendered) {
       root.removeAttribute('data-prerendered');
       hydrate(<MyAppView />, root);
+      replayEarlyTap(root);
     } else {
       render(<MyAppView />, root);
     }

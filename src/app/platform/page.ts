@@ -37,3 +37,15 @@ export function fieldValue(selector: string): string {
 export function blurFocusedField(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
 }
+
+/**
+ * Makes again the tap that landed on a button of the pre-drawn first screen before the app took it
+ * over (the inline script in index.html notes which button), once the app's handlers are on it.
+ */
+export function replayEarlyTap(root: HTMLElement): void {
+  const page = window as Window & { __earlyTap?: number };
+  const index = page.__earlyTap;
+  delete page.__earlyTap;
+  if (index === undefined || index < 0) return;
+  setTimeout(() => root.querySelectorAll<HTMLElement>('button')[index]?.click(), 0);
+}
