@@ -192,6 +192,7 @@ async function main(): Promise<void> {
       database: databaseUrl !== null,
     });
     if (https && !values.cert) console.log(SELF_SIGNED_NOTE);
+    if (corsOrigin) console.warn(corsNote(corsOrigin));
     const stop = async (): Promise<void> => {
       await primary.stop();
       process.exit(0);
@@ -238,6 +239,7 @@ async function main(): Promise<void> {
     database: databaseUrl !== null,
   });
   if (https && !values.cert) console.log(SELF_SIGNED_NOTE);
+  if (corsOrigin) console.warn(corsNote(corsOrigin));
 
   const stop = async (): Promise<void> => {
     await app.close();
@@ -246,6 +248,9 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
 }
+
+const corsNote = (origin: string): string =>
+  `--cors: pages of ${origin} may call /api with the phones' cookies. For development only; never in a class.`;
 
 const SELF_SIGNED_NOTE =
   'Self-signed certificate: each phone shows a warning once; choose "Advanced" and continue.';
