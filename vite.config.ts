@@ -60,6 +60,7 @@ export default defineConfig({
         name: 'Zorvik Games',
         short_name: 'Zorvik Games',
         description: 'Join a live classroom quiz with its PIN.',
+        id: '/',
         start_url: '/',
         scope: '/',
         display: 'standalone',

@@ -29,3 +29,15 @@ for (const [locale, language] of [
     await context.close();
   });
 }
+
+test('the first paint, before any script of the app has run, is in the phone language too', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByText(text('enter_pin_text', 'ru').trim())).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
+  await context.close();
+});

@@ -15,8 +15,13 @@ export const PRERENDERED_ATTRIBUTE = PRERENDERED_ATTRIBUTE_NAME;
  * Runs before the first paint. Its text is fixed (whatever the markup), so its CSP hash only changes
  * with this code; the server hashes it from the built index.html anyway. Keep it tiny and ES5.
  */
+// With nothing stored it follows the phone's languages as HomeController.languageOfPhone does
+// (Turkmen is "tk" to browsers), so a Russian phone's first paint is Russian too.
 export const LANGUAGE_SCRIPT =
   "(function(){var c=null;try{c=localStorage.getItem('selected_language')}catch(e){}" +
+  "if(!c){var l=navigator.languages||[navigator.language||''];for(var i=0;i<l.length;i++){" +
+  "var p=String(l[i]).split(/[-_]/)[0].toLowerCase();if(p==='tk'||p==='tm'){c='tm';break}" +
+  "if(p==='ru'||p==='en'){c=p;break}}}" +
   "var r=document.getElementById('app'),t=c&&document.getElementById('first-screen-'+c);" +
   "if(t&&r){r.replaceChildren(t.content.cloneNode(true));r.setAttribute('data-lang',c);" +
   "document.documentElement.lang=t.getAttribute('data-html-lang')}" +

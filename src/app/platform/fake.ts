@@ -102,6 +102,7 @@ export interface FakePlatform extends Platform {
   backKey: FakeBackKey;
   network: FakeNetwork;
   languages: string[];
+  homeScreenByHand: boolean;
   debugLines: string[];
   vibrations: number[];
   device: DeviceInfo;
@@ -129,6 +130,8 @@ export function createFakePlatform(): FakePlatform {
     vibration: { vibrate: (ms) => void vibrations.push(ms) },
     network: new FakeNetwork(),
     languages: ['en-US'],
+    homeScreenByHand: false,
+    addsToHomeScreenByHand: () => p.homeScreenByHand,
     phoneLanguages: () => p.languages,
     debugLog: (m) => void debugLines.push(m),
     debugLines,

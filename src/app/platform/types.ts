@@ -115,6 +115,8 @@ export interface Platform {
   backKey: BackKey;
   vibration: Vibration;
   network: Network;
+  /** Whether the app can only be put on the home screen by hand: Safari on an iPhone or iPad, not yet there. */
+  addsToHomeScreenByHand(): boolean;
   /** The phone's languages as BCP 47 tags, most preferred first. */
   phoneLanguages(): readonly string[];
   debugLog(message: string): void;

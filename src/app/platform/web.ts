@@ -112,6 +112,19 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * Safari on iOS and iPadOS has no install prompt: the app goes on the home screen through the Share
+ * menu. iPadOS tells itself apart from a Mac only by its touch points.
+ */
+function addsToHomeScreenByHand(): boolean {
+  const standalone =
+    window.matchMedia?.('(display-mode: standalone)').matches ||
+    (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  if (standalone || 'onbeforeinstallprompt' in window) return false;
+  const ua = navigator.userAgent;
+  return /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1);
+}
+
 function createLinks(): LinkLauncher {
   return {
     async canLaunch(url) {
@@ -213,6 +226,7 @@ export function createWebPlatform(): Platform {
     backKey: createBackKey(),
     vibration: { vibrate: (ms) => void navigator.vibrate?.(ms) },
     network: createNetwork(),
+    addsToHomeScreenByHand,
     phoneLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language ?? '']),
     debugLog: (message) => console.debug(message),
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { fake } from '../../../test/setup';
 import { nav } from '../../core/navigator';
 import { contactMail, websiteLabel, websiteUrl } from '../../config';
@@ -35,6 +35,15 @@ describe('SettingsScreen', () => {
       'FAQFrequently Asked Questions',
     ]);
     screen.getByText('Version 1.0.1(10)');
+  });
+
+  it('explains adding to the home screen only where the browser cannot offer it, in the current language', async () => {
+    expect(screen.queryByRole('heading', { level: 2 })).toBeNull();
+    fake.homeScreenByHand = true;
+    act(() => setLanguage('ru'));
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Добавьте на экран «Домой»');
+    expect(screen.getByText(/нажмите «Поделиться»/)).toBeTruthy();
+    act(() => setLanguage('en'));
   });
 
   it('choosing Turkmen stores "tm", closes the dialog and redraws the screen in Turkmen', async () => {

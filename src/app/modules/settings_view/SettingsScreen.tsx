@@ -92,6 +92,14 @@ function SettingsView({ screen }: { screen: SettingsScreen }) {
             </li>
           ))}
         </ul>
+        {platform.addsToHomeScreenByHand() && (
+          <section class="settings-screen__home-screen" aria-labelledby="settings-home-screen-title">
+            <h2 id="settings-home-screen-title" class="settings-screen__home-screen-title">
+              {tr('settings_home_screen_title')}
+            </h2>
+            <p class="settings-screen__home-screen-steps">{tr('settings_home_screen_steps')}</p>
+          </section>
+        )}
         <div class="settings-screen__version">
           <Icon name="verified" size={22} color="#FFC800" />
           <span>{APP_VERSION_LABEL}</span>
