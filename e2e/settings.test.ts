@@ -1,6 +1,7 @@
 // Settings, language choice, feedback form and FAQ, tried as a participant would on a phone.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { layoutProblems } from './support/layout';
 import { BASE_URL, TOKEN } from './support/organiser';
 
 const SHOTS = 'e2e/screenshots';
@@ -263,17 +264,21 @@ for (const [name, size] of [
     await page.setViewportSize(size);
     await useLanguage(page, 'ru');
     await openSettings(page, 'ru');
+    expect(await page.evaluate(layoutProblems), `settings at ${name}`).toEqual([]);
     await shot(page, `${SHOTS}/size-${name}-settings.png`);
     await row(page, T.ru.language).click();
+    expect(await page.evaluate(layoutProblems), `the language dialog at ${name}`).toEqual([]);
     await shot(page, `${SHOTS}/size-${name}-language.png`);
     await page.keyboard.press('Escape');
     await row(page, T.ru.feedback).click();
     await page.getByLabel(T.ru.comment).fill('Длинный отзыв '.repeat(30));
+    expect(await page.evaluate(layoutProblems), `the feedback form at ${name}`).toEqual([]);
     await shot(page, `${SHOTS}/size-${name}-feedback.png`);
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
     await row(page, T.ru.faq).click();
     const faq = page.getByRole('dialog');
     for (const q of [T.ru.question1, T.ru.question3]) await faq.getByRole('button', { name: q }).click();
+    expect(await page.evaluate(layoutProblems), `the FAQ at ${name}`).toEqual([]);
     await shot(page, `${SHOTS}/size-${name}-faq.png`);
   });
 }

@@ -110,17 +110,21 @@ export function layoutProblems(): LayoutProblem[] {
     (el) =>
       shown(el) && [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent || '').trim() !== ''),
   );
-  const floating = controls.filter((el) => {
+  // The layer a control floats in: its nearest fixed, absolute or sticky ancestor (or itself).
+  const layerOf = (el: Element): Element | null => {
     for (let p: Element | null = el; p; p = p.parentElement) {
       const position = getComputedStyle(p).position;
-      if (position === 'fixed' || position === 'absolute' || position === 'sticky') return true;
+      if (position === 'fixed' || position === 'absolute' || position === 'sticky') return p;
     }
-    return false;
-  });
+    return null;
+  };
+  const floating = controls.filter((el) => layerOf(el) !== null);
   for (const f of floating) {
     const fb = visible(f);
+    const layer = layerOf(f)!;
     for (const t of texts) {
-      if (!fb || f.contains(t) || t.contains(f)) continue;
+      // Text in the same layer flows with the control (a link inside a dialog's paragraph).
+      if (!fb || f.contains(t) || t.contains(f) || (layer.contains(t) && layer !== f)) continue;
       const tb = visible(t);
       if (tb && overlap(fb, tb)) problems.push({ kind: 'covers-text', what: `${name(f)} over ${name(t)}` });
     }
