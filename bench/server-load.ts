@@ -37,7 +37,8 @@ interface RoundResult {
 type ToLoad =
   | { type: 'join'; port: number; pin: string; count: number; loadIndex: number }
   | { type: 'round'; quizID: number; durationMs: number; releaseAt: number; answer: boolean }
-  | { type: 'floor'; port: number; path: string; phones: number; durationMs: number };
+  | { type: 'connect'; port: number; path: string; phones: number }
+  | { type: 'floor'; path: string; durationMs: number };
 
 // ---------------------------------------------------------------- load process: simulated phones
 function runLoadProcess(): void {
@@ -186,13 +187,27 @@ function runLoadProcess(): void {
   };
 
   // Polls alone from phones that never joined: the CPU-per-poll comparison with the bare route.
+  // Polls alone from phones that never joined: the CPU-per-poll comparison with the bare route.
+  // Their connections are opened first ('connect'), so the timed part is polls alone, not the
+  // connection set-up (which a cluster's primary hands to a worker over IPC).
+  let floorClients: Phone[] = [];
+  const connect = async (message: Extract<ToLoad, { type: 'connect' }>) => {
+    floorClients.forEach((c) => c.close());
+    floorClients = Array.from({ length: message.phones }, () => new Phone(HOST, message.port));
+    let errors = 0;
+    for (let i = 0; i < floorClients.length; i += 100) {
+      await Promise.all(
+        floorClients.slice(i, i + 100).map((c) => c.request('GET', message.path).catch(() => errors++)),
+      );
+    }
+    return { errors };
+  };
   const floor = async (message: Extract<ToLoad, { type: 'floor' }>) => {
-    const clients = Array.from({ length: message.phones }, () => new Phone(HOST, message.port));
     const end = performance.now() + message.durationMs;
     let polls = 0;
     let errors = 0;
     await Promise.all(
-      clients.map(async (client) => {
+      floorClients.map(async (client) => {
         await new Promise((r) => setTimeout(r, Math.random() * POLL_MS));
         while (performance.now() < end) {
           const next = performance.now() + POLL_MS;
@@ -205,9 +220,10 @@ function runLoadProcess(): void {
           }
           await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
         }
-        client.close();
       }),
     );
+    floorClients.forEach((c) => c.close());
+    floorClients = [];
     return { polls, errors };
   };
 
@@ -219,6 +235,8 @@ function runLoadProcess(): void {
         process.send?.({ type: 'joined', ...(await join(message.pin, message.count)) });
       } else if (message.type === 'round') {
         process.send?.({ type: 'round', result: await round(message) });
+      } else if (message.type === 'connect') {
+        process.send?.({ type: 'connected', ...(await connect(message)) });
       } else {
         process.send?.({ type: 'floor', ...(await floor(message)) });
       }
@@ -490,20 +508,24 @@ async function main(): Promise<void> {
     const sample = await new Phone(HOST, port).request('GET', pollPath);
     const floorPhones = Number(values['floor-phones']);
     const pollPhase = async (target: number, cpu: () => number) => {
-      const before = cpu();
-      const results = await Promise.all(
+      const connected = await Promise.all(
         loads.map((l, i) =>
-          ask<{ polls: number; errors: number }>(l, {
-            type: 'floor',
+          ask<{ errors: number }>(l, {
+            type: 'connect',
             port: target,
             path: pollPath,
             phones: Math.floor(floorPhones / loadCount) + (i < floorPhones % loadCount ? 1 : 0),
-            durationMs: FLOOR_MS,
           }),
         ),
       );
+      const before = cpu();
+      const results = await Promise.all(
+        loads.map((l) =>
+          ask<{ polls: number; errors: number }>(l, { type: 'floor', path: pollPath, durationMs: FLOOR_MS }),
+        ),
+      );
       const polls = results.reduce((s, r) => s + r.polls, 0);
-      const errors = results.reduce((s, r) => s + r.errors, 0);
+      const errors = results.reduce((s, r) => s + r.errors, 0) + connected.reduce((s, r) => s + r.errors, 0);
       return { polls, errors, usPerPoll: ((cpu() - before) * 1e6) / polls };
     };
     const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 0);
