@@ -49,6 +49,11 @@ export interface ServerOptions {
   extraConnectSrc?: string[];
   /** one other origin allowed to call the participant API with its cookies (development) */
   corsOrigin?: string | null;
+  /**
+   * proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (addresses or CIDR ranges,
+   * comma-separated); without it, behind nginx every phone has the proxy's address
+   */
+  trustProxy?: string | null;
   /** participant records a session takes from one browser and in all */
   joinLimits?: JoinLimits;
   /** the key of the stand-ins for other participants' uuids (hex); default: a random one */
@@ -142,6 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     ...(options.logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 64 * 1024,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
   app.decorate('game', game);

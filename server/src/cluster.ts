@@ -17,6 +17,7 @@ export interface WorkerSettings {
   https: { key: string; cert: string } | null;
   extraConnectSrc: string[];
   corsOrigin: string | null;
+  trustProxy: string | null;
   joinLimits: JoinLimits;
   /** counted by each worker on its own */
   rateLimits: RateLimits;
@@ -134,6 +135,7 @@ export function runWorker(): void {
       participantUrl: null,
       extraConnectSrc: settings.extraConnectSrc,
       corsOrigin: settings.corsOrigin,
+      trustProxy: settings.trustProxy,
       joinLimits: settings.joinLimits,
       rateLimits: settings.rateLimits,
       maskKey: settings.maskKey,

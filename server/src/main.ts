@@ -36,6 +36,8 @@ const HELP = `Local quiz server
   --participants-per-browser N  participants one browser may be in a session (default 1)
   --pin-failures-per-minute N   wrong PINs an address may send in a minute before it waits (default 20)
   --feedback-per-hour N         feedback messages an address may send in an hour (default 10)
+  --trust-proxy A   believe X-Forwarded-For/-Proto from these proxy addresses or ranges, comma-separated
+                    (env TRUST_PROXY), e.g. 127.0.0.1 behind a local nginx; default: none
   --log-requests    a log line per request (default: one line a minute with the requests counted)
   --help            this text`;
 
@@ -79,6 +81,7 @@ async function main(): Promise<void> {
       token: { type: 'string' },
       'new-token': { type: 'boolean', default: false },
       cors: { type: 'string' },
+      'trust-proxy': { type: 'string' },
       'max-participants': { type: 'string' },
       'participants-per-browser': { type: 'string' },
       'pin-failures-per-minute': { type: 'string' },
@@ -101,6 +104,7 @@ async function main(): Promise<void> {
   const host = values.host ?? process.env.HOST ?? '0.0.0.0';
   const cors = values.cors ?? process.env.QUIZ_CORS_ORIGIN;
   const corsOrigin = cors ? parseCorsOrigin(cors) : null;
+  const trustProxy = values['trust-proxy'] ?? process.env.TRUST_PROXY ?? null;
   const count = (flag: string, fallback: number): number => {
     const given = (values as Record<string, unknown>)[flag];
     if (given === undefined) return fallback;
@@ -168,6 +172,7 @@ async function main(): Promise<void> {
       https,
       extraConnectSrc: sentryOrigin(),
       corsOrigin,
+      trustProxy,
       joinLimits,
       rateLimits,
       // Every worker draws the same stand-ins for other participants' uuids.
@@ -211,6 +216,7 @@ async function main(): Promise<void> {
     extraConnectSrc: sentryOrigin(),
     onQuizFileError,
     corsOrigin,
+    trustProxy,
     databaseUrl,
     databaseSchema,
     joinLimits,
