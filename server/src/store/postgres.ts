@@ -231,21 +231,6 @@ export class PostgresStore implements Store {
     await connect();
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
-
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<T | null> {
     return (await this.pool.query<T>(sql, values)).rows[0] ?? null;
   }
@@ -336,24 +321,25 @@ export class PostgresStore implements Store {
     );
   }
   async releaseInsert(r: NewRelease) {
+    // One statement, so one round trip and one transaction: move the session on only from the step
+    // the caller saw, close its open release and add the new one.
     try {
-      return await this.transaction(async (client) => {
-        const next = r.fromIndex + 1;
-        const moved = await client.query(
-          'UPDATE sessions SET current_index = $1 WHERE id = $2 AND current_index = $3 AND ended = 0',
-          [next, r.sessionId, r.fromIndex],
-        );
-        if (moved.rowCount === 0) return 'moved' as const;
-        await client.query(
-          'UPDATE releases SET closed_at = LEAST(deadline, $1) WHERE session_id = $2 AND closed_at IS NULL',
-          [r.releasedAt, r.sessionId],
-        );
-        await client.query(
-          'INSERT INTO releases (question_id, session_id, question_index, released_at, deadline) VALUES ($1, $2, $3, $4, $5)',
-          [r.questionId, r.sessionId, next, r.releasedAt, r.deadline],
-        );
-        return 'released' as const;
-      });
+      const row = await this.one<{ moved: number }>(
+        `WITH moved AS (
+           UPDATE sessions SET current_index = $3 + 1 WHERE id = $2 AND current_index = $3 AND ended = 0
+           RETURNING id
+         ), closed AS (
+           UPDATE releases SET closed_at = LEAST(deadline, $4)
+           WHERE session_id = (SELECT id FROM moved) AND closed_at IS NULL
+         ), added AS (
+           INSERT INTO releases (question_id, session_id, question_index, released_at, deadline)
+           SELECT $1, id, $3 + 1, $4, $5 FROM moved
+           RETURNING question_id
+         )
+         SELECT (SELECT COUNT(*) FROM added) AS moved`,
+        [r.questionId, r.sessionId, r.fromIndex, r.releasedAt, r.deadline],
+      );
+      return row?.moved === 1 ? 'released' : 'moved';
     } catch (error) {
       if (isUniqueViolation(error)) return 'taken';
       throw error;
@@ -366,19 +352,18 @@ export class PostgresStore implements Store {
     );
     return (closed.rowCount ?? 0) > 0;
   }
-  sessionEnd(sessionId: number, now: number) {
-    return this.transaction(async (client) => {
-      const ended = await client.query(
-        'UPDATE sessions SET ended = 1, ended_at = $1 WHERE id = $2 AND ended = 0',
-        [now, sessionId],
-      );
-      if (ended.rowCount === 0) return false;
-      await client.query(
-        'UPDATE releases SET closed_at = LEAST(deadline, $1) WHERE session_id = $2 AND closed_at IS NULL',
-        [now, sessionId],
-      );
-      return true;
-    });
+  async sessionEnd(sessionId: number, now: number) {
+    const row = await this.one<{ ended: number }>(
+      `WITH ended AS (
+         UPDATE sessions SET ended = 1, ended_at = $2 WHERE id = $1 AND ended = 0 RETURNING id
+       ), closed AS (
+         UPDATE releases SET closed_at = LEAST(deadline, $2)
+         WHERE session_id = (SELECT id FROM ended) AND closed_at IS NULL
+       )
+       SELECT (SELECT COUNT(*) FROM ended) AS ended`,
+      [sessionId, now],
+    );
+    return row?.ended === 1;
   }
   releaseById(questionId: number) {
     return this.one<ReleaseRow>('SELECT * FROM releases WHERE question_id = $1', [questionId]);
