@@ -83,7 +83,8 @@ describe('joins flooding a session', () => {
     expectWait(await join(server, session.pin, uuidOf(503)), 60);
     const board = await server.get(`/api/participants?quizID=${session.quizID}`);
     expect(board.body.data).toHaveLength(500);
-  });
+    // 503 joins one after another: several seconds on PostgreSQL.
+  }, 30_000);
 });
 
 describe('feedback from one address', () => {
