@@ -6,6 +6,7 @@ import { BASE_URL, releaseNext } from './support/organiser';
 import { endSessionsAfterEach } from './support/sessions';
 import { layoutProblems } from './support/layout';
 import { newPhone, text, tile, type Language } from './support/play';
+import { animationsSettled } from './support/settled';
 
 const SHOTS = 'e2e/screenshots/layout';
 const openQuiz = endSessionsAfterEach();
@@ -62,9 +63,9 @@ async function bot(pin: string, n: number, nickname: string) {
 async function checkEverySize(page: Page, screen: string, language: Language): Promise<void> {
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
-    // Two frames for the resize to reach the screen's signals, and a moment for transitions.
+    // Two frames for the resize to reach the screen's signals, then the transitions it started.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await page.waitForTimeout(250);
+    await animationsSettled(page);
     const problems = await page.evaluate(layoutProblems);
     await page.screenshot({ path: `${SHOTS}/${screen}-${language}-${width}x${height}.png` });
     expect.soft(problems, `${screen} at ${width}x${height} in ${language}`).toEqual([]);
@@ -97,7 +98,7 @@ for (const language of ['en', 'tm', 'ru'] as Language[]) {
     await page.getByRole('button', { name: t('join'), exact: true }).click();
     await expect(page.getByText(t('pin_emty'))).toBeVisible();
     await checkEverySize(page, 'home-notice', language);
-    await page.waitForTimeout(3500);
+    await expect(page.locator('.notice-bar')).toHaveCount(0, { timeout: 10_000 });
 
     await page.getByRole('button', { name: t('settings') }).click();
     await expect(page.getByRole('heading', { name: t('settings') })).toBeVisible();
@@ -146,7 +147,7 @@ for (const language of ['en', 'tm', 'ru'] as Language[]) {
     await checkEverySize(page, 'result-incorrect', language);
     await page.getByRole('button', { name: t('finish') }).click();
     await expect(page.getByRole('listitem')).toHaveCount(BOTS.length + 1);
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     await checkEverySize(page, 'leaderboard', language);
     await page.getByRole('button', { name: t('exit_title') }).click();
     await expect(page.getByRole('button', { name: t('yes') })).toBeVisible();

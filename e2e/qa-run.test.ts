@@ -4,6 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { quickQuiz, releaseNext, type OpenedSession } from './support/organiser';
 import { endSessionsAfterEach } from './support/sessions';
 import { expectQuestion, joinQuiz, newPhone, text, tile } from './support/play';
+import { animationsSettled } from './support/settled';
 
 const SHOTS = 'e2e/screenshots';
 const openQuiz = endSessionsAfterEach();
@@ -171,7 +172,7 @@ test('a notice keeps 8 % of the width on each side of a phone and stays phone-wi
     await joinButton(page).click();
     const bar = page.locator('.notice-bar');
     await expect(bar).toHaveText(text('pin_emty'));
-    await page.waitForTimeout(1100); // slid in
+    await animationsSettled(page); // slid in
     const box = (await bar.boundingBox())!;
     const expected = Math.min(width * 0.84, 560);
     expect(Math.round(box.width)).toBe(Math.round(expected));

@@ -14,6 +14,7 @@ import {
   type Language,
   type PhoneOptions,
 } from './support/play';
+import { animationsSettled } from './support/settled';
 
 const SHOTS = 'e2e/screenshots';
 const options = ['Red', 'Blue', 'Amber', 'Green'];
@@ -84,7 +85,7 @@ async function playLooks(browser: Browser, look: Look) {
   await finish(page, t('finish')).click();
   await expect(page.getByRole('listitem')).toHaveCount(2);
   await expect(page.locator('[data-avatar-state="loaded"]')).toHaveCount(2);
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await page.screenshot({ path: `${SHOTS}/leaderboard-${look.name}.png` });
   await expectAccessible(page, 'leaderboard');
   await context.close();
@@ -258,7 +259,7 @@ test('the leaderboard shows its loading animation while the fetch runs, and "No 
   await page.getByRole('button', { name: 'Refresh the leaderboard' }).click();
   await expect(page.getByRole('img', { name: 'Loading the leaderboard' })).toBeVisible();
   await expect(page.getByRole('listitem')).toHaveCount(0);
-  await page.waitForTimeout(600);
+  await animationsSettled(page);
   await page.screenshot({ path: `${SHOTS}/leaderboard-loading.png` });
   answer(500);
   await expect(page.getByText('No participants found.')).toBeVisible();

@@ -7,6 +7,7 @@ import { texts as runTexts } from '../src/app/i18n/extra/run';
 import { getSession, quickQuiz, releaseNext, type OpenedSession } from './support/organiser';
 import { endSessionsAfterEach } from './support/sessions';
 import { expectQuestion, joinQuiz, newPhone, tile } from './support/play';
+import { animationsSettled } from './support/settled';
 
 const SHOTS = 'e2e/screenshots';
 const openQuiz = endSessionsAfterEach();
@@ -142,7 +143,7 @@ test.describe('leaving', () => {
     await page.getByRole('button', { name: 'Confirm Exit' }).click();
     const dialog = page.getByRole('dialog', { name: 'Confirm Exit' });
     await expect(dialog).toContainText('Would you like to leave the game?');
-    await page.waitForTimeout(300); // the scrim fades in
+    await animationsSettled(page); // the scrim fades in
     await page.screenshot({ path: `${SHOTS}/run-exit-dialog.png` });
     await dialog.getByRole('button', { name: 'No' }).click();
     await expect(dialog).toHaveCount(0);
@@ -320,7 +321,7 @@ for (const size of [
     await page.screenshot({ path: `${SHOTS}/run-lobby-${size.name}.png` });
     await releaseNext(s.sessionId);
     await expectQuestion(page);
-    await page.waitForTimeout(600);
+    await animationsSettled(page);
     await page.screenshot({ path: `${SHOTS}/run-question-${size.name}.png` });
     // The four tiles share the body between the bars without running off the screen.
     const viewport = page.viewportSize()!;
@@ -378,7 +379,7 @@ test('the run screens pass the standard accessibility rules', async ({ browser }
   await check('lobby');
   await releaseNext(s.sessionId);
   await expectQuestion(page);
-  await page.waitForTimeout(600);
+  await animationsSettled(page);
   await check('question');
   await context.close();
 });

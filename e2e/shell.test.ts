@@ -1,6 +1,7 @@
 // The application shell in a phone-sized Chromium: start-up language, html lang, the light look in
 // dark mode, the self-hosted fonts, and the notice at the top of the screen.
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled } from './support/settled';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -95,7 +96,7 @@ test('an error notice slides in at the top, is read out, and a swipe up takes it
   const bar = page.locator('.notice-bar');
   await expect(bar).toHaveCSS('background-color', 'rgba(255, 82, 82, 0.95)');
   await expect(bar).toHaveCSS('border-radius', '12px');
-  await page.waitForTimeout(1100);
+  await animationsSettled(page);
   const box = (await bar.boundingBox())!;
   // at the top, with 8 % of the width on each side
   expect(box.y).toBeLessThan(4);
@@ -196,6 +197,6 @@ test('a notice text longer than three lines is cut to three', async ({ page }) =
   expect(Math.round(lines.one)).toBe(1);
   expect(Math.round(lines.long)).toBe(3);
   expect(lines.scroll).toBeGreaterThan(3.5);
-  await page.waitForTimeout(1000);
+  await animationsSettled(page);
   await page.screenshot({ path: `${SHOTS}/shell-notice-long.png` });
 });
