@@ -487,3 +487,30 @@ test('a class larger than the screen is shown a page at a time, every name reach
   expect(polls).toBeLessThanOrEqual(5);
   await page.context().close();
 });
+
+test('markup in a quiz title, question or option is shown as text on the console, never run', async ({
+  browser,
+}) => {
+  const markup = '<img src=x onerror="window.__ran=1"><b>bold</b>';
+  const title = `${markup} ${Date.now()}`;
+  const s = await openSession(
+    await uploadQuiz({
+      title,
+      language: 'en',
+      questions: [{ text: `Q ${markup}`, options: [markup, 'plain'], correct: 0, timeLimit: 20 }],
+    }),
+  );
+  // Nicknames are cut to 30 characters.
+  const nickname = '<img src=x onerror=alert(1)>';
+  await apiClass(s.pin, [nickname]);
+  const page = await openConsole(browser, 1280, 720, '');
+  await expect(page.getByRole('list', { name: 'Quizzes' })).toContainText(title);
+  await page.goto(`/console#session=${s.sessionId}`);
+  await expect(page.locator('#participants')).toContainText(nickname);
+  await page.keyboard.press('Space');
+  await expect(page.locator('#question-text')).toHaveText(`Q ${markup}`);
+  await expect(page.locator('#options > li').first()).toContainText(markup);
+  expect(await page.locator('main img[src="x"], main b').count()).toBe(0);
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  await page.context().close();
+});

@@ -761,6 +761,19 @@ addEventListener('resize', () => {
 
 // ---- start ----
 
+// A console address pasted into this tab again (another session, a new token) takes effect at once.
+addEventListener('hashchange', () => {
+  const params = new URLSearchParams(location.hash.slice(1));
+  if (params.has('token')) {
+    sessionStorage.setItem(TOKEN_KEY, params.get('token') ?? '');
+    location.reload();
+    return;
+  }
+  const sessionId = Number(params.get('session'));
+  if (sessionId > 0) void showSession(sessionId);
+  else void showHome();
+});
+
 setLanguage(picks.home ?? browserLanguage());
 if (token === '') {
   showLocked(t('locked_text'));
