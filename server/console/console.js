@@ -744,7 +744,13 @@ $('btn-home').addEventListener('click', () => void showHome());
 let spaceDown = false;
 document.addEventListener('keydown', (event) => {
   if (event.code !== 'Space' || $('view-session').hidden || $('missing-dialog').open) return;
-  if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) return;
+  const target = event.target;
+  if (
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement
+  )
+    return;
   event.preventDefault(); // no page scroll, and no click on a focused button on top of ours
   spaceDown = true;
   if (!event.repeat) press();
