@@ -442,8 +442,8 @@ test('without a token the console says how to open it; a wrong one is refused wi
   await page.goto('/console');
   await expect(page.getByRole('heading', { name: 'Organiser token needed' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/console-locked.png` });
+  // The same tab given an address with a token: the console takes it up by itself.
   await page.goto('/console#token=not-the-right-token-at-all');
-  await page.reload();
   await expect(page.getByText('Missing or wrong organiser token.')).toBeVisible();
   expect(page.url()).not.toContain('not-the-right');
   await context.close();
