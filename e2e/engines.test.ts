@@ -6,7 +6,7 @@ import { BASE_URL } from './support/organiser';
 import { endSessionsAfterEach } from './support/sessions';
 import { openFirefox, FIREFOX_PATH } from './support/engines/firefox';
 import { openWebKit } from './support/engines/webkit';
-import { mainFlow } from './support/engines/mainFlow';
+import { mainFlow, type FlowReport } from './support/engines/mainFlow';
 import { startSlowProxy } from './support/engines/slowProxy';
 
 const JOIN_DELAY_MS = Number(process.env.JOIN_DELAY_MS ?? 6000);
@@ -23,6 +23,13 @@ const quiz = {
   ],
 };
 
+/** JOIN is large text by the WCAG measure as each engine computes it: bold from 18.66 px. */
+function expectLargeJoin({ join }: FlowReport): void {
+  console.log(`JOIN computed: ${join.fontSize} ${join.fontWeight}`);
+  expect(parseFloat(join.fontSize)).toBeGreaterThanOrEqual(18.66);
+  expect(Number(join.fontWeight)).toBeGreaterThanOrEqual(700);
+}
+
 /** Console lines no page of ours should cause in any engine. */
 const UNWANTED = [/Content-Security-Policy/i, /preload/i, /error/i];
 
@@ -31,11 +38,14 @@ test('the main flow in Firefox ESR', async () => {
   expect(existsSync(FIREFOX_PATH), `${FIREFOX_PATH} (apt-get install firefox-esr)`).toBe(true);
   const session = await openQuiz(quiz);
   const phone = await openFirefox(BASE_URL, 390, 844);
+  let report: FlowReport;
   try {
-    await mainFlow(phone.page, { session, shots: `${SHOTS}/firefox` });
+    report = await mainFlow(phone.page, { session, shots: `${SHOTS}/firefox` });
   } finally {
     await phone.close();
   }
+  expectLargeJoin(report);
+  expect(report.layout).toEqual({});
   expect(phone.console.filter((line) => UNWANTED.some((u) => u.test(line)))).toEqual([]);
 });
 
@@ -54,12 +64,15 @@ test('the main flow in WebKitGTK, with the screen kept awake from the nickname s
     JOIN_DELAY_MS,
   );
   const phone = await openWebKit(proxy.url, 390, 844, { driver: port + 3, inspector: port + 4 });
+  let report: FlowReport;
   try {
-    await mainFlow(phone.page, { session, shots: `${SHOTS}/webkit` });
+    report = await mainFlow(phone.page, { session, shots: `${SHOTS}/webkit` });
   } finally {
     await phone.close();
     await proxy.close();
   }
+  expectLargeJoin(report);
+  expect(report.layout).toEqual({});
   const lines = phone
     .output()
     .split('\n')

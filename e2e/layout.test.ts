@@ -155,3 +155,54 @@ for (const language of ['en', 'tm', 'ru'] as Language[]) {
     await context.close();
   });
 }
+
+test('JOIN and the rejoin button are one kind of main button, and large text as a checker computes it', async ({
+  browser,
+}) => {
+  const s = await openQuiz({
+    title: 'Rejoin look',
+    language: 'en',
+    questions: [{ text: 'Q', options: ['A', 'B', 'C', 'D'], correct: 0, timeLimit: 20 }],
+  });
+  const { context, page } = await newPhone(browser);
+  await page.goto('/');
+  await page.getByPlaceholder('Enter Pin').fill(s.pin);
+  await page.getByRole('button', { name: 'JOIN', exact: true }).click();
+  await page.getByRole('button', { name: 'Start Game' }).click();
+  await expect(page.getByText(text('start_game'))).toBeVisible();
+  await page.reload();
+  const rejoin = page.getByRole('button', { name: text('rejoin_button') });
+  await expect(rejoin).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/rejoin-en-390x844.png` });
+  const look = await page.evaluate(() => {
+    const style = (selector: string) => {
+      const el = document.querySelector(selector)!;
+      const s = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      return {
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+        radius: s.borderTopLeftRadius,
+        size: s.fontSize,
+        weight: s.fontWeight,
+      };
+    };
+    const join = [...document.querySelectorAll('.pin-button')].find((b) => b.textContent?.includes('JOIN'))!;
+    join.setAttribute('data-join', '');
+    return {
+      join: style('[data-join]'),
+      rejoin: style('.rejoin-card__button'),
+      card: style('.rejoin-card'),
+      entry: style('.home-entry'),
+    };
+  });
+  console.log(`measured at 390x844: ${JSON.stringify(look)}`);
+  // Large text: bold (700) from 18.66 px (14 pt), where white on steel blue's 4.1:1 is enough.
+  for (const button of [look.join, look.rejoin]) {
+    expect(parseFloat(button.size)).toBeGreaterThanOrEqual(18.66);
+    expect(Number(button.weight)).toBeGreaterThanOrEqual(700);
+  }
+  expect([look.rejoin.radius, look.rejoin.height]).toEqual([look.join.radius, look.join.height]);
+  expect(look.card.width).toBe(look.entry.width);
+  await context.close();
+});

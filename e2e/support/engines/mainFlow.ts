@@ -2,6 +2,7 @@
 // one question, its result, the leaderboard, then settings in Russian and Turkmen and two back presses.
 import { releaseNext, type OpenedSession } from '../organiser';
 import { text } from '../play';
+import { layoutProblems, type LayoutProblem } from '../layout';
 import { expectShown, tap, tapThenSee, typeInto, waitUntil, type EnginePage } from './page';
 
 export interface FlowOptions {
@@ -10,10 +11,29 @@ export interface FlowOptions {
   shots: string;
 }
 
-export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions): Promise<void> {
-  const shot = (step: string) => page.screenshot(`${shots}-${step}.png`);
+export interface FlowReport {
+  /** layout problems by step, as the same check finds them in Chromium */
+  layout: Record<string, LayoutProblem[]>;
+  /** the JOIN label as the engine computes it */
+  join: { fontSize: string; fontWeight: string };
+}
+
+export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions): Promise<FlowReport> {
+  const report: FlowReport = { layout: {}, join: { fontSize: '', fontWeight: '' } };
+  const shot = async (step: string) => {
+    await page.screenshot(`${shots}-${step}.png`);
+    const problems = await page.run<LayoutProblem[]>(`return (${layoutProblems.toString()})()`);
+    if (problems.length > 0) report.layout[step] = problems;
+  };
 
   await page.goto('/');
+  await expectShown(page, 'button', text('join'));
+  report.join = await page.run(
+    `const label = [...document.querySelectorAll('.pin-button__label')].find((l) => l.textContent === 'JOIN');
+     const s = getComputedStyle(label);
+     return { fontSize: s.fontSize, fontWeight: s.fontWeight };`,
+  );
+  await shot('home');
   await typeInto(page, 'input', text('enter_pin'), session.pin);
   await tap(page, 'button', text('join'));
 
@@ -66,4 +86,5 @@ export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions
   await page.back();
   await expectShown(page, 'label', text('enter_pin_text', 'tm'));
   await shot('home-tm');
+  return report;
 }
