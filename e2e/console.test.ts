@@ -514,3 +514,49 @@ test('markup in a quiz title, question or option is shown as text on the console
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   await page.context().close();
 });
+
+for (const width of [320, 390]) {
+  test(`on a ${width} px phone every view is one column, nothing wider than the screen`, async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const s = await openSession(
+      await uploadQuiz({
+        title: `Narrow ${width} ${Date.now()}`,
+        language: 'en',
+        questions: [{ text: THREE_LINES, options: SIX_OPTIONS, correct: 1, timeLimit: 60 }],
+      }),
+    );
+    const phones = await apiClass(s.pin, namesOf(12));
+    const page = await openConsole(browser, width, 740, '');
+    const noOverflow = async (name: string) => {
+      await page.screenshot({ path: `${SHOTS}/console-narrow-${width}-${name}.png`, fullPage: true });
+      const wide = await page.evaluate(() =>
+        [...document.querySelectorAll('body *')]
+          .filter((el) => el.getBoundingClientRect().right > innerWidth + 1 && !el.closest('[hidden]'))
+          .map((el) => `${el.tagName}.${el.className}`),
+      );
+      expect(wide, name).toEqual([]);
+    };
+    await expect(page.getByRole('heading', { name: 'Quizzes' })).toBeVisible();
+    await noOverflow('home');
+    await page.goto(`/console#session=${s.sessionId}`);
+    await expect(page.locator('#people-count')).toHaveText('(12)');
+    await expect(page.locator('#participants > li').first()).toBeVisible();
+    await noOverflow('lobby');
+    await page.getByRole('button', { name: /First question/ }).click();
+    await expect(page.locator('#options > li')).toHaveCount(6);
+    await noOverflow('question');
+    const id = (await getSession(s.sessionId)).question?.questionID as number;
+    await Promise.all(phones.map((p, i) => apiAnswer(p, id, i % 2 ? 'q2' : 'q3')));
+    await page.waitForTimeout(1100);
+    await page.getByRole('button', { name: /Close now/ }).click();
+    await expect(page.locator('#top-list > li')).toHaveCount(5);
+    await noOverflow('closed');
+    await page.waitForTimeout(1100);
+    await page.getByRole('button', { name: /Final results/ }).click();
+    await expect(page.locator('#podium > li')).toHaveCount(3);
+    await noOverflow('final');
+    await page.context().close();
+  });
+}
