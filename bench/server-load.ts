@@ -5,6 +5,7 @@
 // beside a bare Fastify route answering the same bytes, at the same rate, on the same cores.
 // Run: npx tsx bench/server-load.ts [--max 20000] [--workers N] [--store sqlite|postgres|memory]
 //      [--polls-only] [--load N] [--steps 5000,10000] [--p99 50] [--cap-seconds 420] [--no-pin]
+//      [--keep-going: past a step over the p99 limit, still stopping at an error or a lost answer]
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -369,6 +370,7 @@ async function main(): Promise<void> {
       p99: { type: 'string', default: '50' },
       'cap-seconds': { type: 'string', default: '420' },
       'no-pin': { type: 'boolean', default: false },
+      'keep-going': { type: 'boolean', default: false },
     },
   });
   const max = Number(values.max);
@@ -577,6 +579,8 @@ async function main(): Promise<void> {
     ).totalAnswers;
     let totalRecorded = 0;
     let stopReason = `reached ${steps.at(-1)} participants`;
+    // With --keep-going, the first step over the limit: the steps after it do not count as held.
+    let missed: string | null = null;
     for (const target of steps) {
       if (performance.now() - startedAt > capMs - 30_000) {
         stopReason = 'time cap';
@@ -647,6 +651,10 @@ async function main(): Promise<void> {
       const p99 = percentile(all, 99);
       const serverTotal = serverProcs.reduce((s, p) => s + p.pct, 0);
       const cpuUsPerRequest = (serverTotal * seconds * 1e4) / all.length;
+      // What the answers cost beyond the polls, at the polls' measured cost.
+      const answerUs = answers.length
+        ? (serverTotal * seconds * 1e4 - polls.length * ours.usPerPoll) / answers.length
+        : Number.NaN;
       const line =
         `step participants=${target} requests=${all.length} rps=${Math.round(all.length / seconds)} ` +
         `p50=${percentile(all, 50).toFixed(1)}ms p99=${p99.toFixed(1)}ms polls_p99=${percentile(polls, 99).toFixed(1)}ms ` +
@@ -655,7 +663,7 @@ async function main(): Promise<void> {
       console.log(line);
       console.log(
         `  cpu server=[${serverProcs.map((p) => `${p.pct.toFixed(0)}%`).join(' ')}] total=${serverTotal.toFixed(0)}% ` +
-          `(${cpuUsPerRequest.toFixed(0)}us per request)` +
+          `(${cpuUsPerRequest.toFixed(0)}us per request${answers.length ? `; per answer about ${answerUs.toFixed(0)}us beyond the polls` : ''})` +
           (postgres
             ? ` postgres=${pgProcs.reduce((s, p) => s + p.pct, 0).toFixed(0)}% over ${pgProcs.filter((p) => p.pct >= 0.5).length} processes`
             : '') +
@@ -669,7 +677,13 @@ async function main(): Promise<void> {
         3,
       ))
         console.log(`  error: ${s}`);
-      if (p99 >= limitMs || errors > 0 || recorded !== sent || ok !== sent) {
+      const lost = recorded !== sent || ok !== sent;
+      if (values['keep-going'] && !lost && p99 >= limitMs) {
+        console.log(`  (p99 over ${limitMs} ms; going on: --keep-going)`);
+        missed ??= `p99 ${p99.toFixed(1)} ms at ${target}`;
+        continue;
+      }
+      if (p99 >= limitMs || errors > 0 || lost) {
         stopReason =
           p99 >= limitMs
             ? `p99 ${p99.toFixed(1)} ms at ${target}`
@@ -678,14 +692,17 @@ async function main(): Promise<void> {
               : `answers recorded ${recorded} / sent ${sent} at ${target}`;
         break;
       }
-      held = target;
-      heldLine = line;
+      if (missed === null) {
+        held = target;
+        heldLine = line;
+      }
     }
     console.log(`participants held with p99 < ${limitMs} ms and no error: ${held}`);
     if (heldLine) console.log(`at that step: ${heldLine.replace(/^step /, '')}`);
     console.log(
       `answers recorded / accepted / sent: ${totalRecorded} / ${totalOk} / ${totalSent} (lost or doubled: ${totalSent - totalRecorded})`,
     );
+    if (missed !== null) console.log(`first step over the limit: ${missed}`);
     console.log(`stopped: ${stopReason}; elapsed ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);
     console.log(
       `SUMMARY workers=${workers} store=${store} mode=${answering ? 'answers' : 'polls'} held=${held} ` +
