@@ -607,7 +607,9 @@ async function main(): Promise<void> {
       const serverBefore = serverCpu.read();
       const pgBefore = pgCpu.read();
       const loadBefore = loads.map((l) => cpuSeconds(l.pid!));
-      const serverWaitBefore = waitSeconds(server.pid!);
+      // Every server process (with --workers, the busiest worker is what matters).
+      const serverPids = [...serverBefore.keys()];
+      const serverWaitBefore = serverPids.map(waitSeconds);
       const loadWaitBefore = loads.map((l) => waitSeconds(l.pid!));
       const roundStart = performance.now();
       const releaseAt = Date.now() + LEAD_MS;
@@ -631,7 +633,11 @@ async function main(): Promise<void> {
       const serverProcs = perProcess(serverBefore, serverCpu.read());
       const pgProcs = perProcess(pgBefore, pgCpu.read());
       const loadPct = loads.map((l, i) => (100 * (cpuSeconds(l.pid!) - (loadBefore[i] as number))) / seconds);
-      const serverWait = (100 * (waitSeconds(server.pid!) - serverWaitBefore)) / seconds;
+      const serverWait = Math.max(
+        ...serverPids
+          .map((pid, i) => (100 * (waitSeconds(pid) - (serverWaitBefore[i] as number))) / seconds)
+          .filter(Number.isFinite),
+      );
       const loadWait = Math.max(
         ...loads.map((l, i) => (100 * (waitSeconds(l.pid!) - (loadWaitBefore[i] as number))) / seconds),
       );
@@ -670,7 +676,7 @@ async function main(): Promise<void> {
           ` load=[${loadPct.map((p) => `${p.toFixed(0)}%`).join(' ')}] load_loop_delay_p99=${Math.max(...results.map((r) => r.loopP99)).toFixed(1)}ms`,
       );
       console.log(
-        `  waiting for a core: server main thread ${serverWait.toFixed(1)}% of the time, busiest load process ${loadWait.toFixed(1)}%`,
+        `  waiting for a core: busiest server process's main thread ${serverWait.toFixed(1)}% of the time, busiest load process ${loadWait.toFixed(1)}%`,
       );
       for (const s of [...joins.flatMap((j) => j.samples), ...results.flatMap((r) => r.errorSamples)].slice(
         0,
