@@ -15,7 +15,10 @@ export let fake: FakePlatform;
 // server's never touch the client: they skip the import of every screen.
 const opensScreens = /\/src\/(main|app\/(MyApp|modules\/|helpers\/|products\/))/;
 beforeAll(async () => {
-  if (!opensScreens.test(expect.getState().testPath ?? '')) return;
+  const path = expect.getState().testPath ?? '';
+  // server/src/main.test.ts matches the pattern too, and loading every screen for it ran past the
+  // hook's time on a busy machine.
+  if (path.includes('/server/') || !opensScreens.test(path)) return;
   const { defineRoutes } = await import('../app/routes');
   defineRoutes();
   await routes.loadAll();

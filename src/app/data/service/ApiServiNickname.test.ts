@@ -208,5 +208,6 @@ describe('ApiServiNickname under generated answers', () => {
       }),
       { numRuns: 3000 },
     );
-  });
+    // 3,000 runs take about 2 s alone and past the default 5 s on a busy machine.
+  }, 30_000);
 });
