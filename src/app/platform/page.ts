@@ -1,6 +1,6 @@
-// The page itself, for the few screens that follow it: its load event, the visual viewport that an
-// on-screen keyboard shrinks, and the focused field.
-import type { Dispose } from './types';
+// The page itself, as the first screen follows it: its load event, and the field and the tap the
+// pre-drawn page took before the app started. The feedback form's viewport watch is in viewport.ts,
+// so that it stays in the settings chunk instead of the first load.
 
 /** Runs `run` once the page's load event has passed (at once when it already has). */
 export function afterPageLoad(run: () => void): void {
@@ -8,34 +8,10 @@ export function afterPageLoad(run: () => void): void {
   else window.addEventListener('load', run, { once: true });
 }
 
-export interface ViewportSize {
-  /** The visual viewport's height and its pinch-zoom scale. */
-  readonly height: number;
-  readonly scale: number;
-  /** The layout viewport's height (the window's), which the keyboard leaves alone. */
-  readonly windowHeight: number;
-}
-
-/** Hears the visual viewport now and on every resize; null where the browser has none. */
-export function watchVisualViewport(listener: (size: ViewportSize) => void): Dispose | null {
-  const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
-  if (!viewport) return null;
-  const update = () =>
-    listener({ height: viewport.height, scale: viewport.scale, windowHeight: window.innerHeight });
-  update();
-  viewport.addEventListener('resize', update);
-  return () => viewport.removeEventListener('resize', update);
-}
-
 /** What the page's input field matching `selector` holds; empty when there is none. */
 export function fieldValue(selector: string): string {
   if (typeof document === 'undefined') return '';
   return document.querySelector<HTMLInputElement>(selector)?.value ?? '';
-}
-
-/** The focused field loses the focus, which drops the on-screen keyboard. */
-export function blurFocusedField(): void {
-  (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
 /**

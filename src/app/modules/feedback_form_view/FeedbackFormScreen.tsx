@@ -6,7 +6,7 @@ import { FeedbackService } from '../../data/service/FeedbackService';
 import { describeError, isJsonObject } from '../../data/service/request';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';
-import { blurFocusedField, watchVisualViewport } from '../../platform/page';
+import { blurFocusedField, watchVisualViewport } from '../../platform/viewport';
 import { showCustomNotice } from '../../products/dialog/CustomNotice';
 import { OutlinedField } from '../../products/theme/OutlinedField';
 import { BackAppBar } from '../../products/widgets/BackAppBar';
