@@ -1,5 +1,7 @@
 // Lighthouse 12 (mobile preset: simulated 4x CPU, 150 ms RTT, 1.6 Mbps) on the PIN entry screen
-// served by the local quiz server, three runs, medians printed.
+// served by the local quiz server and, run for run beside it, on the bench's 1 KB floor page served
+// by the same server the same way; medians of three runs each, and the app's figures as ratios to
+// the floor's.
 // Run: npx tsx bench/lighthouse.ts [--runs 3]
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -7,20 +9,34 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
-import { cleanup, ensureBuilt, machineLine, onCleanup, startServer, timeCap } from './support/server';
+import { installReferencePages } from './support/referencePages';
+import {
+  cleanup,
+  ensureBuilt,
+  freePort,
+  machineLine,
+  onCleanup,
+  startServer,
+  timeCap,
+} from './support/server';
 import { median } from './support/stats';
 
-const GOAL_SCORE = 98;
-const GOAL_LCP_MS = 1500;
+const GOAL_SCORE = 100;
+const GOAL_LCP_RATIO = 1.4;
+const GOAL_CLS = 0.01;
+const GOAL_TBT_MS = 50;
 
 interface Run {
   score: number;
   lcp: number;
   tbt: number;
   cls: number;
+  bytes: number;
 }
 
-function lighthouse(url: string, output: string): Promise<void> {
+async function lighthouse(url: string, output: string): Promise<void> {
+  // The browser's debugging port too stays inside BENCH_PORTS when that is set.
+  const port = await freePort();
   return new Promise((resolve, reject) => {
     execFile(
       'npx',
@@ -32,6 +48,7 @@ function lighthouse(url: string, output: string): Promise<void> {
         '--only-categories=performance',
         '--output=json',
         `--output-path=${output}`,
+        `--port=${port}`,
         `--chrome-flags=--headless ${CHROMIUM_ARGS.join(' ')} --no-sandbox`,
       ],
       { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 120_000 },
@@ -54,6 +71,7 @@ function readRun(file: string): Run {
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
+    bytes: audit('total-byte-weight'),
   };
 }
 
@@ -68,27 +86,42 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-lh-'));
   onCleanup(() => rmSync(dir, { recursive: true, force: true }));
 
-  const results: Run[] = [];
+  const pages = installReferencePages();
+  const app: Run[] = [];
+  const floor: Run[] = [];
+  const line = (r: Run) =>
+    `score ${r.score}, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, ${(r.bytes / 1024).toFixed(1)} KB`;
   for (let i = 0; i < runs; i++) {
-    const file = join(dir, `run-${i}.json`);
-    await lighthouse(`${server.base}/`, file);
-    const run = readRun(file);
-    results.push(run);
-    console.error(
-      `run ${i + 1}: score ${run.score}, LCP ${run.lcp.toFixed(0)} ms, TBT ${run.tbt.toFixed(0)} ms, CLS ${run.cls.toFixed(3)}`,
-    );
+    // One of each per round, so both see the same moment of a shared machine.
+    for (const [list, path, name] of [
+      [app, '/', 'app'],
+      [floor, pages.floor, 'floor'],
+    ] as const) {
+      const file = join(dir, `${name}-${i}.json`);
+      await lighthouse(`${server.base}${path}`, file);
+      const run = readRun(file);
+      list.push(run);
+      console.error(`run ${i + 1} ${name}: ${line(run)}`);
+    }
   }
-  const score = median(results.map((r) => r.score));
-  const lcp = median(results.map((r) => r.lcp));
-  const tbt = median(results.map((r) => r.tbt));
-  const cls = median(results.map((r) => r.cls));
-  console.log(`lighthouse performance score (median of ${runs}): ${score}`);
-  console.log(`lighthouse LCP (median): ${lcp.toFixed(0)} ms`);
-  console.log(`lighthouse TBT (median): ${tbt.toFixed(0)} ms`);
-  console.log(`lighthouse CLS (median): ${cls.toFixed(3)}`);
-  const met = score >= GOAL_SCORE && lcp < GOAL_LCP_MS;
+  const medians = (list: Run[]): Run => ({
+    score: median(list.map((r) => r.score)),
+    lcp: median(list.map((r) => r.lcp)),
+    tbt: median(list.map((r) => r.tbt)),
+    cls: median(list.map((r) => r.cls)),
+    bytes: median(list.map((r) => r.bytes)),
+  });
+  const a = medians(app);
+  const f = medians(floor);
+  console.log(`lighthouse app (median of ${runs}): ${line(a)}`);
+  console.log(`lighthouse floor page (median of ${runs}): ${line(f)}`);
+  const ratio = a.lcp / f.lcp;
+  console.log(`LCP app / floor: ${ratio.toFixed(2)}x (goal <= ${GOAL_LCP_RATIO}x)`);
+  console.log(`bytes app / floor: ${(a.bytes / f.bytes).toFixed(1)}x`);
+  const met = a.score >= GOAL_SCORE && ratio <= GOAL_LCP_RATIO && a.cls < GOAL_CLS && a.tbt < GOAL_TBT_MS;
   console.log(
-    `summary: score ${score} (goal >= ${GOAL_SCORE}), LCP ${lcp.toFixed(0)} ms (goal < ${GOAL_LCP_MS} ms): ${met ? 'met' : 'missed'}`,
+    `summary: score ${a.score} (goal ${GOAL_SCORE}), LCP ${a.lcp.toFixed(0)} ms = ${ratio.toFixed(2)}x the floor's ${f.lcp.toFixed(0)} ms (goal <= ${GOAL_LCP_RATIO}x), ` +
+      `CLS ${a.cls.toFixed(3)} (goal < ${GOAL_CLS}), TBT ${a.tbt.toFixed(0)} ms (goal < ${GOAL_TBT_MS}): ${met ? 'met' : 'missed'}`,
   );
 }
 

@@ -2,12 +2,16 @@
 // 10 questions; for every page and question, the time from the release on the server to the tiles
 // painted, and from the arrival of the reply carrying the question to the tiles painted. Once plain,
 // once with the CPU throttled 4x on every page.
-// Run: npx tsx bench/release-latency.ts [--pages 30] [--questions 10] [--verbose]
+// Beside the app's pages, one page of the bench's own (bench/pages/tiles.html: polls the same endpoint
+// and inserts four coloured tiles, nothing else) plays the same session under the same throttling,
+// so the app's figures are printed as ratios to that floor measured in the same run.
+// Run: npx tsx bench/release-latency.ts [--pages 30] [--questions 10, 20 with --pages 1] [--verbose]
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
 import { generatedQuiz, Organiser } from './support/organiser';
 import { installProbe, readProbe, replyFor } from './support/probe';
+import { installReferencePages } from './support/referencePages';
 import { cleanup, ensureBuilt, machineLine, onCleanup, startServer, timeCap } from './support/server';
 import { median, ms, percentile, sleep } from './support/stats';
 
@@ -19,11 +23,18 @@ const TIME_LIMIT_S = 3;
 interface Phone {
   page: Page;
   probe: Awaited<ReturnType<typeof installProbe>>;
+  /** the bench's tiles page: shows each question, never answers */
+  reference?: boolean;
 }
 
 interface RunFigures {
   releaseToPaint: number[];
   replyToPaint: number[];
+  /** from the reply to the frame the browser presented (Element Timing), where the page had it */
+  replyToPresentation: number[];
+  /** the same two for the tiles page */
+  floorReplyToPaint: number[];
+  floorReplyToPresentation: number[];
   missing: number;
 }
 
@@ -32,6 +43,7 @@ async function play(phone: Phone, pageIndex: number, questionID: number, round: 
   const { page, probe } = phone;
   // Told by the page's console line: a locator polling the page would cost the throttled page time.
   await probe.painted(questionID, 15_000);
+  if (phone.reference) return;
   // About one page in four lets the time run out; the others tap a tile.
   if ((pageIndex + round) % 4 !== 0) {
     await tiles(page)
@@ -43,6 +55,7 @@ async function play(phone: Phone, pageIndex: number, questionID: number, round: 
 }
 
 async function run(
+  tilesPath: string,
   label: string,
   throttle: number,
   base: string,
@@ -66,6 +79,12 @@ async function run(
       pages.slice(i, i + 10).map((page, k) => joinQuiz(page, session.pin, `P${label}${i + k + 1}`)),
     );
   }
+  const floor = await newPhone(browser, base);
+  const floorPhone: Phone = { page: floor.page, probe: await installProbe(floor.page), reference: true };
+  await floor.page.goto(`${tilesPath}?pin=${session.pin}`);
+  await floor.page.getByText('Waiting for a question.').waitFor();
+  phones.push(floorPhone);
+  pages.push(floor.page);
   if (throttle > 1) {
     for (const page of pages) {
       const cdp = await page.context().newCDPSession(page);
@@ -90,18 +109,33 @@ async function run(
       );
     }
   }
-  const figures: RunFigures = { releaseToPaint: [], replyToPaint: [], missing: 0 };
-  for (const page of pages) {
+  const figures: RunFigures = {
+    releaseToPaint: [],
+    replyToPaint: [],
+    replyToPresentation: [],
+    floorReplyToPaint: [],
+    floorReplyToPresentation: [],
+    missing: 0,
+  };
+  for (const phone of phones) {
+    const page = phone.page;
     const data = await readProbe(page);
     for (const [questionID, released] of releasedAt) {
       const sample = data.samples.find((s) => s.questionID === questionID);
       const reply = sample ? replyFor(data, released, sample.painted) : null;
       if (!sample || !reply) {
-        figures.missing++;
+        if (!phone.reference) figures.missing++;
+        continue;
+      }
+      const presented = sample.presented === null ? null : sample.presented - reply.responseEnd;
+      if (phone.reference) {
+        figures.floorReplyToPaint.push(sample.painted - reply.responseEnd);
+        if (presented !== null) figures.floorReplyToPresentation.push(presented);
         continue;
       }
       figures.releaseToPaint.push(data.epochOffset + sample.painted - released);
       figures.replyToPaint.push(sample.painted - reply.responseEnd);
+      if (presented !== null) figures.replyToPresentation.push(presented);
       if (verbose) {
         const arrival = data.epochOffset + reply.responseEnd - released;
         const paint = sample.painted - reply.responseEnd;
@@ -121,15 +155,17 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       pages: { type: 'string', default: '30' },
-      questions: { type: 'string', default: '10' },
+      // one page alone gets more questions, so its p95 is not just the first question out of the lobby
+      questions: { type: 'string' },
       // every sample on stderr: when the reply came and when the tiles followed
       verbose: { type: 'boolean', default: false },
     },
   });
   const pageCount = Number(values.pages);
-  const questionCount = Number(values.questions);
+  const questionCount = Number(values.questions ?? (pageCount === 1 ? 20 : 10));
   ensureBuilt();
   console.log(machineLine());
+  const { tiles: tilesPath } = installReferencePages();
   const server = await startServer();
   onCleanup(() => server.stop());
   const organiser = new Organiser(server.base);
@@ -141,6 +177,7 @@ async function main(): Promise<void> {
     ['4x', 4],
   ] as const) {
     const f = await run(
+      tilesPath,
       label,
       throttle,
       server.base,
@@ -156,17 +193,36 @@ async function main(): Promise<void> {
     console.log(`release-to-paint ${label} p95: ${ms(percentile(f.releaseToPaint, 95))}`);
     console.log(`reply-to-paint ${label} median: ${ms(median(f.replyToPaint))}`);
     console.log(`reply-to-paint ${label} p95: ${ms(percentile(f.replyToPaint, 95))}`);
+    const shown = f.replyToPresentation;
+    const floorShown = f.floorReplyToPresentation;
+    console.log(
+      `reply-to-presentation ${label} median (n=${shown.length}): ${ms(median(shown))}, p95: ${ms(percentile(shown, 95))}`,
+    );
+    console.log(
+      `tiles page reply-to-paint ${label} median (n=${f.floorReplyToPaint.length}): ${ms(median(f.floorReplyToPaint))}, p95: ${ms(percentile(f.floorReplyToPaint, 95))}`,
+    );
+    console.log(
+      `tiles page reply-to-presentation ${label} median (n=${floorShown.length}): ${ms(median(floorShown))}, p95: ${ms(percentile(floorShown, 95))}`,
+    );
+    console.log(
+      `ratio to the tiles page ${label}, reply-to-presentation: median ${(median(shown) / median(floorShown)).toFixed(2)}x, p95 ${(percentile(shown, 95) / percentile(floorShown, 95)).toFixed(2)}x (goal p95 <= 2x)`,
+    );
     console.log(`samples missing ${label} (of ${pageCount * questionCount}): ${f.missing}`);
   }
   const plain = results[0]![1];
   const throttled = results[1]![1];
   const replyP95 = percentile(throttled.replyToPaint, 95);
+  const shownP95 = percentile(throttled.replyToPresentation, 95);
+  const shownMedian = median(throttled.replyToPresentation);
+  const floorP95 = percentile(throttled.floorReplyToPresentation, 95);
   const releaseMedian = Math.max(median(plain.releaseToPaint), median(throttled.releaseToPaint));
-  const replyMet = replyP95 < GOAL_REPLY_P95_MS;
+  const ratioMet = shownP95 <= 2 * floorP95 && shownMedian < 30;
   const releaseMet = releaseMedian <= GOAL_RELEASE_MEDIAN_MS;
   const complete = plain.missing === 0 && throttled.missing === 0;
   console.log(
-    `summary: reply-to-paint p95 at 4x ${ms(replyP95)} (goal < ${GOAL_REPLY_P95_MS} ms) ${replyMet ? 'met' : 'missed'}; ` +
+    `summary: at 4x, reply-to-presentation p95 ${ms(shownP95)} = ${(shownP95 / floorP95).toFixed(2)}x the tiles page's ${ms(floorP95)} ` +
+      `(goal <= 2x), median ${ms(shownMedian)} (goal < 30 ms) ${ratioMet ? 'met' : 'missed'}; ` +
+      `reply-to-paint p95 ${ms(replyP95)} (goal < ${GOAL_REPLY_P95_MS} ms) ${replyP95 < GOAL_REPLY_P95_MS ? 'met' : 'missed'}; ` +
       `release-to-paint median (worse run) ${ms(releaseMedian)} (goal <= ${GOAL_RELEASE_MEDIAN_MS} ms) ${releaseMet ? 'met' : 'missed'}` +
       (complete ? '' : '; some samples missing'),
   );

@@ -11,6 +11,12 @@ export interface ProbeSample {
   painted: number;
   /** how often a grid of this question was mounted and painted */
   paints: number;
+  /**
+   * when the browser presented the question's first frame (Element Timing on its position text:
+   * `presentationTime` where the browser has it, else `renderTime`), ms on the page clock; null
+   * where the page reported none
+   */
+  presented: number | null;
 }
 
 export interface ReplyTiming {
@@ -29,13 +35,17 @@ export interface ProbeData {
 
 declare global {
   interface Window {
-    __benchProbe?: { painted: Record<number, number>; paints: Record<number, number> };
+    __benchProbe?: {
+      painted: Record<number, number>;
+      paints: Record<number, number>;
+      presented: Record<number, number>;
+    };
   }
 }
 
 /** Plain JavaScript text: tsx compiles functions with name helpers that do not exist in the page. */
 const PROBE_SCRIPT = `(() => {
-  const state = { painted: {}, paints: {} };
+  const state = { painted: {}, paints: {}, presented: {} };
   window.__benchProbe = state;
   performance.setResourceTimingBufferSize(100000);
   new PerformanceObserver((list) => {
@@ -52,6 +62,13 @@ const PROBE_SCRIPT = `(() => {
       }
     }
   }).observe({ type: 'mark', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const match = /^question-(\\d+)$/.exec(entry.identifier);
+      if (!match || match[1] in state.presented) continue;
+      state.presented[match[1]] = entry.presentationTime || entry.renderTime || entry.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
 })();`;
 
 /** Installs the probe; resolves `painted(id)` from the page's console line, without polling the page. */
@@ -97,6 +114,7 @@ export async function readProbe(page: Page): Promise<ProbeData> {
         questionID: Number(key),
         painted: state.painted[Number(key)]!,
         paints: state.paints[Number(key)] ?? 0,
+        presented: state.presented[Number(key)] ?? null,
       })),
       replies,
       epochOffset: Date.now() - performance.now(),

@@ -25,3 +25,17 @@ export function replayEarlyTap(root: HTMLElement): void {
   if (index === undefined || index < 0) return;
   setTimeout(() => root.querySelectorAll<HTMLElement>('button')[index]?.click(), 0);
 }
+
+/** Fetches and decodes a picture ahead of the screen that draws it. */
+export function preloadPicture(url: string): void {
+  if (typeof Image === 'undefined') return;
+  const picture = new Image();
+  picture.src = url;
+  void picture.decode?.().catch(() => undefined);
+}
+
+/** Makes the font faces ready (CSS font shorthands, e.g. "16px GilroyBold") for the given text. */
+export function loadFontFaces(faces: readonly string[], sample: string): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  for (const face of faces) void document.fonts.load(face, sample).catch(() => undefined);
+}

@@ -7,6 +7,7 @@ import { CustomAppBar } from '../../products/widgets/CustomAppBar';
 import { dynamicHeight, dynamicWidth } from '../../products/widgets/dimensions';
 import { LoadingAnimation } from '../../products/widgets/LoadingAnimation';
 import { Avatar } from '../../products/widgets/question/Avatar';
+import { warmQuestionScreen } from '../../products/widgets/question/warmQuestion';
 import { HomeController } from '../home_view/HomeController';
 import { LobbyPolling } from './polling';
 import { WaitingScreenController } from './WaitingScreenController';
@@ -31,6 +32,7 @@ export class WaitingScreen implements Screen {
     this.waiting.startLobbyVisit();
     this.polling.attach();
     platform.wakeLock.acquire();
+    warmQuestionScreen();
   }
 
   onDispose(): void {

@@ -17,7 +17,7 @@ export function AppBarTitle({ controller, home }: AppBarTitleProps) {
     <div class="app-bar-title">
       {buildAvatar(home.quizResponse.value.avatar)}
       <TimeBar controller={controller} />
-      {buildTimerInfo(question?.currentPosition ?? 0, question?.totalQuestions ?? 0)}
+      {buildTimerInfo(question?.currentPosition ?? 0, question?.totalQuestions ?? 0, question?.questionID)}
     </div>
   );
 }
