@@ -4,6 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Game, type SessionChange } from '../game';
 import { question } from '../testing';
+import pg from 'pg';
+import { randomHex } from '../ids';
+import { PostgresStore } from './postgres';
 import { storeFactories } from './testStores';
 import type { Store } from './store';
 
@@ -173,3 +176,51 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
     expect((await store.quizById(opened.quizId))?.deleted_at).toBe(clock);
   });
 });
+
+describe.runIf(process.env.TEST_DATABASE_URL)('the PostgreSQL listener', () => {
+  it('hears another process again after its connection was cut, and forgets what it may have missed', async () => {
+    const url = process.env.TEST_DATABASE_URL as string;
+    const schema = `test_${randomHex(8)}`;
+    const [a, b] = [await PostgresStore.open(url, { schema }), await PostgresStore.open(url, { schema })];
+    try {
+      const heard: number[] = [];
+      let gaps = 0;
+      await b.listen(
+        (change) => heard.push(change.sessionId),
+        () => gaps++,
+      );
+      const change = (sessionId: number) => ({
+        sessionId,
+        currentIndex: 0,
+        release: null,
+        ended: false,
+        endedAt: null,
+      });
+      await a.notify(change(1));
+      await until(() => heard.length === 1);
+      // The database ends the listening connection, as a restart or a network cut would.
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN quiz_changes_%' AND query LIKE $1",
+        [`%${schema}%`],
+      );
+      await admin.end();
+      await until(() => gaps === 1);
+      await a.notify(change(2));
+      await until(() => heard.length === 2);
+      expect(heard).toEqual([1, 2]);
+    } finally {
+      await a.dropSchema();
+      await Promise.all([a.close(), b.close()]);
+    }
+  }, 20_000);
+});
+
+async function until(check: () => boolean): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
