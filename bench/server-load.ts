@@ -14,6 +14,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { multipart, Phone } from './support/phoneClient';
+import { startNginx } from './support/nginx';
 import { startPostgres, type Postgres } from './support/postgres';
 import { freePort } from './support/server';
 
@@ -371,6 +372,7 @@ async function main(): Promise<void> {
       'cap-seconds': { type: 'string', default: '420' },
       'no-pin': { type: 'boolean', default: false },
       'keep-going': { type: 'boolean', default: false },
+      nginx: { type: 'boolean', default: false },
     },
   });
   const max = Number(values.max);
@@ -435,6 +437,7 @@ async function main(): Promise<void> {
       String(port),
       '--token',
       TOKEN,
+      ...(values.nginx ? ['--trust-proxy', HOST] : []),
     ]);
     const server = spawn(serverArgv[0]!, serverArgv.slice(1), {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -451,9 +454,14 @@ async function main(): Promise<void> {
     await waitForLine(server, /Participants: http/, 'the server');
     server.stderr?.on('data', (c: Buffer) => process.stderr.write(`server: ${c.toString()}`));
     const serverCpu = new TreeCpu(() => server.pid);
+    // --nginx: the phones and the organiser go through Debian's nginx with deploy/'s proxy settings.
+    const proxy = values.nginx ? await startNginx(port, cores.pin(cores.server)) : null;
+    if (proxy) cleanups.push(() => proxy.stop());
+    const front = proxy?.port ?? port;
+    const nginxCpu = new TreeCpu(() => proxy?.process.pid);
     const pgCpu = new TreeCpu(() => postgres?.process.pid);
 
-    const organiserClient = new Phone(HOST, port);
+    const organiserClient = new Phone(HOST, front);
     const organiser = async (method: string, path: string, body?: unknown) => {
       const r = await organiserClient.request(
         method,
@@ -498,6 +506,10 @@ async function main(): Promise<void> {
         `${loadCount} load processes; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} at the start ` +
         '(the machine is shared with other jobs: timing figures move with their load)',
     );
+    if (proxy)
+      console.log(
+        `through nginx on ${HOST}:${proxy.port} (deploy/nginx-quiz.conf's proxy settings, plain HTTP)`,
+      );
     console.log(
       cores.pinned
         ? `cores (taskset): server ${cores.server}${cores.postgres ? `, PostgreSQL ${cores.postgres}` : ''}, load ${cores.load}`
@@ -507,7 +519,7 @@ async function main(): Promise<void> {
     // ------------------------------------------------------------ the floor: CPU per poll
     await organiser('POST', `/sessions/${session.sessionId}/next`);
     const pollPath = `/api/questions_aprove?quizID=${session.quizID}`;
-    const sample = await new Phone(HOST, port).request('GET', pollPath);
+    const sample = await new Phone(HOST, front).request('GET', pollPath);
     const floorPhones = Number(values['floor-phones']);
     const pollPhase = async (target: number, cpu: () => number) => {
       const connected = await Promise.all(
@@ -549,7 +561,7 @@ async function main(): Promise<void> {
     for (let turn = 0; turn < 4; turn++) {
       phases.push(
         turn % 2 === 0
-          ? await pollPhase(port, () => sum(serverCpu.read()))
+          ? await pollPhase(front, () => sum(serverCpu.read()))
           : await pollPhase(barePort, () => cpuSeconds(bare.pid!)),
       );
     }
@@ -592,7 +604,7 @@ async function main(): Promise<void> {
         loads.map((l, i) =>
           ask<{ errors: number; samples: string[] }>(l, {
             type: 'join',
-            port,
+            port: front,
             pin: session.pin,
             count: Math.floor(add / loadCount) + (i < add % loadCount ? 1 : 0),
             loadIndex: i,
@@ -606,6 +618,7 @@ async function main(): Promise<void> {
       const durationMs = LEAD_MS + BURST_MS + TAIL_MS;
       const serverBefore = serverCpu.read();
       const pgBefore = pgCpu.read();
+      const nginxBefore = nginxCpu.read();
       const loadBefore = loads.map((l) => cpuSeconds(l.pid!));
       // Every server process (with --workers, the busiest worker is what matters).
       const serverPids = [...serverBefore.keys()];
@@ -632,6 +645,7 @@ async function main(): Promise<void> {
         [...after].map(([pid, s]) => ({ pid, pct: (100 * (s - (before.get(pid) ?? 0))) / seconds }));
       const serverProcs = perProcess(serverBefore, serverCpu.read());
       const pgProcs = perProcess(pgBefore, pgCpu.read());
+      const nginxProcs = perProcess(nginxBefore, nginxCpu.read());
       const loadPct = loads.map((l, i) => (100 * (cpuSeconds(l.pid!) - (loadBefore[i] as number))) / seconds);
       const serverWait = Math.max(
         ...serverPids
@@ -673,6 +687,7 @@ async function main(): Promise<void> {
           (postgres
             ? ` postgres=${pgProcs.reduce((s, p) => s + p.pct, 0).toFixed(0)}% over ${pgProcs.filter((p) => p.pct >= 0.5).length} processes`
             : '') +
+          (proxy ? ` nginx=${nginxProcs.reduce((s, p) => s + p.pct, 0).toFixed(0)}%` : '') +
           ` load=[${loadPct.map((p) => `${p.toFixed(0)}%`).join(' ')}] load_loop_delay_p99=${Math.max(...results.map((r) => r.loopP99)).toFixed(1)}ms`,
       );
       console.log(
