@@ -36,7 +36,6 @@ engine_packages=()
 command -v firefox-esr >/dev/null 2>&1 || engine_packages+=(firefox-esr)
 command -v WebKitWebDriver >/dev/null 2>&1 || engine_packages+=(webkit2gtk-driver)
 command -v Xvfb >/dev/null 2>&1 || engine_packages+=(xvfb)
-command -v stdbuf >/dev/null 2>&1 || engine_packages+=(coreutils)
 /usr/bin/python3 -c "import gi; gi.require_version('WebKit2', '4.1'); gi.require_version('Gtk', '3.0')" >/dev/null 2>&1 ||
   engine_packages+=(python3-gi gir1.2-webkit2-4.1 gir1.2-gtk-3.0)
 if [ ${#engine_packages[@]} -eq 0 ]; then

@@ -39,6 +39,7 @@ export async function openFirefox(baseUrl: string, width: number, height: number
     clickMarked: () => raw.click('[data-engine-target]'),
     typeMarked: (text) => raw.type('[data-engine-target]', text),
     // goBack() returns about a second after the page has gone back: the page's own back is at once.
+    resize: (width, height) => raw.setViewport({ width, height, deviceScaleFactor: 2 }),
     back: async () => void (await raw.evaluate(() => history.back())),
     screenshot: async (path) => void (await raw.screenshot({ path: path as `${string}.png` })),
   };

@@ -20,10 +20,25 @@ export interface FlowReport {
 
 export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions): Promise<FlowReport> {
   const report: FlowReport = { layout: {}, join: { fontSize: '', fontWeight: '' } };
-  const shot = async (step: string) => {
+  const check = async (step: string) => {
     await page.screenshot(`${shots}-${step}.png`);
     const problems = await page.run<LayoutProblem[]>(`return (${layoutProblems.toString()})()`);
     if (problems.length > 0) report.layout[step] = problems;
+  };
+  // Where the driver can resize, the screens that stay put are tried small and on their side too.
+  const shot = async (step: string, sizes = false) => {
+    await check(step);
+    if (!sizes || !page.resize) return;
+    for (const [width, height] of [
+      [320, 568],
+      [844, 390],
+      [640, 360],
+    ]) {
+      await page.resize(width, height);
+      await page.run('return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+      await check(`${step}-${width}x${height}`);
+    }
+    await page.resize(390, 844);
   };
 
   await page.goto('/');
@@ -33,7 +48,7 @@ export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions
      const s = getComputedStyle(label);
      return { fontSize: s.fontSize, fontWeight: s.fontWeight };`,
   );
-  await shot('home');
+  await shot('home', true);
   await typeInto(page, 'input', text('enter_pin'), session.pin);
   await tap(page, 'button', text('join'));
 
@@ -46,7 +61,7 @@ export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions
 
   await expectShown(page, 'p, div, h1, h2', text('start_game'));
   await expectShown(page, 'h1, h2', nickname);
-  await shot('lobby');
+  await shot('lobby', true);
 
   await releaseNext(session.sessionId);
   // Option 1 is the right one in the flow's quiz.
@@ -63,7 +78,7 @@ export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions
   await tap(page, 'button', text('finish'), 15_000);
   await expectShown(page, 'h1', text('run_leaderboard'));
   await expectShown(page, 'li', null);
-  await shot('leaderboard');
+  await shot('leaderboard', true);
 
   await tap(page, 'button', text('exit_title'));
   await tap(page, 'button', text('yes'));
@@ -73,13 +88,13 @@ export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions
   await tap(page, '.settings-tile__title', text('language'));
   await tap(page, 'button', 'Russian');
   await expectShown(page, 'h1', text('settings', 'ru'));
-  await shot('settings-ru');
+  await shot('settings-ru', true);
   await tap(page, '.settings-tile__title', text('language', 'ru'));
   await tap(page, 'button', 'Turkmen');
   await expectShown(page, 'h1', text('settings', 'tm'));
   await tap(page, '.settings-tile__title', text('feedback_title', 'tm'));
   await expectShown(page, 'h1', text('feedback_title', 'tm'));
-  await shot('feedback-tm');
+  await shot('feedback-tm', true);
 
   await page.back();
   await expectShown(page, 'h1', text('settings', 'tm'));

@@ -12,6 +12,8 @@ export interface EnginePage {
   clickMarked(): Promise<void>;
   typeMarked(text: string): Promise<void>;
   back(): Promise<void>;
+  /** A new viewport size, where the driver can set one exactly (WebKit's host window is fixed). */
+  resize?(width: number, height: number): Promise<void>;
   screenshot(path: string): Promise<void>;
 }
 

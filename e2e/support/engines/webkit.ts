@@ -55,8 +55,7 @@ export async function openWebKit(
   try {
     const xvfb = await startXvfb();
     children.push(xvfb.child);
-    // The page's console comes from WebKit's web process, which buffers a piped stdout to its end.
-    const host = spawn('stdbuf', ['-oL', '/usr/bin/python3', HOST, String(width), String(height)], {
+    const host = spawn('/usr/bin/python3', [HOST, String(width), String(height)], {
       env: { ...process.env, DISPLAY: xvfb.display, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${ports.inspector}` },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
