@@ -13,7 +13,7 @@ export let fake: FakePlatform;
 // does in the app. Imported here, after the test file's vi.mock calls, so stand-ins mocked there are
 // what the routes open. Tests of the layers below the shared controls never open a screen, and the
 // server's never touch the client: they skip the import of every screen.
-const opensScreens = /\/src\/(main|app\/(MyApp|modules\/|helpers\/|products\/))/;
+const opensScreens = /(?<!\/server)\/src\/(main|app\/(MyApp|modules\/|helpers\/|products\/))/;
 beforeAll(async () => {
   const path = expect.getState().testPath ?? '';
   // server/src/main.test.ts matches the pattern too, and loading every screen for it ran past the
