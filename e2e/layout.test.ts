@@ -100,6 +100,14 @@ for (const language of ['en', 'tm', 'ru'] as Language[]) {
     await checkEverySize(page, 'home-notice', language);
     await expect(page.locator('.notice-bar')).toHaveCount(0, { timeout: 10_000 });
 
+    // The scanner without a camera it may use: the screen explains, with its back button.
+    await page.getByRole('button', { name: t('qr_code') }).click();
+    await expect(page.locator('.qrscan')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await checkEverySize(page, 'qr-scan', language);
+    await page.evaluate(() => history.back());
+    await expect(page.getByRole('button', { name: t('join'), exact: true })).toBeVisible();
+
     await page.getByRole('button', { name: t('settings') }).click();
     await expect(page.getByRole('heading', { name: t('settings') })).toBeVisible();
     await checkEverySize(page, 'settings', language);
