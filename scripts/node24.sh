@@ -34,16 +34,26 @@ BS3_ROOT="$CACHE/better-sqlite3-$bs3_version-abi$abi"
 BS3="$BS3_ROOT/node_modules/better-sqlite3"
 if [ ! -f "$BS3/build/Release/better_sqlite3.node" ]; then
   echo "building better-sqlite3 $bs3_version for Node $NODE24_VERSION (ABI $abi)"
-  rm -rf "$BS3_ROOT"
-  mkdir -p "$BS3_ROOT/node_modules"
-  cp -r node_modules/better-sqlite3 node_modules/bindings node_modules/file-uri-to-path "$BS3_ROOT/node_modules/"
-  rm -rf "$BS3/build"
+  # Built in a folder of its own and moved into place when done, so two runs at once (two
+  # checkouts on one machine) never see or remove each other's half-built copy.
+  build_root="$(mktemp -d "$CACHE/.build-XXXXXX")"
+  mkdir -p "$build_root/node_modules"
+  cp -r node_modules/better-sqlite3 node_modules/bindings node_modules/file-uri-to-path "$build_root/node_modules/"
+  rm -rf "$build_root/node_modules/better-sqlite3/build"
   gyp="$(dirname "$(dirname "$(readlink -f "$(command -v npm)")")")/node_modules/node-gyp/bin/node-gyp.js"
   # Against the local headers: nodejs.org, where node-gyp would fetch them, is not needed.
-  (cd "$BS3" && JOBS="$(nproc)" node "$gyp" rebuild --release --nodedir="$NODE_DIR" >"$BS3_ROOT/build.log" 2>&1) || {
-    tail -30 "$BS3_ROOT/build.log" >&2
+  (cd "$build_root/node_modules/better-sqlite3" &&
+    JOBS="$(nproc)" node "$gyp" rebuild --release --nodedir="$NODE_DIR" >"$build_root/build.log" 2>&1) || {
+    tail -30 "$build_root/build.log" >&2
+    rm -rf "$build_root"
     exit 1
   }
+  if [ -f "$BS3/build/Release/better_sqlite3.node" ]; then
+    rm -rf "$build_root" # another run finished first
+  else
+    rm -rf "$BS3_ROOT"
+    mv "$build_root" "$BS3_ROOT"
+  fi
 fi
 
 export QUIZ_BETTER_SQLITE3="$BS3"
