@@ -25,7 +25,7 @@ const pageObjects = ['window', 'document', 'navigator', 'localStorage', 'session
 const app = 'src/app';
 const layers = [
   // One glob per layer: the rule takes globs or plain paths in a zone, not both.
-  { name: 'the entry', files: [`src/{main.tsx,benchStats.ts,app/MyApp.tsx,app/routes.ts}`] },
+  { name: 'the entry', files: [`src/{main.tsx,prerender.tsx,benchStats.ts,app/MyApp.tsx,app/routes.ts}`] },
   { name: 'the screens', files: [`${app}/modules/**`] },
   { name: 'the shared controls and helpers', files: [`${app}/products/**`, `${app}/helpers/**`] },
   { name: 'the endpoint clients', files: [`${app}/data/service/**`] },

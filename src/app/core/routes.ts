@@ -56,7 +56,7 @@ export class RouteTable {
     return this.factories.has(kind) || this.loaders.has(kind);
   }
 
-  /** True once `create(kind)` can run without waiting for a chunk. */
+  /** True once the kind opens at once, its chunk (if it has one) loaded. */
   isReady(kind: ScreenKind): boolean {
     return this.factories.has(kind);
   }
