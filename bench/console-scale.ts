@@ -4,6 +4,7 @@
 //
 //   npx tsx bench/console-scale.ts [--participants 5000] [--width 1920 --height 1080]
 import { parseArgs } from 'node:util';
+import { readdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { buildServer } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
@@ -69,7 +70,9 @@ async function main(): Promise<void> {
   }
   console.log(`participants joined: ${COUNT} in ${Math.round(performance.now() - t0)} ms`);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  // A switch Chromium ignores, so that this run's renderer processes can be told from others'.
+  const tag = `--console-scale-run=${process.pid}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, tag] });
   onCleanup(() => browser.close());
   const context = await browser.newContext({
     baseURL: base,
@@ -91,7 +94,7 @@ async function main(): Promise<void> {
   const memory = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { heapMb: get('JSHeapUsedSize') / 1024 / 1024, nodes: get('Nodes') };
+    return { heapMb: get('JSHeapUsedSize') / 1024 / 1024, nodes: get('Nodes'), tabMb: rendererMb(tag) };
   };
   const timed = async (
     name: string,
@@ -102,11 +105,18 @@ async function main(): Promise<void> {
     await act();
     await drawn(page);
     const ms = performance.now() - start;
-    const { heapMb, nodes } = await memory();
-    console.log(`${name}: ${Math.round(ms)} ms to draw, JS heap ${heapMb.toFixed(1)} MB, ${nodes} DOM nodes`);
-    return { ms, heapMb };
+    const { heapMb, nodes, tabMb } = await memory();
+    console.log(
+      `${name}: ${Math.round(ms)} ms to draw, JS heap ${heapMb.toFixed(1)} MB, ${nodes} DOM nodes, ` +
+        `renderer memory ${tabMb.toFixed(0)} MB (PSS, ${rendererCount} processes)`,
+    );
+    return { ms, heapMb, tabMb };
   };
 
+  const blank = await memory();
+  console.log(
+    `blank page before the console: renderer memory ${blank.tabMb.toFixed(0)} MB (PSS, ${rendererCount} processes)`,
+  );
   const runs = [];
   runs.push(
     await timed(
@@ -150,10 +160,18 @@ async function main(): Promise<void> {
       (p) => p.waitForFunction(() => document.querySelectorAll('#ranked > li').length > 0),
     ),
   );
-  // Keep polling a while: the heap must not grow with every refresh.
-  await page.waitForTimeout(10_000);
-  const settled = await memory();
-  console.log(`after 10 s of polling: JS heap ${settled.heapMb.toFixed(1)} MB, ${settled.nodes} DOM nodes`);
+  // Keep polling a while: the memory must level off, not grow with every refresh.
+  let settled = await memory();
+  const samples = [settled];
+  for (let seconds = 10; seconds <= 40; seconds += 10) {
+    await page.waitForTimeout(10_000);
+    settled = await memory();
+    samples.push(settled);
+    console.log(
+      `after ${seconds} s of polling: JS heap ${settled.heapMb.toFixed(1)} MB, ${settled.nodes} DOM nodes, ` +
+        `renderer memory ${settled.tabMb.toFixed(0)} MB`,
+    );
+  }
   console.log(`largest session view the console fetched: ${(largestReply / 1024).toFixed(1)} KB`);
   const whole = await organiser('GET', `/sessions/${session.sessionId}`);
   console.log(
@@ -161,12 +179,45 @@ async function main(): Promise<void> {
   );
   console.log(`load average: ${loadavg()[0]?.toFixed(1)}`);
   const slowest = Math.max(...runs.map((r) => r.ms));
-  const heaviest = Math.max(settled.heapMb, ...runs.map((r) => r.heapMb));
+  const heaviest = Math.max(...samples.map((m) => m.heapMb), ...runs.map((r) => r.heapMb));
+  const tab = Math.max(...samples.map((m) => m.tabMb), ...runs.map((r) => r.tabMb));
   console.log(
     `summary: ${COUNT} participants, slowest view ${Math.round(slowest)} ms (goal < 1000), ` +
-      `JS heap at most ${heaviest.toFixed(1)} MB (goal < 300)`,
+      `tab's renderer at most ${tab.toFixed(0)} MB PSS (goal < 300), JS heap at most ${heaviest.toFixed(1)} MB`,
   );
 }
+
+/**
+ * Memory of this run's renderer processes (the console's tab), in MB: every
+ * `--type=renderer` process whose parent chain reaches the browser started with `tag`.
+ */
+function rendererMb(tag: string): number {
+  const read = (path: string) => {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const parentOf = (pid: string) => /^PPid:\s+(\d+)/m.exec(read(`/proc/${pid}/status`))?.[1] ?? '0';
+  let kb = 0;
+  let renderers = 0;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    if (!read(`/proc/${pid}/cmdline`).includes('--type=renderer')) continue;
+    let up = parentOf(pid);
+    for (let depth = 0; depth < 5 && up !== '0'; depth++, up = parentOf(up)) {
+      if (read(`/proc/${up}/cmdline`).includes(tag)) {
+        // PSS: shared pages (libraries, the font cache) counted by share, as the system counts them.
+        kb += Number(/^Pss:\s+(\d+)/m.exec(read(`/proc/${pid}/smaps_rollup`))?.[1] ?? 0);
+        renderers++;
+        break;
+      }
+    }
+  }
+  rendererCount = renderers;
+  return kb / 1024;
+}
+let rendererCount = 0;
 
 main()
   .catch((error: unknown) => {
