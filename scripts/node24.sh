@@ -15,15 +15,20 @@ esac
 CACHE="${QUIZ_CACHE_DIR:-${XDG_CACHE_HOME:-$HOME/.cache}/zorvik-quiz}"
 NODE_DIR="$CACHE/node-linux-$arch-$NODE24_VERSION"
 NODE24="$NODE_DIR/bin/node"
+mkdir -p "$CACHE"
+# Several checkouts on one machine share the cache: one fetches or builds at a time, each into a
+# temporary folder moved into place when complete.
+exec 9>"$CACHE/.lock"
+flock 9
 
 if [ ! -x "$NODE24" ]; then
   echo "fetching node-linux-$arch@$NODE24_VERSION from the npm registry"
-  work="$(mktemp -d)"
+  work="$(mktemp -d "$CACHE/fetch.XXXXXX")"
   trap 'rm -rf "$work"' EXIT
   (cd "$work" && npm pack --silent "node-linux-$arch@$NODE24_VERSION" >/dev/null && tar xzf ./*.tgz)
-  mkdir -p "$CACHE"
   rm -rf "$NODE_DIR"
   mv "$work/package" "$NODE_DIR"
+  rm -rf "$work"
 fi
 [ -f "$NODE_DIR/include/node/node_api.h" ] || { echo "$NODE_DIR has no Node headers" >&2; exit 1; }
 
@@ -55,6 +60,7 @@ if [ ! -f "$BS3/build/Release/better_sqlite3.node" ]; then
     mv "$build_root" "$BS3_ROOT"
   fi
 fi
+flock -u 9
 
 export QUIZ_BETTER_SQLITE3="$BS3"
 export NODE_OPTIONS="${NODE_OPTIONS:+$NODE_OPTIONS }--import=$(pwd)/scripts/node24/register.mjs"
