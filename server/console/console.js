@@ -41,6 +41,8 @@ const token = takeToken();
 const picks = JSON.parse(sessionStorage.getItem(PICKS_KEY) ?? '{}');
 let language = 'en';
 const t = (key, values) => translate(language, key, values);
+/** "1 participant", "2 participants": the one form where the language has its own. */
+const count = (key, n) => (n === 1 ? t(`${key}_one`) : t(`${key}_n`, { n }));
 
 function browserLanguage() {
   const code = (navigator.language ?? 'en').slice(0, 2).toLowerCase();
@@ -218,7 +220,7 @@ async function showHome() {
         'li',
         {},
         h('span', { class: 'title' }, quiz.title),
-        h('span', { class: 'meta' }, `${quiz.language} · ${t('questions_n', { n: quiz.questionCount })}`),
+        h('span', { class: 'meta' }, `${quiz.language} · ${count('questions', quiz.questionCount)}`),
         h(
           'span',
           { class: 'actions' },
@@ -255,7 +257,7 @@ async function showHome() {
               { class: 'meta' },
               [
                 format.format(new Date(s.createdAt)),
-                t('participants_n', { n: s.participants }),
+                count('participants', s.participants),
                 s.state === 'ended'
                   ? t('state_ended')
                   : `${t('pin_n', { pin: s.pin })} · ${s.state === 'lobby' ? t('state_lobby') : t('state_running', { n: s.currentIndex + 1, total: s.totalQuestions })}`,
