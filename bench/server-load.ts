@@ -671,10 +671,12 @@ async function main(): Promise<void> {
       const p99 = percentile(all, 99);
       const serverTotal = serverProcs.reduce((s, p) => s + p.pct, 0);
       const cpuUsPerRequest = (serverTotal * seconds * 1e4) / all.length;
-      // What the answers cost beyond the polls, at the polls' measured cost.
-      const answerUs = answers.length
-        ? (serverTotal * seconds * 1e4 - polls.length * ours.usPerPoll) / answers.length
-        : Number.NaN;
+      // What the answers cost beyond the polls, at the polls' measured cost: an estimate, and only
+      // for one process (several split the polls at another rate than the floor was measured at).
+      const answerUs =
+        answers.length && workers === 1
+          ? (serverTotal * seconds * 1e4 - polls.length * ours.usPerPoll) / answers.length
+          : Number.NaN;
       const line =
         `step participants=${target} requests=${all.length} rps=${Math.round(all.length / seconds)} ` +
         `p50=${percentile(all, 50).toFixed(1)}ms p99=${p99.toFixed(1)}ms polls_p99=${percentile(polls, 99).toFixed(1)}ms ` +
@@ -683,7 +685,7 @@ async function main(): Promise<void> {
       console.log(line);
       console.log(
         `  cpu server=[${serverProcs.map((p) => `${p.pct.toFixed(0)}%`).join(' ')}] total=${serverTotal.toFixed(0)}% ` +
-          `(${cpuUsPerRequest.toFixed(0)}us per request${answers.length ? `; per answer about ${answerUs.toFixed(0)}us beyond the polls` : ''})` +
+          `(${cpuUsPerRequest.toFixed(0)}us per request${Number.isFinite(answerUs) ? `; per answer about ${answerUs.toFixed(0)}us beyond the polls, an estimate` : ''})` +
           (postgres
             ? ` postgres=${pgProcs.reduce((s, p) => s + p.pct, 0).toFixed(0)}% over ${pgProcs.filter((p) => p.pct >= 0.5).length} processes`
             : '') +
