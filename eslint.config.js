@@ -115,6 +115,8 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...sideZones] }],
+      // Its message cannot be changed. To break a cycle: move what both files need into a lower
+      // layer, open screens by kind (src/app/routes.ts), or type a dependency by its shape.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
