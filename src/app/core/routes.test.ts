@@ -74,9 +74,7 @@ describe('RouteTable', () => {
   it('rejects a load whose chunk lacks the kind asked for', async () => {
     const t = new RouteTable();
     t.defineLazy(['settings', 'feedback'], async () => ({ settings: () => screenOf('settings') }));
-    await expect(t.load('feedback')).rejects.toThrow(
-      'The chunk for the "feedback" screen has no factory for it',
-    );
+    await expect(t.load('feedback')).rejects.toThrow('feedback missing from its chunk');
     expect(t.isReady('settings')).toBe(true);
   });
 });

@@ -52,10 +52,6 @@ export class RouteTable {
     }
   }
 
-  isDefined(kind: ScreenKind): boolean {
-    return this.factories.has(kind) || this.loaders.has(kind);
-  }
-
   /** True once the kind opens at once, its chunk (if it has one) loaded. */
   isReady(kind: ScreenKind): boolean {
     return this.factories.has(kind);
@@ -76,8 +72,7 @@ export class RouteTable {
     for (const [k, factory] of Object.entries(loaded) as [ScreenKind, AnyFactory][]) {
       if (this.loaders.get(k) === loader) this.factories.set(k, factory);
     }
-    if (!this.factories.has(kind))
-      throw new Error(`The chunk for the "${kind}" screen has no factory for it`);
+    if (!this.factories.has(kind)) throw new Error(`${kind} missing from its chunk`);
   }
 
   /** Every lazy chunk, loaded (tests open any screen at once). */
@@ -94,7 +89,7 @@ export class RouteTable {
   }
 
   private claim(kind: ScreenKind): void {
-    if (this.isDefined(kind)) throw new Error(`${kind} defined twice`);
+    if (this.factories.has(kind) || this.loaders.has(kind)) throw new Error(`${kind} defined twice`);
   }
 }
 
