@@ -68,14 +68,19 @@ export interface ServerOptions {
   databaseUrl?: string | null;
   /** a PostgreSQL schema of its own (tests) */
   databaseSchema?: string;
+  /** PostgreSQL itself for the LISTEN connection, when `databaseUrl` is a transaction-mode pooler */
+  databaseListenUrl?: string | null;
 }
 
 /** SQLite in the data directory, or PostgreSQL when a database address is given. */
 export async function openStore(
-  options: Pick<ServerOptions, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
+  options: Pick<ServerOptions, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'databaseListenUrl'>,
 ): Promise<Store> {
   return options.databaseUrl
-    ? PostgresStore.open(options.databaseUrl, { schema: options.databaseSchema })
+    ? PostgresStore.open(options.databaseUrl, {
+        schema: options.databaseSchema,
+        listenUrl: options.databaseListenUrl,
+      })
     : new SqliteStore(options.dataDir);
 }
 

@@ -25,6 +25,7 @@ export interface WorkerSettings {
   maskKey: string;
   databaseUrl: string | null;
   databaseSchema: string | undefined;
+  databaseListenUrl: string | null;
   logRequests: boolean;
 }
 
@@ -143,6 +144,7 @@ export function runWorker(): void {
       quizDirs: [],
       databaseUrl: settings.databaseUrl,
       databaseSchema: settings.databaseSchema,
+      databaseListenUrl: settings.databaseListenUrl,
       // On PostgreSQL the database carries the changes (LISTEN/NOTIFY), also to other machines.
       publish: settings.databaseUrl ? undefined : (change) => send({ type: 'quiz:change', change }),
     });

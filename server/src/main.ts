@@ -152,6 +152,7 @@ async function main(): Promise<void> {
   // Read from the environment only: an address with a password does not belong in the process list.
   const databaseUrl = process.env.DATABASE_URL || null;
   const databaseSchema = process.env.DATABASE_SCHEMA || undefined;
+  const databaseListenUrl = process.env.DATABASE_LISTEN_URL || null;
   if (workers > 1 && dataDir === ':memory:' && !databaseUrl)
     throw new Error('--workers needs a data directory or DATABASE_URL: the processes share the database.');
   const onQuizFileError = (message: string) => console.warn(`Quiz file skipped: ${message}`);
@@ -179,6 +180,7 @@ async function main(): Promise<void> {
       maskKey: randomBytes(32).toString('hex'),
       databaseUrl,
       databaseSchema,
+      databaseListenUrl,
       logRequests: values['log-requests'],
     });
     const participantUrl = `${scheme}://${hostPart}:${primary.port}/`;
@@ -219,6 +221,7 @@ async function main(): Promise<void> {
     trustProxy,
     databaseUrl,
     databaseSchema,
+    databaseListenUrl,
     joinLimits,
     rateLimits,
   });

@@ -112,6 +112,11 @@ export interface PostgresOptions {
   schema?: string;
   /** connections per process (default 10) */
   poolSize?: number;
+  /**
+   * where the LISTEN connection goes when the queries go through a transaction-mode pooler, which
+   * keeps no session for it (PostgreSQL itself); default: the same address
+   */
+  listenUrl?: string | null;
 }
 
 export class PostgresStore implements Store {
@@ -126,7 +131,7 @@ export class PostgresStore implements Store {
   private readonly channel: string;
 
   private constructor(
-    private readonly url: string,
+    private readonly listenUrl: string,
     private readonly pool: pg.Pool,
     private readonly schema: string | undefined,
   ) {
@@ -146,7 +151,7 @@ export class PostgresStore implements Store {
     });
     // A connection that breaks while idle must not take the process down; the next query reconnects.
     pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
-    const store = new PostgresStore(url, pool, schema);
+    const store = new PostgresStore(options.listenUrl || url, pool, schema);
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
@@ -201,7 +206,7 @@ export class PostgresStore implements Store {
    */
   async listen(onChange: (change: SessionChange) => void, onGap: () => void): Promise<void> {
     const connect = async (): Promise<void> => {
-      const client = new pg.Client({ connectionString: this.url, types });
+      const client = new pg.Client({ connectionString: this.listenUrl, types });
       client.on('notification', (message) => {
         if (message.channel !== this.channel || !message.payload) return;
         const { origin, change } = JSON.parse(message.payload) as { origin: string; change: SessionChange };

@@ -178,6 +178,40 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
 });
 
 describe.runIf(process.env.TEST_DATABASE_URL)('the PostgreSQL listener', () => {
+  it('listens through its own address when one is given (the queries may go through a pooler)', async () => {
+    const url = process.env.TEST_DATABASE_URL as string;
+    const schema = `test_${randomHex(8)}`;
+    const listenUrl = new URL(url);
+    listenUrl.searchParams.set('application_name', `listener_${schema}`);
+    const [a, b] = [
+      await PostgresStore.open(url, { schema }),
+      await PostgresStore.open(url, { schema, listenUrl: listenUrl.href }),
+    ];
+    try {
+      const heard: number[] = [];
+      await b.listen(
+        (change) => heard.push(change.sessionId),
+        () => undefined,
+      );
+      await a.notify({ sessionId: 7, currentIndex: 0, release: null, ended: false, endedAt: null });
+      await until(() => heard.length === 1);
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      const { rows } = await admin.query(
+        "SELECT application_name FROM pg_stat_activity WHERE query LIKE 'LISTEN quiz_changes_%' AND query LIKE $1",
+        [`%${schema}%`],
+      );
+      await admin.end();
+      expect(rows.map((r: { application_name: string }) => r.application_name)).toEqual([
+        `listener_${schema}`,
+      ]);
+      expect(heard).toEqual([7]);
+    } finally {
+      await a.dropSchema();
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
   it('hears another process again after its connection was cut, and forgets what it may have missed', async () => {
     const url = process.env.TEST_DATABASE_URL as string;
     const schema = `test_${randomHex(8)}`;
