@@ -3,7 +3,7 @@
 // below goes over a new connection, so the cluster hands them to the workers in turn and every
 // worker is asked.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -195,5 +195,36 @@ describe.each(stores)('several processes on $name', ({ env }) => {
     const joinAgain = () =>
       send('POST', '/api/participants/join', form({ pinCode: pin, osLanguage: 'en', uuid: 'phone-2' }));
     await untilEveryWorker(async () => (await joinAgain()).status, 404);
+  }, 60_000);
+
+  it('replaces a worker that dies, and every worker keeps serving the same data', async () => {
+    const workers = () =>
+      readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
+        .trim()
+        .split(/\s+/)
+        .filter(Boolean);
+    const before = workers();
+    expect(before).toHaveLength(WORKERS);
+    process.kill(Number(before[0]), 'SIGKILL');
+    const until = Date.now() + 20_000;
+    let after = workers();
+    while ((after.length < WORKERS || after.includes(before[0] as string)) && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      after = workers();
+    }
+    expect(after).toHaveLength(WORKERS);
+    expect(after).not.toContain(before[0]);
+    // Served meanwhile and after, by the workers that listen (the cluster routes to no other),
+    // all reading one database.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const sessions = await everyWorker(() => organiser('GET', '/sessions'));
+    expect(sessions.map((r) => r.status)).toEqual(Array(ROUNDS).fill(200));
+    expect(
+      new Set(sessions.map((r) => JSON.stringify(r.json.map((v: { sessionId: number }) => v.sessionId))))
+        .size,
+    ).toBe(1);
+    const quizzes = await everyWorker(() => organiser('GET', '/quizzes'));
+    expect(quizzes.map((r) => r.status)).toEqual(Array(ROUNDS).fill(200));
+    expect(new Set(quizzes.map((r) => r.json.length)).size).toBe(1);
   }, 60_000);
 });
