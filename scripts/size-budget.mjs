@@ -11,6 +11,8 @@ const html = readFileSync(join(dist, 'index.html'), 'utf8');
 
 const refs = new Set();
 for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1]);
+// The entry script is started by an inline loader that names it in data-entry.
+for (const m of html.matchAll(/<script[^>]+data-entry="([^"]+)"/g)) refs.add(m[1]);
 for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g))
   refs.add(m[1]);
 for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g))

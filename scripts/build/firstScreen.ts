@@ -5,6 +5,7 @@
 //   the first paint; the app then takes over the same elements (MyApp.show hydrates them).
 // - The entry stylesheet (everything the first screen draws with) is inlined: no request blocks
 //   the first paint. The run screens' styles come with their lazy chunk, as before.
+// - The entry script is started by a second inline script once the logo is drawn.
 import type { Plugin } from 'vite';
 import type { FirstScreen } from '../../src/prerender';
 
@@ -32,6 +33,21 @@ export const LANGUAGE_SCRIPT =
   PRERENDERED_ATTRIBUTE_NAME +
   "'))window.__earlyTap=Array.prototype.indexOf.call(r.querySelectorAll('button'),b)})})()";
 
+/**
+ * Starts the app's script once the logo is drawn (or has failed, or after 1 s at most): the screen
+ * is already there without it, and a tap made meanwhile is replayed (above), so on a slow phone the
+ * script's download and first run do not hold up the largest picture of the first paint. The
+ * entry's address is the element's data-entry, so this text (and its CSP hash) stays the same from
+ * build to build. A hidden page has no frames, so a timer starts it too.
+ */
+export const LOADER_SCRIPT =
+  '(function(){var e=document.currentScript.getAttribute("data-entry"),d=0,l=0;' +
+  'function load(){if(l)return;l=1;var s=document.createElement("script");s.type="module";s.src=e;' +
+  'document.head.appendChild(s)}' +
+  'function go(){if(d)return;d=1;requestAnimationFrame(function(){setTimeout(load,0)});setTimeout(load,250)}' +
+  'var i=document.querySelector("#app img");if(i&&!i.complete){i.addEventListener("load",go);' +
+  'i.addEventListener("error",go);setTimeout(go,1000)}else go()})()';
+
 /** Index.html with the screens, the language script and the inlined stylesheet. */
 export function withFirstScreen(html: string, screens: FirstScreen[], css: Map<string, string>): string {
   const [first, ...others] = screens;
@@ -44,6 +60,13 @@ export function withFirstScreen(html: string, screens: FirstScreen[], css: Map<s
       `${templates}<script>${LANGUAGE_SCRIPT}</script>`,
   );
   if (out === html) throw new Error('index.html: <div id="app"></div> not found');
+  let entry = '';
+  out = out.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+    entry = src;
+    return '';
+  });
+  if (!entry) throw new Error('index.html: the entry script was not found');
+  out = out.replace('</body>', `<script data-entry="${entry}">${LOADER_SCRIPT}</script>\n  </body>`);
   out = out.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (tag, href: string) => {
     const text = css.get(href);
     // `</style` cannot occur in CSS that Vite wrote, but a stray one would end the element early.

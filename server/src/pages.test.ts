@@ -25,7 +25,8 @@ const files: Record<string, { compressed: boolean }> = {
 
 const page = (script: string) =>
   `<!doctype html><html><head><script type="module" src="/assets/index-B7hVqtz0.js"></script></head>` +
-  `<body><div id="app">${'<p>PIN</p>'.repeat(200)}</div><script>${script}</script></body></html>`;
+  `<body><div id="app">${'<p>PIN</p>'.repeat(200)}</div><script>${script}</script>` +
+  `<script data-entry="/assets/index-B7hVqtz0.js">load()</script></body></html>`;
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 let dist: string;
@@ -108,10 +109,10 @@ describe('the inline script of the built page', () => {
     /script-src ([^;]*)/.exec((await server.get('/')).headers.get('content-security-policy') ?? '')?.[1];
 
   it('is allowed by its hash alone, and the policy follows a rebuilt page', async () => {
-    expect(await scriptSrc()).toBe(`'self' 'wasm-unsafe-eval' ${sha256('first()')}`);
+    expect(await scriptSrc()).toBe(`'self' 'wasm-unsafe-eval' ${sha256('first()')} ${sha256('load()')}`);
     writeFileSync(join(dist, 'index.html'), page('second()'));
     const later = new Date(Date.now() + 5000);
     utimesSync(join(dist, 'index.html'), later, later);
-    expect(await scriptSrc()).toBe(`'self' 'wasm-unsafe-eval' ${sha256('second()')}`);
+    expect(await scriptSrc()).toBe(`'self' 'wasm-unsafe-eval' ${sha256('second()')} ${sha256('load()')}`);
   });
 });

@@ -24,9 +24,9 @@ export function parseCorsOrigin(value: string): string {
   return url.origin;
 }
 
-/** CSP hash sources of the inline `<script>` elements (those without src) of a page. */
+/** CSP hash sources of the inline `<script>` elements (those without src, data-* allowed) of a page. */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+  return [...html.matchAll(/<script(?:\s+data-[a-z-]+="[^"]*")*>([\s\S]*?)<\/script>/g)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
   );
 }

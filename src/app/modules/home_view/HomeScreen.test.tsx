@@ -119,6 +119,30 @@ describe('HomeScreen.joinQuizPincode', () => {
     expect(pinField().value).toBe('');
   });
 
+  it('a JOIN pressed before the identifier exists waits for it and sends it', async () => {
+    // The screen can be up before the device is read (it comes with the page): hold the read.
+    let deviceRead: () => void = () => undefined;
+    const read = fake.deviceInfo.read;
+    fake.deviceInfo = { read: () => new Promise((resolve) => (deviceRead = () => resolve(read()))) };
+    answerJoin(201, JSON.stringify({ status: 'success', data: record }));
+    home = new HomeScreen();
+    act(() => void nav.push('home', () => home));
+    render(<MyAppView />);
+    typePin('1234');
+    press('JOIN');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(joins).toEqual([]);
+    deviceRead();
+    await vi.waitFor(() => expect(nav.topKind()).toBe('nickname'), { timeout: 15_000 });
+    expect(joins).toEqual([
+      [
+        ['pinCode', '1234'],
+        ['osLanguage', 'en'],
+        ['uuid', A51_HASH],
+      ],
+    ]);
+  });
+
   it('keeps sending the language read at start after the display language changes', async () => {
     answerJoin(200, JSON.stringify({ status: 'success', data: record }));
     await openHome();

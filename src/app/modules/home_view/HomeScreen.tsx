@@ -17,7 +17,7 @@ import { PinTextfield } from '../../products/widgets/PinTextfield';
 import { RejoinCard } from '../../products/widgets/RejoinCard';
 import { HomeController } from './HomeController';
 import { joinByPin } from './joinByPin';
-import { joinFromLaunchAddress, pinFromScan } from './pinLink';
+import { afterIdentified, joinFromLaunchAddress, pinFromScan } from './pinLink';
 import './HomeScreen.css';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
@@ -104,6 +104,7 @@ export class HomeScreen implements Screen {
   private async _joinAndOpen(pin: string, afterOpen?: () => void): Promise<void> {
     const home = this.homeController;
     try {
+      await identified(home);
       const record = await joinByPin(this.participantService, home, pin);
       if (!record) return;
       home.quizResponse.value = record;
@@ -124,6 +125,24 @@ export class HomeScreen implements Screen {
     void platform.crash.recordError(error, { fatal: false });
     platform.debugLog(`${what}: ${text}`);
   }
+}
+
+/** How long a join waits for the participant identifier before it goes without one. */
+const IDENTIFIER_WAIT_MS = 3000;
+
+/**
+ * A JOIN tapped the moment the screen is up (the screen comes before the app's script) can come
+ * before the identifier is computed: it waits for it, but never for long, so a device whose
+ * identifier fails still gets the server's answer (and its notice) instead of a dead button.
+ */
+function identified(home: HomeController): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = platform.timers.after(IDENTIFIER_WAIT_MS, resolve);
+    afterIdentified(home, () => {
+      stop();
+      resolve();
+    });
+  });
 }
 
 function HomeView({ screen }: { screen: HomeScreen }) {
