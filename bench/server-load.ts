@@ -580,6 +580,35 @@ async function main(): Promise<void> {
         `for ${FLOOR_MS / 1000} s, twice each in turns; ${ours.polls} / ${floor.polls} polls, ${ours.errors + floor.errors} errors)`,
     );
 
+    // ------------------------------------------------------------ release probes
+    // A few connections of their own poll every 2 ms around each release; with --workers the
+    // cluster spreads them over the processes, so the last to see the question tells how long a
+    // release takes to reach every process (plus up to 2 ms of polling and one request).
+    const probes = Array.from({ length: 4 * workers }, () => new Phone(HOST, front));
+    for (const probe of probes) await probe.request('GET', pollPath);
+    cleanups.push(() => probes.forEach((p) => p.close()));
+    const releaseDelays: number[] = [];
+    const questionOf = (body: string): number | null => {
+      const data = (JSON.parse(body) as { data: unknown }).data;
+      return data && typeof data === 'object' ? (data as { questionID: number }).questionID : null;
+    };
+    /** When each probe first got a question other than the one open now (performance.now()). */
+    const probeRelease = async (path: string): Promise<number[]> => {
+      const before = questionOf((await probes[0]!.request('GET', path)).body);
+      const until = performance.now() + 3000;
+      return Promise.all(
+        probes.map(async (probe) => {
+          while (performance.now() < until) {
+            const r = await probe.request('GET', path);
+            const q = r.status === 200 ? questionOf(r.body) : null;
+            if (q !== null && q !== before) return performance.now();
+            await new Promise((resolve) => setTimeout(resolve, 2));
+          }
+          return Number.POSITIVE_INFINITY;
+        }),
+      );
+    };
+
     // ------------------------------------------------------------ the steps
     let joined = 0;
     let held = 0;
@@ -638,7 +667,11 @@ async function main(): Promise<void> {
         ),
       );
       await new Promise((r) => setTimeout(r, releaseAt - Date.now()));
+      const probing = probeRelease(pollPath);
       await organiser('POST', `/sessions/${session.sessionId}/next`);
+      const releasedAt = performance.now();
+      const seen = (await probing).map((at) => Math.max(0, at - releasedAt)).sort((a, b) => a - b);
+      releaseDelays.push(...seen);
       const results = (await rounds).map((r) => r.result);
       const seconds = (performance.now() - roundStart) / 1000;
       const perProcess = (before: Map<number, number>, after: Map<number, number>) =>
@@ -693,6 +726,10 @@ async function main(): Promise<void> {
           ` load=[${loadPct.map((p) => `${p.toFixed(0)}%`).join(' ')}] load_loop_delay_p99=${Math.max(...results.map((r) => r.loopP99)).toFixed(1)}ms`,
       );
       console.log(
+        `  release seen by ${seen.length} probe connections (spread over the server's processes): ` +
+          `median ${percentile(seen, 50).toFixed(1)}ms, last ${(seen.at(-1) ?? Number.NaN).toFixed(1)}ms after the organiser's reply`,
+      );
+      console.log(
         `  waiting for a core: busiest server process's main thread ${serverWait.toFixed(1)}% of the time, busiest load process ${loadWait.toFixed(1)}%`,
       );
       for (const s of [...joins.flatMap((j) => j.samples), ...results.flatMap((r) => r.errorSamples)].slice(
@@ -726,6 +763,10 @@ async function main(): Promise<void> {
       `answers recorded / accepted / sent: ${totalRecorded} / ${totalOk} / ${totalSent} (lost or doubled: ${totalSent - totalRecorded})`,
     );
     if (missed !== null) console.log(`first step over the limit: ${missed}`);
+    releaseDelays.sort((a, b) => a - b);
+    console.log(
+      `release seen by every probe: p50 ${percentile(releaseDelays, 50).toFixed(1)} ms, p99 ${percentile(releaseDelays, 99).toFixed(1)} ms over ${releaseDelays.length} sightings`,
+    );
     console.log(`stopped: ${stopReason}; elapsed ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);
     console.log(
       `SUMMARY workers=${workers} store=${store} mode=${answering ? 'answers' : 'polls'} held=${held} ` +
