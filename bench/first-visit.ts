@@ -1,5 +1,5 @@
 // Bytes on the wire of a participant's first visit, in Debian's Chromium: the PIN entry screen (every
-// request up to the page's load event: HTML, script, fonts, pictures), then the whole visit once the
+// request up to the page's load event: HTML, fonts, pictures; and the app's entry script), then the whole visit once the
 // service worker has installed (its script and everything it precaches, and the run screens the
 // page loads after its load event). Beside it, the bench's 1 KB floor page served the same way.
 // Run: npx tsx bench/first-visit.ts (bench/load.mjs runs it too)
@@ -82,24 +82,35 @@ async function main(): Promise<void> {
     count = seen.length;
     await sleep(1500);
   }
-  // The first screen: what the page asked for before its load event (the run screens come after).
-  const firstScreen = seen.filter((s) => !s.fromWorker && s.at <= loadedAt);
+  // The first screen: what the page asked for before its load event, and the app's entry script,
+  // which an inline loader starts once the logo is drawn (possibly after the load event). The run
+  // screens and the identifier's SHA-256 code come after.
+  const entry = await page.evaluate(() =>
+    document.querySelector('script[data-entry]')?.getAttribute('data-entry'),
+  );
+  const inFirstScreen = (s: Seen) => !s.fromWorker && (s.at <= loadedAt || s.path === entry);
+  const firstScreen = seen.filter(inFirstScreen);
   const worker = seen.filter((s) => s.fromWorker);
-  const afterLoad = seen.filter((s) => !s.fromWorker && s.at > loadedAt);
+  const afterLoad = seen.filter((s) => !s.fromWorker && !inFirstScreen(s));
 
   const floorContext = await browser.newContext({ ...phone, baseURL: server.base });
   const floorSeen = record(floorContext);
   await (await floorContext.newPage()).goto(pages.floor, { waitUntil: 'load' });
+  // The sizes of a reply are read after it finished: wait for the page's own entry (and a moment
+  // for the browser's favicon request, which is counted too).
+  for (let i = 0; i < 50 && !floorSeen.some((s) => s.path === pages.floor); i++) await sleep(100);
   await sleep(500);
   const floor = total(floorSeen);
 
   for (const s of [...seen].sort((a, b) => a.at - b.at))
     console.error(
-      `  ${s.fromWorker ? 'worker' : s.at <= loadedAt ? 'page  ' : 'later '} ${kb(s.bytes).padStart(9)} ${s.path}`,
+      `  ${s.fromWorker ? 'worker' : inFirstScreen(s) ? 'page  ' : 'later '} ${kb(s.bytes).padStart(9)} ${s.path}`,
     );
   const screenBytes = total(firstScreen);
   const visitBytes = total(seen);
-  console.log(`first screen on the wire (${firstScreen.length} requests up to load): ${kb(screenBytes)}`);
+  console.log(
+    `first screen on the wire (${firstScreen.length} requests: up to load, and the entry script): ${kb(screenBytes)}`,
+  );
   console.log(`page after load (${afterLoad.length} requests): ${kb(total(afterLoad))}`);
   console.log(
     `service worker (${worker.length} requests: its script and the precache): ${kb(total(worker))}`,

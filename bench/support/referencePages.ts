@@ -7,9 +7,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { onCleanup, ROOT } from './server';
 
 const SOURCE = join(ROOT, 'bench/pages');
-const TARGET = join(ROOT, 'dist/bench');
+// One folder per run, so two benchmarks at once do not take each other's pages away.
+const FOLDER = `bench-${process.pid}`;
+const TARGET = join(ROOT, 'dist', FOLDER);
 
-/** Copies bench/pages/* to dist/bench/ with compressed copies; returns the path of each page. */
+/** Copies bench/pages/* to dist/bench-<pid>/ with compressed copies; returns the path of each page. */
 export function installReferencePages(): { floor: string; tiles: string } {
   mkdirSync(TARGET, { recursive: true });
   onCleanup(() => rmSync(TARGET, { recursive: true, force: true }));
@@ -25,5 +27,5 @@ export function installReferencePages(): { floor: string; tiles: string } {
       brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
     );
   }
-  return { floor: '/bench/floor.html', tiles: '/bench/tiles.html' };
+  return { floor: `/${FOLDER}/floor.html`, tiles: `/${FOLDER}/tiles.html` };
 }
