@@ -145,6 +145,28 @@ describe('the verdict', () => {
     );
   });
 
+  it('keeps the standing of a recorded timeout on the time-expired screen', async () => {
+    run.s.answerReply = {
+      status: 200,
+      body: {
+        isCorrect: false,
+        score: 2310,
+        pointsEarned: 0,
+        message: 'Time expired for answering this question',
+        rank: 3,
+        participants: 28,
+      },
+    };
+    c.loadQuestions([question(1, 0)]);
+    await advance(1000);
+    const top = nav.topScreen() as ResultIncorrectScreen;
+    expect([top.kind, top.standing, top.score]).toEqual([
+      'resultIncorrect',
+      { rank: 3, participants: 28 },
+      2310,
+    ]);
+  });
+
   it('replaces a correct verdict for the empty answer with the "time" screen', async () => {
     c.loadQuestions([question(1, 0)]);
     await advance(1000);

@@ -189,7 +189,15 @@ export class QuestionController implements Controller {
       // Answered (or too late): a rejoin after a reload must not hand this question on again.
       void rememberAnswered(question.questionID);
       if (result.message === TIME_EXPIRED_MESSAGE) {
-        nav.replace('resultIncorrect', { message: TIME_EXPIRED_MESSAGE });
+        // A timeout the server recorded still tells where the participant stands; the "too late"
+        // stand-in carries no standing and no score to trust.
+        const standing = readStanding(result);
+        nav.replace(
+          'resultIncorrect',
+          standing
+            ? { message: TIME_EXPIRED_MESSAGE, score: intMember(result, 'score'), standing }
+            : { message: TIME_EXPIRED_MESSAGE },
+        );
         return;
       }
       // The score goes into the record before the other members are checked.
