@@ -159,6 +159,44 @@ test('confetti code is fetched for a right answer only, and never with reduced m
   }
 });
 
+// Two right answers pass 1,000 points; the last question runs out. Turkmen writes 1.5 as "1,5", so
+// its thousands must be spaced (Chrome has no Turkmen number data of its own).
+const standings: [Language, RegExp][] = [
+  ['en', /^1st of 1 · 1,\d{3} points$/],
+  ['ru', /^1-е место из 1 · 1[\u00a0\u202f ]\d{3} очк(о|а|ов)$/],
+  ['tm', /^Orun: 1 \/ 1 · 1[\u00a0\u202f ]\d{3} bal$/],
+];
+for (const [lang, line] of standings) {
+  test(`the rank line groups thousands in ${lang} and stays after a timeout`, async ({ browser }) => {
+    const t = (key: string) => text(key, lang).trim();
+    const s = await start({
+      title: 'Standing',
+      language: lang,
+      questions: [
+        { text: 'One', options, correct: 0, timeLimit: 30 },
+        { text: 'Two', options, correct: 0, timeLimit: 30 },
+        { text: 'Three', options, correct: 0, timeLimit: 1 },
+      ],
+    });
+    const { context, page } = await newPhone(browser, { language: lang });
+    await joinQuiz(page, s.pin, 'Aylar', lang);
+    const standing = page.locator('.result-standing');
+    for (let q = 0; q < 2; q++) {
+      await releaseNext(s.sessionId);
+      await expectQuestion(page, lang);
+      await tile(page, 1, lang).click();
+      await expect(page.getByRole('heading', { name: t('great_job') })).toBeVisible();
+    }
+    await expect(standing).toHaveText(line);
+    const before = await standing.textContent();
+    await releaseNext(s.sessionId);
+    await expectQuestion(page, lang);
+    await expect(page.getByRole('heading', { name: t('time') })).toBeVisible({ timeout: 5000 });
+    await expect(standing).toHaveText(before ?? '');
+    await context.close();
+  });
+}
+
 /** One participant through a one-question quiz (answered right) to the leaderboard. */
 async function toLeaderboard(browser: Browser) {
   const s = await start({
