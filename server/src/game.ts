@@ -627,10 +627,12 @@ export class Game {
     const isCorrect = optionIndex === question.correct;
     const points = isCorrect ? pointsFor(elapsed, question.timeLimit) : 0;
 
-    // A repeat is told apart from a late answer first; the insert below still decides by the key,
-    // since another request (in this or another process) may record an answer in between.
-    const recorded = await this.store.answerOf(participantId, questionId);
-    if (recorded) {
+    // A late answer may still be a repeat, which gets its verdict again; anything else in time tries
+    // the insert straight away, and the key tells a repeat (this or another process recorded it
+    // first) from a new answer, so a new answer costs no read beforehand.
+    if (late) {
+      const recorded = await this.store.answerOf(participantId, questionId);
+      if (!recorded) return { kind: 'too_late' };
       return this.withStanding(
         release.sessionId,
         participantId,
@@ -638,7 +640,6 @@ export class Game {
         false,
       );
     }
-    if (late) return { kind: 'too_late' };
     const score = await this.store.answerInsert({
       participantId,
       questionId,

@@ -89,11 +89,20 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions =
   // Participants are known by a cookie, so a page elsewhere must not act with it (or read what the
   // API says). Browsers name the page's origin on every cross-origin request and on same-origin
   // writes; a request that names another origin is refused before it does anything.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+  // Callback style as above: a promise per request is measurable on polls.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || origin === corsOrigin || sameOrigin(origin, request.host)) return;
-    return reply.code(403).send({
+    if (
+      origin === undefined ||
+      !request.url.startsWith('/api/') ||
+      origin === corsOrigin ||
+      sameOrigin(origin, request.host)
+    ) {
+      done();
+      return;
+    }
+    // A hook that replies does not call done().
+    reply.code(403).send({
       status: 'error',
       errorMessage: 'Requests from other sites are not accepted.',
       message: 'Requests from other sites are not accepted.',

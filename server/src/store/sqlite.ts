@@ -3,7 +3,8 @@
 // guarded update inside an immediate transaction, never by a read beforehand.
 import { openDb, type Db } from '../db';
 import { prepareStatements, type Statements } from '../statements';
-import type { Inserted, Store } from './store';
+import type Database from 'better-sqlite3';
+import type { Inserted, NewAnswer, Store } from './store';
 
 const isUniqueViolation = (error: unknown): boolean => {
   const code = (error as { code?: unknown }).code;
@@ -24,10 +25,26 @@ export class SqliteStore implements Store {
   readonly clock = null;
   readonly db: Db;
   private readonly stmt: Statements;
+  /** Made once: better-sqlite3 builds a new wrapper (and its four variants) on every transaction() call. */
+  private readonly recordAnswer: Database.Transaction<(a: NewAnswer) => number | null>;
 
   constructor(dataDir: string | ':memory:') {
     this.db = openDb(dataDir);
     this.stmt = prepareStatements(this.db);
+    this.recordAnswer = this.db.transaction((a: NewAnswer): number | null => {
+      const inserted = this.stmt.answerInsert.run(
+        a.participantId,
+        a.questionId,
+        a.optionIndex,
+        a.isCorrect ? 1 : 0,
+        a.points,
+        a.elapsedMs,
+        a.reportedTime,
+        a.answeredAt,
+      );
+      if (inserted.changes === 0) return null;
+      return (this.stmt.participantScore.get(a.points, a.participantId) as { score: number }).score;
+    });
   }
 
   async quizList() {
@@ -178,23 +195,8 @@ export class SqliteStore implements Store {
   async answerOf(participantId: number, questionId: number) {
     return this.stmt.answerOf.get(participantId, questionId) ?? null;
   }
-  async answerInsert(a: Parameters<Store['answerInsert']>[0]) {
-    return this.db
-      .transaction((): number | null => {
-        const inserted = this.stmt.answerInsert.run(
-          a.participantId,
-          a.questionId,
-          a.optionIndex,
-          a.isCorrect ? 1 : 0,
-          a.points,
-          a.elapsedMs,
-          a.reportedTime,
-          a.answeredAt,
-        );
-        if (inserted.changes === 0) return null;
-        return (this.stmt.participantScore.get(a.points, a.participantId) as { score: number }).score;
-      })
-      .immediate();
+  async answerInsert(a: NewAnswer) {
+    return this.recordAnswer.immediate(a);
   }
   async scoreThrough(participantId: number, questionId: number) {
     return this.stmt.scoreThrough.get(participantId, questionId)?.score ?? 0;
