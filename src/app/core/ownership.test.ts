@@ -3,6 +3,7 @@ import { installPlatform, platform } from '../platform';
 import { createTimers } from '../platform/timers';
 import { createFakePlatform } from '../platform/fake';
 import { Disposables } from './Disposables';
+import { OneSlot } from './OneSlot';
 import { Ticker } from './Ticker';
 
 describe('Disposables', () => {
@@ -63,5 +64,48 @@ describe('Ticker', () => {
     expect([restarted, ticker.running !== null, platform.timers.liveCount()]).toEqual([2, true, 1]);
     ticker.stop();
     expect(platform.timers.liveCount()).toBe(0);
+  });
+});
+
+describe('OneSlot', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    installPlatform({ ...createFakePlatform(), timers: createTimers() });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('holds one timer: a restart stops the one before, a fired one-shot empties the slot', () => {
+    const slot = new OneSlot();
+    const fired: string[] = [];
+    slot.after(1000, () => fired.push('first'));
+    slot.after(1000, () => fired.push('second'));
+    expect(platform.timers.liveCount()).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect([fired, slot.held, platform.timers.liveCount()]).toEqual([['second'], null, 0]);
+    slot.every(500, () => fired.push('tick'));
+    slot.after(2000, () => fired.push('late'));
+    slot.clear();
+    vi.advanceTimersByTime(3000);
+    expect([fired, slot.held, platform.timers.liveCount()]).toEqual([['second'], null, 0]);
+  });
+
+  it('keeps the timer a firing one-shot started in its place', () => {
+    const slot = new OneSlot();
+    let again = 0;
+    slot.after(1000, () => slot.after(1000, () => again++));
+    vi.advanceTimersByTime(1000);
+    expect([slot.held !== null, platform.timers.liveCount()]).toEqual([true, 1]);
+    vi.advanceTimersByTime(1000);
+    expect([again, slot.held]).toEqual([1, null]);
+  });
+
+  it('releases a held release once, on clear or on the next hold', () => {
+    const slot = new OneSlot();
+    const released: string[] = [];
+    slot.hold(() => released.push('a'));
+    slot.hold(() => released.push('b'));
+    slot.clear();
+    slot.clear();
+    expect(released).toEqual(['a', 'b']);
   });
 });

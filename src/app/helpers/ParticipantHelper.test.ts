@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../test/setup';
 import { nav, registry } from '../core/navigator';
 import { tr } from '../i18n/lookup';
-import { platform } from '../platform';
 import { isExitHintShowing, showCustomNotice, showExitHint } from '../products/dialog/CustomNotice';
 import { questionController } from '../modules/questions_view/QuestionController';
 import { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
@@ -20,7 +19,7 @@ let waiting: WaitingScreenController;
 beforeEach(() => {
   waiting = registry.put(new WaitingScreenController(), { permanent: true });
   waiting.seenQuestionIds.value = new Set([1, 2]);
-  waiting.pollingTimer = platform.timers.every(1200, () => undefined);
+  waiting.startPolling(1200, () => undefined);
   vi.mocked(showCustomNotice).mockClear();
 });
 

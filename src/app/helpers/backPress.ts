@@ -1,4 +1,5 @@
-import { platform, type Dispose } from '../platform';
+import { OneSlot } from '../core/OneSlot';
+import { platform } from '../platform';
 
 /** How long a first back press waits for a second one. */
 export const EXIT_WINDOW_MS = 2000;
@@ -9,7 +10,7 @@ export const EXIT_WINDOW_MS = 2000;
  */
 export class ExitWindow {
   private pending = false;
-  private timer: Dispose | null = null;
+  private readonly timer = new OneSlot();
 
   get isPending(): boolean {
     return this.pending;
@@ -22,17 +23,15 @@ export class ExitWindow {
   press(): boolean {
     if (this.pending) return true;
     this.pending = true;
-    this.timer = platform.timers.after(EXIT_WINDOW_MS, () => {
+    this.timer.after(EXIT_WINDOW_MS, () => {
       this.pending = false;
-      this.timer = null;
     });
     return false;
   }
 
   /** Stops the timer (the screen is leaving or going). */
   cancel(): void {
-    this.timer?.();
-    this.timer = null;
+    this.timer.clear();
   }
 }
 

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
+import { OneSlot } from '../../core/OneSlot';
 import { Ticker } from '../../core/Ticker';
 import type { Controller } from '../../core/registry';
 import type { Standing } from '../../core/routes';
@@ -47,7 +48,8 @@ export class QuestionController implements Controller {
    * after a failed submission, or when the question's time is over and the reply still has not come.
    */
   readonly awaitingNext = signal(false);
-  private pendingWatch: Dispose | null = null;
+  /** From the end of the question's time, while its reply is awaited; restarted per submission. */
+  private readonly pendingWatch = new OneSlot();
 
   constructor(answerService: AnswerService = new AnswerService()) {
     this.answerService = answerService;
@@ -112,8 +114,7 @@ export class QuestionController implements Controller {
   }
 
   private endWaiting(): void {
-    this.pendingWatch?.();
-    this.pendingWatch = null;
+    this.pendingWatch.clear();
     this.notDelivered.value = false;
     this.awaitingNext.value = false;
   }
@@ -162,14 +163,9 @@ export class QuestionController implements Controller {
       const current = () => serial === this.loadSerial.peek();
       // A reply that takes longer than the question itself must not hold the phone here: from the
       // tick after the time is over, the next released question may open while it is awaited.
-      this.pendingWatch?.();
-      this.pendingWatch = platform.timers.after(
-        Math.max(0, this.closesAt - platform.timers.now()) + 1000,
-        () => {
-          this.pendingWatch = null;
-          if (current()) this.awaitingNext.value = true;
-        },
-      );
+      this.pendingWatch.after(Math.max(0, this.closesAt - platform.timers.now()) + 1000, () => {
+        if (current()) this.awaitingNext.value = true;
+      });
       let result: AnswerResult;
       try {
         result = await this.answerService.postAnswer(
@@ -180,10 +176,7 @@ export class QuestionController implements Controller {
           () => current() && platform.timers.now() < this.closesAt,
         );
       } finally {
-        if (current()) {
-          this.pendingWatch?.();
-          this.pendingWatch = null;
-        }
+        if (current()) this.pendingWatch.clear();
       }
       if (!current()) return;
       // Answered (or too late): a rejoin after a reload must not hand this question on again.

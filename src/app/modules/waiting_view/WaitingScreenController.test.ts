@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nav, registry } from '../../core/navigator';
-import { platform } from '../../platform';
 import { advance, home, kinds, question, screenOf, setupRunServer } from '../../helpers/testing/runServer';
 import { questionController } from '../questions_view/QuestionController';
 import { WaitingScreenController } from './WaitingScreenController';
@@ -93,11 +92,11 @@ describe('visits', () => {
 
   it('stopFetchingQuestions and the close step cancel the polling timer', async () => {
     let ticks = 0;
-    const startTimer = () => platform.timers.every(1000, () => ticks++);
-    waiting.pollingTimer = startTimer();
+    const startTimer = () => waiting.startPolling(1000, () => ticks++);
+    startTimer();
     waiting.stopFetchingQuestions();
     expect(waiting.pollingTimer).toBeNull();
-    waiting.pollingTimer = startTimer();
+    startTimer();
     waiting.onClose();
     await advance(5000);
     expect(ticks).toBe(0);

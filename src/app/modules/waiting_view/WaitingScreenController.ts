@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { nav } from '../../core/navigator';
+import { OneSlot } from '../../core/OneSlot';
 import type { Controller } from '../../core/registry';
 import type { Question } from '../../data/models/Question';
 import type { QuizResponse } from '../../data/models/QuizResponse';
@@ -15,8 +16,8 @@ import { questionController } from '../questions_view/QuestionController';
 export class WaitingScreenController implements Controller {
   readonly questionList = signal<Question[]>([]);
   readonly seenQuestionIds = signal<ReadonlySet<number>>(new Set());
-  /** The lobby's polling timer while polling runs. */
-  pollingTimer: Dispose | null = null;
+  /** The lobby's polling timer; a restart replaces the one before, so at most one runs. */
+  private readonly polling = new OneSlot();
 
   constructor(readonly questionService: ApiServiceQuestion = new ApiServiceQuestion()) {}
 
@@ -50,9 +51,18 @@ export class WaitingScreenController implements Controller {
     if (nav.topKind() !== 'question') nav.replace('question');
   }
 
+  /** The lobby's polling timer's stop while polling runs; null otherwise. */
+  get pollingTimer(): Dispose | null {
+    return this.polling.held;
+  }
+
+  /** Starts polling with `tick` every `periodMs`, stopping any polling before it. */
+  startPolling(periodMs: number, tick: () => void): void {
+    this.polling.every(periodMs, tick);
+  }
+
   stopFetchingQuestions(): void {
-    this.pollingTimer?.();
-    this.pollingTimer = null;
+    this.polling.clear();
   }
 
   clearSeenQuestions(): void {

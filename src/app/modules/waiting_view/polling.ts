@@ -38,8 +38,7 @@ export class LobbyPolling {
 
   /** (Re)starts polling. Cancelling first keeps exactly one timer, e.g. after inactive → resumed. */
   fetchNewQuestions(): void {
-    this.waiting.stopFetchingQuestions();
-    this.waiting.pollingTimer = platform.timers.every(POLL_INTERVAL_MS, () => void this.tick());
+    this.waiting.startPolling(POLL_INTERVAL_MS, () => void this.tick());
   }
 
   /** One polling tick. Ticks do not wait for each other; errors are recorded and polling goes on. */

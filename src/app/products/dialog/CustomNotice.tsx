@@ -1,7 +1,9 @@
 import { signal } from '@preact/signals';
 import { useRef } from 'preact/hooks';
-import { platform, type Dispose } from '../../platform';
+import { platform } from '../../platform';
+import { Disposables } from '../../core/Disposables';
 import type { NoticeGate } from '../../core/navigator';
+import { OneSlot } from '../../core/OneSlot';
 import { Icon } from '../widgets/Icons';
 import './CustomNotice.css';
 
@@ -27,8 +29,10 @@ export const EXIT_HINT_TEXT = 'Tap again to exit';
 const current = signal<Notice | null>(null);
 const exitHint = signal<number | null>(null);
 const waiting: { message: string; isError: boolean }[] = [];
-let timers: Dispose[] = [];
-let exitHintTimer: Dispose | null = null;
+/** The timers of the notice on screen; emptied when it goes. */
+const timers = new Disposables();
+/** Restartable: asking for the hint again replaces the timer before it. */
+const exitHintTimer = new OneSlot();
 let nextId = 1;
 
 /**
@@ -42,18 +46,15 @@ export function showCustomNotice(message: string, isError = true): void {
 
 /** The exit hint "Tap again to exit" near the bottom, 2 s; asking again starts the 2 s anew. */
 export function showExitHint(): void {
-  exitHintTimer?.();
   exitHint.value = nextId++;
-  exitHintTimer = platform.timers.after(EXIT_HINT_MS, () => {
+  exitHintTimer.after(EXIT_HINT_MS, () => {
     exitHint.value = null;
-    exitHintTimer = null;
   });
 }
 
 /** Takes the exit hint away early: once the participant has left, "Tap again" no longer holds. */
 export function hideExitHint(): void {
-  exitHintTimer?.();
-  exitHintTimer = null;
+  exitHintTimer.clear();
   exitHint.value = null;
 }
 
@@ -73,7 +74,7 @@ export function dismissNotice(): void {
   if (!n || n.phase === 'swiped') return;
   clearTimers();
   current.value = { ...n, phase: 'swiped' };
-  timers.push(platform.timers.after(SWIPE_REMOVE_MS, finish));
+  timers.add(platform.timers.after(SWIPE_REMOVE_MS, finish));
 }
 
 /** What the navigator's go-back action asks before it closes anything. */
@@ -82,8 +83,7 @@ export const noticeGate: NoticeGate = { isShowing: isNoticeShowing, dismiss: dis
 /** Test helper: forget every notice without showing the rest. */
 export function resetNoticesForTests(): void {
   clearTimers();
-  exitHintTimer?.();
-  exitHintTimer = null;
+  exitHintTimer.clear();
   waiting.length = 0;
   current.value = null;
   exitHint.value = null;
@@ -99,9 +99,9 @@ function startNext(): void {
     if (n?.id === id) current.value = { ...n, phase: p };
   };
   // Each notice's 3 seconds count from its own start, not from the moment it was asked for.
-  timers.push(platform.timers.after(SLIDE_MS, phase('shown')));
-  timers.push(platform.timers.after(LEAVE_AT_MS, phase('leaving')));
-  timers.push(platform.timers.after(LEAVE_AT_MS + SLIDE_MS, finish));
+  timers.add(platform.timers.after(SLIDE_MS, phase('shown')));
+  timers.add(platform.timers.after(LEAVE_AT_MS, phase('leaving')));
+  timers.add(platform.timers.after(LEAVE_AT_MS + SLIDE_MS, finish));
 }
 
 function finish(): void {
@@ -111,9 +111,7 @@ function finish(): void {
 }
 
 function clearTimers(): void {
-  const t = timers;
-  timers = [];
-  t.forEach((d) => d());
+  timers.dispose();
 }
 
 function NoticeBar({ notice }: { notice: Notice }) {

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { CreateTypes, Options } from 'canvas-confetti';
-import { platform, type Dispose } from '../../platform';
+import { Disposables } from '../../core/Disposables';
+import { platform } from '../../platform';
 import './Confetti.css';
 
 type ConfettiModule = { default: { create: (canvas: HTMLCanvasElement, options?: object) => CreateTypes } };
@@ -75,7 +76,8 @@ export class ConfettiEmitter {
   private fire: CreateTypes | null = null;
   private started = false;
   private disposed = false;
-  private stopBursts: Dispose | null = null;
+  /** The burst timer and the library's reset, once bursts have begun. */
+  private readonly disposables = new Disposables();
 
   constructor(
     readonly settings: ConfettiSettings = resultConfetti,
@@ -84,7 +86,7 @@ export class ConfettiEmitter {
   ) {}
 
   get running(): boolean {
-    return this.stopBursts !== null;
+    return this.disposables.size > 0;
   }
 
   start(): void {
@@ -112,20 +114,20 @@ export class ConfettiEmitter {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.stopBursts?.();
-    this.stopBursts = null;
-    this.fire?.reset();
+    this.disposables.dispose();
     this.fire = null;
     this.canvas = null;
   }
 
   private begin(): void {
     if (this.disposed || this.fire || !this.library || !this.canvas) return;
-    this.fire = this.library.create(this.canvas, { resize: true, disableForReducedMotion: true });
+    const fire = this.library.create(this.canvas, { resize: true, disableForReducedMotion: true });
+    this.fire = fire;
+    this.disposables.add(() => fire.reset());
     const options = burstOptions(this.settings);
     const burst = () => void this.fire?.(options);
     burst();
-    this.stopBursts = platform.timers.every(emissionInterval(this.settings), burst);
+    this.disposables.add(platform.timers.every(emissionInterval(this.settings), burst));
   }
 }
 
