@@ -27,7 +27,7 @@ export function renderFirstScreens(): FirstScreen[] {
   const fake = createFakePlatform();
   fake.deviceInfo = { read: () => new Promise(() => undefined) };
   installPlatform(fake);
-  nav.resetForTests();
+  nav.reset();
   installTranslations(new MyTranslations().keys(), 'en');
   setLanguage('en');
   void nav.push('home', () => {
@@ -40,6 +40,6 @@ export function renderFirstScreens(): FirstScreen[] {
     setLanguage(code);
     return { code, htmlLang: htmlLang(code), html: renderToString(<MyAppView />) };
   });
-  nav.resetForTests();
+  nav.reset();
   return screens;
 }

@@ -27,11 +27,11 @@ beforeAll(async () => {
 beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
-  nav.resetForTests();
+  nav.reset();
   installTranslations(new MyTranslations().keys(), 'en');
   setLanguage('en');
 });
 
 afterEach(() => {
-  nav.resetForTests();
+  nav.reset();
 });

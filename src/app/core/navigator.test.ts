@@ -195,7 +195,7 @@ describe('go-back and the back key', () => {
     (nav.topScreen() as TestScreen).interceptsBack = false;
     void nav.showDialog(() => h('p', null));
     expect(guard.at(-1)).toBe(true);
-    nav.closeDialogs();
+    nav.closeTopDialog(undefined);
     expect(guard.at(-1)).toBe(false);
   });
 });

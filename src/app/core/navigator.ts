@@ -190,11 +190,6 @@ export class Navigator {
     if (d.length) this.closeDialog(d[d.length - 1].id, result);
   }
 
-  closeDialogs(): void {
-    this.dropDialogs();
-    this.sync();
-  }
-
   /** Re-evaluates whether the back key must be caught (e.g. after a screen changed its mind). */
   sync(): void {
     const s = this.stack.peek();
@@ -239,8 +234,12 @@ export class Navigator {
     }
   }
 
-  /** Test helper. */
-  resetForTests(): void {
+  /**
+   * Back to a navigator that has shown nothing: stack, dialogs and controllers are forgotten without
+   * any close step, and the next screen opened counts as the first. The build-time pre-render uses
+   * it after rendering the PIN screen, and each test starts from it.
+   */
+  reset(): void {
     this.stack.value = [];
     this.dialogs.value = [];
     this.registry.reset();

@@ -18,7 +18,6 @@ export interface RouteArgs {
   reiting: undefined;
   settings: undefined;
   feedback: undefined;
-  placeholder: undefined;
 }
 
 export type RouteFactory<K extends ScreenKind> = (args: RouteArgs[K]) => Screen;

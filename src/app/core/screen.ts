@@ -27,5 +27,4 @@ export type ScreenKind =
   // Kept spelling, see docs/GLOSSARY.md: the leaderboard's kind.
   | 'reiting'
   | 'settings'
-  | 'feedback'
-  | 'placeholder';
+  | 'feedback';

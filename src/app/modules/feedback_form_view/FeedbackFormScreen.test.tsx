@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { fake } from '../../../test/setup';
 import { nav } from '../../core/navigator';
+import { STAND_IN } from '../../../test/standIn';
 import { FeedbackService } from '../../data/service/FeedbackService';
 import { multipartParts } from '../../data/service/testing/bodies';
 import { setLanguage, tr } from '../../i18n/lookup';
@@ -41,7 +42,7 @@ function feedbackServer(status: number, body: string | null) {
 
 function openForm() {
   // The first screen of a run never lets its controllers go, so the form sits on a start screen.
-  if (!nav.top()) void nav.push('placeholder', () => ({ kind: 'placeholder', render: () => <div /> }));
+  if (!nav.top()) void nav.push(STAND_IN, () => ({ kind: STAND_IN, render: () => <div /> }));
   void nav.push('feedback', () => new FeedbackFormScreen(new FeedbackService(BASE)));
   const form = nav.topScreen() as FeedbackFormScreen;
   render(form.render());

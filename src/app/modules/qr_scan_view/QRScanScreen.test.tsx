@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { nav } from '../../core/navigator';
+import { STAND_IN } from '../../../test/standIn';
 import type { Screen } from '../../core/screen';
 import { setLanguage } from '../../i18n/lookup';
 import { MyAppView } from '../../MyApp';
@@ -10,7 +11,7 @@ import { fake } from '../../../test/setup';
 import { QRScanScreen } from './QRScanScreen';
 
 class BaseScreen implements Screen {
-  readonly kind = 'placeholder' as const;
+  readonly kind = STAND_IN;
   render() {
     return <p>PIN entry</p>;
   }
@@ -20,7 +21,7 @@ let scanner: FakeCodeScanner;
 
 /** The PIN entry stand-in with the scanner pushed over it; `result` is what the pusher receives. */
 function openScanner() {
-  nav.push('placeholder', () => new BaseScreen());
+  nav.push(STAND_IN, () => new BaseScreen());
   let settled = false;
   let value: unknown = 'not settled';
   const result = nav

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { fake } from '../../../test/setup';
 import { nav } from '../../core/navigator';
+import { STAND_IN } from '../../../test/standIn';
 import { contactMail, websiteLabel, websiteUrl } from '../../config';
 import { currentLanguage, setLanguage } from '../../i18n/lookup';
 import { MyAppView } from '../../MyApp';
 import { SettingsScreen } from './SettingsScreen';
 
 beforeEach(() => {
-  void nav.push('placeholder', () => ({ kind: 'placeholder', render: () => <p>PIN screen</p> }));
+  void nav.push(STAND_IN, () => ({ kind: STAND_IN, render: () => <p>PIN screen</p> }));
   void nav.push('settings', () => new SettingsScreen());
   render(<MyAppView />);
 });
@@ -109,7 +110,7 @@ describe('SettingsScreen', () => {
     nav.pop();
     fireEvent.click(await screen.findByRole('button', { name: /^FAQ/ }));
     expect(await screen.findByRole('dialog', { name: 'FAQ' })).toBeTruthy();
-    nav.closeDialogs();
+    nav.closeTopDialog(undefined);
     fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
     expect(nav.topKind()).toBe('placeholder');
   });
