@@ -11,6 +11,12 @@ const isUniqueViolation = (error: unknown): boolean => {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 };
 
+interface PendingAnswer {
+  answer: NewAnswer;
+  resolve: (score: number | null) => void;
+  reject: (error: unknown) => void;
+}
+
 function insertOrTaken(run: () => { lastInsertRowid: number | bigint }): Inserted {
   try {
     return { kind: 'inserted', id: Number(run().lastInsertRowid) };
@@ -25,13 +31,18 @@ export class SqliteStore implements Store {
   readonly clock = null;
   readonly db: Db;
   private readonly stmt: Statements;
-  /** Made once: better-sqlite3 builds a new wrapper (and its four variants) on every transaction() call. */
-  private readonly recordAnswer: Database.Transaction<(a: NewAnswer) => number | null>;
+  /**
+   * Answers that arrive together are written in one transaction, one commit for all (made once:
+   * better-sqlite3 builds a new wrapper on every transaction() call). Each still gets in or not by
+   * its key alone, and no caller hears of its answer before the commit.
+   */
+  private readonly recordAnswers: Database.Transaction<(batch: NewAnswer[]) => (number | null)[]>;
+  private pendingAnswers: PendingAnswer[] = [];
 
   constructor(dataDir: string | ':memory:') {
     this.db = openDb(dataDir);
     this.stmt = prepareStatements(this.db);
-    this.recordAnswer = this.db.transaction((a: NewAnswer): number | null => {
+    const recordOne = (a: NewAnswer): number | null => {
       const inserted = this.stmt.answerInsert.run(
         a.participantId,
         a.questionId,
@@ -44,7 +55,30 @@ export class SqliteStore implements Store {
       );
       if (inserted.changes === 0) return null;
       return (this.stmt.participantScore.get(a.points, a.participantId) as { score: number }).score;
-    });
+    };
+    this.recordAnswers = this.db.transaction((batch: NewAnswer[]) => batch.map(recordOne));
+  }
+
+  /** Writes the answers waiting; run once the requests of this turn of the event loop are in. */
+  private flushAnswers(): void {
+    const batch = this.pendingAnswers;
+    if (batch.length === 0) return;
+    this.pendingAnswers = [];
+    let scores: (number | null)[];
+    try {
+      scores = this.recordAnswers.immediate(batch.map((p) => p.answer));
+    } catch {
+      // Nothing of the batch was written: each on its own, so one failing answer fails alone.
+      for (const p of batch) {
+        try {
+          p.resolve(this.recordAnswers.immediate([p.answer])[0] as number | null);
+        } catch (error) {
+          p.reject(error);
+        }
+      }
+      return;
+    }
+    batch.forEach((p, i) => p.resolve(scores[i] as number | null));
   }
 
   async quizList() {
@@ -195,8 +229,11 @@ export class SqliteStore implements Store {
   async answerOf(participantId: number, questionId: number) {
     return this.stmt.answerOf.get(participantId, questionId) ?? null;
   }
-  async answerInsert(a: NewAnswer) {
-    return this.recordAnswer.immediate(a);
+  answerInsert(answer: NewAnswer): Promise<number | null> {
+    return new Promise((resolve, reject) => {
+      this.pendingAnswers.push({ answer, resolve, reject });
+      if (this.pendingAnswers.length === 1) setImmediate(() => this.flushAnswers());
+    });
   }
   async scoreThrough(participantId: number, questionId: number) {
     return this.stmt.scoreThrough.get(participantId, questionId)?.score ?? 0;
@@ -226,6 +263,7 @@ export class SqliteStore implements Store {
   }
 
   async close() {
+    if (this.db.open) this.flushAnswers();
     if (this.db.open) this.db.close();
   }
 }

@@ -121,6 +121,44 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
     expect(twice.filter((score) => score !== null)).toEqual([points + 10]);
   });
 
+  it('records answers sent together each on its own: one the database refuses fails alone', async () => {
+    const { a, opened } = await twoProcesses(true);
+    const ids: number[] = [];
+    for (const n of [1, 2, 3]) {
+      const joined = await a.joinByPin(opened.pin, `device-${n}`, 'en', `${n}`.repeat(64));
+      if (joined.kind !== 'joined') throw new Error('not joined');
+      ids.push(joined.participant.id);
+    }
+    await a.releaseNext(opened);
+    const answer = (participantId: number, points: number) =>
+      store.answerInsert({
+        participantId,
+        questionId: opened.release!.questionId,
+        optionIndex: 0,
+        isCorrect: points > 0,
+        points,
+        elapsedMs: 1,
+        reportedTime: '',
+        answeredAt: clock,
+      });
+    // No such participant: the database's reference check refuses that one answer.
+    const results = await Promise.allSettled([
+      answer(ids[0]!, 30),
+      answer(999_999, 10),
+      answer(ids[1]!, 20),
+      answer(ids[2]!, 0),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'refused'))).toEqual([
+      30,
+      'refused',
+      20,
+      0,
+    ]);
+    for (const [i, score] of [30, 20, 0].entries()) {
+      expect(await store.participantById(ids[i]!)).toMatchObject({ score, answered: 1 });
+    }
+  });
+
   it('gives a browser one participant when its joins reach two processes at once', async () => {
     const { a, b, opened } = await twoProcesses(true);
     const [one, two] = await Promise.all([
