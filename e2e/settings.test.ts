@@ -234,6 +234,27 @@ for (const code of ['en', 'tm', 'ru'] as const) {
   });
 }
 
+test('the feedback fields stop at what the server keeps, so a long message is still sent', async ({
+  page,
+}) => {
+  await openSettings(page, 'en');
+  await row(page, 'Feedback').click();
+  const contact = page.getByLabel('Email or phone number');
+  const comments = page.getByLabel('Your comments');
+  await contact.fill(`${'a'.repeat(240)}@school.tm`);
+  await comments.fill(`${Date.now()} ${'word '.repeat(1000)}`);
+  await expect(contact).toHaveValue('a'.repeat(200));
+  const kept = await comments.inputValue();
+  expect(kept).toHaveLength(4000);
+  const answered = page.waitForResponse('**/api/feedback');
+  await page.getByRole('button', { name: 'Send feedback' }).click();
+  expect((await answered).status()).toBe(201);
+  await expect(page.getByRole('status').getByText('Feedback sent successfully!')).toBeVisible();
+  expect((await storedFeedback()).find((f) => f.comments === kept.trim())).toMatchObject({
+    contact: 'a'.repeat(200),
+  });
+});
+
 test('the back key closes the category list; a failing server leaves the typed text', async ({ page }) => {
   await page.route('**/api/feedback', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{"data":["off"]}' }),

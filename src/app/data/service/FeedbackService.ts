@@ -2,6 +2,13 @@ import { apiBaseUrl, platform } from '../../platform';
 import { tr } from '../../i18n/lookup';
 import { decodeUtf8, FailureMessage, formRequest, isJsonObject, isPresentAndNotEmpty } from './request';
 
+/**
+ * The longest contact and comments the quiz server stores (it refuses longer ones, and a refused
+ * send shows the participant nothing): the form stops the typing there. UTF-16 units, so never more
+ * characters than the server counts.
+ */
+export const FEEDBACK_MAX_LENGTH = { contactPE: 200, comments: 4000 } as const;
+
 /** Client of the feedback endpoint. */
 export class FeedbackService {
   constructor(private readonly baseUrl: string = apiBaseUrl()) {}

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
-import { FeedbackService } from '../../data/service/FeedbackService';
+import { FEEDBACK_MAX_LENGTH, FeedbackService } from '../../data/service/FeedbackService';
 import { describeError, isJsonObject } from '../../data/service/request';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';
@@ -132,6 +132,7 @@ function FeedbackFormView({ screen }: { screen: FeedbackFormScreen }) {
               autoCapitalize="off"
               spellcheck={false}
               enterKeyHint="next"
+              maxLength={FEEDBACK_MAX_LENGTH.contactPE}
               value={contact.value}
               onInput={(e) => (contact.value = e.currentTarget.value)}
               onKeyDown={(e) => {
@@ -148,6 +149,7 @@ function FeedbackFormView({ screen }: { screen: FeedbackFormScreen }) {
               name="comments"
               rows={5}
               spellcheck={false}
+              maxLength={FEEDBACK_MAX_LENGTH.comments}
               value={comments.value}
               onInput={(e) => (comments.value = e.currentTarget.value)}
             />
