@@ -560,3 +560,35 @@ for (const width of [320, 390]) {
     await page.context().close();
   });
 }
+
+for (const [language, message] of [
+  ['en', 'The quiz server does not answer. Is it still running?'],
+  ['tm', 'Wiktorina serweri jogap bermeýär. Ol henizem işleýärmi?'],
+  ['ru', 'Сервер викторины не отвечает. Он ещё работает?'],
+] as const) {
+  test(`a server that stops answering is named as such in ${language}, and the console recovers`, async ({
+    browser,
+  }) => {
+    const s = await openSession(
+      await uploadQuiz({
+        title: `Gone ${language} ${Date.now()}`,
+        language,
+        questions: [{ text: '2 + 2?', options: ['3', '4'], correct: 1, timeLimit: 60 }],
+      }),
+    );
+    const page = await openConsole(browser, 1280, 720, `&session=${s.sessionId}`);
+    await expect(page.locator('#pin')).toHaveText(s.pin);
+    // As when the teacher's laptop loses the server: every organiser call fails in the network.
+    await page.route('**/organiser/api/**', (route) => route.abort('connectionrefused'));
+    const error = page.locator('#session-error');
+    await expect(error).toHaveText(message, { timeout: 8000 });
+    await page.keyboard.press('Space');
+    await expect(error).toHaveText(message);
+    await page.unroute('**/organiser/api/**');
+    await expect(error).toHaveText('', { timeout: 8000 });
+    await page.waitForTimeout(1100); // past the debounce of the press made while it was away
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await getSession(s.sessionId)).state).toBe('question');
+    await page.context().close();
+  });
+}

@@ -106,14 +106,20 @@ class ApiError extends Error {
 }
 
 async function request(method, path, body) {
-  const response = await fetch(`/organiser/api${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
+  let response;
+  try {
+    response = await fetch(`/organiser/api${path}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  } catch {
+    // The browser's own text ("Failed to fetch") says nothing to a teacher, and only in English.
+    throw new ApiError(t('server_unreachable'), 0);
+  }
   if (response.status === 401) {
     showLocked((await response.json().catch(() => ({}))).error ?? t('locked_text'));
     throw new ApiError('Missing or wrong organiser token.', 401);
@@ -125,7 +131,7 @@ async function api(method, path, body) {
   const response = await request(method, path, body);
   const data = await response.json().catch(() => ({}));
   if (!response.ok)
-    throw new ApiError(data.error ?? `The server answered ${response.status}.`, response.status);
+    throw new ApiError(data.error ?? t('server_status', { status: response.status }), response.status);
   return data;
 }
 

@@ -77,6 +77,8 @@ export const TEXTS = {
     page_n: '{n} / {total}',
     close: 'Close',
     left: 'left',
+    server_unreachable: 'The quiz server does not answer. Is it still running?',
+    server_status: 'The server answered {status}.',
   },
   tm: {
     brand: 'Wiktorina konsoly',
@@ -147,6 +149,8 @@ export const TEXTS = {
     page_n: '{n} / {total}',
     close: 'Ýap',
     left: 'çykdy',
+    server_unreachable: 'Wiktorina serweri jogap bermeýär. Ol henizem işleýärmi?',
+    server_status: 'Serwer {status} kody bilen jogap berdi.',
   },
   ru: {
     brand: 'Пульт викторины',
@@ -218,6 +222,8 @@ export const TEXTS = {
     page_n: '{n} / {total}',
     close: 'Закрыть',
     left: 'вышел',
+    server_unreachable: 'Сервер викторины не отвечает. Он ещё работает?',
+    server_status: 'Сервер ответил кодом {status}.',
   },
 };
 
