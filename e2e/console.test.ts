@@ -561,6 +561,82 @@ for (const width of [320, 390]) {
   });
 }
 
+/**
+ * The contrast of the text in `selector` (the first match) against its tile, from the pixels on the
+ * screen: the tile's own colour is the commonest pixel, the text's the one farthest from it.
+ */
+async function contrastOnScreen(page: Page, selector: string): Promise<number> {
+  const png = (await page.locator(selector).first().screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    // The console's own CSP lets an image, not a fetch, read a data: address.
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.naturalWidth, image.naturalHeight).data;
+    const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    const luminances = new Map<number, number>();
+    const counts = new Map<number, number>();
+    for (let i = 0; i < pixels.length; i += 4) {
+      const key =
+        ((pixels[i] as number) << 16) | ((pixels[i + 1] as number) << 8) | (pixels[i + 2] as number);
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+      if (!luminances.has(key)) {
+        const [r, g, b] = [pixels[i], pixels[i + 1], pixels[i + 2]].map((c) => channel(c as number));
+        luminances.set(key, 0.2126 * (r as number) + 0.7152 * (g as number) + 0.0722 * (b as number));
+      }
+    }
+    const tile = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] as number;
+    const ground = luminances.get(tile) as number;
+    let best = 1;
+    for (const l of luminances.values()) {
+      best = Math.max(best, (Math.max(l, ground) + 0.05) / (Math.min(l, ground) + 0.05));
+    }
+    return best;
+  }, png);
+}
+
+test('from the back of the room: a few names stay whole, the counts on wrong options stay readable', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const s = await openSession(
+    await uploadQuiz({
+      title: `Back row ${Date.now()}`,
+      language: 'en',
+      questions: [
+        { text: 'Which is the largest ocean?', options: SIX_OPTIONS.slice(0, 4), correct: 1, timeLimit: 60 },
+      ],
+    }),
+  );
+  const names = ['Дмитрий Ёлкин-Öwezow', 'Aýgül Öwezowa-Berdi', 'Jennifer Smithson', 'Ann', 'Ben', 'Cem'];
+  const phones = await apiClass(s.pin, names);
+  const page = await openConsole(browser, 1280, 720, `&session=${s.sessionId}`);
+  const chips = page.locator('#participants .nickname');
+  await expect(chips).toHaveCount(names.length);
+  // Six names on a screen that has room for forty: none of them is cut to "Дмитрий Ёлк…".
+  const cut = await chips.evaluateAll((els) =>
+    els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent),
+  );
+  expect(cut).toEqual([]);
+  await page.keyboard.press('Space');
+  await expect.poll(async () => (await getSession(s.sessionId)).state).toBe('question');
+  const id = (await getSession(s.sessionId)).question?.questionID as number;
+  await Promise.all(phones.map((p, i) => apiAnswer(p, id, i < 2 ? 'q2' : 'q1')));
+  await page.waitForTimeout(1100);
+  await page.getByRole('button', { name: /Close now/ }).click();
+  await expect(page.locator('#options .right')).toHaveCount(1);
+  await page.screenshot({ path: `${SHOTS}/console-back-row-closed.png` });
+  // Wrong options are dimmed, yet their labels and counts (how many chose them) must still read at
+  // the large-text contrast of 3:1 or better; white on a faded tile gave under 2.
+  for (const selector of ['#options .wrong .tally-n', '#options .wrong .label', '#options .right .tally-n']) {
+    expect(await contrastOnScreen(page, selector), selector).toBeGreaterThanOrEqual(3);
+  }
+  await page.context().close();
+});
+
 for (const [language, message] of [
   ['en', 'The quiz server does not answer. Is it still running?'],
   ['tm', 'Wiktorina serweri jogap bermeýär. Ol henizem işleýärmi?'],

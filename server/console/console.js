@@ -159,15 +159,19 @@ const dateFormat = () =>
  * How many rows and columns of name chips fit the element: the console never scrolls, so a list
  * longer than that is shown a page at a time.
  */
-function grid(el, { rowVh, minColPx, count = Infinity }) {
+function grid(el, { rowVh, minColPx, count = Infinity, wideColVw = 0 }) {
   const gap = Math.round(innerHeight * 0.008);
   const row = Math.max(18, Math.round((innerHeight * rowVh) / 100));
   const width = el.clientWidth;
   const height = el.clientHeight;
   const rows = Math.max(1, Math.floor((height + gap) / (row + gap)));
   let cols = Math.max(1, Math.floor((width + gap) / (Math.max(minColPx, innerWidth * 0.13) + gap)));
-  // Fewer, wider columns when the names fit anyway: long names stay whole.
-  if (count <= cols * rows) cols = Math.max(1, Math.ceil(count / rows));
+  // Fewer, wider columns when the names fit anyway: long names stay whole. With `wideColVw`, no
+  // fewer columns than that width allows, so a few names do not stretch across the whole screen.
+  if (count <= cols * rows) {
+    const wide = Math.floor((width + gap) / ((innerWidth * wideColVw) / 100 + gap));
+    cols = Math.max(1, Math.min(cols, Math.max(Math.ceil(count / rows), wideColVw > 0 ? wide : 1)));
+  }
   el.style.gridTemplateColumns = `repeat(${cols}, minmax(0, 1fr))`;
   el.style.gridAutoRows = `${row}px`;
   el.style.gap = `${gap}px`;
@@ -533,7 +537,7 @@ function renderLobby(view) {
   $('locked-note').hidden = !view.locked;
   $('btn-lock').textContent = view.locked ? t('unlock') : t('lock');
   const list = $('participants');
-  const size = grid(list, { rowVh: 5.2, minColPx: 170 });
+  const size = grid(list, { rowVh: 5.2, minColPx: 170, count: view.participantCount, wideColVw: 22 });
   pageOf(view, size, (pages) => {
     list.replaceChildren(...view.participants.slice(0, size).map((p) => nameChip(p, { removable: true })));
     pager($('people-pager'), peoplePage, pages, (page) => {
