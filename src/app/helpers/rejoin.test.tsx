@@ -11,9 +11,13 @@ import { resetNoticesForTests } from '../products/dialog/CustomNotice';
 import { texts } from '../i18n/extra/pwa';
 import { ParticipantHelper } from './ParticipantHelper';
 import { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
-import { replaceRunScreensLoadForTests } from '../modules/runScreens';
+import { runScreensLoad } from '../test/runScreensLoad';
 import { rememberedQuizPin, rememberQuiz } from './rejoin';
 import { resetRejoinOfferForTests } from '../modules/home_view/RejoinOffer';
+
+vi.mock(import('../modules/runScreens'), async (original) =>
+  (await import('../test/runScreensLoad')).failableRunScreens(await original()),
+);
 
 const record = {
   id: 77,
@@ -76,7 +80,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  replaceRunScreensLoadForTests(null);
+  runScreensLoad.failing = false;
 });
 
 describe('rejoin offer', () => {
@@ -131,16 +135,14 @@ describe('rejoin offer', () => {
   it('keeps the offer with a notice when the quiz screens do not load', async () => {
     await fake.session.set('current_quiz_pin', '482913');
     answer(() => json(200, { status: 'success', data: record }));
-    replaceRunScreensLoadForTests(() =>
-      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
-    );
+    runScreensLoad.failing = true;
     await openHome();
     fireEvent.click(await screen.findByRole('button', { name: texts.en.rejoin_button }));
     await vi.waitFor(() => expect(fake.crash.reports).toHaveLength(1), { timeout: 15_000 });
     expect(fake.crash.reports[0].fatal).toBe(false);
     expect(document.querySelector('.notice-host')!.textContent).toMatch(/dynamically imported module/);
     expect([nav.topKind(), rejoinButton() !== null, nameJoins.length]).toEqual(['home', true, 0]);
-    replaceRunScreensLoadForTests(null);
+    runScreensLoad.failing = false;
     fireEvent.click(rejoinButton()!);
     await vi.waitFor(() => expect(nav.topKind()).toBe('waiting'), { timeout: 15_000 });
   });

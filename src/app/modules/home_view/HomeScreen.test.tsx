@@ -9,9 +9,13 @@ import { multipartParts } from '../../data/service/testing/bodies';
 import { setLanguage } from '../../i18n/lookup';
 import { MyAppView } from '../../MyApp';
 import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
-import { replaceRunScreensLoadForTests } from '../runScreens';
+import { runScreensLoad } from '../../test/runScreensLoad';
 import { HomeController } from './HomeController';
 import { HomeScreen } from './HomeScreen';
+
+vi.mock(import('../runScreens'), async (original) =>
+  (await import('../../test/runScreensLoad')).failableRunScreens(await original()),
+);
 
 const NOT_ACTIVE = 'This pin code is currently not active. Please try again later.';
 const NO_INTERNET = 'No internet connection. Please check your network';
@@ -66,7 +70,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  replaceRunScreensLoadForTests(null);
+  runScreensLoad.failing = false;
 });
 
 describe('HomeScreen look', () => {
@@ -289,9 +293,7 @@ describe('HomeScreen when the run screens do not load', () => {
     ['Scan QR Code', () => press('Scan QR Code')],
   ])('%s shows the failure, records it once and a later press succeeds', async (button, start) => {
     answerJoin(200, JSON.stringify({ status: 'success', data: record }));
-    replaceRunScreensLoadForTests(() =>
-      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
-    );
+    runScreensLoad.failing = true;
     await openHome();
     start();
     await screen.findByText(/Failed to fetch dynamically imported module/, {}, { timeout: 15_000 });
@@ -299,7 +301,7 @@ describe('HomeScreen when the run screens do not load', () => {
     expect(fake.crash.reports[0].fatal).toBe(false);
     expect(nav.topKind()).toBe('home');
     if (button === 'JOIN') expect(pinField().value).toBe('1234');
-    replaceRunScreensLoadForTests(null);
+    runScreensLoad.failing = false;
     press(button);
     const opened = button === 'JOIN' ? 'nickname' : 'qrScan';
     await vi.waitFor(() => expect(nav.topKind()).toBe(opened), { timeout: 15_000 });
