@@ -22,8 +22,8 @@ function precompress(): Plugin {
       order: 'post',
       handler() {
         for (const file of walk(outDir)) {
-          // The service worker stays a single file: updates are found by fetching it alone.
-          if (!compressible.test(file) || file.includes('/.vite/') || file.endsWith('/sw.js')) continue;
+          // sw.js is among them: the PWA step writes it in a closeBundle hook that runs before this one.
+          if (!compressible.test(file) || file.includes('/.vite/')) continue;
           const data = readFileSync(file);
           if (data.length < 1024) continue;
           writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
@@ -73,14 +73,21 @@ export default defineConfig({
           { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // Our own worker (src/sw.ts): Workbox's generated one downloads the files under fixed names a
+      // second time on the first visit.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
+        rollupFormat: 'iife',
         // What a participant needs, up front: the shell, the run screens, settings, the fonts and the
         // pictures. The parts only some runs open (the loading animation, confetti, the scanner and
-        // its decoder) are cached the first time they load. The quiz API and the organiser's pages
-        // are never cached.
+        // its decoder) are cached the first time they load (src/sw.ts). The quiz API and the
+        // organiser's pages are never cached.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         globIgnores: [
           '**/*.map',
+          'sw.js',
           'assets/benchStats-*',
           // Inlined into index.html by the first-screen step: no page asks for the file.
           'assets/index-*.css',
@@ -96,32 +103,13 @@ export default defineConfig({
         // Only names with a content hash may skip the revision check: the pictures under
         // assets/images keep their names when they change.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/console/, /^\/organiser/, /^\/quiz\//, /^\/avatars/],
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
-        runtimeCaching: [
-          {
-            // The scanner's decoder is large: cached the first time the scanner opens, not up front.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'scanner-wasm', expiration: { maxEntries: 2 } },
-          },
-          {
-            // Hashed names: a cached copy is always the right one.
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && /^\/assets\/(?:lottie|confetti|scanner)[^/]*\.(?:js|css)$/.test(url.pathname),
-            handler: 'CacheFirst',
-            options: { cacheName: 'on-first-use', expiration: { maxEntries: 16 } },
-          },
-          {
-            // The animation's data has a fixed name: shown from the cache, refreshed behind it.
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && url.pathname === '/assets/images/gameloading.json',
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'on-first-use-data', expiration: { maxEntries: 2 } },
-          },
+        // The shell under the address the first visit opened (`/`, the same file): the worker's
+        // revalidation then finds the page's own copy in the browser's cache.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, url: '/' } : entry)),
+            warnings: [],
+          }),
         ],
       },
     }),

@@ -7,6 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { buildServer } from '../server/src/app';
 import { texts as pwaTexts } from '../src/app/i18n/extra/pwa';
 import { endSession, getSession, quickQuiz, releaseNext, type OpenedSession } from './support/organiser';
@@ -147,7 +148,8 @@ test('the manifest names the app and its icons, and the worker never caches the 
     expect(res.headers()['content-type']).toContain('image/png');
   }
   const worker = await (await request.get('/sw.js')).text();
-  expect(worker).not.toMatch(/url:"\/?api\//);
+  expect(worker).toContain('"url":"/"');
+  expect(worker).not.toMatch(/"url":"\/?api\//);
   expect(worker).toContain('SKIP_WAITING');
 });
 
@@ -174,12 +176,19 @@ async function serverOverCopy() {
     if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
     return (await res.json()) as T;
   };
+  // As a build does: the worker and its compressed copies, which the server prefers.
+  const rewriteWorker = (change: (worker: string) => string) => {
+    const sw = join(dist, 'sw.js');
+    const next = Buffer.from(change(readFileSync(sw, 'utf8')));
+    writeFileSync(sw, next);
+    writeFileSync(sw + '.br', brotliCompressSync(next));
+    writeFileSync(sw + '.gz', gzipSync(next));
+  };
   return {
     origin,
-    publishNewVersion: () => {
-      const sw = join(dist, 'sw.js');
-      writeFileSync(sw, readFileSync(sw, 'utf8') + `\n// build ${Date.now()}\n`);
-    },
+    dist,
+    rewriteWorker,
+    publishNewVersion: () => rewriteWorker((sw) => sw + `\n// build ${Date.now()}\n`),
     openQuiz: async () => {
       const { id } = await call<{ id: number }>('POST', '/organiser/api/quizzes', quickQuiz(1));
       return call<OpenedSession>('POST', '/organiser/api/sessions', { quizId: id });
@@ -242,6 +251,60 @@ test('a new version waits while a quiz runs and takes over on the PIN entry scre
     // The quiz was left, so the reload offers no rejoin.
     await expect(rejoinButton(page)).toHaveCount(0);
     expect(problems).toEqual([]);
+  } finally {
+    await context.close();
+    await server.close();
+  }
+});
+
+test('the worker keeps what the first visit loaded without a second download, and takes a changed picture', async ({
+  browser,
+}) => {
+  const server = await serverOverCopy();
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 } });
+  try {
+    const bodies: { path: string; worker: boolean; body: number }[] = [];
+    context.on('requestfinished', (request) => {
+      void request.sizes().then((sizes) =>
+        bodies.push({
+          path: new URL(request.url()).pathname,
+          worker: request.serviceWorker() !== null,
+          body: sizes.responseBodySize,
+        }),
+      );
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await workerReady(page);
+    await page.waitForTimeout(500);
+    const byPage = new Set(bodies.filter((b) => !b.worker).map((b) => b.path));
+    const again = bodies.filter((b) => b.worker && byPage.has(b.path));
+    // The shell and the logo at least: both are precached under fixed names, by revision.
+    expect(again.map((b) => b.path)).toEqual(expect.arrayContaining(['/', '/assets/images/s.svg']));
+    expect(again.filter((b) => b.body > 0)).toEqual([]);
+
+    // A new version whose picture changed under the same name: the new worker caches the new one.
+    const picture = join(server.dist, 'assets/images/s.svg');
+    const marker = `<!-- v${Date.now()} -->`;
+    writeFileSync(picture, readFileSync(picture, 'utf8') + marker);
+    server.rewriteWorker((sw) =>
+      sw.replace(/("revision":")[0-9a-f]+(","url":"assets\/images\/s\.svg")/, `$1${'0'.repeat(32)}$2`),
+    );
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    // The page is not controlled (no reload since the first install), so the new worker need not wait.
+    const cachedCopies = () =>
+      page.evaluate(async () => {
+        const texts: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const r of await cache.matchAll('/assets/images/s.svg', { ignoreSearch: true }))
+            texts.push(await r.text());
+        }
+        return texts;
+      });
+    await expect
+      .poll(async () => (await cachedCopies()).some((t) => t.endsWith(marker)), { timeout: 10_000 })
+      .toBe(true);
   } finally {
     await context.close();
     await server.close();

@@ -1,0 +1,62 @@
+// The offline shell's service worker. The build puts the list of files to precache in place of
+// `self.__WB_MANIFEST` (see the PWA settings in vite.config.ts).
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+
+declare const self: {
+  __WB_MANIFEST: (PrecacheEntry | string)[];
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+};
+
+// The page decides when a new version may take over (never during a quiz).
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// Files under fixed names (index.html, the pictures) are precached by revision, which Workbox
+// fetches with `cache: 'reload'`: a second download of what the first visit's page has just
+// loaded. `no-cache` asks the server too, so the copy is still the current one, but a 304 lets the
+// browser's cached copy serve.
+addPlugins([
+  {
+    requestWillFetch: async ({ request }) =>
+      request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+  },
+]);
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/'), {
+    denylist: [/^\/api\//, /^\/console/, /^\/organiser/, /^\/quiz\//, /^\/avatars/],
+  }),
+);
+// The scanner's decoder is large: cached the first time the scanner opens, not up front.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'),
+  new CacheFirst({ cacheName: 'scanner-wasm', plugins: [new ExpirationPlugin({ maxEntries: 2 })] }),
+);
+// Hashed names: a cached copy is always the right one.
+registerRoute(
+  ({ url, sameOrigin }) =>
+    sameOrigin && /^\/assets\/(?:lottie|confetti|scanner)[^/]*\.(?:js|css)$/.test(url.pathname),
+  new CacheFirst({ cacheName: 'on-first-use', plugins: [new ExpirationPlugin({ maxEntries: 16 })] }),
+);
+// The animation's data has a fixed name: shown from the cache, refreshed behind it.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname === '/assets/images/gameloading.json',
+  new StaleWhileRevalidate({
+    cacheName: 'on-first-use-data',
+    plugins: [new ExpirationPlugin({ maxEntries: 2 })],
+  }),
+);
