@@ -434,17 +434,28 @@ test('quiz files: a broken one names question and line from 1, a copy is refused
   await page.context().close();
 });
 
-test('without a token the console says how to open it; a wrong one is refused with the server’s message', async ({
+test('without a token the console says how to open it; a wrong one is refused in the tab’s language', async ({
   browser,
 }) => {
-  const context = await browser.newContext({ baseURL: BASE_URL, viewport: { width: 1280, height: 720 } });
+  const context = await browser.newContext({
+    baseURL: BASE_URL,
+    viewport: { width: 1280, height: 720 },
+    locale: 'ru-RU',
+  });
   const page = await context.newPage();
   await page.goto('/console');
+  await expect(page.getByRole('heading', { name: 'Нужен ключ организатора' })).toBeVisible();
+  await page.locator('#lang-picker').selectOption('en');
   await expect(page.getByRole('heading', { name: 'Organiser token needed' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/console-locked.png` });
-  // The same tab given an address with a token: the console takes it up by itself.
+  // The same tab given an address with a token: the console takes it up by itself. An old address
+  // after a restart with --new-token is refused with what to do, not the server's English reason.
   await page.goto('/console#token=not-the-right-token-at-all');
-  await expect(page.getByText('Missing or wrong organiser token.')).toBeVisible();
+  await expect(
+    page.getByText(/^The server does not take this tab’s token: it was started with --new-token/),
+  ).toBeVisible();
+  await page.locator('#lang-picker').selectOption('ru');
+  await expect(page.getByText(/^Сервер не принимает ключ этой вкладки/)).toBeVisible();
   expect(page.url()).not.toContain('not-the-right');
   await context.close();
 });

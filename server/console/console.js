@@ -121,7 +121,8 @@ async function request(method, path, body) {
     throw new ApiError(t('server_unreachable'), 0);
   }
   if (response.status === 401) {
-    showLocked((await response.json().catch(() => ({}))).error ?? t('locked_text'));
+    // The server's own reason is English only and does not say what to do.
+    showLocked({ key: 'token_refused' });
     throw new ApiError('Missing or wrong organiser token.', 401);
   }
   return response;
@@ -146,10 +147,14 @@ function show(view) {
   $('controls').hidden = view !== 'view-session';
 }
 
-function showLocked(message) {
+/** `key` names a text of ours, which the language picker then translates; otherwise `message` stays. */
+function showLocked({ key = null, message = '' }) {
   stopPolling();
   show('view-locked');
-  $('locked-text').textContent = message;
+  const text = $('locked-text');
+  if (key === null) delete text.dataset.t;
+  else text.dataset.t = key;
+  text.textContent = key === null ? message : t(key);
 }
 
 const dateFormat = () =>
@@ -794,10 +799,10 @@ addEventListener('hashchange', () => {
 
 setLanguage(picks.home ?? browserLanguage());
 if (token === '') {
-  showLocked(t('locked_text'));
+  showLocked({ key: 'locked_text' });
 } else {
   const sessionId = Number(new URLSearchParams(location.hash.slice(1)).get('session'));
   (sessionId > 0 ? showSession(sessionId) : showHome()).catch((error) => {
-    if (error.status !== 401) showLocked(error.message);
+    if (error.status !== 401) showLocked({ message: error.message });
   });
 }

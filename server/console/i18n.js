@@ -14,6 +14,8 @@ export const TEXTS = {
     locked_title: 'Organiser token needed',
     locked_text:
       'Open the console with the address that the server printed when it started: it ends in #token=…',
+    token_refused:
+      'The server does not take this tab’s token: it was started with --new-token, or the address was mistyped. Open the console with the address that the server printed when it started: it ends in #token=…',
     quizzes: 'Quizzes',
     sessions: 'Sessions',
     upload: 'Upload a quiz file (JSON)',
@@ -86,6 +88,8 @@ export const TEXTS = {
     home: 'Ähli wiktorinalar',
     locked_title: 'Guramaçynyň açary gerek',
     locked_text: 'Konsoly serweriň başlanda ýazan salgysy bilen açyň: ol #token=… bilen gutarýar',
+    token_refused:
+      'Serwer bu tabyň açaryny kabul etmeýär: ol --new-token bilen başladyldy ýa-da salgy ýalňyş ýazyldy. Konsoly serweriň başlanda ýazan salgysy bilen açyň: ol #token=… bilen gutarýar',
     quizzes: 'Wiktorinalar',
     sessions: 'Sessiýalar',
     upload: 'Wiktorina faýlyny ýükle (JSON)',
@@ -159,6 +163,8 @@ export const TEXTS = {
     locked_title: 'Нужен ключ организатора',
     locked_text:
       'Откройте пульт по адресу, который сервер напечатал при запуске: он заканчивается на #token=…',
+    token_refused:
+      'Сервер не принимает ключ этой вкладки: его запустили с --new-token или адрес набран с ошибкой. Откройте пульт по адресу, который сервер напечатал при запуске: он заканчивается на #token=…',
     quizzes: 'Викторины',
     sessions: 'Сессии',
     upload: 'Загрузить файл викторины (JSON)',
