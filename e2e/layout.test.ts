@@ -102,8 +102,7 @@ for (const language of ['en', 'tm', 'ru'] as Language[]) {
 
     // The scanner without a camera it may use: the screen explains, with its back button.
     await page.getByRole('button', { name: t('qr_code') }).click();
-    await expect(page.locator('.qrscan')).toBeVisible();
-    await page.waitForTimeout(1500);
+    await expect(page.locator('.qrscan-problem')).toBeVisible();
     await checkEverySize(page, 'qr-scan', language);
     await page.evaluate(() => history.back());
     await expect(page.getByRole('button', { name: t('join'), exact: true })).toBeVisible();

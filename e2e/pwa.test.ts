@@ -230,6 +230,7 @@ test('a new version waits while a quiz runs and takes over on the PIN entry scre
         timeout: 10_000,
       })
       .toBe(true);
+    // Time for a reload that must not come while the participant is in the quiz.
     await page.waitForTimeout(1500);
     await expect(page.getByText(text('start_game'))).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(

@@ -273,10 +273,11 @@ test('two back presses on a result screen leave the quiz; one only warns', async
   await back();
   await expect(page.getByText('Tap again to exit')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/result-exit-hint.png` });
+  // Past the 2 s exit window (its own timer, not the hint's): the next press only warns again.
   await page.waitForTimeout(2500);
   await expect(page.getByRole('heading', { name: 'Oops! Incorrect Answer!' })).toBeVisible();
   await back();
-  await page.waitForTimeout(500);
+  await expect(page.getByText('Tap again to exit')).toBeVisible();
   const left = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/participants/leave');
   await back();
   expect((await left).status()).toBe(200);
