@@ -58,6 +58,21 @@ test('failed polls in the lobby and on a result show the badge; the next good re
   polls.failing = true;
   await expect(badge(page)).toBeVisible({ timeout: 6000 });
   await page.screenshot({ path: `${SHOTS}/connection-result.png` });
+  // It never hides the verdict, upright or on the side.
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+    { width: 640, height: 360 },
+  ]) {
+    await page.setViewportSize(size);
+    const pill = (await page.locator('.connection-badge').boundingBox())!;
+    const heading = (await page.getByRole('heading', { level: 1 }).boundingBox())!;
+    expect(
+      pill.y + pill.height,
+      `badge above the verdict at ${size.width}x${size.height}`,
+    ).toBeLessThanOrEqual(heading.y);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
   polls.failing = false;
   await expect(badge(page)).toHaveCount(0, { timeout: 3000 });
   // And the next question still comes.
