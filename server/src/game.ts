@@ -1,5 +1,5 @@
 import { Library } from './library';
-import type { AnswerRow, ParticipantRow, ReleaseRow, SessionRow, Store } from './store/store';
+import type { AnswerRow, BoardScore, ParticipantRow, ReleaseRow, SessionRow, Store } from './store/store';
 import { randomPin, randomSafeId } from './ids';
 import { randomAvatarKey, avatarKeyFromUrl } from './avatars';
 import { nameLanguage, randomNickname } from './names';
@@ -158,7 +158,7 @@ class Board {
   private readonly byId = new Map<number, number>();
   private readonly sorted: number[];
 
-  constructor(rows: ParticipantRow[]) {
+  constructor(rows: BoardScore[]) {
     for (const row of rows) this.byId.set(row.id, row.score);
     this.sorted = rows.map((row) => row.score).sort((a, b) => a - b);
   }
@@ -705,7 +705,7 @@ export class Game {
     const kept = this.boards.get(sessionId);
     if (kept && now - kept.at < BOARD_MAX_AGE_MS) return kept.board;
     for (const [id, entry] of this.boards) if (now - entry.at > 60_000) this.boards.delete(id);
-    const board = this.store.participantsVisible(sessionId).then((rows) => new Board(rows));
+    const board = this.store.boardScores(sessionId).then((rows) => new Board(rows));
     this.boards.set(sessionId, { at: now, board });
     board.catch(() => this.boards.delete(sessionId));
     return board;

@@ -6,6 +6,7 @@ import { randomHex } from '../ids';
 import type { SessionChange } from '../game';
 import type {
   AnswerRow,
+  BoardScore,
   FeedbackRow,
   Inserted,
   NewAnswer,
@@ -462,6 +463,13 @@ export class PostgresStore implements Store {
     return this.all<ParticipantRow>(
       `SELECT * FROM participants WHERE session_id = $1 AND (left_at IS NULL OR answered > 0)
        ORDER BY score DESC, joined_at, id`,
+      [sessionId],
+    );
+  }
+
+  boardScores(sessionId: number) {
+    return this.all<BoardScore>(
+      'SELECT id, score FROM participants WHERE session_id = $1 AND (left_at IS NULL OR answered > 0)',
       [sessionId],
     );
   }

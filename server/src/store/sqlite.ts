@@ -226,6 +226,10 @@ export class SqliteStore implements Store {
     return this.stmt.participantsVisible.all(sessionId);
   }
 
+  async boardScores(sessionId: number) {
+    return this.stmt.boardScores.all(sessionId);
+  }
+
   async answerOf(participantId: number, questionId: number) {
     return this.stmt.answerOf.get(participantId, questionId) ?? null;
   }

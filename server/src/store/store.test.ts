@@ -157,6 +157,15 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
     for (const [i, score] of [30, 20, 0].entries()) {
       expect(await store.participantById(ids[i]!)).toMatchObject({ score, answered: 1 });
     }
+    // The rank board: those who answered stay on it after leaving, one who left without does not.
+    const quiet = await a.joinByPin(opened.pin, 'device-4', 'en', '4'.repeat(64));
+    await a.leave('device-4', '4'.repeat(64));
+    await a.leave('device-3', '3'.repeat(64));
+    const board = (await store.boardScores(opened.id)).sort((x, y) => x.id - y.id);
+    expect(board).toEqual(ids.map((id, i) => ({ id, score: [30, 20, 0][i] })).sort((x, y) => x.id - y.id));
+    expect(quiet.kind === 'joined' && board.some((b) => b.id === quiet.participant.id)).toBe(false);
+    const visible = (await store.participantsVisible(opened.id)).map((p) => ({ id: p.id, score: p.score }));
+    expect(board).toEqual(visible.sort((x, y) => x.id - y.id));
   });
 
   it('gives a browser one participant when its joins reach two processes at once', async () => {

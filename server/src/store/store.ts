@@ -121,6 +121,11 @@ export interface NewParticipant {
   secretHash: string;
 }
 
+export interface BoardScore {
+  id: number;
+  score: number;
+}
+
 export interface NewAnswer {
   participantId: number;
   questionId: number;
@@ -200,6 +205,8 @@ export interface Store {
   nicknameTaken(sessionId: number, nickname: string): Promise<boolean>;
   /** the board: everyone still in, and anyone who left after answering; best first */
   participantsVisible(sessionId: number): Promise<ParticipantRow[]>;
+  /** The same participants as participantsVisible, only their ids and scores, in no order (the rank board). */
+  boardScores(sessionId: number): Promise<BoardScore[]>;
 
   answerOf(participantId: number, questionId: number): Promise<AnswerRow | null>;
   /**
