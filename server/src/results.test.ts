@@ -80,10 +80,10 @@ describe('results export', () => {
     expect(rows).toEqual([CSV_HEADER]);
   });
 
-  it('gives the same results as JSON, with ranks shared by equal scores', async () => {
+  it('gives the same results as JSON, with ranks shared by equal scores and none for the removed', async () => {
     const session = await openQuiz(server, [question({ timeLimit: 10 })]);
     const ids: number[] = [];
-    for (const n of [1, 2, 3]) {
+    for (const n of [4, 1, 2, 3]) {
       ids.push((await join(server, session.pin, uuidOf(n))).body.data.id);
       await nameStep(server, uuidOf(n), `P${n}`);
     }
@@ -91,7 +91,8 @@ describe('results export', () => {
     for (const [who, userAnswer] of [
       [0, 'q2'],
       [1, 'q2'],
-      [2, 'q3'],
+      [2, 'q2'],
+      [3, 'q3'],
     ] as const) {
       await server.form('POST', '/api/answers', {
         participantsID: String(ids[who]),
@@ -100,11 +101,20 @@ describe('results export', () => {
         timeSpent: '1',
       });
     }
+    // P4 answered right as well, then the organiser removed them: off the board, so no shared first
+    // place for them, and the others keep the ranks the console showed.
+    await server.organiser('DELETE', `/sessions/${session.sessionId}/participants/${ids[0]}`);
     const json = (await server.organiser('GET', `/sessions/${session.sessionId}/results.json`)).body;
     expect(json.session).toMatchObject({ id: session.sessionId, state: 'running' });
     expect(json.questions[0]).toMatchObject({ number: 1, answer: 2, released: true });
-    const ranked = json.participants as Array<{ nickname: string; rank: number }>;
-    expect(ranked.map((p) => p.rank)).toEqual([1, 1, 3]);
+    const ranked = json.participants as Array<{ nickname: string; rank: number | null; removed: boolean }>;
+    expect(ranked.map((p) => [p.rank, p.removed])).toEqual([
+      [1, false],
+      [1, false],
+      [3, false],
+      [null, true],
+    ]);
+    expect(ranked[3]?.nickname).toBe('P4');
     expect(
       ranked
         .map((p) => p.nickname)

@@ -18,7 +18,8 @@ export interface ResultAnswer {
 
 export interface ResultParticipant {
   nickname: string;
-  rank: number;
+  /** null for someone the organiser removed */
+  rank: number | null;
   score: number;
   left: boolean;
   removed: boolean;
@@ -51,13 +52,19 @@ export async function sessionResults(game: Game, session: LiveSession): Promise<
   ]);
   const released = new Set(releases.map((r) => r.question_index));
   const byKey = new Map(answers.map((a) => [`${a.participant_id}:${a.question_index}`, a]));
-  const players = people.filter(played);
+  // Someone the organiser removed is off the console's board and takes no place in the standings:
+  // listed last, with no rank, so the others' ranks match what the projector showed.
+  const players = people.filter((p) => played(p) && p.removed_at === null);
+  const removed = people.filter((p) => played(p) && p.removed_at !== null);
   let rank = 0;
-  const participants = players.map((p, i): ResultParticipant => {
+  const ranks = players.map((p, i) => {
     if (i === 0 || (players[i - 1] as ParticipantRow).score !== p.score) rank = i + 1;
+    return rank;
+  });
+  const participants = [...players, ...removed].map((p, i): ResultParticipant => {
     return {
       nickname: p.nickname,
-      rank,
+      rank: ranks[i] ?? null,
       score: p.score,
       left: p.left_at !== null && p.removed_at === null,
       removed: p.removed_at !== null,
