@@ -97,7 +97,7 @@ export class ControllerRegistry {
     for (const entry of closing) entry.instance.onClose?.();
   }
 
-  /** Test helper: forget everything without closing. */
+  /** Forgets everything without closing anything: the navigator's `reset()`. */
   reset(): void {
     this.live.clear();
     this.retired.clear();

@@ -1,8 +1,9 @@
 import { describe, expect, it, beforeEach } from 'vitest';
-import { connectionTrouble, reportPollResult, resetConnectionState, setBrowserOffline } from './connection';
+import { connectionTrouble, reportPollResult, setBrowserOffline } from './connection';
 
 describe('connection badge state', () => {
-  beforeEach(() => resetConnectionState());
+  // A good reply clears both the failure count and the offline flag.
+  beforeEach(() => reportPollResult(true));
 
   it.each([
     [[false, false], false],

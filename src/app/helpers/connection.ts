@@ -24,9 +24,3 @@ export function watchNetwork(): Dispose {
   setBrowserOffline(!network.isOnline());
   return network.subscribe((online) => setBrowserOffline(!online));
 }
-
-/** Test helper. */
-export function resetConnectionState(): void {
-  failedPolls.value = 0;
-  offline.value = false;
-}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { nav, registry } from '../../core/navigator';
-import { connectionTrouble, resetConnectionState } from '../../helpers/connection';
+import { connectionTrouble, reportPollResult } from '../../helpers/connection';
 import { advance, question, setupRunServer } from '../../helpers/testing/runServer';
 import { MyAppView } from '../../MyApp';
 import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
@@ -20,7 +20,7 @@ const step = (ms: number) => act(() => advance(ms));
 
 beforeEach(() => {
   resetNoticesForTests();
-  resetConnectionState();
+  reportPollResult(true); // a good reply clears the badge's state
   fake.reducedMotion = true;
   const waiting = registry.put(new WaitingScreenController(), { permanent: true });
   waiting.seenQuestionIds.value = new Set([1]);

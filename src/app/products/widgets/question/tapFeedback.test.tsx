@@ -4,7 +4,7 @@ import { nav, registry } from '../../../core/navigator';
 import type { Screen, ScreenKind } from '../../../core/screen';
 import { Question } from '../../../data/models/Question';
 import { QuizResponse } from '../../../data/models/QuizResponse';
-import { reportPollResult, resetConnectionState, watchNetwork } from '../../../helpers/connection';
+import { reportPollResult, watchNetwork } from '../../../helpers/connection';
 import { texts } from '../../../i18n/extra/pwa';
 import { MyAppView } from '../../../MyApp';
 import { HomeController } from '../../../modules/home_view/HomeController';
@@ -46,7 +46,7 @@ const announcement = () => screen.getByTestId('countdown-announcement');
 beforeEach(() => {
   vi.useFakeTimers();
   resetNoticesForTests();
-  resetConnectionState();
+  reportPollResult(true); // a good reply clears the badge's state
 });
 afterEach(() => {
   cleanup();
