@@ -635,7 +635,10 @@ test('from the back of the room: a few names stay whole, the counts on wrong opt
   await page.keyboard.press('Space');
   await expect.poll(async () => (await getSession(s.sessionId)).state).toBe('question');
   const id = (await getSession(s.sessionId)).question?.questionID as number;
-  await Promise.all(phones.map((p, i) => apiAnswer(p, id, i < 2 ? 'q2' : 'q1')));
+  // The last phone's time ran out: the count of those is read off the side, beside the answered.
+  await Promise.all(phones.map((p, i) => apiAnswer(p, id, i < 2 ? 'q2' : i < 5 ? 'q1' : '')));
+  await expect(page.locator('#timed-out')).toHaveText('1 timed out');
+  expect(await contrastOnScreen(page, '#timed-out'), '#timed-out').toBeGreaterThanOrEqual(4.5);
   await page.waitForTimeout(1100);
   await page.getByRole('button', { name: /Close now/ }).click();
   await expect(page.locator('#options .right')).toHaveCount(1);
