@@ -34,19 +34,27 @@ export const LANGUAGE_SCRIPT =
   "'))window.__earlyTap=Array.prototype.indexOf.call(r.querySelectorAll('button'),b)})})()";
 
 /**
- * Starts the app's script once the logo is drawn (or has failed, or after 1 s at most): the screen
+ * Starts the app's script once the logo is on screen (or has failed, or after 1 s at most): the screen
  * is already there without it, and a tap made meanwhile is replayed (above), so on a slow phone the
- * script's download and first run do not hold up the largest picture of the first paint. The
- * entry's address is the element's data-entry, so this text (and its CSP hash) stays the same from
- * build to build. A hidden page has no frames, so a timer starts it too.
+ * script's download and first run do not hold up the largest picture of the first paint. Where the
+ * browser reports the largest paint, it waits for the logo's entry, which comes once that frame is
+ * on screen (a frame callback came before it: the download was still ahead of the logo's paint and
+ * the 4x simulation tied the two together); elsewhere for the frame after the logo loads. A timer
+ * stands in for an entry that never comes (a hidden page has no frames), and the participant's
+ * first touch or key starts it at once. The entry's address is the element's data-entry, so this
+ * text (and its CSP hash) stays the same from build to build.
  */
 export const LOADER_SCRIPT =
   '(function(){var e=document.currentScript.getAttribute("data-entry"),d=0,l=0;' +
   'function load(){if(l)return;l=1;var s=document.createElement("script");s.type="module";s.src=e;' +
   'document.head.appendChild(s)}' +
-  'function go(){if(d)return;d=1;requestAnimationFrame(function(){setTimeout(load,0)});setTimeout(load,250)}' +
-  'var i=document.querySelector("#app img");if(i&&!i.complete){i.addEventListener("load",go);' +
-  'i.addEventListener("error",go);setTimeout(go,1000)}else go()})()';
+  'function go(w){if(d)return;d=1;var o=window.PerformanceObserver,t=o&&o.supportedEntryTypes;' +
+  'if(w&&t&&t.indexOf("largest-contentful-paint")>=0){new o(function(x){x.getEntries().forEach(function(p){' +
+  'if(p.url)load()})}).observe({type:"largest-contentful-paint",buffered:true});setTimeout(load,600)}' +
+  'else{requestAnimationFrame(function(){setTimeout(load,0)});setTimeout(load,250)}}' +
+  'addEventListener("pointerdown",load,true);addEventListener("keydown",load,true);' +
+  'var i=document.querySelector("#app img");if(i&&!i.complete){i.addEventListener("load",function(){go(1)});' +
+  'i.addEventListener("error",function(){go(0)});setTimeout(go,1000)}else go(!!i)})()';
 
 /** Index.html with the screens, the language script and the inlined stylesheet. */
 export function withFirstScreen(html: string, screens: FirstScreen[], css: Map<string, string>): string {
