@@ -4,8 +4,8 @@
 // turns in the same run (`--server DIR` more than once, e.g. a copy of main's server/ beside this
 // one), which is how a change is compared on a shared machine: ratios, not absolute figures.
 //
-//   npx tsx bench/hot-paths.ts [--server server] [--server /tmp/before/server] [--phones 2000] [--rounds 4]
-//   node --cpu-prof --import tsx bench/hot-paths.ts --rounds 2    # a profile of the same load
+//   npx tsx bench/hot-paths.ts [--server server] [--server /tmp/before/server] [--phones 2000] [--rounds 4] [--together 100]
+//   npx tsx bench/hot-paths.ts --rounds 1 --profile answer      # a CPU profile of the answers alone
 import Fastify from 'fastify';
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
@@ -21,6 +21,8 @@ const servers = valuesOf('--server').length > 0 ? valuesOf('--server') : ['serve
 const phones = Number(valuesOf('--phones')[0] ?? 2000);
 const rounds = Number(valuesOf('--rounds')[0] ?? 4);
 const pollsPerRound = Number(valuesOf('--polls')[0] ?? 20000);
+// answers in flight at once: 100 is a burst; 1 shows the cost of an answer that comes alone
+const together = Number(valuesOf('--together')[0] ?? 100);
 const TOKEN = 'bench-organiser-token';
 const QUESTIONS = 10;
 // --profile poll|answer: a CPU profile of that phase alone, written to hot-paths-<phase>.cpuprofile
@@ -143,12 +145,12 @@ async function measure(serverDir: string, figures: Figures): Promise<void> {
     });
     figures.poll.push((cpuMicros() - start) / pollsPerRound);
 
-    // One answer from every phone, each with its own cookie, a hundred at a time as in a burst.
+    // One answer from every phone, each with its own cookie, `together` at a time.
     start = cpuMicros();
     await phase('answer', async () => {
-      for (let i = 0; i < forms.length; i += 100) {
+      for (let i = 0; i < forms.length; i += together) {
         const replies = await Promise.all(
-          forms.slice(i, i + 100).map((f) =>
+          forms.slice(i, i + together).map((f) =>
             app.inject({
               method: 'POST',
               url: '/api/answers',
@@ -202,7 +204,9 @@ for (let round = 0; round < rounds; round++) {
 }
 const fmt = (xs: number[]) =>
   `median ${median(xs).toFixed(1)} µs (${xs.map((x) => x.toFixed(0)).join(', ')})`;
-console.log(`phones: ${phones}, rounds: ${rounds}, polls a round: ${pollsPerRound}`);
+console.log(
+  `phones: ${phones}, rounds: ${rounds}, polls a round: ${pollsPerRound}, answers at once: ${together}`,
+);
 console.log(`bare fastify poll (inject): ${fmt(bare.bare)}`);
 for (const [s, f] of all) {
   console.log(`${s} poll: ${fmt(f.poll)}; / bare ${(median(f.poll) / median(bare.bare)).toFixed(2)}`);
