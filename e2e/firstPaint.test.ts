@@ -97,24 +97,26 @@ for (const [stored, shown, htmlLang] of languages) {
   });
 }
 
-test('a JOIN tapped before the script arrives is made once the app has taken the screen over', async ({
-  browser,
-}) => {
-  const { context, page } = await newPhone(browser);
-  const release = await holdEntryScript(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  await page.getByPlaceholder(text('enter_pin', 'en')).fill('4321');
-  await page.getByRole('button', { name: text('join', 'en'), exact: true }).click();
-  const joins: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/participants/join') && r.method() === 'POST') joins.push(r.postData() ?? '');
+for (const how of ['tapped', 'asked with the Go key'] as const)
+  test(`a JOIN ${how} before the script arrives is made once the app has taken the screen over`, async ({
+    browser,
+  }) => {
+    const { context, page } = await newPhone(browser);
+    const release = await holdEntryScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByPlaceholder(text('enter_pin', 'en')).fill('4321');
+    if (how === 'tapped') await page.getByRole('button', { name: text('join', 'en'), exact: true }).click();
+    else await page.getByPlaceholder(text('enter_pin', 'en')).press('Enter');
+    const joins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/participants/join') && r.method() === 'POST') joins.push(r.postData() ?? '');
+    });
+    release();
+    await takenOver(page);
+    await expect.poll(() => joins.length).toBe(1);
+    expect(joins[0]).toContain('4321');
+    await context.close();
   });
-  release();
-  await takenOver(page);
-  await expect.poll(() => joins.length).toBe(1);
-  expect(joins[0]).toContain('4321');
-  await context.close();
-});
 
 test('the first screen waits for no stylesheet and the logo is fetched at the size it is drawn', async ({
   browser,

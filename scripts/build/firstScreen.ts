@@ -31,7 +31,12 @@ export const LANGUAGE_SCRIPT =
   "r&&r.addEventListener('click',function(e){var b=e.target&&e.target.closest&&e.target.closest('button');" +
   "if(b&&r.hasAttribute('" +
   PRERENDERED_ATTRIBUTE_NAME +
-  "'))window.__earlyTap=Array.prototype.indexOf.call(r.querySelectorAll('button'),b)})})()";
+  "'))window.__earlyTap=Array.prototype.indexOf.call(r.querySelectorAll('button'),b)});" +
+  // The keyboard's Go key in the PIN field stands for JOIN, the screen's last button.
+  "r&&r.addEventListener('keydown',function(e){if(e.key==='Enter'&&!e.isComposing&&e.target&&e.target.tagName==='INPUT'" +
+  "&&r.hasAttribute('" +
+  PRERENDERED_ATTRIBUTE_NAME +
+  "'))window.__earlyTap=r.querySelectorAll('button').length-1})})()";
 
 /**
  * Starts the app's script once the logo is on screen (or has failed, or after 1 s at most): the screen
