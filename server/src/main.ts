@@ -183,29 +183,12 @@ async function main(): Promise<void> {
       databaseListenUrl,
       logRequests: values['log-requests'],
     });
-    const participantUrl = `${scheme}://${hostPart}:${primary.port}/`;
-    primary.setParticipantUrl(participantUrl);
-    await printStart({
-      scheme,
-      hostPart,
-      port: primary.port,
-      dataDir,
-      participantUrl,
-      token,
-      pin: ready?.pin,
-      lan,
-      wildcard,
-      workers,
-      database: databaseUrl !== null,
-    });
-    if (https && !values.cert) console.log(SELF_SIGNED_NOTE);
-    if (corsOrigin) console.warn(corsNote(corsOrigin));
-    const stop = async (): Promise<void> => {
-      await primary.stop();
-      process.exit(0);
-    };
-    process.once('SIGINT', () => void stop());
-    process.once('SIGTERM', () => void stop());
+    await announce(
+      primary.port,
+      ready?.pin,
+      (url) => primary.setParticipantUrl(url),
+      () => primary.stop(),
+    );
     return;
   }
 
@@ -229,33 +212,46 @@ async function main(): Promise<void> {
   // connections overflows, and each dropped one costs its phone a second.
   await app.listen({ port, host, backlog: 2048 });
   const actualPort = (app.server.address() as { port: number }).port;
-  // Known only once listening (the port may be 0); until then the console uses its own origin.
-  const participantUrl = `${scheme}://${hostPart}:${actualPort}/`;
-  app.settings.participantUrl = participantUrl;
-
   const ready = await readySession(app.game);
-  await printStart({
-    scheme,
-    hostPart,
-    port: actualPort,
-    dataDir,
-    participantUrl,
-    token,
-    pin: ready?.pin,
-    lan,
-    wildcard,
-    workers,
-    database: databaseUrl !== null,
-  });
-  if (https && !values.cert) console.log(SELF_SIGNED_NOTE);
-  if (corsOrigin) console.warn(corsNote(corsOrigin));
+  // Known only once listening (the port may be 0); until then the console uses its own origin.
+  await announce(
+    actualPort,
+    ready?.pin,
+    (url) => (app.settings.participantUrl = url),
+    () => app.close(),
+  );
 
-  const stop = async (): Promise<void> => {
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  /** Prints the addresses and the waiting PIN, and stops the server (or the primary) on a signal. */
+  async function announce(
+    listening: number,
+    pin: string | undefined,
+    setParticipantUrl: (url: string) => void,
+    close: () => Promise<void>,
+  ): Promise<void> {
+    const participantUrl = `${scheme}://${hostPart}:${listening}/`;
+    setParticipantUrl(participantUrl);
+    await printStart({
+      scheme,
+      hostPart,
+      port: listening,
+      dataDir,
+      participantUrl,
+      token,
+      pin,
+      lan,
+      wildcard,
+      workers,
+      database: databaseUrl !== null,
+    });
+    if (https && !values.cert) console.log(SELF_SIGNED_NOTE);
+    if (corsOrigin) console.warn(corsNote(corsOrigin));
+    const stop = async (): Promise<void> => {
+      await close();
+      process.exit(0);
+    };
+    process.once('SIGINT', () => void stop());
+    process.once('SIGTERM', () => void stop());
+  }
 }
 
 const corsNote = (origin: string): string =>
