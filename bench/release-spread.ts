@@ -14,7 +14,7 @@
 //
 // Run: npx tsx bench/release-spread.ts [--workers 4] [--store sqlite|postgres] [--servers 1]
 //        [--releases 150] [--connections 16] [--gap 1] [--participants 300]
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { generatedQuiz, Organiser } from './support/organiser';
 import { startPostgres, type Postgres } from './support/postgres';
-import { cleanup, freePort, machineLine, onCleanup, ROOT, timeCap, TOKEN } from './support/server';
+import { cleanup, machineLine, onCleanup, startServer, timeCap, type QuizServer } from './support/server';
 import { median, percentile, sleep } from './support/stats';
 
 const GOAL_P99_MS = 20;
@@ -79,61 +79,6 @@ function form(fields: Record<string, string>): { type: string; data: string } {
       .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
       .join('') + `--${boundary}--\r\n`;
   return { type: `multipart/form-data; boundary=${boundary}`, data };
-}
-
-interface Server {
-  base: string;
-  child: ChildProcess;
-}
-
-async function startQuizServer(
-  workers: number,
-  dataDir: string,
-  env: Record<string, string>,
-): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(
-    'npx',
-    [
-      'tsx',
-      'server/src/main.ts',
-      '--port',
-      String(port),
-      '--host',
-      '127.0.0.1',
-      '--data-dir',
-      dataDir,
-      '--token',
-      TOKEN,
-      '--workers',
-      String(workers),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, ...env } },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  onCleanup(async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    process.kill(-child.pid!, 'SIGTERM');
-    await Promise.race([exited, sleep(5000)]);
-    if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start within 60 s:\n${output}`)), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/^PIN: /m.test(output)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
-  return { base: `http://127.0.0.1:${port}`, child };
 }
 
 const fmt = (v: number) => `${v.toFixed(1)} ms`;
@@ -214,13 +159,15 @@ async function main(): Promise<void> {
   }
   const env: Record<string, string> = postgres ? { DATABASE_URL: postgres.url } : {};
   const dirs: string[] = [];
-  const started: Server[] = [];
+  const started: QuizServer[] = [];
   for (let i = 0; i < servers; i++) {
     const dir = mkdtempSync(join(tmpdir(), 'bench-spread-'));
     dirs.push(dir);
     onCleanup(() => rmSync(dir, { recursive: true, force: true }));
     // One after the other: the first makes the tables and the start session.
-    started.push(await startQuizServer(workers, dir, env));
+    const server = await startServer({ dataDir: dir, args: ['--workers', String(workers)], env });
+    onCleanup(() => server.stop());
+    started.push(server);
   }
   const bases = started.map((s) => s.base);
   console.log(machineLine());

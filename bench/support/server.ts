@@ -130,6 +130,10 @@ export interface ServerOptions {
   port?: number;
   /** A data directory; without one the server keeps everything in memory. */
   dataDir?: string;
+  /** More flags for the server (for example `--workers 4`). */
+  args?: string[];
+  /** More environment for the server (for example `DATABASE_URL`). */
+  env?: Record<string, string>;
 }
 
 /** Starts `npx tsx server/src/main.ts` and resolves once it printed its start line. */
@@ -148,14 +152,16 @@ export async function startServer(options: ServerOptions = {}): Promise<QuizServ
       ...storage,
       '--token',
       TOKEN,
+      ...(options.args ?? []),
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, ...options.env } },
   );
   children.add(child);
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start within 30 s:\n${output}`)), 30_000);
+    // Several workers, each loading its code, take a while on a busy machine.
+    const timer = setTimeout(() => reject(new Error(`server did not start within 60 s:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Local quiz server on ')) {
