@@ -5,7 +5,11 @@
 // Beside the app's pages, one page of the bench's own (bench/pages/tiles.html: polls the same endpoint
 // and inserts four coloured tiles, nothing else) plays the same session under the same throttling,
 // so the app's figures are printed as ratios to that floor measured in the same run.
-// Run: npx tsx bench/release-latency.ts [--pages 30] [--questions 10, 20 with --pages 1] [--verbose]
+// Then, on its own, the first question out of the lobby at 4x: a few sessions of one app page and
+// one tiles page each, where only the first question is released (the lobby's first run of the
+// question screen's code, with the lobby's animation still drawing, is the slow case).
+// Run: npx tsx bench/release-latency.ts [--pages 30] [--questions 10, 20 with --pages 1]
+//        [--lobby-rounds 8] [--only-lobby] [--verbose]
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
@@ -19,6 +23,7 @@ const POLL_PERIOD_MS = 1200;
 const GOAL_RELEASE_MEDIAN_MS = POLL_PERIOD_MS / 2 + 60;
 const GOAL_REPLY_P95_MS = 50;
 const TIME_LIMIT_S = 3;
+const GOAL_FIRST_QUESTION_MS = 60;
 
 interface Phone {
   page: Page;
@@ -150,8 +155,78 @@ async function run(
   return figures;
 }
 
+interface LobbyFigures {
+  app: number[];
+  floor: number[];
+  missing: number;
+}
+
+/** Reply-to-presentation of question `questionID` on a page, or null when the page has no sample. */
+async function presentedAfterReply(
+  page: Page,
+  questionID: number,
+  releasedAt: number,
+): Promise<number | null> {
+  const data = await readProbe(page);
+  const sample = data.samples.find((s) => s.questionID === questionID);
+  const reply = sample ? replyFor(data, releasedAt, sample.painted) : null;
+  if (!sample || !reply || sample.presented === null) return null;
+  return sample.presented - reply.responseEnd;
+}
+
+/**
+ * The first question out of the lobby, `rounds` times: each round a new session with one app page
+ * (joined, in the lobby) and one tiles page, throttled; one release, then both pages are read.
+ */
+async function lobbyRounds(
+  tilesPath: string,
+  throttle: number,
+  base: string,
+  organiser: Organiser,
+  quizId: number,
+  rounds: number,
+): Promise<LobbyFigures> {
+  const browser = await launchChromium();
+  const figures: LobbyFigures = { app: [], floor: [], missing: 0 };
+  for (let r = 0; r < rounds; r++) {
+    const session = await organiser.openSession(quizId);
+    const app = await newPhone(browser, base);
+    const appProbe = await installProbe(app.page);
+    await joinQuiz(app.page, session.pin, `L${r + 1}`);
+    const floor = await newPhone(browser, base);
+    const floorProbe = await installProbe(floor.page);
+    await floor.page.goto(`${tilesPath}?pin=${session.pin}`);
+    await floor.page.getByText('Waiting for a question.').waitFor();
+    for (const page of [app.page, floor.page]) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    // The lobby settles (its animation loaded and running) as a participant's would before a release.
+    await sleep(1500 + Math.random() * POLL_PERIOD_MS);
+    const view = await organiser.releaseNext(session.sessionId);
+    const question = view.question!;
+    const painted = await Promise.allSettled([
+      appProbe.painted(question.questionID, 15_000),
+      floorProbe.painted(question.questionID, 15_000),
+    ]);
+    if (painted.some((p) => p.status === 'rejected')) console.error(`lobby round ${r + 1}: not painted`);
+    // Element Timing reports the frame after it was presented: give it a moment.
+    await sleep(300);
+    const shown = await presentedAfterReply(app.page, question.questionID, question.releasedAt);
+    const floorShown = await presentedAfterReply(floor.page, question.questionID, question.releasedAt);
+    if (shown === null) figures.missing++;
+    else figures.app.push(shown);
+    if (floorShown !== null) figures.floor.push(floorShown);
+    await organiser.endSession(session.sessionId).catch(() => undefined);
+    await app.context.close();
+    await floor.context.close();
+  }
+  await browser.close();
+  return figures;
+}
+
 async function main(): Promise<void> {
-  timeCap(300, 'release-latency');
+  timeCap(360, 'release-latency');
   const { values } = parseArgs({
     options: {
       pages: { type: 'string', default: '30' },
@@ -159,6 +234,10 @@ async function main(): Promise<void> {
       questions: { type: 'string' },
       // every sample on stderr: when the reply came and when the tiles followed
       verbose: { type: 'boolean', default: false },
+      // sessions of the first-question-out-of-the-lobby measurement (4x), 0 to skip it
+      'lobby-rounds': { type: 'string', default: '8' },
+      // only that measurement, not the session runs
+      'only-lobby': { type: 'boolean', default: false },
     },
   });
   const pageCount = Number(values.pages);
@@ -170,6 +249,25 @@ async function main(): Promise<void> {
   onCleanup(() => server.stop());
   const organiser = new Organiser(server.base);
   const quizId = await organiser.uploadQuiz(generatedQuiz(questionCount, TIME_LIMIT_S));
+
+  const lobbyRoundCount = Number(values['lobby-rounds']);
+  let lobbyLine = '';
+  if (lobbyRoundCount > 0) {
+    const lobby = await lobbyRounds(tilesPath, 4, server.base, organiser, quizId, lobbyRoundCount);
+    const appMedian = median(lobby.app);
+    console.log(
+      `first question out of the lobby 4x, reply-to-presentation (n=${lobby.app.length}, ${lobby.missing} missing): ` +
+        `median ${ms(appMedian)}, p95 ${ms(percentile(lobby.app, 95))}, max ${ms(Math.max(...lobby.app))}; ` +
+        `tiles page median ${ms(median(lobby.floor))}, p95 ${ms(percentile(lobby.floor, 95))}`,
+    );
+    lobbyLine =
+      `first question out of the lobby at 4x median ${ms(appMedian)} (goal < ${GOAL_FIRST_QUESTION_MS} ms) ` +
+      `${appMedian < GOAL_FIRST_QUESTION_MS ? 'met' : 'missed'}`;
+    if (values['only-lobby']) {
+      console.log(`summary: ${lobbyLine}`);
+      return;
+    }
+  }
 
   const results: [string, RunFigures][] = [];
   for (const [label, throttle] of [
@@ -224,7 +322,8 @@ async function main(): Promise<void> {
       `(goal <= 2x), median ${ms(shownMedian)} (goal < 30 ms) ${ratioMet ? 'met' : 'missed'}; ` +
       `reply-to-paint p95 ${ms(replyP95)} (goal < ${GOAL_REPLY_P95_MS} ms) ${replyP95 < GOAL_REPLY_P95_MS ? 'met' : 'missed'}; ` +
       `release-to-paint median (worse run) ${ms(releaseMedian)} (goal <= ${GOAL_RELEASE_MEDIAN_MS} ms) ${releaseMet ? 'met' : 'missed'}` +
-      (complete ? '' : '; some samples missing'),
+      (complete ? '' : '; some samples missing') +
+      (lobbyLine ? `; ${lobbyLine}` : ''),
   );
 }
 
