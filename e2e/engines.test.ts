@@ -24,8 +24,8 @@ const quiz = {
 };
 
 /** JOIN is large text by the WCAG measure as each engine computes it: bold from 18.66 px. */
-function expectLargeJoin({ join }: FlowReport): void {
-  console.log(`JOIN computed: ${join.fontSize} ${join.fontWeight}`);
+function expectLargeJoin({ join, confetti }: FlowReport): void {
+  console.log(`JOIN computed: ${join.fontSize} ${join.fontWeight}; confetti drawn by: ${confetti}`);
   expect(parseFloat(join.fontSize)).toBeGreaterThanOrEqual(18.66);
   expect(Number(join.fontWeight)).toBeGreaterThanOrEqual(700);
 }
@@ -45,6 +45,8 @@ test('the main flow in Firefox ESR', async () => {
     await phone.close();
   }
   expectLargeJoin(report);
+  // Firefox ESR and WebKitGTK both draw in our worker (OffscreenCanvas with a 2D context).
+  expect(report.confetti).toBe('worker');
   expect(report.layout).toEqual({});
   expect(phone.console.filter((line) => UNWANTED.some((u) => u.test(line)))).toEqual([]);
 });
@@ -72,6 +74,7 @@ test('the main flow in WebKitGTK, with the screen kept awake from the nickname s
     await proxy.close();
   }
   expectLargeJoin(report);
+  expect(report.confetti).toBe('worker');
   expect(report.layout).toEqual({});
   const lines = phone
     .output()

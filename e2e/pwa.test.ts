@@ -193,6 +193,7 @@ async function serverOverCopy() {
       const { id } = await call<{ id: number }>('POST', '/organiser/api/quizzes', quickQuiz(1));
       return call<OpenedSession>('POST', '/organiser/api/sessions', { quizId: id });
     },
+    releaseNext: (sessionId: number) => call('POST', `/organiser/api/sessions/${sessionId}/next`),
     close: async () => {
       await app.close();
       rmSync(dist, { recursive: true, force: true });
@@ -309,6 +310,60 @@ test('the worker keeps what the first visit loaded without a second download, an
   } finally {
     await context.close();
     await server.close();
+  }
+});
+
+test('the confetti worker is cached on its first use and runs from the cache with the server stopped', async ({
+  browser,
+}) => {
+  const server = await serverOverCopy();
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const problems = watchConsole(page);
+    await page.goto('/');
+    await workerReady(page);
+    // Controlled from here on, as every later start of the app is.
+    await page.reload();
+    const s = await server.openQuiz();
+    await joinQuiz(page, s.pin, 'Offline');
+    await server.releaseNext(s.sessionId);
+    await expectQuestion(page);
+    await tile(page, 1).click();
+    await expect(page.locator('.confetti-canvas')).toHaveAttribute('data-drawn-by', 'worker');
+    const cachedWorker = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('on-first-use');
+        return (await cache.keys())
+          .map((r) => new URL(r.url).pathname)
+          .find((p) => /confettiWorker-/.test(p));
+      });
+    await expect.poll(cachedWorker).toMatch(/^\/assets\/confettiWorker-[\w-]+\.js$/);
+    const path = (await cachedWorker())!;
+
+    await server.close();
+    await page.reload();
+    await expect(pinField(page)).toBeVisible();
+    // The cached worker starts and draws on a canvas handed to it, with nothing to fetch.
+    const reply = await page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const worker = new Worker(url, { type: 'module' });
+          const canvas = document.createElement('canvas').transferControlToOffscreen();
+          worker.onmessage = (e) => resolve(JSON.stringify(e.data));
+          worker.onerror = () => resolve('error');
+          worker.postMessage(
+            { type: 'start', canvas, width: 100, height: 100, burst: { particleCount: 1 }, intervalMs: 1000 },
+            [canvas],
+          );
+        }),
+      path,
+    );
+    expect(reply).toBe('{"type":"drawing"}');
+    expect(problems).toEqual([]);
+  } finally {
+    await context.close();
+    await server.close().catch(() => undefined);
   }
 });
 

@@ -159,6 +159,68 @@ test('confetti code is fetched for a right answer only, and never with reduced m
   }
 });
 
+/** Pixels of the screen in the confetti's colours (green, blue, pink, orange, purple). */
+async function confettiPixels(page: Page): Promise<number> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.naturalWidth, image.naturalHeight).data;
+    const colours = [0x2e7d32, 0x2196f3, 0xe91e63, 0xff9800, 0x9c27b0].map((c) => [
+      c >> 16,
+      (c >> 8) & 255,
+      c & 255,
+    ]);
+    let count = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const near = colours.some(
+        ([r, g, b]) =>
+          Math.abs(pixels[i]! - r!) + Math.abs(pixels[i + 1]! - g!) + Math.abs(pixels[i + 2]! - b!) < 30,
+      );
+      if (near) count++;
+    }
+    return count;
+  }, png);
+}
+
+// The worker is a file of our own origin (the CSP allows no blob: worker); where it cannot load, the
+// page draws the same confetti itself.
+for (const [how, blockWorker, drawnBy] of [
+  ['in its own worker', false, 'worker'],
+  ['on the page when the worker cannot load', true, 'page'],
+] as const) {
+  test(`confetti is drawn ${how}`, async ({ browser }) => {
+    const s = await start({
+      title: 'Confetti thread',
+      language: 'en',
+      questions: [{ text: 'Only', options, correct: 0, timeLimit: 20 }],
+    });
+    const { context, page } = await newPhone(browser);
+    const workerScripts: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/confettiWorker-[^/]+\.js$/.test(new URL(r.url()).pathname)) workerScripts.push(r.url());
+    });
+    if (blockWorker) await context.route(/\/assets\/confettiWorker-/, (route) => route.abort());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await joinQuiz(page, s.pin, 'Party');
+    await releaseNext(s.sessionId);
+    await expectQuestion(page);
+    await tile(page, 1).click();
+    await expect(page.getByRole('heading', { name: 'Great Job!' })).toBeVisible();
+    await expect(page.locator('.confetti-canvas')).toHaveAttribute('data-drawn-by', drawnBy);
+    expect(workerScripts).toHaveLength(1);
+    await expect.poll(() => confettiPixels(page), { timeout: 5000 }).toBeGreaterThan(200);
+    await expect(page.locator('.confetti-canvas canvas')).toHaveCount(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
+
 // Two right answers pass 1,000 points; the last question runs out. Turkmen writes 1.5 as "1,5", so
 // its thousands must be spaced (Chrome has no Turkmen number data of its own).
 const standings: [Language, RegExp][] = [

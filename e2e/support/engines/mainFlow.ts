@@ -16,10 +16,12 @@ export interface FlowReport {
   layout: Record<string, LayoutProblem[]>;
   /** the JOIN label as the engine computes it */
   join: { fontSize: string; fontWeight: string };
+  /** which thread drew the confetti of the right answer: 'worker' or 'page' */
+  confetti: string;
 }
 
 export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions): Promise<FlowReport> {
-  const report: FlowReport = { layout: {}, join: { fontSize: '', fontWeight: '' } };
+  const report: FlowReport = { layout: {}, join: { fontSize: '', fontWeight: '' }, confetti: '' };
   const check = async (step: string) => {
     await page.screenshot(`${shots}-${step}.png`);
     const problems = await page.run<LayoutProblem[]>(`return (${layoutProblems.toString()})()`);
@@ -72,6 +74,11 @@ export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions
     8000,
   );
   await expectShown(page, 'h1, h2, p, div', text('great_job'));
+  report.confetti = await waitUntil('the confetti drawn', () =>
+    page.run<string>(`return document.querySelector('.confetti-canvas')?.dataset.drawnBy ?? ''`),
+  );
+  // Let the confetti fly for a moment.
+  await page.run('return new Promise((r) => setTimeout(r, 1500))');
   await shot('result');
 
   // The finish button comes when the question's time is over.

@@ -1,3 +1,4 @@
+import { signal, type Signal } from '@preact/signals';
 import { createTimers } from './timers';
 import { MemoryStore } from './memoryStore';
 import { LocalCrashRecorder } from './crash';
@@ -107,6 +108,8 @@ export interface FakePlatform extends Platform {
   vibrations: number[];
   device: DeviceInfo;
   reducedMotion: boolean;
+  /** The window's size as the screen service reports it; a test turns the phone by setting it. */
+  screenSize: Signal<{ width: number; height: number }>;
 }
 
 /** Platform for unit and component tests: real timers (use vi.useFakeTimers), real fetch (use msw). */
@@ -125,7 +128,11 @@ export function createFakePlatform(): FakePlatform {
     wakeLock: new FakeWakeLock(),
     links: new FakeLinks(),
     crash: new LocalCrashRecorder(),
-    screen: { width: () => 390, height: () => 844, prefersReducedMotion: () => p.reducedMotion },
+    screen: {
+      width: () => p.screenSize.value.width,
+      height: () => p.screenSize.value.height,
+      prefersReducedMotion: () => p.reducedMotion,
+    },
     backKey: new FakeBackKey(),
     vibration: { vibrate: (ms) => void vibrations.push(ms) },
     network: new FakeNetwork(),
@@ -137,6 +144,7 @@ export function createFakePlatform(): FakePlatform {
     debugLines,
     vibrations,
     reducedMotion: false,
+    screenSize: signal({ width: 390, height: 844 }),
   };
   return p;
 }

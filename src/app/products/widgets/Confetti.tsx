@@ -1,10 +1,43 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { effect } from '@preact/signals';
 import type { CreateTypes, Options } from 'canvas-confetti';
 import { Disposables } from '../../core/Disposables';
 import { platform } from '../../platform';
+import { canDrawOffMainThread, type FromConfettiWorker, type ToConfettiWorker } from './confettiProtocol';
 import './Confetti.css';
 
 type ConfettiModule = { default: { create: (canvas: HTMLCanvasElement, options?: object) => CreateTypes } };
+
+/** The worker's side of the page as the emitter uses it. */
+export interface ConfettiWorkerHandle {
+  postMessage(message: ToConfettiWorker, transfer: Transferable[]): void;
+  addEventListener(type: 'message' | 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+/** Where the confetti may be drawn: in a worker of our own, or on the page's thread. */
+export interface ConfettiThreads {
+  /** Whether this canvas can be handed to a worker that draws on it. */
+  canDrawOffMainThread(canvas: HTMLCanvasElement): boolean;
+  /** Starts the confetti worker; throws where the browser cannot start it. */
+  startWorker(): ConfettiWorkerHandle;
+}
+
+const browserThreads: ConfettiThreads = {
+  canDrawOffMainThread: (canvas) =>
+    canDrawOffMainThread({
+      Worker: globalThis.Worker,
+      OffscreenCanvas: globalThis.OffscreenCanvas,
+      OffscreenCanvasRenderingContext2D: globalThis.OffscreenCanvasRenderingContext2D,
+      canvas,
+    }),
+  // A file of the build served from our own origin: the CSP allows workers from 'self' only, so
+  // canvas-confetti's own worker (made from a blob: address) is never used.
+  startWorker: () => new Worker(new URL('./confettiWorker.ts', import.meta.url), { type: 'module' }),
+};
+
+/** Which thread draws the confetti, once it is drawn; the screen shows it to tests as a data attribute. */
+export type ConfettiDrawer = 'worker' | 'page';
 
 /** How the correct-answer screen throws its confetti. */
 export interface ConfettiSettings {
@@ -66,48 +99,49 @@ export function burstOptions(settings: ConfettiSettings): Options {
 }
 
 /**
- * The confetti emitter of the correct-answer screen. canvas-confetti is fetched only when an
- * emitter starts, so the other screens never pay for it. Bursts begin once both the library and
- * the canvas are there, and go on until `dispose`.
+ * The confetti emitter of the correct-answer screen. Where the browser can, a worker of our own draws
+ * on the canvas handed over to it, with its own timer and frames, so nothing of the confetti runs on
+ * the page's thread while a poll reply may arrive; elsewhere (or when the worker cannot start)
+ * canvas-confetti draws on the page, fetched only then. Bursts begin once the emitter is started and
+ * the canvas is there, and go on until `dispose`.
  */
 export class ConfettiEmitter {
+  private host: HTMLElement | null = null;
   private canvas: HTMLCanvasElement | null = null;
-  private library: ConfettiModule['default'] | null = null;
-  private fire: CreateTypes | null = null;
-  private started = false;
+  private wanted = false;
   private disposed = false;
-  /** The burst timer and the library's reset, once bursts have begun. */
+  private drawer: ConfettiDrawer | null = null;
+  /** The worker or the burst timer, and what else a running emitter must release. */
   private readonly disposables = new Disposables();
 
   constructor(
     readonly settings: ConfettiSettings = resultConfetti,
     private readonly load: () => Promise<ConfettiModule> = () =>
       import('canvas-confetti') as Promise<ConfettiModule>,
+    private readonly threads: ConfettiThreads = browserThreads,
   ) {}
 
   get running(): boolean {
     return this.disposables.size > 0;
   }
 
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    // Nothing is thrown for people who asked for less motion, and nothing is downloaded either.
-    if (platform.screen.prefersReducedMotion()) return;
-    this.load().then(
-      (mod) => {
-        if (this.disposed) return;
-        this.library = mod.default;
-        this.begin();
-      },
-      (error: unknown) => void platform.crash.recordError(error, { reason: 'confetti failed to load' }),
-    );
+  /** Which thread draws; null before the bursts begin, and with reduced motion. */
+  get drawnBy(): ConfettiDrawer | null {
+    return this.drawer;
   }
 
-  /** The canvas to draw on; the screen hands it over once it is in the page. */
-  attach(canvas: HTMLCanvasElement): void {
-    if (this.disposed) return;
-    this.canvas = canvas;
+  start(): void {
+    if (this.wanted || this.disposed) return;
+    // Nothing is thrown for people who asked for less motion, and nothing is downloaded either.
+    if (platform.screen.prefersReducedMotion()) return;
+    this.wanted = true;
+    this.begin();
+  }
+
+  /** The element to draw in; the screen hands it over once it is in the page. */
+  attach(host: HTMLElement): void {
+    if (this.disposed || this.host) return;
+    this.host = host;
     this.begin();
   }
 
@@ -115,27 +149,123 @@ export class ConfettiEmitter {
     if (this.disposed) return;
     this.disposed = true;
     this.disposables.dispose();
-    this.fire = null;
     this.canvas = null;
+    this.host = null;
   }
 
   private begin(): void {
-    if (this.disposed || this.fire || !this.library || !this.canvas) return;
-    const fire = this.library.create(this.canvas, { resize: true, disableForReducedMotion: true });
-    this.fire = fire;
-    this.disposables.add(() => fire.reset());
-    const options = burstOptions(this.settings);
-    const burst = () => void this.fire?.(options);
-    burst();
-    this.disposables.add(platform.timers.every(emissionInterval(this.settings), burst));
+    if (!this.wanted || this.disposed || !this.host || this.drawer) return;
+    const canvas = this.freshCanvas();
+    if (this.threads.canDrawOffMainThread(canvas) && this.beginInWorker(canvas)) return;
+    this.beginOnPage();
+  }
+
+  /** A new canvas in the host; one handed to a worker can never be drawn on by the page again. */
+  private freshCanvas(): HTMLCanvasElement {
+    const host = this.host!;
+    const canvas = host.ownerDocument.createElement('canvas');
+    if (this.canvas) this.canvas.replaceWith(canvas);
+    else host.append(canvas);
+    this.canvas = canvas;
+    return canvas;
+  }
+
+  private beginInWorker(canvas: HTMLCanvasElement): boolean {
+    let worker: ConfettiWorkerHandle;
+    let offscreen: OffscreenCanvas;
+    try {
+      worker = this.threads.startWorker();
+    } catch (error) {
+      platform.debugLog(`confetti worker unavailable, drawing on the page: ${String(error)}`);
+      return false;
+    }
+    try {
+      offscreen = canvas.transferControlToOffscreen();
+    } catch (error) {
+      worker.terminate();
+      platform.debugLog(`confetti canvas cannot be handed over, drawing on the page: ${String(error)}`);
+      return false;
+    }
+    this.setDrawer('worker');
+    const release = this.disposables.add(() => worker.terminate());
+    let drawing = false;
+    const failed = (event: Event) => {
+      // The worker's failure is ours to handle; the browser need not report it again.
+      event.preventDefault();
+      if (this.disposed || this.drawer !== 'worker') return;
+      release();
+      stopResizing();
+      platform.debugLog(`confetti worker failed (${event.type})${drawing ? '' : ', drawing on the page'}`);
+      // A worker that drew and then failed leaves the screen without confetti rather than starting over.
+      if (drawing) return;
+      this.freshCanvas();
+      this.beginOnPage();
+    };
+    worker.addEventListener('message', (event) => {
+      if ((event as MessageEvent<FromConfettiWorker>).data?.type === 'drawing') drawing = true;
+    });
+    worker.addEventListener('error', failed);
+    worker.addEventListener('messageerror', failed);
+    const size = canvasSize(canvas);
+    worker.postMessage(
+      {
+        type: 'start',
+        canvas: offscreen,
+        ...size,
+        burst: burstOptions(this.settings),
+        intervalMs: emissionInterval(this.settings),
+      },
+      [offscreen],
+    );
+    // The page's size signal changes on a window resize or a turn of the phone: the worker can not
+    // measure the canvas itself.
+    let last = size;
+    const stopResizing = this.disposables.add(
+      effect(() => {
+        platform.screen.width();
+        platform.screen.height();
+        const now = canvasSize(canvas);
+        if (now.width === last.width && now.height === last.height) return;
+        last = now;
+        worker.postMessage({ type: 'resize', ...now }, []);
+      }),
+    );
+    return true;
+  }
+
+  private setDrawer(drawer: ConfettiDrawer): void {
+    this.drawer = drawer;
+    if (this.host) this.host.dataset.drawnBy = drawer;
+  }
+
+  private beginOnPage(): void {
+    this.setDrawer('page');
+    this.load().then(
+      (mod) => {
+        const canvas = this.canvas;
+        if (this.disposed || !canvas) return;
+        const fire = mod.default.create(canvas, { resize: true, disableForReducedMotion: true });
+        this.disposables.add(() => fire.reset());
+        const options = burstOptions(this.settings);
+        const burst = () => void fire(options);
+        burst();
+        this.disposables.add(platform.timers.every(emissionInterval(this.settings), burst));
+      },
+      (error: unknown) => void platform.crash.recordError(error, { reason: 'confetti failed to load' }),
+    );
   }
 }
 
-/** The canvas the emitter draws on; it lets taps through to what lies below. */
+function canvasSize(canvas: HTMLCanvasElement): { width: number; height: number } {
+  const rect = canvas.getBoundingClientRect();
+  return { width: Math.round(rect.width), height: Math.round(rect.height) };
+}
+
+/** The layer the emitter draws in, over the whole screen; it lets taps through to what lies below. */
 export function ConfettiCanvas({ emitter }: { emitter: ConfettiEmitter }) {
-  const ref = useRef<HTMLCanvasElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (ref.current) emitter.attach(ref.current);
   }, [emitter]);
-  return <canvas ref={ref} class="confetti-canvas" aria-hidden="true" />;
+  return <div ref={ref} class="confetti-canvas" aria-hidden="true" />;
 }
