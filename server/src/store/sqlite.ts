@@ -1,7 +1,9 @@
 // The store on one SQLite file (or memory): the default, with nothing else to start. Several
 // processes may share one file in WAL; every write that must happen once is decided by a key or a
 // guarded update inside an immediate transaction, never by a read beforehand.
+import { join } from 'node:path';
 import { openDb, type Db } from '../db';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { prepareStatements, type Statements } from '../statements';
 import type Database from 'better-sqlite3';
 import type { Inserted, NewAnswer, Store } from './store';
@@ -10,6 +12,14 @@ const isUniqueViolation = (error: unknown): boolean => {
   const code = (error as { code?: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 };
+
+const isBusy = (error: unknown): boolean =>
+  String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
+
+/** better-sqlite3's own default: how long a write waits for another process's before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+/** How long an answer batch keeps trying without waiting before it waits like any other write. */
+const ANSWER_RETRY_MS = 2000;
 
 interface PendingAnswer {
   answer: NewAnswer;
@@ -38,10 +48,20 @@ export class SqliteStore implements Store {
    */
   private readonly recordAnswers: Database.Transaction<(batch: NewAnswer[]) => (number | null)[]>;
   private pendingAnswers: PendingAnswer[] = [];
+  private flushScheduled = false;
+  private retryTimer: NodeJS.Timeout | null = null;
+  /** when the batch waiting now first found another process writing */
+  private busySince: number | null = null;
+  private readonly checkpointer: Checkpointer | null = null;
 
   constructor(dataDir: string | ':memory:') {
     this.db = openDb(dataDir);
     this.stmt = prepareStatements(this.db);
+    if (dataDir !== ':memory:') {
+      const autoCheckpoint = () => this.db.open && this.db.pragma('wal_autocheckpoint = 1000');
+      this.checkpointer = startCheckpointer(join(dataDir, 'quiz.sqlite'), autoCheckpoint);
+      if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
+    }
     const recordOne = (a: NewAnswer): number | null => {
       const inserted = this.stmt.answerInsert.run(
         a.participantId,
@@ -59,26 +79,62 @@ export class SqliteStore implements Store {
     this.recordAnswers = this.db.transaction((batch: NewAnswer[]) => batch.map(recordOne));
   }
 
-  /** Writes the answers waiting; run once the requests of this turn of the event loop are in. */
-  private flushAnswers(): void {
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flushAnswers(false);
+    });
+  }
+
+  /**
+   * Writes the answers waiting; run once the requests of this turn of the event loop are in. When
+   * another process holds the write lock, the batch does not sleep in SQLite's busy handler (1, 2,
+   * 5, 10 ... 100 ms with this process's every request waiting): it comes back a millisecond later,
+   * with whatever arrived meanwhile. `wait`: block like any other write (closing, or too long busy).
+   */
+  private flushAnswers(wait: boolean): void {
     const batch = this.pendingAnswers;
-    if (batch.length === 0) return;
-    this.pendingAnswers = [];
+    if (batch.length === 0 || this.retryTimer !== null) return;
     let scores: (number | null)[];
     try {
-      scores = this.recordAnswers.immediate(batch.map((p) => p.answer));
-    } catch {
+      scores = wait ? this.recordAnswers.immediate(batch.map((p) => p.answer)) : this.recordNow(batch);
+    } catch (error) {
+      if (!wait && isBusy(error)) {
+        const since = (this.busySince ??= performance.now());
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          this.flushAnswers(performance.now() - since > ANSWER_RETRY_MS);
+        }, 1);
+        return;
+      }
+      this.pendingAnswers = [];
+      this.busySince = null;
       // Nothing of the batch was written: each on its own, so one failing answer fails alone.
       for (const p of batch) {
         try {
           p.resolve(this.recordAnswers.immediate([p.answer])[0] as number | null);
-        } catch (error) {
-          p.reject(error);
+        } catch (one) {
+          p.reject(one);
         }
       }
       return;
     }
+    this.pendingAnswers = [];
+    this.busySince = null;
     batch.forEach((p, i) => p.resolve(scores[i] as number | null));
+  }
+
+  /** The batch in one transaction if the write lock is free now; SQLITE_BUSY, and nothing written, if not. */
+  private recordNow(batch: PendingAnswer[]): (number | null)[] {
+    // Set anew each time: SQLite applies this pragma when it is prepared, not when it runs.
+    this.db.pragma('busy_timeout = 0');
+    try {
+      return this.recordAnswers.immediate(batch.map((p) => p.answer));
+    } finally {
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
   }
 
   async quizList() {
@@ -236,7 +292,7 @@ export class SqliteStore implements Store {
   answerInsert(answer: NewAnswer): Promise<number | null> {
     return new Promise((resolve, reject) => {
       this.pendingAnswers.push({ answer, resolve, reject });
-      if (this.pendingAnswers.length === 1) setImmediate(() => this.flushAnswers());
+      this.scheduleFlush();
     });
   }
   async scoreThrough(participantId: number, questionId: number) {
@@ -267,7 +323,10 @@ export class SqliteStore implements Store {
   }
 
   async close() {
-    if (this.db.open) this.flushAnswers();
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (this.db.open) this.flushAnswers(true);
+    await this.checkpointer?.stop();
     if (this.db.open) this.db.close();
   }
 }

@@ -1,0 +1,92 @@
+// @vitest-environment node
+// SQLite on a file as several processes share it: another connection stands for another process.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Game } from '../game';
+import { question } from '../testing';
+import { SqliteStore } from './sqlite';
+
+/** each phone its own browser: the hash of its cookie secret */
+const browser = (i: number) => i.toString(16).padStart(64, 'c');
+
+describe('the SQLite store on a file', () => {
+  let dir: string;
+  let store: SqliteStore;
+  let other: Database.Database;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quiz-sqlite-'));
+    store = new SqliteStore(dir);
+    other = new Database(join(dir, 'quiz.sqlite'));
+  });
+  afterEach(async () => {
+    if (other.inTransaction) other.exec('ROLLBACK');
+    other.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function released(players: number) {
+    const game = new Game({ store });
+    const quizId = await game.library.saveQuiz({ title: 'File', language: 'en', questions: [question()] });
+    const session = (await game.openSession(quizId))!;
+    const ids: number[] = [];
+    for (let i = 0; i < players; i++) {
+      const joined = await game.joinByPin(session.pin, `phone-${i}`, 'en', browser(i));
+      if (joined.kind !== 'joined') throw new Error(joined.kind);
+      ids.push(joined.participant.id);
+    }
+    await game.releaseNext(session);
+    return { game, ids, questionId: session.release!.questionId };
+  }
+
+  it('keeps serving while another process writes, then records each answer of the batch once', async () => {
+    const { game, ids, questionId } = await released(3);
+    other.exec('BEGIN IMMEDIATE'); // another process holds the write lock
+    const answers = ids.map((id, i) => game.answer(id, browser(i), questionId, `q${(i % 2) + 1}`, '1'));
+    answers.push(game.answer(ids[0]!, browser(0), questionId, 'q1', '1')); // the same tap again at once
+    // SQLite's busy handler would sleep here with the whole process; timers must keep running.
+    let ticks = 0;
+    await new Promise<void>((resolve) => {
+      const timer = setInterval(() => {
+        ticks++;
+        if (ticks === 20) {
+          clearInterval(timer);
+          resolve();
+        }
+      }, 1);
+    });
+    expect(ticks).toBe(20);
+    other.exec('ROLLBACK');
+    const outcomes = await Promise.all(answers);
+    expect(outcomes.map((o) => o.kind)).toEqual(['accepted', 'accepted', 'accepted', 'accepted']);
+    // the repeat gets the verdict the first one was given
+    expect(outcomes[3]).toMatchObject({ isCorrect: false, pointsEarned: 0 });
+    expect(await store.answerCounts(questionId)).toEqual(
+      expect.arrayContaining([
+        { option_index: 0, n: 2 },
+        { option_index: 1, n: 1 },
+      ]),
+    );
+    expect((await store.participantById(ids[1]!))?.score).toBe((outcomes[1] as { score: number }).score);
+  });
+
+  it('copies the WAL back into the database file by itself, outside any commit', async () => {
+    const file = join(dir, 'quiz.sqlite');
+    expect(store.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const before = statSync(file).size;
+    const { game } = await released(0);
+    for (let i = 0; i < 40; i++)
+      await game.library.saveQuiz({
+        title: `Big ${i}`,
+        language: 'en',
+        questions: [question({ text: 'x'.repeat(4000) })],
+      });
+    const deadline = Date.now() + 3000;
+    while (statSync(file).size <= before + 100_000 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(statSync(file).size).toBeGreaterThan(before + 100_000);
+  });
+});
