@@ -3,6 +3,7 @@
 // carried by LISTEN/NOTIFY. Times come from the database's clock, so machines score alike.
 import pg from 'pg';
 import { randomHex } from '../ids';
+import { TurnBatch } from './turnBatch';
 import type { SessionChange } from '../game';
 import type {
   AnswerRow,
@@ -130,6 +131,47 @@ export class PostgresStore implements Store {
   /** tells this process's own notifications apart from the others' */
   private readonly origin = randomHex(8);
   private readonly channel: string;
+  /** an answer burst asks for many participants in the same turn: one SELECT for all */
+  private readonly participantReads = new TurnBatch<number, ParticipantRow | null>(async (ids) => {
+    const rows = await this.all<ParticipantRow>('SELECT * FROM participants WHERE id = ANY($1::bigint[])', [
+      ids,
+    ]);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.map((id) => byId.get(id) ?? null);
+  });
+  /**
+   * Answers of one turn in one statement, one commit: each gets in or not by its key alone, and
+   * the points are added only with the answers that got in. One participant's answers never share
+   * a statement, so each answer's score is the score right after it.
+   */
+  private readonly answerWrites = new TurnBatch<NewAnswer, number | null>(
+    async (answers) => {
+      const rows = await this.all<{ id: number; score: number }>(
+        `WITH recorded AS (
+           INSERT INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
+           SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::int[], $4::smallint[], $5::int[], $6::bigint[], $7::text[], $8::bigint[])
+           ON CONFLICT DO NOTHING
+           RETURNING participant_id, points
+         )
+         UPDATE participants p SET score = p.score + recorded.points, answered = p.answered + 1
+         FROM recorded WHERE p.id = recorded.participant_id
+         RETURNING p.id, p.score`,
+        [
+          answers.map((a) => a.participantId),
+          answers.map((a) => a.questionId),
+          answers.map((a) => a.optionIndex),
+          answers.map((a) => (a.isCorrect ? 1 : 0)),
+          answers.map((a) => a.points),
+          answers.map((a) => a.elapsedMs),
+          answers.map((a) => a.reportedTime),
+          answers.map((a) => a.answeredAt),
+        ],
+      );
+      const scores = new Map(rows.map((row) => [row.id, row.score]));
+      return answers.map((a) => scores.get(a.participantId) ?? null);
+    },
+    { keyOf: (a) => a.participantId },
+  );
 
   private constructor(
     private readonly listenUrl: string,
@@ -382,7 +424,7 @@ export class PostgresStore implements Store {
   }
 
   participantById(id: number) {
-    return this.one<ParticipantRow>('SELECT * FROM participants WHERE id = $1', [id]);
+    return this.participantReads.add(id);
   }
   participantOfBrowser(sessionId: number, uuid: string, secretHash: string) {
     return this.one<ParticipantRow>(
@@ -480,30 +522,8 @@ export class PostgresStore implements Store {
       [participantId, questionId],
     );
   }
-  async answerInsert(a: NewAnswer) {
-    // One statement: the key decides, and the points are added only with the answer that got in.
-    const row = await this.one<{ score: number }>(
-      `WITH recorded AS (
-         INSERT INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
-         ON CONFLICT DO NOTHING
-         RETURNING participant_id, points
-       )
-       UPDATE participants p SET score = p.score + recorded.points, answered = p.answered + 1
-       FROM recorded WHERE p.id = recorded.participant_id
-       RETURNING p.score`,
-      [
-        a.participantId,
-        a.questionId,
-        a.optionIndex,
-        a.isCorrect ? 1 : 0,
-        a.points,
-        a.elapsedMs,
-        a.reportedTime,
-        a.answeredAt,
-      ],
-    );
-    return row?.score ?? null;
+  answerInsert(a: NewAnswer) {
+    return this.answerWrites.add(a);
   }
   async scoreThrough(participantId: number, questionId: number) {
     const row = await this.one<{ score: number }>(

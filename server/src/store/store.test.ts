@@ -119,6 +119,28 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
       ),
     );
     expect(twice.filter((score) => score !== null)).toEqual([points + 10]);
+    // One participant's answers to two questions sent together: each score is the one right after it.
+    const other = await a.joinByPin(opened.pin, 'device-2', 'en', 'c'.repeat(64));
+    if (other.kind !== 'joined') throw new Error('not joined');
+    const both = await Promise.all(
+      [
+        [questionId, 100],
+        [opened.release!.questionId, 200],
+      ].map(([question, gained]) =>
+        store.answerInsert({
+          participantId: other.participant.id,
+          questionId: question!,
+          optionIndex: 0,
+          isCorrect: true,
+          points: gained!,
+          elapsedMs: 1,
+          reportedTime: '',
+          answeredAt: clock,
+        }),
+      ),
+    );
+    expect(both).toEqual([100, 300]);
+    expect(await store.participantById(other.participant.id)).toMatchObject({ score: 300, answered: 2 });
   });
 
   it('records answers sent together each on its own: one the database refuses fails alone', async () => {
