@@ -545,40 +545,52 @@ async function main(): Promise<void> {
     const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 0);
     const bodyDir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
     writeFileSync(join(bodyDir, 'body.json'), sample.body);
-    const barePort = await freePort();
-    const bareArgv = cores.pin(cores.server)([
-      process.execPath,
-      '--import',
-      'tsx',
-      fileURLToPath(new URL('./support/bareFastify.ts', import.meta.url)),
-      String(barePort),
-      join(bodyDir, 'body.json'),
-    ]);
-    const bare = spawn(bareArgv[0]!, bareArgv.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
-    await waitForLine(bare, /listening/, 'the bare Fastify route');
-    // Taken in turns, twice each, so warming up and the machine's other load fall on both alike.
-    const phases: Array<{ polls: number; errors: number; usPerPoll: number }> = [];
-    for (let turn = 0; turn < 4; turn++) {
-      phases.push(
-        turn % 2 === 0
-          ? await pollPhase(front, () => sum(serverCpu.read()))
-          : await pollPhase(barePort, () => cpuSeconds(bare.pid!)),
-      );
+    // The bare route as one process and, with --workers, also as a cluster of as many processes:
+    // several processes cost more per poll by themselves, and that is not our route's cost.
+    const startBare = async (processes: number) => {
+      const barePort = await freePort();
+      const bareArgv = cores.pin(cores.server)([
+        process.execPath,
+        '--import',
+        'tsx',
+        fileURLToPath(new URL('./support/bareFastify.ts', import.meta.url)),
+        String(barePort),
+        join(bodyDir, 'body.json'),
+        String(processes),
+      ]);
+      const bare = spawn(bareArgv[0]!, bareArgv.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
+      await waitForLine(bare, /listening/, 'the bare Fastify route');
+      const cpu = new TreeCpu(() => bare.pid);
+      return { port: barePort, cpu: () => sum(cpu.read()), stop: () => bare.kill() };
+    };
+    const bares = workers > 1 ? [await startBare(1), await startBare(workers)] : [await startBare(1)];
+    // Taken in turns, twice each, so warming up and the machine's other load fall on each alike.
+    const targets = [{ port: front, cpu: () => sum(serverCpu.read()) }, ...bares];
+    const phases = targets.map(() => [] as Array<{ polls: number; errors: number; usPerPoll: number }>);
+    for (let turn = 0; turn < 2; turn++) {
+      for (const [i, target] of targets.entries()) phases[i]!.push(await pollPhase(target.port, target.cpu));
     }
-    const both = (a: (typeof phases)[number], b: (typeof phases)[number]) => ({
-      polls: a.polls + b.polls,
-      errors: a.errors + b.errors,
-      usPerPoll: (a.usPerPoll * a.polls + b.usPerPoll * b.polls) / (a.polls + b.polls),
+    const both = ([a, b]: Array<{ polls: number; errors: number; usPerPoll: number }>) => ({
+      polls: a!.polls + b!.polls,
+      errors: a!.errors + b!.errors,
+      usPerPoll: (a!.usPerPoll * a!.polls + b!.usPerPoll * b!.polls) / (a!.polls + b!.polls),
     });
-    const ours = both(phases[0]!, phases[2]!);
-    const floor = both(phases[1]!, phases[3]!);
-    bare.kill();
+    const ours = both(phases[0]!);
+    const floor = both(phases[1]!);
+    const floorN = phases[2] ? both(phases[2]) : null;
+    bares.forEach((b) => b.stop());
     rmSync(bodyDir, { recursive: true, force: true });
     console.log(
       `cpu_per_poll ours=${ours.usPerPoll.toFixed(0)}us bare_fastify=${floor.usPerPoll.toFixed(0)}us ` +
         `ratio=${(ours.usPerPoll / floor.usPerPoll).toFixed(2)} (polls alone, ${floorPhones} phones every ${POLL_MS} ms ` +
-        `for ${FLOOR_MS / 1000} s, twice each in turns; ${ours.polls} / ${floor.polls} polls, ${ours.errors + floor.errors} errors)`,
+        `for ${FLOOR_MS / 1000} s, twice each in turns; ${ours.polls} / ${floor.polls} polls, ${ours.errors + floor.errors + (floorN?.errors ?? 0)} errors)`,
     );
+    if (floorN)
+      console.log(
+        `cpu_per_poll bare_fastify_${workers}_processes=${floorN.usPerPoll.toFixed(0)}us (node:cluster, ` +
+          `scheduling ${process.env.NODE_CLUSTER_SCHED_POLICY ?? 'rr'}): ours / that = ${(ours.usPerPoll / floorN.usPerPoll).toFixed(2)}, ` +
+          `${workers} bare processes / one = ${(floorN.usPerPoll / floor.usPerPoll).toFixed(2)}`,
+      );
 
     // ------------------------------------------------------------ release probes
     // A few connections of their own poll every 2 ms around each release; with --workers the
@@ -770,7 +782,7 @@ async function main(): Promise<void> {
     console.log(`stopped: ${stopReason}; elapsed ${((performance.now() - startedAt) / 1000).toFixed(0)} s`);
     console.log(
       `SUMMARY workers=${workers} store=${store} mode=${answering ? 'answers' : 'polls'} held=${held} ` +
-        `cpu_per_poll_ratio=${(ours.usPerPoll / floor.usPerPoll).toFixed(2)} answers_recorded=${totalRecorded} answers_sent=${totalSent} equal=${totalRecorded === totalSent}`,
+        `cpu_per_poll_ratio=${(ours.usPerPoll / floor.usPerPoll).toFixed(2)}${floorN ? ` cpu_per_poll_ratio_same_processes=${(ours.usPerPoll / floorN.usPerPoll).toFixed(2)}` : ''} answers_recorded=${totalRecorded} answers_sent=${totalSent} equal=${totalRecorded === totalSent}`,
     );
     organiserClient.close();
   } finally {
