@@ -55,12 +55,14 @@ export function countRequests(
   everyMs = 60_000,
 ): Activity {
   const activity = new Activity();
-  app.addHook('onResponse', (request, reply, done) => {
+  // Counted as the reply goes out (onSend), not once it has (onResponse): a hook on the reply's
+  // end makes Fastify listen for that end on every request, a cost measurable on polls.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const kind = kindOf(request.url);
     activity.count(kind);
     if (reply.statusCode >= 500) activity.count(`${kind}:5xx`);
     else if (reply.statusCode >= 400) activity.count(`${kind}:4xx`);
-    done();
+    done(null, payload);
   });
   const timer = setInterval(() => {
     const line = activity.take();

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { countRequests } from './activity';
+import pino from 'pino';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -120,6 +121,14 @@ export async function loadQuizFiles(
   return loaded;
 }
 
+/** The logger Fastify would have made from these options, for the server's own lines (no request lines). */
+function serverLogger(given: ServerOptions['logger']): FastifyBaseLogger {
+  if (!given) return pino({ enabled: false });
+  if (given === true) return pino();
+  const { stream, ...rest } = given as pino.LoggerOptions & { stream?: pino.DestinationStream };
+  return stream ? pino(rest, stream) : pino(rest);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const store = await openStore(options);
   const postgres = store instanceof PostgresStore ? store : null;
@@ -147,14 +156,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await loadQuizFiles(game, quizDirs, options.onQuizFileError ?? ((message) => console.warn(message)));
 
   const app = Fastify({
-    logger: options.logger ?? false,
-    // Without request logging, a logger per request is pure cost on every poll.
-    logController: new LogController({ disableRequestLogging: !options.logRequests }),
-    ...(options.logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
+    // Fastify with a logger times every reply and listens for its end, even with request logging
+    // off: a cost on every poll. So it gets one only for --log-requests; otherwise the server's own
+    // warnings and errors go to a logger of its own with the same options (serverLogger below).
+    logger: options.logRequests ? (options.logger ?? false) : false,
+    ...(options.logRequests ? { logController: new LogController({ disableRequestLogging: false }) } : {}),
     bodyLimit: 64 * 1024,
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
+  if (!options.logRequests) app.log = serverLogger(options.logger);
   app.decorate('game', game);
   app.decorate('store', store);
   app.decorate('db', store instanceof SqliteStore ? store.db : null);

@@ -279,6 +279,11 @@ export class Game {
     return row ? this.remember(await this.fromRow(row)) : null;
   }
 
+  /** The session if this process knows it already: no store, no promise (every poll asks). */
+  knownSessionByPublicId(publicId: number): LiveSession | undefined {
+    return this.byPublicId.get(publicId);
+  }
+
   async sessionByPublicId(publicId: number): Promise<LiveSession | null> {
     const cached = this.byPublicId.get(publicId);
     if (cached) return cached;

@@ -155,15 +155,26 @@ export function participantApi(game: Game, options: ParticipantApiOptions = {}) 
       data: { avatar: avatarUrl(originOf(request), randomAvatarKey()) },
     }));
 
+    const sendPoll = (reply: FastifyReply, session: LiveSession | null) =>
+      session
+        ? // Every phone asks every 1,200 ms and nearly all get the same answer: serialise it once.
+          reply.type('application/json; charset=utf-8').send(pollBody(game.approvedQuestion(session)))
+        : fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: null });
     app.get(
       // Kept spelling, see docs/GLOSSARY.md: the poll endpoint's path that the phones ask for.
       '/questions_aprove',
-      async (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
+      // Not async: a session this process knows (nearly every poll) is answered without a promise.
+      (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
         const publicId = parseId(request.query.quizID);
-        const session = publicId === null ? null : await game.sessionByPublicId(publicId);
-        if (!session) return fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: null });
-        // Every phone asks every 1,200 ms and nearly all get the same answer: serialise it once.
-        return reply.type('application/json; charset=utf-8').send(pollBody(game.approvedQuestion(session)));
+        const known = publicId === null ? undefined : game.knownSessionByPublicId(publicId);
+        if (known || publicId === null) {
+          sendPoll(reply, known ?? null);
+          return;
+        }
+        game.sessionByPublicId(publicId).then(
+          (session) => sendPoll(reply, session),
+          (error: unknown) => reply.send(error),
+        );
       },
     );
 
