@@ -276,6 +276,15 @@ function waitSeconds(pid: number): number {
   }
 }
 
+/** Times the process's main thread went to sleep and was woken (voluntary context switches). */
+function wakeups(pid: number): number {
+  try {
+    return Number(/voluntary_ctxt_switches:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+  } catch {
+    return Number.NaN;
+  }
+}
+
 /** A process and all its descendants, from /proc (the cluster's workers, PostgreSQL's backends). */
 function processTree(root: number): number[] {
   const children = new Map<number, number[]>();
@@ -521,7 +530,12 @@ async function main(): Promise<void> {
     const pollPath = `/api/questions_aprove?quizID=${session.quizID}`;
     const sample = await new Phone(HOST, front).request('GET', pollPath);
     const floorPhones = Number(values['floor-phones']);
-    const pollPhase = async (target: number, cpu: () => number) => {
+    const pollPhase = async (target: number, cpu: () => number, root: number) => {
+      const wokenSoFar = () =>
+        processTree(root)
+          .map(wakeups)
+          .filter(Number.isFinite)
+          .reduce((a, b) => a + b, 0);
       const connected = await Promise.all(
         loads.map((l, i) =>
           ask<{ errors: number }>(l, {
@@ -533,6 +547,7 @@ async function main(): Promise<void> {
         ),
       );
       const before = cpu();
+      const wokenBefore = wokenSoFar();
       const results = await Promise.all(
         loads.map((l) =>
           ask<{ polls: number; errors: number }>(l, { type: 'floor', path: pollPath, durationMs: FLOOR_MS }),
@@ -540,7 +555,12 @@ async function main(): Promise<void> {
       );
       const polls = results.reduce((s, r) => s + r.polls, 0);
       const errors = results.reduce((s, r) => s + r.errors, 0) + connected.reduce((s, r) => s + r.errors, 0);
-      return { polls, errors, usPerPoll: ((cpu() - before) * 1e6) / polls };
+      return {
+        polls,
+        errors,
+        usPerPoll: ((cpu() - before) * 1e6) / polls,
+        wakeupsPerPoll: (wokenSoFar() - wokenBefore) / polls,
+      };
     };
     const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 0);
     const bodyDir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
@@ -561,19 +581,22 @@ async function main(): Promise<void> {
       const bare = spawn(bareArgv[0]!, bareArgv.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
       await waitForLine(bare, /listening/, 'the bare Fastify route');
       const cpu = new TreeCpu(() => bare.pid);
-      return { port: barePort, cpu: () => sum(cpu.read()), stop: () => bare.kill() };
+      return { port: barePort, cpu: () => sum(cpu.read()), root: bare.pid!, stop: () => bare.kill() };
     };
     const bares = workers > 1 ? [await startBare(1), await startBare(workers)] : [await startBare(1)];
     // Taken in turns, twice each, so warming up and the machine's other load fall on each alike.
-    const targets = [{ port: front, cpu: () => sum(serverCpu.read()) }, ...bares];
-    const phases = targets.map(() => [] as Array<{ polls: number; errors: number; usPerPoll: number }>);
+    const targets = [{ port: front, cpu: () => sum(serverCpu.read()), root: server.pid! }, ...bares];
+    type Phase = { polls: number; errors: number; usPerPoll: number; wakeupsPerPoll: number };
+    const phases = targets.map(() => [] as Phase[]);
     for (let turn = 0; turn < 2; turn++) {
-      for (const [i, target] of targets.entries()) phases[i]!.push(await pollPhase(target.port, target.cpu));
+      for (const [i, target] of targets.entries())
+        phases[i]!.push(await pollPhase(target.port, target.cpu, target.root));
     }
-    const both = ([a, b]: Array<{ polls: number; errors: number; usPerPoll: number }>) => ({
+    const both = ([a, b]: Phase[]) => ({
       polls: a!.polls + b!.polls,
       errors: a!.errors + b!.errors,
       usPerPoll: (a!.usPerPoll * a!.polls + b!.usPerPoll * b!.polls) / (a!.polls + b!.polls),
+      wakeupsPerPoll: (a!.wakeupsPerPoll * a!.polls + b!.wakeupsPerPoll * b!.polls) / (a!.polls + b!.polls),
     });
     const ours = both(phases[0]!);
     const floor = both(phases[1]!);
@@ -584,6 +607,10 @@ async function main(): Promise<void> {
       `cpu_per_poll ours=${ours.usPerPoll.toFixed(0)}us bare_fastify=${floor.usPerPoll.toFixed(0)}us ` +
         `ratio=${(ours.usPerPoll / floor.usPerPoll).toFixed(2)} (polls alone, ${floorPhones} phones every ${POLL_MS} ms ` +
         `for ${FLOOR_MS / 1000} s, twice each in turns; ${ours.polls} / ${floor.polls} polls, ${ours.errors + floor.errors + (floorN?.errors ?? 0)} errors)`,
+    );
+    console.log(
+      `  main threads woken per poll (voluntary context switches of the server's processes): ours ${ours.wakeupsPerPoll.toFixed(2)}, ` +
+        `bare ${floor.wakeupsPerPoll.toFixed(2)}${floorN ? `, bare ${workers} processes ${floorN.wakeupsPerPoll.toFixed(2)}` : ''}`,
     );
     if (floorN)
       console.log(
