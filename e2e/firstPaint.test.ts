@@ -1,5 +1,6 @@
-// The PIN entry screen comes with index.html: it is on screen, in the stored language, before the
-// app's script has arrived, and the app takes it over without moving anything or losing what was typed.
+// The PIN entry screen comes with index.html: it is on screen, in the stored language and its font,
+// before the app's script has arrived, and the app takes it over without moving anything or losing
+// what was typed.
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { newPhone, text, type Language } from './support/play';
 
@@ -53,6 +54,10 @@ for (const [stored, shown, htmlLang] of languages) {
         problems.push(m.text());
     });
     page.on('pageerror', (e) => problems.push(String(e)));
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font' && !r.url().startsWith('data:')) fonts.push(r.url());
+    });
     const release = await holdEntryScript(page);
     await page.goto('/', { waitUntil: 'commit' });
 
@@ -84,6 +89,18 @@ for (const [stored, shown, htmlLang] of languages) {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(htmlLang);
     await expect(page.getByText(text('enter_pin_text', shown))).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/first-paint-${shown}-after-script.png` });
+    // Drawn in Manrope by the faces that come inside the page, cut to this screen's texts: no font
+    // file was asked for, before the app or after it.
+    expect(fonts).toEqual([]);
+    expect(
+      await page.evaluate(() =>
+        [...document.fonts]
+          .filter((f) => f.status === 'loaded')
+          .map((f) => f.family)
+          .filter((f, i, all) => all.indexOf(f) === i)
+          .sort(),
+      ),
+    ).toEqual(['HomeBold', 'HomeMedium']);
 
     // The app owns the field now: its PIN is the one a join sends (an empty one would say so).
     const join = page.waitForRequest(

@@ -8,6 +8,7 @@
 // - The entry script is started by a second inline script once the logo is drawn.
 import type { Plugin } from 'vite';
 import type { FirstScreen } from '../../src/prerender';
+import { firstScreenFontFaces } from './firstScreenFonts';
 
 const PRERENDERED_ATTRIBUTE_NAME = 'data-prerendered';
 export const PRERENDERED_ATTRIBUTE = PRERENDERED_ATTRIBUTE_NAME;
@@ -61,8 +62,16 @@ export const LOADER_SCRIPT =
   'var i=document.querySelector("#app img");if(i&&!i.complete){i.addEventListener("load",function(){go(1)});' +
   'i.addEventListener("error",function(){go(0)});setTimeout(go,1000)}else go(!!i)})()';
 
-/** Index.html with the screens, the language script and the inlined stylesheet. */
-export function withFirstScreen(html: string, screens: FirstScreen[], css: Map<string, string>): string {
+/**
+ * Index.html with the screens, the language script and the inlined stylesheet, the first screen's
+ * own font faces (`fontFaces`, CSS) ahead of it.
+ */
+export function withFirstScreen(
+  html: string,
+  screens: FirstScreen[],
+  css: Map<string, string>,
+  fontFaces = '',
+): string {
   const [first, ...others] = screens;
   const templates = others
     .map((s) => `<template id="first-screen-${s.code}" data-html-lang="${s.htmlLang}">${s.html}</template>`)
@@ -80,11 +89,16 @@ export function withFirstScreen(html: string, screens: FirstScreen[], css: Map<s
   });
   if (!entry) throw new Error('index.html: the entry script was not found');
   out = out.replace('</body>', `<script data-entry="${entry}">${LOADER_SCRIPT}</script>\n  </body>`);
+  let faces = fontFaces;
   out = out.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (tag, href: string) => {
     const text = css.get(href);
     // `</style` cannot occur in CSS that Vite wrote, but a stray one would end the element early.
-    return text === undefined || /<\/style/i.test(text) ? tag : `<style>${text}</style>`;
+    if (text === undefined || /<\/style/i.test(text)) return tag;
+    const style = `<style>${faces}${text}</style>`;
+    faces = '';
+    return style;
   });
+  if (faces) out = out.replace('</head>', `<style>${faces}</style></head>`);
   return out;
 }
 
@@ -119,7 +133,7 @@ export function firstScreen(): Plugin {
           if (item.type === 'asset' && item.fileName.endsWith('.css'))
             css.set(`/${item.fileName}`, String(item.source));
         }
-        return withFirstScreen(html, screens, css);
+        return withFirstScreen(html, screens, css, await firstScreenFontFaces(screens));
       },
     },
   };
