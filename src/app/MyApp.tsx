@@ -1,7 +1,7 @@
 import { Component, hydrate, render, type ComponentChildren } from 'preact';
 import { effect } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { nav, type DialogEntry } from './core/navigator';
+import { nav, type DialogEntry, type Route } from './core/navigator';
 import type { Screen } from './core/screen';
 import { NoticeHost } from './products/dialog/CustomNotice';
 import { CarriedTapGuard } from './products/widgets/CarriedTapGuard';
@@ -169,9 +169,20 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   );
 }
 
-/** Every screen of the stack stays mounted so its state survives a push; only the top one is live. */
+type SlotRole = 'top' | 'below' | 'kept' | 'leaving';
+
+/**
+ * Every screen of the stack stays mounted so its state survives a push; only the top one is live.
+ * A kept screen (one that stays under the lobby and result screens) sits on a layer of its own,
+ * invisible, inert and hidden from assistive technology while covered, so revealing it is a change
+ * of that layer rather than a new screen; the screen it replaces leaves the document after that frame.
+ * Slots keep the order the screens were made in, so a screen moving between stack and layer is never
+ * moved in the document.
+ */
 export function MyAppView() {
   const stack = nav.stack.value;
+  const kept = nav.kept.value;
+  const leaving = nav.leaving.value;
   const dialogs = nav.dialogs.value;
   const top = stack[stack.length - 1];
   const slots = useRef(new Map<number, HTMLDivElement>());
@@ -183,18 +194,34 @@ export function MyAppView() {
     if (slot && (!active || active === document.body || active.closest('[inert]'))) slot.focus();
   }, [top]);
 
+  // Effects run after the browser has painted: the covered screens' elements go after that frame.
+  useEffect(() => {
+    if (leaving.length) nav.dropLeaving(leaving);
+  }, [leaving]);
+
+  const entries: [Route, SlotRole][] = [
+    ...stack.map((route): [Route, SlotRole] => [route, route === top ? 'top' : 'below']),
+    ...kept.map((route): [Route, SlotRole] => [route, 'kept']),
+    ...leaving.map((route): [Route, SlotRole] => [route, 'leaving']),
+  ].sort((a, b) => a[0].id - b[0].id);
+
   return (
     <div class="app-root">
       <div class="app-screens" inert={dialogs.length > 0}>
-        {stack.map((route) => {
-          const isTop = route === top;
+        {entries.map(([route, role]) => {
+          const layered = !!route.screen.keptUnder;
+          const covered = role === 'kept';
+          const classes = ['screen-slot'];
+          if (layered) classes.push('screen-slot--layer');
+          if (covered) classes.push('screen-slot--covered');
           return (
             <div
               key={route.id}
-              class="screen-slot"
+              class={classes.join(' ')}
               data-kind={route.screen.kind}
-              hidden={!isTop}
-              inert={!isTop}
+              hidden={role === 'below' || role === 'leaving'}
+              inert={role !== 'top'}
+              aria-hidden={covered ? 'true' : undefined}
               tabIndex={-1}
               ref={(el) => {
                 if (el) slots.current.set(route.id, el);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { h } from 'preact';
 import { Navigator } from './navigator';
+import { RouteTable } from './routes';
 import type { Screen, ScreenKind } from './screen';
 
 const events: string[] = [];
@@ -197,5 +198,89 @@ describe('go-back and the back key', () => {
     expect(guard.at(-1)).toBe(true);
     nav.closeTopDialog(undefined);
     expect(guard.at(-1)).toBe(false);
+  });
+});
+
+describe('a screen kept mounted under others', () => {
+  class KeptScreen extends TestScreen {
+    readonly keptUnder: readonly ScreenKind[] = ['waiting', 'resultCorrect', 'resultIncorrect'];
+    private holds = false;
+    onShown() {
+      super.onShown();
+      this.holds = true;
+    }
+    onCovered() {
+      events.push(`covered ${this.name}`);
+      if (this.holds) lock.release();
+      this.holds = false;
+    }
+  }
+
+  let builds: number;
+  beforeEach(() => {
+    builds = 0;
+    const table = new RouteTable();
+    table.define('question', () => (builds++, new KeptScreen('question')));
+    nav = new Navigator(table);
+    nav.onGuardChange = (wanted) => guard.push(wanted);
+    void nav.push('home', () => new TestScreen('home', 'home', false));
+    void nav.push('waiting', () => new TestScreen('waiting'));
+  });
+
+  const kept = () => nav.kept.peek().map((r) => (r.screen as TestScreen).name);
+  const question = () => nav.kept.peek()[0]?.screen ?? nav.topScreen();
+
+  it('is built ahead under the lobby, then revealed, covered and revealed again as the same screen', () => {
+    nav.prepareBelow('question');
+    nav.prepareBelow('question');
+    const first = question();
+    expect([builds, kept()]).toEqual([1, ['question']]);
+    events.length = 0;
+    nav.replace('question');
+    expect(nav.topScreen()).toBe(first);
+    expect(events).toEqual(['shown question', 'dispose waiting', 'close ctl of waiting']);
+    expect([kept(), nav.leaving.peek().map((r) => (r.screen as TestScreen).name)]).toEqual([[], ['waiting']]);
+    nav.dropLeaving(nav.leaving.peek());
+    expect(nav.leaving.peek()).toEqual([]);
+
+    events.length = 0;
+    nav.replace('resultCorrect', () => new TestScreen('resultCorrect', 'correct'));
+    expect(events).toEqual(['build correct', 'start ctl of correct', 'shown correct', 'covered question']);
+    expect([kinds(nav), kept()]).toEqual([['home', 'correct'], ['question']]);
+    nav.replace('resultIncorrect', () => new TestScreen('resultIncorrect', 'wrong'));
+    expect(kept()).toEqual(['question']);
+    nav.replace('question');
+    expect([builds, nav.topScreen()]).toEqual([1, first]);
+    // the wake lock: the home screen's hold and one of the run's screens, never none in between
+    expect([lock.count, lock.lowest]).toEqual([2, 2]);
+  });
+
+  it.each<[string, (n: Navigator) => void]>([
+    [
+      'the leaderboard replaces the result screen',
+      (n) => n.replace('reiting', () => new TestScreen('reiting')),
+    ],
+    ['the stack is cleared (leaving)', (n) => n.clearStack('home', () => new TestScreen('home', 'home2'))],
+    [
+      'a question screen is opened with a factory',
+      (n) => n.replace('question', () => new TestScreen('question', 'q2')),
+    ],
+  ])('goes for good when %s', (_name, op) => {
+    nav.prepareBelow('question');
+    nav.replace('question');
+    nav.replace('resultCorrect', () => new TestScreen('resultCorrect', 'correct'));
+    events.length = 0;
+    op(nav);
+    expect(kept()).toEqual([]);
+    expect(events).toContain('dispose question');
+  });
+
+  it('is not kept under a screen it does not stay under, nor built twice, nor built before its code is loaded', () => {
+    void nav.push('settings', () => new TestScreen('settings'));
+    nav.prepareBelow('question');
+    expect(kept()).toEqual([]);
+    expect(events.slice(-2)).toEqual(['build question', 'dispose question']);
+    nav.prepareBelow('reiting');
+    expect(kept()).toEqual([]);
   });
 });

@@ -46,6 +46,17 @@ export interface NoticeGate {
  */
 export class Navigator {
   readonly stack = signal<readonly Route[]>([]);
+  /**
+   * Screens kept mounted off the stack, covered by the top one (see `Screen.keptUnder`): built ahead
+   * by `prepareBelow`, or covered by a replace, and revealed by the next replace by their kind.
+   */
+  readonly kept = signal<readonly Route[]>([]);
+  /**
+   * Screens already disposed by a reveal whose elements are still in the document: the view takes
+   * them out after the frame that shows the revealed screen (`dropLeaving`), so that frame does not
+   * also pay for removing them.
+   */
+  readonly leaving = signal<readonly Route[]>([]);
   readonly dialogs = signal<readonly DialogEntry[]>([]);
   readonly registry: ControllerRegistry;
   noticeGate: NoticeGate = { isShowing: () => false, dismiss: () => undefined };
@@ -78,6 +89,7 @@ export class Navigator {
     const route = this.build(this.creator(kind, opening));
     this.stack.value = [...this.stack.peek(), route];
     route.screen.onShown?.();
+    this.dropUnwantedKept();
     this.sync();
     return route.result;
   }
@@ -89,13 +101,48 @@ export class Navigator {
       return;
     }
     if (old.screen.kind === kind) return;
-    const create = this.creator(kind, opening);
-    this.registry.markOwnerRemoved(old);
-    const route = this.build(create);
+    // A kept screen of the kind is revealed as it is; a screen opened with arguments is always new.
+    const revealed = opening === undefined ? this.kept.peek().find((r) => r.screen.kind === kind) : undefined;
+    const create = revealed ? null : this.creator(kind, opening);
+    const keepOld = old.screen.keptUnder?.includes(kind) ?? false;
+    if (!keepOld) this.registry.markOwnerRemoved(old);
+    const route = revealed ?? this.build(create!);
+    if (revealed) this.kept.value = this.kept.peek().filter((r) => r !== revealed);
     this.stack.value = [...this.stack.peek().slice(0, -1), route];
     route.screen.onShown?.();
-    this.disposeRoutes([old]);
+    if (keepOld) {
+      this.kept.value = [...this.kept.peek(), old];
+      old.screen.onCovered?.();
+    } else {
+      this.disposeRoutes([old]);
+      if (revealed) this.leaving.value = [...this.leaving.peek(), old];
+    }
+    this.dropUnwantedKept();
     this.sync();
+  }
+
+  /**
+   * Builds the screen of `kind` now and keeps it mounted, covered, under the top screen, so that the
+   * next `replace(kind)` only reveals it (its first render is paid while nothing waits for it). Does
+   * nothing when one is kept already, the kind's code is not loaded, or the screen does not stay
+   * under the top one.
+   */
+  prepareBelow(kind: ScreenKind): void {
+    const top = this.top();
+    if (!top || top.screen.kind === kind || !this.routes.isReady(kind)) return;
+    if (this.kept.peek().some((r) => r.screen.kind === kind)) return;
+    const route = this.build(this.creator(kind, undefined));
+    if (!route.screen.keptUnder?.includes(top.screen.kind)) {
+      this.disposeRoutes([route]);
+      return;
+    }
+    this.kept.value = [...this.kept.peek(), route];
+    route.screen.onCovered?.();
+  }
+
+  /** The view has shown the frame after a reveal: the screens it covered leave the document. */
+  dropLeaving(routes: readonly Route[]): void {
+    this.leaving.value = this.leaving.peek().filter((r) => !routes.includes(r));
   }
 
   clearStack<K extends ScreenKind>(kind: K, ...[opening]: OpenArgs<K>): void {
@@ -108,6 +155,7 @@ export class Navigator {
     this.stack.value = [route];
     route.screen.onShown?.();
     this.disposeRoutes(old.reverse());
+    this.dropUnwantedKept();
     this.sync();
   }
 
@@ -124,6 +172,7 @@ export class Navigator {
     this.registry.markOwnerRemoved(old);
     this.stack.value = s.slice(0, -1);
     this.disposeRoutes([old], result);
+    this.dropUnwantedKept();
     this.sync();
     return true;
   }
@@ -223,6 +272,16 @@ export class Navigator {
     return route;
   }
 
+  /** A kept screen goes for good once the top screen is not one it stays under. */
+  private dropUnwantedKept(): void {
+    const topKind = this.topKind();
+    const kept = this.kept.peek();
+    const going = kept.filter((r) => !topKind || !r.screen.keptUnder?.includes(topKind));
+    if (going.length === 0) return;
+    this.kept.value = kept.filter((r) => !going.includes(r));
+    this.disposeRoutes(going);
+  }
+
   private disposeRoutes(routes: Route[], result?: unknown): void {
     for (const r of routes) {
       try {
@@ -241,6 +300,8 @@ export class Navigator {
    */
   reset(): void {
     this.stack.value = [];
+    this.kept.value = [];
+    this.leaving.value = [];
     this.dialogs.value = [];
     this.registry.reset();
     this.started = false;

@@ -14,6 +14,14 @@ export interface Screen {
   onShown?(): void;
   /** After the screen has left the stack for good. */
   onDispose?(): void;
+  /**
+   * The kinds of screen this one stays mounted under, covered, instead of being disposed when one
+   * of them replaces it; the next `replace` by this screen's kind reveals it again. It goes for good
+   * when a screen of any other kind comes on top (or the stack is cleared).
+   */
+  readonly keptUnder?: readonly ScreenKind[];
+  /** After a kept screen has been covered by one of its `keptUnder` screens (`onShown` follows its reveal). */
+  onCovered?(): void;
 }
 
 export type ScreenKind =

@@ -1,6 +1,7 @@
-import { effect } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
-import type { Screen } from '../../core/screen';
+import type { Screen, ScreenKind } from '../../core/screen';
+import { Question } from '../../data/models/Question';
 import { ExitWindow } from '../../helpers/backPress';
 import { ParticipantHelper } from '../../helpers/ParticipantHelper';
 import { tr } from '../../i18n/lookup';
@@ -18,17 +19,42 @@ import { WaitingScreenController } from '../waiting_view/WaitingScreenController
 import { questionController, type QuestionController } from './QuestionController';
 import './QuestionScreen.css';
 
-/** The running question: tiles to tap, the countdown bar, position and score. */
+/**
+ * What the question screen draws while it waits covered and has no question yet: four tiles at rest,
+ * so its first reveal finds its elements made and its code run, and only fills in the question.
+ */
+const WARM_QUESTION = new Question(0, ['', '', '', ''], -1, 0, 0);
+
+/**
+ * The running question: tiles to tap, the countdown bar, position and score. One screen stays
+ * mounted under the lobby and the result screens for the whole run and is revealed for each new
+ * question (its tiles put back at rest while covered), rather than a new one built each time.
+ */
 export class QuestionScreen implements Screen {
   readonly kind = 'question' as const;
   readonly interceptsBack = true;
+  readonly keptUnder: readonly ScreenKind[] = ['waiting', 'resultCorrect', 'resultIncorrect'];
+  /** True while another screen covers this one: the tiles are drawn at rest and nothing runs. */
+  readonly covered = signal(false);
+  /**
+   * Grows with every reveal: the time bar is a fresh one for each revealed question, so it starts
+   * full instead of sliding up from where the last question left it.
+   */
+  readonly reveals = signal(0);
+  /**
+   * Grows when the question changes while this screen is on top (the next question after an answer
+   * that got no verdict): only then does the new grid cross-fade in over the old one.
+   */
+  readonly fadeGeneration = signal(0);
+  private holdsWakeLock = false;
+  private stopFadeWatch: (() => void) | null = null;
   readonly controller: QuestionController = questionController();
   readonly home = registry.obtain(HomeController);
   readonly waiting = registry.obtain(WaitingScreenController);
   readonly participantHelper = new ParticipantHelper(this.home, this.waiting);
   readonly taps = new TapScheduler();
-  /** The 2-second exit state that a first back press opens (flag plus one-shot timer). */
-  private readonly backPress = new ExitWindow();
+  /** The 2-second exit state that a first back press opens (flag plus one-shot timer); one per reveal. */
+  private backPress = new ExitWindow();
   /** The result screens' advance step, run while the controller waits for the next question. */
   readonly advance = new ResultRun({
     screen: this,
@@ -44,19 +70,47 @@ export class QuestionScreen implements Screen {
   }
 
   onShown(): void {
-    platform.wakeLock.acquire();
+    if (!this.holdsWakeLock) {
+      this.holdsWakeLock = true;
+      platform.wakeLock.acquire();
+    }
+    this.advance.tick = 1;
+    this.covered.value = false;
+    this.reveals.value++;
     this.stopAdvanceWatch ??= effect(() => {
       if (this.controller.awaitingNext.value) this.advance.startAutoNextTimer();
       else this.advance._cancelAllTimers();
     });
+    let revealedWith: Question | null | undefined;
+    this.stopFadeWatch ??= effect(() => {
+      const question = this.controller.currentQuestion.value;
+      if (revealedWith !== undefined && question !== revealedWith) this.fadeGeneration.value++;
+      revealedWith = question;
+    });
+  }
+
+  /** Covered by the lobby or a result screen: what the screen runs stops, as when it closed. */
+  onCovered(): void {
+    this.stopRunning();
+    this.covered.value = true;
   }
 
   onDispose(): void {
+    this.stopRunning();
+  }
+
+  private stopRunning(): void {
     this.stopAdvanceWatch?.();
     this.stopAdvanceWatch = null;
+    this.stopFadeWatch?.();
+    this.stopFadeWatch = null;
     this.advance._cancelAllTimers();
-    platform.wakeLock.release();
+    if (this.holdsWakeLock) {
+      this.holdsWakeLock = false;
+      platform.wakeLock.release();
+    }
     this.backPress.cancel();
+    this.backPress = new ExitWindow();
     this.taps.cancelAll();
   }
 
@@ -85,17 +139,19 @@ export class QuestionScreen implements Screen {
 
 function QuestionView({ screen }: { screen: QuestionScreen }) {
   const { controller, taps } = screen;
-  const question = controller.currentQuestion.value;
+  const covered = screen.covered.value;
+  const current = controller.currentQuestion.value;
+  const question = current ?? (covered ? WARM_QUESTION : null);
   return (
     <div class="question-screen">
       <header class="question-screen__app-bar">
-        <AppBarTitle controller={controller} home={screen.home} />
+        <AppBarTitle controller={controller} home={screen.home} timeBarKey={screen.reveals.value} />
       </header>
       <hr class="question-screen__divider" />
       <main class="question-screen__body">
-        <CrossFade itemKey={question ? `q${question.questionID}` : 'none'}>
+        <CrossFade itemKey={`g${screen.fadeGeneration.value}`}>
           {question ? (
-            buildQuestionGrid(question, controller, taps)
+            buildQuestionGrid(question, controller, taps, covered)
           ) : (
             <div class="question-screen__waiting">
               <span

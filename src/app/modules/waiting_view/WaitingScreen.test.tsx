@@ -84,9 +84,13 @@ describe('WaitingScreen', () => {
     );
     press(); // the exit hint redraws the app
     await settle(2500);
+    // Once for the lobby's avatar and once for the app bar of the question screen kept under it.
     expect(fake.crash.reports.map((r) => [r.fatal, String(r.error)])).toEqual([
       [true, 'Error: Avatar picture could not be loaded: no address'],
+      [true, 'Error: Avatar picture could not be loaded: no address'],
     ]);
+    await settle(2500);
+    expect(fake.crash.reports).toHaveLength(2);
   });
 
   it.each([

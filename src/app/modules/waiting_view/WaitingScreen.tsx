@@ -1,4 +1,5 @@
-import { registry } from '../../core/navigator';
+import { nav, registry } from '../../core/navigator';
+import { OneSlot } from '../../core/OneSlot';
 import type { Screen } from '../../core/screen';
 import { tr } from '../../i18n/lookup';
 import { platform } from '../../platform';
@@ -13,6 +14,12 @@ import { LobbyPolling } from './polling';
 import { WaitingScreenController } from './WaitingScreenController';
 import './WaitingScreen.css';
 
+/**
+ * After the lobby's own first frames, the question screen is built and mounted under it, covered, so
+ * the first question only has to be filled in and revealed. The first poll goes out at 1,200 ms.
+ */
+export const QUESTION_WARM_DELAY_MS = 300;
+
 /** The lobby: who the participant is, and a loading animation until the first question comes. */
 export class WaitingScreen implements Screen {
   readonly kind = 'waiting' as const;
@@ -22,6 +29,7 @@ export class WaitingScreen implements Screen {
   readonly waiting = registry.obtain(WaitingScreenController, { permanent: true });
   readonly guard = new BackKeyGuard(this.home, this.waiting);
   private readonly polling = new LobbyPolling(this.waiting, () => this.home.quizResponse.peek());
+  private readonly warmQuestion = new OneSlot();
 
   render() {
     return <WaitingView screen={this} />;
@@ -33,9 +41,11 @@ export class WaitingScreen implements Screen {
     this.polling.attach();
     platform.wakeLock.acquire();
     warmQuestionScreen();
+    this.warmQuestion.after(QUESTION_WARM_DELAY_MS, () => nav.prepareBelow('question'));
   }
 
   onDispose(): void {
+    this.warmQuestion.clear();
     this.polling.detach();
     platform.wakeLock.release();
   }

@@ -51,16 +51,18 @@ interface OptionTileProps {
   index: number;
   controller: QuestionState;
   taps: TapScheduler;
+  /** Drawn unpressed, unturned, unshifted and undimmed: the screen is covered, ready for a question. */
+  atRest?: boolean;
 }
 
 /** One option: a coloured tile with a white symbol and no text. */
-export function OptionTile({ index, controller, taps }: OptionTileProps) {
+export function OptionTile({ index, controller, taps, atRest = false }: OptionTileProps) {
   const look = optionLook(index);
-  const pressed = controller.buttonPressed.value[index] ?? false;
-  const turns = controller.buttonTurns.value[index] ?? 0;
-  const shift = controller.buttonShift.value[index] ?? 0;
+  const pressed = !atRest && (controller.buttonPressed.value[index] ?? false);
+  const turns = atRest ? 0 : (controller.buttonTurns.value[index] ?? 0);
+  const shift = atRest ? 0 : (controller.buttonShift.value[index] ?? 0);
   const answered = controller.isAnswered.value;
-  const dimmed = answered && controller.selectedAnswerIndex.value !== index;
+  const dimmed = !atRest && answered && controller.selectedAnswerIndex.value !== index;
   const { Shape } = look;
   return (
     <button
@@ -83,6 +85,11 @@ export function OptionTile({ index, controller, taps }: OptionTileProps) {
 }
 
 /** One option tile for option `index` (its colour follows from the index). */
-export function buildOptionButton(index: number, controller: QuestionState, taps: TapScheduler) {
-  return <OptionTile key={index} index={index} controller={controller} taps={taps} />;
+export function buildOptionButton(
+  index: number,
+  controller: QuestionState,
+  taps: TapScheduler,
+  atRest = false,
+) {
+  return <OptionTile key={index} index={index} controller={controller} taps={taps} atRest={atRest} />;
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Question } from '../../../data/models/Question';
 import type { QuestionState } from './QuestionState';
 import { buildOptionButton } from './OptionTile';
@@ -10,17 +10,26 @@ interface QuestionGridProps {
   question: Question;
   controller: QuestionState;
   taps: TapScheduler;
+  /** The screen is covered: every tile is drawn at rest (not pressed, turned, shifted or dimmed). */
+  atRest?: boolean;
 }
 
 /**
  * The tiles of one question in two columns filling the body: two rows for up to four options; with
  * five or six the rows share the height, so no option hides below the fold.
  */
-export function QuestionGrid({ question, controller, taps }: QuestionGridProps) {
+export function QuestionGrid({ question, controller, taps, atRest = false }: QuestionGridProps) {
   // Before the tiles draw, so every tile of a new question starts unpressed, unturned, unshifted.
-  useState(() => controller.initializeButtonStates(question.options.length));
+  // The grid and its tiles stay for the next question and are only given its values.
+  const drawnFor = useRef<Question | null>(null);
+  if (drawnFor.current !== question) {
+    drawnFor.current = question;
+    controller.initializeButtonStates(question.options.length);
+  }
   // Right after the tiles are in the document: the next animation frame is the one that paints them.
-  useLayoutEffect(() => markPaint('tiles-painted'), []);
+  useLayoutEffect(() => {
+    if (!atRest) markPaint('tiles-painted');
+  }, [question, atRest]);
   return (
     <div
       class="question-grid"
@@ -32,12 +41,17 @@ export function QuestionGrid({ question, controller, taps }: QuestionGridProps) 
       }}
       data-question-id={question.questionID}
     >
-      {question.options.map((_, i) => buildOptionButton(i, controller, taps))}
+      {question.options.map((_, i) => buildOptionButton(i, controller, taps, atRest))}
     </div>
   );
 }
 
-/** The grid for a question, identified by its id so a new question draws a fresh grid. */
-export function buildQuestionGrid(question: Question, controller: QuestionState, taps: TapScheduler) {
-  return <QuestionGrid key={question.questionID} question={question} controller={controller} taps={taps} />;
+/** The grid for a question; `atRest` while the screen is covered. */
+export function buildQuestionGrid(
+  question: Question,
+  controller: QuestionState,
+  taps: TapScheduler,
+  atRest = false,
+) {
+  return <QuestionGrid question={question} controller={controller} taps={taps} atRest={atRest} />;
 }
