@@ -53,7 +53,7 @@ async function play(phone: Phone, pageIndex: number, questionID: number, round: 
   if ((pageIndex + round) % 4 !== 0) {
     await tiles(page)
       .nth((pageIndex + round) % 4)
-      .click({ timeout: 10_000 })
+      .tap({ timeout: 10_000 })
       .catch(() => undefined); // the time may run out first on a throttled page
   }
   await page.locator('h1', { hasText: /Great Job|Oops/ }).waitFor({ timeout: TIME_LIMIT_S * 1000 + 15_000 });

@@ -191,7 +191,8 @@ export function MyAppView() {
     // Focus left behind on a screen that is now hidden would be lost: hand it to the new top.
     const active = document.activeElement;
     const slot = top && slots.current.get(top.id);
-    if (slot && (!active || active === document.body || active.closest('[inert]'))) slot.focus();
+    const lost = !active || active === document.body || active.closest('[inert], [data-leaving]');
+    if (slot && lost) slot.focus();
   }, [top]);
 
   // Effects run after the browser has painted: the covered screens' elements go after that frame.
@@ -219,9 +220,12 @@ export function MyAppView() {
               key={route.id}
               class={classes.join(' ')}
               data-kind={route.screen.kind}
-              hidden={role === 'below' || role === 'leaving'}
-              inert={role !== 'top'}
-              aria-hidden={covered ? 'true' : undefined}
+              hidden={role === 'below'}
+              // A leaving screen lies under the revealed one for a frame: turning it inert or hidden
+              // now would make the browser redo its style at once, with focus still inside it.
+              inert={role === 'below' || role === 'kept'}
+              aria-hidden={covered || role === 'leaving' ? 'true' : undefined}
+              data-leaving={role === 'leaving' ? '' : undefined}
               tabIndex={-1}
               ref={(el) => {
                 if (el) slots.current.set(route.id, el);
