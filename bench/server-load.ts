@@ -4,7 +4,7 @@
 // reached or the time cap runs out. Before the steps, the CPU per poll of our server is measured
 // beside a bare Fastify route answering the same bytes, at the same rate, on the same cores.
 // Run: npx tsx bench/server-load.ts [--max 20000] [--workers N] [--store sqlite|postgres|memory]
-//      [--polls-only] [--load N] [--steps 5000,10000] [--p99 50] [--cap-seconds 420] [--no-pin]
+//      [--polls-only] [--load N] [--steps 5000,10000] [--p99 50] [--cap-seconds 420] [--pin]
 //      [--keep-going: past a step over the p99 limit, still stopping at an error or a lost answer]
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { multipart, Phone } from './support/phoneClient';
+import { CoreUse, coreSet } from './support/coreUse';
 import { startNginx } from './support/nginx';
 import { startPostgres, type Postgres } from './support/postgres';
 import { freePort } from './support/server';
@@ -379,6 +380,9 @@ async function main(): Promise<void> {
       'floor-phones': { type: 'string', default: '3000' },
       p99: { type: 'string', default: '50' },
       'cap-seconds': { type: 'string', default: '420' },
+      // Pinned, the server keeps the bench's own load off its cores but not the machine's other
+      // jobs (printed per step), and cannot move away from them: on a shared machine, worse.
+      pin: { type: 'boolean', default: false },
       'no-pin': { type: 'boolean', default: false },
       'keep-going': { type: 'boolean', default: false },
       nginx: { type: 'boolean', default: false },
@@ -393,7 +397,7 @@ async function main(): Promise<void> {
   const capMs = Number(values['cap-seconds']) * 1000;
   const answering = !values['polls-only'];
   const startedAt = performance.now();
-  const cores = planCores(workers, store === 'postgres', !values['no-pin']);
+  const cores = planCores(workers, store === 'postgres', values.pin && !values['no-pin']);
   const loadCount = Number(values.load ?? Math.max(1, Math.min(8, cores.loadCores)));
 
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -522,7 +526,7 @@ async function main(): Promise<void> {
     console.log(
       cores.pinned
         ? `cores (taskset): server ${cores.server}${cores.postgres ? `, PostgreSQL ${cores.postgres}` : ''}, load ${cores.load}`
-        : 'cores: not pinned (--no-pin, no taskset or fewer than 6 cores)',
+        : 'cores: not pinned (without --pin, no taskset or fewer than 6 cores)',
     );
 
     // ------------------------------------------------------------ the floor: CPU per poll
@@ -691,6 +695,18 @@ async function main(): Promise<void> {
       // Every server process (with --workers, the busiest worker is what matters).
       const serverPids = [...serverBefore.keys()];
       const serverWaitBefore = serverPids.map(waitSeconds);
+      // Pinned: what the machine's other jobs used of the server's cores meanwhile.
+      const coreUse = cores.pinned
+        ? new CoreUse(
+            coreSet(cores.server),
+            () =>
+              new Set([
+                ...processTree(server.pid!),
+                ...(proxy?.process.pid ? processTree(proxy.process.pid) : []),
+              ]),
+          )
+        : null;
+      coreUse?.start();
       const loadWaitBefore = loads.map((l) => waitSeconds(l.pid!));
       const roundStart = performance.now();
       const releaseAt = Date.now() + LEAD_MS;
@@ -715,6 +731,7 @@ async function main(): Promise<void> {
       const seconds = (performance.now() - roundStart) / 1000;
       const perProcess = (before: Map<number, number>, after: Map<number, number>) =>
         [...after].map(([pid, s]) => ({ pid, pct: (100 * (s - (before.get(pid) ?? 0))) / seconds }));
+      const others = coreUse?.stop();
       const serverProcs = perProcess(serverBefore, serverCpu.read());
       const pgProcs = perProcess(pgBefore, pgCpu.read());
       const nginxProcs = perProcess(nginxBefore, nginxCpu.read());
@@ -771,6 +788,13 @@ async function main(): Promise<void> {
       console.log(
         `  waiting for a core: busiest server process's main thread ${serverWait.toFixed(1)}% of the time, busiest load process ${loadWait.toFixed(1)}%`,
       );
+      if (others)
+        console.log(
+          `  other jobs on the server's cores ${cores.server}: ${others.othersPct.toFixed(0)}% of a core` +
+            (others.top.length
+              ? ` (${others.top.map((t) => `${t.name} ${t.pct.toFixed(0)}%`).join(', ')})`
+              : ''),
+        );
       for (const s of [...joins.flatMap((j) => j.samples), ...results.flatMap((r) => r.errorSamples)].slice(
         0,
         3,
