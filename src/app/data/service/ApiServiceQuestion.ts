@@ -1,3 +1,4 @@
+import { countedAsPoll } from '../../core/pollsInFlight';
 import { apiBaseUrl } from '../../platform';
 import { Question } from '../models/Question';
 import { isJsonObject, parseJson } from '../json';
@@ -22,7 +23,7 @@ export class ApiServiceQuestion {
   async fetchQuestions(quizID: number, onReply?: (ok: boolean) => void): Promise<Question[]> {
     let res: RequestResult;
     try {
-      res = await getRequest(this.url(quizID), { limitMs: POLL_LIMIT_MS });
+      res = await countedAsPoll(getRequest(this.url(quizID), { limitMs: POLL_LIMIT_MS }));
     } catch {
       onReply?.(false);
       return [];

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { pollsInFlight } from '../../core/pollsInFlight';
 import { platform } from '../../platform';
+import { holdWhilePolling } from './holdWhilePolling';
 import './LoadingAnimation.css';
 
 /** Colour of each named layer of the loading animation; everything inside a layer takes it. */
@@ -89,7 +91,8 @@ interface LoadingAnimationProps {
 
 /**
  * The looping lobby animation. The player (about 46 KB) is fetched only when this is first shown;
- * with reduced motion it draws one still frame. Until it is ready, or if it cannot load, the box
+ * with reduced motion it draws one still frame. It holds still while a question poll is on its way
+ * (see holdWhilePolling), so a reply never waits behind one of its frames. Until it is ready, or if it cannot load, the box
  * keeps its size so the layout does not jump.
  */
 export function LoadingAnimation({ width, label }: LoadingAnimationProps) {
@@ -111,7 +114,14 @@ export function LoadingAnimation({ width, label }: LoadingAnimationProps) {
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
         if (still) item.goToAndStop(STILL_FRAME, true);
-        destroy = () => item.destroy();
+        // Drawn at the animation's own frame rate (30 fps), not in between at every display frame:
+        // the same look for half the page's work.
+        item.setSubframe(false);
+        const release = still ? () => {} : holdWhilePolling(item, pollsInFlight);
+        destroy = () => {
+          release();
+          item.destroy();
+        };
       })
       .catch((error: unknown) => platform.debugLog(`loading animation unavailable: ${String(error)}`));
     return () => {
