@@ -1,7 +1,7 @@
 // The WAL is copied back into the database file by a thread of its own. Left to SQLite, that copy
 // (the automatic checkpoint after every 1,000 pages) runs inside whichever commit crosses the mark,
 // on the event loop, and every poll and answer of the process waits behind it.
-import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 const CHECKPOINT_EVERY_MS = 100;
@@ -43,7 +43,9 @@ export function startCheckpointer(file: string, onLost: () => void): Checkpointe
       execArgv: [],
       workerData: {
         file,
-        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        // Resolved as this module's own import of it is, so the thread loads the same build of the
+        // driver (require.resolve skips the module hooks that can point it at another build).
+        driver: fileURLToPath(import.meta.resolve('better-sqlite3')),
         everyMs: CHECKPOINT_EVERY_MS,
       },
     });
