@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parseMultipart } from './multipart';
+import { parseMultipart, readBody } from './multipart';
 
 export class HttpError extends Error {
   constructor(
@@ -20,9 +20,6 @@ export const FORM_LIMITS = {
   headerPairs: 20,
 } as const;
 
-/** Far above any form the limits above let through (12 fields of 8 KB); a bigger body is not read. */
-export const FORM_BODY_LIMIT = 256 * 1024;
-
 /** Bodies this server's multipart parser produced (a JSON body is never one of them). */
 const parsedForms = new WeakSet<object>();
 
@@ -32,19 +29,15 @@ const parsedForms = new WeakSet<object>();
  */
 export function formParser(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
-    const length = Number(request.headers['content-length'] ?? 0);
-    if (length > FORM_BODY_LIMIT) {
-      payload.resume();
-      done(new HttpError(413, `A form takes at most ${FORM_BODY_LIMIT / 1024} KB.`), undefined);
-      return;
-    }
-    parseMultipart(request.headers, payload, FORM_LIMITS).then(
-      (fields) => {
-        parsedForms.add(fields);
-        done(null, fields);
-      },
-      (error: Error) => done(error, undefined),
-    );
+    readBody(request.headers, payload)
+      .then((body) => parseMultipart(request.headers, body, FORM_LIMITS))
+      .then(
+        (fields) => {
+          parsedForms.add(fields);
+          done(null, fields);
+        },
+        (error: Error) => done(error, undefined),
+      );
   });
 }
 

@@ -50,4 +50,23 @@ describe('multipart forms', () => {
     const reply = await leave(big);
     expect(reply.status).toBe(413);
   });
+
+  it('refuses a body over 256 KB sent without a length (chunked) once it passes the limit', async () => {
+    const chunk = new TextEncoder().encode(part('pad', 'p'.repeat(64 * 1024)));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 6) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+    const reply = await fetch(`${server.base}/api/participants/leave`, {
+      method: 'DELETE',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(reply.status).toBe(413);
+    expect((await leave(form(part('uuid', 'after')))).status).toBe(200);
+  });
 });
