@@ -21,6 +21,23 @@ CREATE TABLE IF NOT EXISTS ${name} (
 );
 `;
 
+// Keyed by question first: a burst's answers to one question land in that question's few pages,
+// not one random page each (keyed by participant first, every answer dirtied a page of its own and
+// needed a second index for the per-question counts). Lookups by participant go through the releases.
+const answersTable = (name: string): string => `
+CREATE TABLE IF NOT EXISTS ${name} (
+  participant_id INTEGER NOT NULL REFERENCES participants(id),
+  question_id INTEGER NOT NULL REFERENCES releases(question_id),
+  option_index INTEGER,
+  is_correct INTEGER NOT NULL,
+  points INTEGER NOT NULL,
+  elapsed_ms INTEGER NOT NULL,
+  reported_time TEXT NOT NULL,
+  answered_at INTEGER NOT NULL,
+  PRIMARY KEY (question_id, participant_id)
+) WITHOUT ROWID;
+`;
+
 // A uuid is not unique in a session: a browser without the participant's cookie gets a record of its
 // own; one browser has one record of a uuid in a session (two processes joining it at once agree).
 const PARTICIPANT_INDEXES = `
@@ -62,18 +79,7 @@ CREATE TABLE IF NOT EXISTS releases (
 );
 CREATE INDEX IF NOT EXISTS releases_session ON releases(session_id, question_index);
 ${participantsTable('participants')}
-CREATE TABLE IF NOT EXISTS answers (
-  participant_id INTEGER NOT NULL REFERENCES participants(id),
-  question_id INTEGER NOT NULL REFERENCES releases(question_id),
-  option_index INTEGER,
-  is_correct INTEGER NOT NULL,
-  points INTEGER NOT NULL,
-  elapsed_ms INTEGER NOT NULL,
-  reported_time TEXT NOT NULL,
-  answered_at INTEGER NOT NULL,
-  PRIMARY KEY (participant_id, question_id)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS answers_question ON answers(question_id);
+${answersTable('answers')}
 ${PARTICIPANT_INDEXES}
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -127,6 +133,7 @@ export function openDb(dataDir: string | ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   migrate(db);
+  answersByQuestion(db);
   return db;
 }
 
@@ -175,4 +182,18 @@ function bindParticipants(db: Db): void {
     db.exec('DROP TABLE participants');
     db.exec('ALTER TABLE participants_bound RENAME TO participants');
   })();
+}
+
+/** A database from before answers were keyed by question first: rebuilt so, every answer kept. */
+function answersByQuestion(db: Db): void {
+  const key = db.prepare<[], { name: string; pk: number }>('PRAGMA table_info(answers)').all();
+  if (key.find((c) => c.name === 'question_id')?.pk === 1) return;
+  const columns =
+    'participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at';
+  db.transaction(() => {
+    db.exec(answersTable('answers_by_question'));
+    db.exec(`INSERT INTO answers_by_question (${columns}) SELECT ${columns} FROM answers`);
+    db.exec('DROP TABLE answers'); // and its index by question, which the new key makes needless
+    db.exec('ALTER TABLE answers_by_question RENAME TO answers');
+  }).immediate();
 }

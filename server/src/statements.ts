@@ -123,9 +123,12 @@ export function prepareStatements(db: Db) {
       'SELECT option_index, is_correct, points FROM answers WHERE participant_id = ? AND question_id = ?',
     ),
     // A session releases its questions in index order, so this is the score right after that answer.
-    scoreThrough: db.prepare<[number, number], { score: number }>(
-      `SELECT COALESCE(SUM(a.points), 0) AS score FROM answers a JOIN releases r ON r.question_id = a.question_id
-     WHERE a.participant_id = ? AND r.question_index <= (SELECT question_index FROM releases WHERE question_id = ?)`,
+    // Through the session's releases up to this one, each answer found by its key.
+    scoreThrough: db.prepare<[{ participant: number; question: number }], { score: number }>(
+      `SELECT COALESCE(SUM(a.points), 0) AS score FROM releases q
+     JOIN releases r ON r.session_id = q.session_id AND r.question_index <= q.question_index
+     JOIN answers a ON a.question_id = r.question_id AND a.participant_id = @participant
+     WHERE q.question_id = @question`,
     ),
     answerCounts: db.prepare<[number], { option_index: number | null; n: number }>(
       'SELECT option_index, COUNT(*) AS n FROM answers WHERE question_id = ? GROUP BY option_index',

@@ -89,4 +89,39 @@ describe('the SQLite store on a file', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     expect(statSync(file).size).toBeGreaterThan(before + 100_000);
   });
+
+  it('rebuilds answers keyed by participant first (databases from before) keyed by question, keeping them', async () => {
+    const { game, ids, questionId } = await released(2);
+    const first = await game.answer(ids[0]!, browser(0), questionId, 'q2', '3');
+    await game.answer(ids[1]!, browser(1), questionId, 'q1', '4');
+    const columns =
+      'participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at';
+    other.exec(`PRAGMA foreign_keys = OFF;
+      CREATE TABLE answers_old (participant_id INTEGER NOT NULL REFERENCES participants(id),
+        question_id INTEGER NOT NULL REFERENCES releases(question_id), option_index INTEGER,
+        is_correct INTEGER NOT NULL, points INTEGER NOT NULL, elapsed_ms INTEGER NOT NULL,
+        reported_time TEXT NOT NULL, answered_at INTEGER NOT NULL,
+        PRIMARY KEY (participant_id, question_id)) WITHOUT ROWID;
+      INSERT INTO answers_old (${columns}) SELECT ${columns} FROM answers;
+      DROP TABLE answers;
+      ALTER TABLE answers_old RENAME TO answers;
+      CREATE INDEX answers_question ON answers(question_id);`);
+    await store.close();
+    store = new SqliteStore(dir);
+    const key = store.db.prepare('PRAGMA table_info(answers)').all() as Array<{ name: string; pk: number }>;
+    expect(
+      key
+        .filter((c) => c.pk > 0)
+        .sort((a, b) => a.pk - b.pk)
+        .map((c) => c.name),
+    ).toEqual(['question_id', 'participant_id']);
+    expect(await store.answerCounts(questionId)).toEqual(
+      expect.arrayContaining([
+        { option_index: 0, n: 1 },
+        { option_index: 1, n: 1 },
+      ]),
+    );
+    expect(await store.answerOf(ids[0]!, questionId)).toMatchObject({ option_index: 1, is_correct: 1 });
+    expect(await store.scoreThrough(ids[0]!, questionId)).toBe((first as { score: number }).score);
+  });
 });

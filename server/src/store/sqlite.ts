@@ -296,7 +296,7 @@ export class SqliteStore implements Store {
     });
   }
   async scoreThrough(participantId: number, questionId: number) {
-    return this.stmt.scoreThrough.get(participantId, questionId)?.score ?? 0;
+    return this.stmt.scoreThrough.get({ participant: participantId, question: questionId })?.score ?? 0;
   }
   async answerCounts(questionId: number) {
     return this.stmt.answerCounts.all(questionId);
