@@ -102,7 +102,9 @@ test('unawaited rejections and uncaught throws reach Sentry once each, fatal wit
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(siteUrl);
-  await expect(page.locator('.screen-slot[data-kind="home"]')).toBeVisible();
+  // The PIN screen is in the page before the app's script runs; the app has taken it over (and its
+  // error handlers are listening) once the pre-drawn mark is gone.
+  await expect(page.locator('#app:not([data-prerendered]) .screen-slot[data-kind="home"]')).toBeVisible();
 
   await page.evaluate(() => {
     void Promise.reject(new Error('boom'));
