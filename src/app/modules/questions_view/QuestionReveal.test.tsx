@@ -131,6 +131,27 @@ describe('the question screen kept under the lobby and the result screens', () =
     expect(slotOf('question')!.querySelector('.question-grid')!.getAttribute('data-question-id')).toBe('202');
   });
 
+  it('a question that follows an undelivered answer on the shown screen cross-fades in over the last one', async () => {
+    await inLobby();
+    await release(q1, 1200);
+    vi.spyOn(questionController().answerService, 'postAnswer').mockRejectedValue(new Error('offline'));
+    fireEvent.click(tilesByRole()[0]);
+    await tick(500);
+    expect(nav.topKind()).toBe('question');
+    await release(q2, 1000);
+    const ids = () =>
+      [...slotOf('question')!.querySelectorAll('.question-grid')].map((g) =>
+        g.getAttribute('data-question-id'),
+      );
+    expect(ids()).toEqual(['201', '202']);
+    expect(
+      slotOf('question')!.querySelector('.cross-fade__layer--out [data-question-id="201"]'),
+    ).not.toBeNull();
+    await tick(500);
+    expect(ids()).toEqual(['202']);
+    expect(tilesByRole().every((t) => !t.hasAttribute('aria-disabled'))).toBe(true);
+  });
+
   it('takes no back key while covered, and after its reveal a first press only warns', async () => {
     const leave = vi.spyOn(ParticipantHelper.prototype, 'participantLeave').mockResolvedValue(undefined);
     await inLobby();
