@@ -69,6 +69,10 @@ test('the main flow in WebKitGTK, with the screen kept awake from the nickname s
   let report: FlowReport;
   try {
     report = await mainFlow(phone.page, { session, shots: `${SHOTS}/webkit` });
+  } catch (error) {
+    // The host's last lines (the page's console, a crashed page process) say what the driver can't.
+    const tail = phone.output().split('\n').slice(-30).join('\n');
+    throw new Error(`${String(error)}\nWebKit host, last lines:\n${tail}`, { cause: error });
   } finally {
     await phone.close();
     await proxy.close();

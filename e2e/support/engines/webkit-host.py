@@ -73,6 +73,11 @@ def create_view(_session):
     window.show_all()
     windows.append(window)
     view.connect("close", lambda _v: window.destroy())
+    # A lost session then says why: the page's process crashed or was killed for its memory.
+    view.connect(
+        "web-process-terminated",
+        lambda _v, reason: print(f"WEB PROCESS TERMINATED {reason.value_nick}", flush=True),
+    )
     return view
 
 
