@@ -378,6 +378,7 @@ async function main(): Promise<void> {
       steps: { type: 'string' },
       'polls-only': { type: 'boolean', default: false },
       'floor-phones': { type: 'string', default: '3000' },
+      'floor-turns': { type: 'string', default: '2' },
       p99: { type: 'string', default: '50' },
       'cap-seconds': { type: 'string', default: '420' },
       // Pinned, the server keeps the bench's own load off its cores but not the machine's other
@@ -592,16 +593,21 @@ async function main(): Promise<void> {
     const targets = [{ port: front, cpu: () => sum(serverCpu.read()), root: server.pid! }, ...bares];
     type Phase = { polls: number; errors: number; usPerPoll: number; wakeupsPerPoll: number };
     const phases = targets.map(() => [] as Phase[]);
-    for (let turn = 0; turn < 2; turn++) {
+    const floorTurns = Math.max(1, Number(values['floor-turns']));
+    for (let turn = 0; turn < floorTurns; turn++) {
       for (const [i, target] of targets.entries())
         phases[i]!.push(await pollPhase(target.port, target.cpu, target.root));
     }
-    const both = ([a, b]: Phase[]) => ({
-      polls: a!.polls + b!.polls,
-      errors: a!.errors + b!.errors,
-      usPerPoll: (a!.usPerPoll * a!.polls + b!.usPerPoll * b!.polls) / (a!.polls + b!.polls),
-      wakeupsPerPoll: (a!.wakeupsPerPoll * a!.polls + b!.wakeupsPerPoll * b!.polls) / (a!.polls + b!.polls),
-    });
+    const both = (turns: Phase[]) => {
+      const polls = turns.reduce((n, t) => n + t.polls, 0);
+      const weighted = (f: (t: Phase) => number) => turns.reduce((n, t) => n + f(t) * t.polls, 0) / polls;
+      return {
+        polls,
+        errors: turns.reduce((n, t) => n + t.errors, 0),
+        usPerPoll: weighted((t) => t.usPerPoll),
+        wakeupsPerPoll: weighted((t) => t.wakeupsPerPoll),
+      };
+    };
     const ours = both(phases[0]!);
     const floor = both(phases[1]!);
     const floorN = phases[2] ? both(phases[2]) : null;
@@ -610,7 +616,13 @@ async function main(): Promise<void> {
     console.log(
       `cpu_per_poll ours=${ours.usPerPoll.toFixed(0)}us bare_fastify=${floor.usPerPoll.toFixed(0)}us ` +
         `ratio=${(ours.usPerPoll / floor.usPerPoll).toFixed(2)} (polls alone, ${floorPhones} phones every ${POLL_MS} ms ` +
-        `for ${FLOOR_MS / 1000} s, twice each in turns; ${ours.polls} / ${floor.polls} polls, ${ours.errors + floor.errors + (floorN?.errors ?? 0)} errors)`,
+        `for ${FLOOR_MS / 1000} s, ${floorTurns} times each in turns; ${ours.polls} / ${floor.polls} polls, ${ours.errors + floor.errors + (floorN?.errors ?? 0)} errors)`,
+    );
+    // Each turn's ratio on its own: one phase disturbed by the machine's other jobs shows as one outlier.
+    const turnRatios = phases[0]!.map((t, i) => t.usPerPoll / phases[1]![i]!.usPerPoll);
+    const medianRatio = [...turnRatios].sort((a, b) => a - b)[Math.floor(turnRatios.length / 2)]!;
+    console.log(
+      `  ours / bare turn by turn: ${turnRatios.map((r) => r.toFixed(2)).join(' ')}; median ${medianRatio.toFixed(2)}`,
     );
     console.log(
       `  main threads woken per poll (voluntary context switches of the server's processes): ours ${ours.wakeupsPerPoll.toFixed(2)}, ` +
