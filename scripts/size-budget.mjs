@@ -36,3 +36,19 @@ if (kb >= BUDGET_KB) {
   console.error(`size budget exceeded: ${kb.toFixed(1)} KB >= ${BUDGET_KB} KB`);
   process.exit(1);
 }
+
+// The page itself, as browsers get it (brotli), with the server's headers (about 1 KB, most of it the
+// CSP) must fit the ten segments (14,600 bytes) a new TCP connection sends in its first round trip:
+// one byte more and the screen, logo request included, waits a whole round trip longer.
+const FIRST_ROUND_TRIP_BYTES = 13_600;
+const brFile = join(dist, 'index.html.br');
+if (existsSync(brFile)) {
+  const br = readFileSync(brFile).length;
+  console.log(
+    `index.html, brotli: ${br} bytes (budget ${FIRST_ROUND_TRIP_BYTES}, one round trip with the headers)`,
+  );
+  if (br > FIRST_ROUND_TRIP_BYTES) {
+    console.error(`index.html exceeds one round trip: ${br} > ${FIRST_ROUND_TRIP_BYTES} bytes`);
+    process.exit(1);
+  }
+}

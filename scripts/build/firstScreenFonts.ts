@@ -95,11 +95,12 @@ export async function firstScreenFontFaces(screens: FirstScreen[]): Promise<stri
       const file = readFileSync(join(MANROPE, 'files', `manrope-${source}-wght-normal.woff2`));
       const cut = await subsetFont(file, String.fromCodePoint(...codePoints), {
         targetFormat: 'woff2',
-        // One weight per face, as the full families pin theirs; kerning kept, the other layout
-        // features (alternates, fractions, ligatures these texts do not use) and the tables only
-        // they, hinting or font pickers read are left out: every byte here is in the page.
+        // One weight per face, as the full families pin theirs. Every byte here is in the page,
+        // which must stay within one round trip (scripts/size-budget.mjs), so the layout features
+        // (kerning too: no visible difference at these sizes, 0.7 KB) and the tables only they,
+        // hinting or font pickers read are left out.
         variationAxes: { wght: face.weight },
-        keepFeatures: ['kern'],
+        keepFeatures: [],
         noHinting: true,
         dropTables: ['GSUB', 'GDEF', 'STAT', 'gasp', 'prep', 'DSIG', 'meta'],
       });
