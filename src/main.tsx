@@ -7,6 +7,7 @@ import { ContainerHandle, MyApp, setRenderErrorHook } from './app/MyApp';
 import { effect } from '@preact/signals';
 import { watchNetwork } from './app/helpers/connection';
 import { registerServiceWorker } from './app/platform/serviceWorker';
+import { nextTask } from './app/platform/page';
 import { defineRoutes } from './app/routes';
 
 /** Records an error nobody handled; a failing reporter must not raise a new unhandled error. */
@@ -53,8 +54,16 @@ async function main(): Promise<void> {
   // 6. Open the default container.
   const container = await ContainerHandle.open(platform.container);
 
-  // 7. The application object, shown.
-  new MyApp(container).show(document.getElementById('app')!);
+  // 7. The application object, shown. The module's first run, the first screen's set-up and taking
+  //    over the pre-drawn screen are each a task of their own: together they were one task of about
+  //    90 ms on a slow phone, which held a tap on JOIN that long (Lighthouse's blocking time).
+  const app = new MyApp(container);
+  const root = document.getElementById('app')!;
+  await nextTask();
+  app.start(root);
+  await nextTask();
+  app.show(root);
+  await nextTask();
 
   // Additions after the first screen is up. The browser's online and offline events feed the
   // connection badge; a new version of the offline shell takes over only on the PIN entry screen,

@@ -263,6 +263,24 @@ export class MyApp {
   }
 
   /**
+   * The first part of the first show, which `show` does when it was not called: languages and table
+   * installed, HomeScreen at the bottom of the stack (in the language of the pre-drawn screen, when
+   * `root` carries one). The start-up calls it a task ahead of `show`, so neither is a long task.
+   */
+  start(root: HTMLElement): void {
+    if (this.shown) return;
+    this.shown = true;
+    const prerendered = root.hasAttribute('data-prerendered');
+    installTranslations(new MyTranslations().keys(), 'en');
+    setLanguage((prerendered && root.getAttribute('data-lang')) || this.getLocale());
+    effect(() => {
+      document.documentElement.lang = htmlLang(currentLanguage.value);
+    });
+    // The registry always runs in full clean-up mode: controllers go with the screen they belong to.
+    void nav.push('home');
+  }
+
+  /**
    * First show: languages and table installed, HomeScreen at the bottom of the stack, then drawn.
    * When index.html already carries the PIN entry screen (drawn at build time, in the language its
    * inline script picked), the app starts in that language and takes those elements over, so
@@ -270,16 +288,7 @@ export class MyApp {
    */
   show(root: HTMLElement): void {
     const prerendered = root.hasAttribute('data-prerendered');
-    if (!this.shown) {
-      this.shown = true;
-      installTranslations(new MyTranslations().keys(), 'en');
-      setLanguage((prerendered && root.getAttribute('data-lang')) || this.getLocale());
-      effect(() => {
-        document.documentElement.lang = htmlLang(currentLanguage.value);
-      });
-      // The registry always runs in full clean-up mode: controllers go with the screen they belong to.
-      void nav.push('home');
-    }
+    this.start(root);
     if (prerendered) {
       root.removeAttribute('data-prerendered');
       hydrate(<MyAppView />, root);

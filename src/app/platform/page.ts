@@ -8,6 +8,17 @@ export function afterPageLoad(run: () => void): void {
   else window.addEventListener('load', run, { once: true });
 }
 
+/**
+ * Resolves in a later task of the event loop, so the work before and after it are two tasks and a
+ * tap (or a frame) can come in between: on a slow phone one long start-up task holds the first tap.
+ * `scheduler.yield` continues ahead of other queued work where the browser has it.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** What the page's input field matching `selector` holds; empty when there is none. */
 export function fieldValue(selector: string): string {
   if (typeof document === 'undefined') return '';
