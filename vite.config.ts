@@ -94,9 +94,12 @@ export default defineConfig({
           'icon-192.png',
           'icon-512.png',
           'apple-touch-icon.png',
-          // The page draws a copy sized for the screen (logo-128/256/384); the 512 px original is
-          // the asset under its own name, not what a phone shows.
+          // The page draws a copy sized for the screen (logo-128/256/384): the 2x one is precached,
+          // the others are kept on first use (src/sw.ts); the 512 px original is the asset under
+          // its own name, not what a phone shows.
           'assets/images/logo.png',
+          'assets/images/logo-128.png',
+          'assets/images/logo-384.png',
           'icon-maskable-512.png',
           ...ON_FIRST_USE.map((name) => `assets/${name}*`),
         ],

@@ -4,6 +4,7 @@ import {
   addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  matchPrecache,
   precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
@@ -58,5 +59,21 @@ registerRoute(
   new StaleWhileRevalidate({
     cacheName: 'on-first-use-data',
     plugins: [new ExpirationPlugin({ maxEntries: 2 })],
+  }),
+);
+// The logo comes in three sizes (the page's srcset picks one by the screen): the 2x copy, which most
+// phones draw, is precached; the others are kept once a page has asked for one. Offline, a copy this
+// phone never fetched through the worker is stood in for by the precached one, drawn at the size of
+// the box.
+const KEPT_LOGO = '/assets/images/logo-256.png';
+registerRoute(
+  ({ url, sameOrigin }) =>
+    sameOrigin && /^\/assets\/images\/logo-\d+\.png$/.test(url.pathname) && url.pathname !== KEPT_LOGO,
+  new StaleWhileRevalidate({
+    cacheName: 'logo-sizes',
+    plugins: [
+      new ExpirationPlugin({ maxEntries: 4 }),
+      { handlerDidError: async () => (await matchPrecache(KEPT_LOGO)) ?? undefined },
+    ],
   }),
 );
