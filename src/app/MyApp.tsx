@@ -290,6 +290,8 @@ export class MyApp {
     const prerendered = root.hasAttribute('data-prerendered');
     this.start(root);
     if (prerendered) {
+      const stack = nav.stack.peek();
+      stack[stack.length - 1]?.screen.onTakeOver?.();
       root.removeAttribute('data-prerendered');
       hydrate(<MyAppView />, root);
       replayEarlyTap(root);

@@ -12,6 +12,11 @@ export interface Screen {
   onBack?(): void;
   /** After the screen has become the top one. */
   onShown?(): void;
+  /**
+   * Right before the app takes over the copy of this screen that index.html drew (the first screen
+   * only): what the participant did on that copy since the screen was made is read here.
+   */
+  onTakeOver?(): void;
   /** After the screen has left the stack for good. */
   onDispose?(): void;
   /**
