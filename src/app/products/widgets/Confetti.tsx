@@ -217,7 +217,7 @@ export class ConfettiEmitter {
       },
       [offscreen],
     );
-    // The page's size signal changes on a window resize or a turn of the phone: the worker can not
+    // The page's size signal changes on a window resize or a turn of the phone: the worker cannot
     // measure the canvas itself.
     let last = size;
     const stopResizing = this.disposables.add(
