@@ -620,7 +620,11 @@ async function main(): Promise<void> {
     );
     // Each turn's ratio on its own: one phase disturbed by the machine's other jobs shows as one outlier.
     const turnRatios = phases[0]!.map((t, i) => t.usPerPoll / phases[1]![i]!.usPerPoll);
-    const medianRatio = [...turnRatios].sort((a, b) => a - b)[Math.floor(turnRatios.length / 2)]!;
+    const sortedRatios = [...turnRatios].sort((a, b) => a - b);
+    const middle = sortedRatios.length / 2;
+    const medianRatio = Number.isInteger(middle)
+      ? (sortedRatios[middle - 1]! + sortedRatios[middle]!) / 2
+      : sortedRatios[Math.floor(middle)]!;
     console.log(
       `  ours / bare turn by turn: ${turnRatios.map((r) => r.toFixed(2)).join(' ')}; median ${medianRatio.toFixed(2)}`,
     );
