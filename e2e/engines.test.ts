@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { BASE_URL } from './support/organiser';
 import { endSessionsAfterEach } from './support/sessions';
 import { openFirefox, FIREFOX_PATH } from './support/engines/firefox';
-import { openWebKit } from './support/engines/webkit';
+import { openWebKit, type WebKitPhone } from './support/engines/webkit';
 import { mainFlow, type FlowReport } from './support/engines/mainFlow';
 import { startSlowProxy } from './support/engines/slowProxy';
 
@@ -51,11 +51,11 @@ test('the main flow in Firefox ESR', async () => {
   expect(phone.console.filter((line) => UNWANTED.some((u) => u.test(line)))).toEqual([]);
 });
 
-test('the main flow in WebKitGTK, with the screen kept awake from the nickname screen on', async () => {
-  test.setTimeout(90_000);
-  expect(existsSync('/usr/bin/WebKitWebDriver'), 'WebKitWebDriver (apt-get install webkit2gtk-driver)').toBe(
-    true,
-  );
+/** One run of the main flow in a fresh WebKit, on a new session; the error, not thrown, on failure. */
+async function flowInWebKit(): Promise<
+  | { report: FlowReport; phone: WebKitPhone; error?: never }
+  | { report?: never; phone: WebKitPhone; error: Error }
+> {
   const session = await openQuiz(quiz);
   // Ports beside the quiz server's, in the range that belongs to this run. The join answers after
   // WebKit's grace for a tap's follow-up work has run out, as on a slow classroom network.
@@ -66,16 +66,42 @@ test('the main flow in WebKitGTK, with the screen kept awake from the nickname s
     JOIN_DELAY_MS,
   );
   const phone = await openWebKit(proxy.url, 390, 844, { driver: port + 3, inspector: port + 4 });
-  let report: FlowReport;
   try {
-    report = await mainFlow(phone.page, { session, shots: `${SHOTS}/webkit` });
+    return { report: await mainFlow(phone.page, { session, shots: `${SHOTS}/webkit` }), phone };
   } catch (error) {
     // The host's last lines (the page's console, a crashed page process) say what the driver can't.
     const tail = phone.output().split('\n').slice(-30).join('\n');
-    throw new Error(`${String(error)}\nWebKit host, last lines:\n${tail}`, { cause: error });
+    return {
+      phone,
+      error: new Error(`${String(error)}\nWebKit host, last lines:\n${tail}`, { cause: error }),
+    };
   } finally {
     await phone.close();
     await proxy.close();
+  }
+}
+
+test('the main flow in WebKitGTK, with the screen kept awake from the nickname screen on', async () => {
+  test.setTimeout(150_000);
+  expect(existsSync('/usr/bin/WebKitWebDriver'), 'WebKitWebDriver (apt-get install webkit2gtk-driver)').toBe(
+    true,
+  );
+  let report: FlowReport;
+  let phone: WebKitPhone;
+  // Debian's WebKitGTK under Xvfb now and then loses its page process on a loaded machine
+  // (malloc_consolidate in the page process). Only that crash, seen in the host's output, earns one
+  // fresh try; any other failure fails the test at once.
+  let attempt = 1;
+  for (;;) {
+    const run = await flowInWebKit();
+    if (run.report) {
+      report = run.report;
+      phone = run.phone;
+      break;
+    }
+    if (attempt === 2 || !run.phone.output().includes('WEB PROCESS TERMINATED')) throw run.error;
+    console.warn(`WebKit's page process crashed; one more try.\n${String(run.error)}`);
+    attempt += 1;
   }
   expectLargeJoin(report);
   expect(report.confetti).toBe('worker');
