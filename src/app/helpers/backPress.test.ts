@@ -54,4 +54,12 @@ describe('ExitWindow (question and result screens)', () => {
     vi.advanceTimersByTime(gap);
     expect(w.press()).toBe(leaves);
   });
+
+  it('a press after cancel opens a new window instead of leaving', () => {
+    const w = new ExitWindow();
+    expect(w.press()).toBe(false);
+    w.cancel();
+    expect(w.isPending).toBe(false);
+    expect(w.press()).toBe(false);
+  });
 });

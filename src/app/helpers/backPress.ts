@@ -29,9 +29,10 @@ export class ExitWindow {
     return false;
   }
 
-  /** Stops the timer (the screen is leaving or going). */
+  /** Closes the window and stops its timer (the screen is leaving, going or covered). */
   cancel(): void {
     this.timer.clear();
+    this.pending = false;
   }
 }
 

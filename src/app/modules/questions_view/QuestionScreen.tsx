@@ -53,8 +53,8 @@ export class QuestionScreen implements Screen {
   readonly waiting = registry.obtain(WaitingScreenController);
   readonly participantHelper = new ParticipantHelper(this.home, this.waiting);
   readonly taps = new TapScheduler();
-  /** The 2-second exit state that a first back press opens (flag plus one-shot timer); one per reveal. */
-  private backPress = new ExitWindow();
+  /** The 2-second exit state that a first back press opens (flag plus one-shot timer); closed when covered. */
+  private readonly backPress = new ExitWindow();
   /** The result screens' advance step, run while the controller waits for the next question. */
   readonly advance = new ResultRun({
     screen: this,
@@ -110,7 +110,6 @@ export class QuestionScreen implements Screen {
       platform.wakeLock.release();
     }
     this.backPress.cancel();
-    this.backPress = new ExitWindow();
     this.taps.cancelAll();
   }
 
