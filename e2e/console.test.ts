@@ -13,6 +13,7 @@ import {
   type SessionView,
 } from './support/organiser';
 import { apiAnswer, apiClass, apiPhone, type ApiPhone } from './support/lesson';
+import { colourCounts, rgb } from './support/pixels';
 
 const SHOTS = 'e2e/screenshots';
 const COLOURS = ['rgb(225, 13, 48)', 'rgb(9, 89, 203)', 'rgb(213, 150, 0)', 'rgb(20, 107, 4)'];
@@ -577,36 +578,20 @@ for (const width of [320, 390]) {
  * screen: the tile's own colour is the commonest pixel, the text's the one farthest from it.
  */
 async function contrastOnScreen(page: Page, selector: string): Promise<number> {
-  const png = (await page.locator(selector).first().screenshot()).toString('base64');
-  return page.evaluate(async (data) => {
-    // The console's own CSP lets an image, not a fetch, read a data: address.
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
-    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.naturalWidth, image.naturalHeight).data;
-    const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-    const luminances = new Map<number, number>();
-    const counts = new Map<number, number>();
-    for (let i = 0; i < pixels.length; i += 4) {
-      const key =
-        ((pixels[i] as number) << 16) | ((pixels[i + 1] as number) << 8) | (pixels[i + 2] as number);
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-      if (!luminances.has(key)) {
-        const [r, g, b] = [pixels[i], pixels[i + 1], pixels[i + 2]].map((c) => channel(c as number));
-        luminances.set(key, 0.2126 * (r as number) + 0.7152 * (g as number) + 0.0722 * (b as number));
-      }
-    }
-    const tile = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] as number;
-    const ground = luminances.get(tile) as number;
-    let best = 1;
-    for (const l of luminances.values()) {
-      best = Math.max(best, (Math.max(l, ground) + 0.05) / (Math.min(l, ground) + 0.05));
-    }
-    return best;
-  }, png);
+  const counts = await colourCounts(page, await page.locator(selector).first().screenshot());
+  const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const luminance = (colour: number) => {
+    const [r, g, b] = rgb(colour).map(channel) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const tile = [...counts].sort((x, y) => y[1] - x[1])[0]?.[0] as number;
+  const ground = luminance(tile);
+  let best = 1;
+  for (const colour of counts.keys()) {
+    const l = luminance(colour);
+    best = Math.max(best, (Math.max(l, ground) + 0.05) / (Math.min(l, ground) + 0.05));
+  }
+  return best;
 }
 
 test('from the back of the room: a few names stay whole, the counts on wrong options stay readable', async ({

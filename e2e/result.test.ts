@@ -15,6 +15,7 @@ import {
   type PhoneOptions,
 } from './support/play';
 import { animationsSettled } from './support/settled';
+import { colourCounts, rgb } from './support/pixels';
 
 const SHOTS = 'e2e/screenshots';
 const options = ['Red', 'Blue', 'Amber', 'Green'];
@@ -161,30 +162,14 @@ test('confetti code is fetched for a right answer only, and never with reduced m
 
 /** Pixels of the screen in the confetti's colours (green, blue, pink, orange, purple). */
 async function confettiPixels(page: Page): Promise<number> {
-  const png = (await page.screenshot()).toString('base64');
-  return page.evaluate(async (data) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
-    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.naturalWidth, image.naturalHeight).data;
-    const colours = [0x2e7d32, 0x2196f3, 0xe91e63, 0xff9800, 0x9c27b0].map((c) => [
-      c >> 16,
-      (c >> 8) & 255,
-      c & 255,
-    ]);
-    let count = 0;
-    for (let i = 0; i < pixels.length; i += 4) {
-      const near = colours.some(
-        ([r, g, b]) =>
-          Math.abs(pixels[i]! - r!) + Math.abs(pixels[i + 1]! - g!) + Math.abs(pixels[i + 2]! - b!) < 30,
-      );
-      if (near) count++;
-    }
-    return count;
-  }, png);
+  const palette = [0x2e7d32, 0x2196f3, 0xe91e63, 0xff9800, 0x9c27b0].map(rgb);
+  let count = 0;
+  for (const [colour, n] of await colourCounts(page, await page.screenshot())) {
+    const [r, g, b] = rgb(colour);
+    if (palette.some(([pr, pg, pb]) => Math.abs(r - pr) + Math.abs(g - pg) + Math.abs(b - pb) < 30))
+      count += n;
+  }
+  return count;
 }
 
 // The worker is a file of our own origin (the CSP allows no blob: worker); where it cannot load, the
