@@ -47,14 +47,14 @@ function kindOf(url: string): string {
 /**
  * Counts every reply instead of logging each one: a classroom polls thousands of times a minute,
  * and a log line per poll costs more than the poll. `write` gets one line a minute (`everyMs`)
- * when anything came.
+ * when anything came. A route that runs without hooks (the poll) counts itself into `activity`.
  */
 export function countRequests(
   app: FastifyInstance,
   write: (line: string) => void,
   everyMs = 60_000,
+  activity = new Activity(),
 ): Activity {
-  const activity = new Activity();
   // Counted as the reply goes out (onSend), not once it has (onResponse): a hook on the reply's
   // end makes Fastify listen for that end on every request, a cost measurable on polls.
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -4,7 +4,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { countRequests } from './activity';
+import { Activity, countRequests } from './activity';
 import pino from 'pino';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -18,7 +18,7 @@ import { formParser } from './form';
 import type { RateLimits } from './limits';
 import { checkQuizText, describeProblems } from './quizFile';
 import { organiserApi } from './routes/organiserApi';
-import { participantApi } from './routes/participantApi';
+import { participantApi, pollRoute } from './routes/participantApi';
 import { builtInlineScripts, pages } from './routes/pages';
 import { securityHeaders } from './security';
 
@@ -178,31 +178,40 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (storage !== null) app.log.error(storage);
   });
 
+  // The poll, the request every phone sends every 1.2 s, is a scope of its own beside the rest of the
+  // site, so that none of the hooks below runs for it (a parent's hooks reach every scope inside it):
+  // it does their work itself, the same headers, refusal and counting, without a hook run per poll.
+  const activity = options.activityLog ? new Activity() : null;
+  await app.register(pollRoute(game, { corsOrigin: options.corsOrigin, activity }));
+
   const distDir = options.distDir ?? DEFAULT_DIST;
-  securityHeaders(app, {
-    extraConnectSrc: options.extraConnectSrc,
-    inlineScripts: builtInlineScripts(distDir),
-    corsOrigin: options.corsOrigin,
+  await app.register(async (site) => {
+    securityHeaders(site, {
+      extraConnectSrc: options.extraConnectSrc,
+      inlineScripts: builtInlineScripts(distDir),
+      corsOrigin: options.corsOrigin,
+    });
+    // Polls and answers must reach the server every time: a cached or cache-locked poll is how a
+    // phone misses a question.
+    site.addHook('onRequest', (request, reply, done) => {
+      if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+        reply.header('Cache-Control', 'no-store');
+      }
+      done();
+    });
+    if (options.activityLog && activity) countRequests(site, options.activityLog, undefined, activity);
+    formParser(site);
+    // Paths nothing serves keep Fastify's own 404, now with the hooks of this scope. (Called
+    // without a handler, Fastify's own is kept; the types insist on one.)
+    (site.setNotFoundHandler as unknown as (this: FastifyInstance) => void).call(site);
+    await site.register(participantApi(game, { maskKey: options.maskKey, rateLimits: options.rateLimits }), {
+      prefix: '/api',
+    });
+    await site.register(
+      organiserApi(game, { token: options.token, participantUrl: () => settings.participantUrl }),
+      { prefix: '/organiser/api' },
+    );
+    await site.register(pages({ distDir, consoleDir: CONSOLE_DIR }));
   });
-  // Polls and answers must reach the server every time: a cached or cache-locked poll is how a phone
-  // misses a question.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
-      reply.header('Cache-Control', 'no-store');
-    }
-    done();
-  });
-  if (options.activityLog) countRequests(app, options.activityLog);
-  formParser(app);
-  await app.register(participantApi(game, { maskKey: options.maskKey, rateLimits: options.rateLimits }), {
-    prefix: '/api',
-  });
-  await app.register(
-    organiserApi(game, { token: options.token, participantUrl: () => settings.participantUrl }),
-    {
-      prefix: '/organiser/api',
-    },
-  );
-  await app.register(pages({ distDir, consoleDir: CONSOLE_DIR }));
   return app;
 }

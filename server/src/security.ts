@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface SecurityOptions {
   /** origins the client may also reach, e.g. its crash-report service */
@@ -54,14 +54,54 @@ export function contentSecurityPolicy(
   ].join('; ');
 }
 
+const CROSS_ORIGIN_BODY = {
+  status: 'error',
+  errorMessage: 'Requests from other sites are not accepted.',
+  message: 'Requests from other sites are not accepted.',
+  data: { reason: 'cross_origin' },
+} as const;
+
+/**
+ * What every API request goes through: the cross-origin refusal and the headers of an API reply.
+ * The hooks below use it, and so does the poll route, which runs without hooks (see app.ts).
+ */
+export function apiGuard(corsOrigin: string | null) {
+  return {
+    /**
+     * Participants are known by a cookie, so a page elsewhere must not act with it (or read what
+     * the API says). Browsers name the page's origin on every cross-origin request and on
+     * same-origin writes; a request that names another origin is refused (403 sent, true returned)
+     * before it does anything.
+     */
+    refuse(request: FastifyRequest, reply: FastifyReply): boolean {
+      const origin = request.headers.origin;
+      if (origin === undefined || origin === corsOrigin || sameOrigin(origin, request.host)) return false;
+      reply.code(403).send(CROSS_ORIGIN_BODY);
+      return true;
+    },
+    /** The headers of every reply (the pages add theirs in the hook below), and CORS for the API. */
+    headers(request: FastifyRequest, reply: FastifyReply, api: boolean): void {
+      reply.header('Referrer-Policy', 'no-referrer');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      if (corsOrigin !== null && api) {
+        reply.header('Vary', 'Origin');
+        if (request.headers.origin === corsOrigin) {
+          reply.header('Access-Control-Allow-Origin', corsOrigin);
+          reply.header('Access-Control-Allow-Credentials', 'true');
+        }
+      }
+    },
+  };
+}
+
 export function securityHeaders(app: FastifyInstance, options: SecurityOptions = {}): void {
   let hashes = '';
   let csp = contentSecurityPolicy(options);
   const corsOrigin = options.corsOrigin ?? null;
-  // Callback style, not async: this runs on every reply, polls included, and a promise per reply costs.
+  const guard = apiGuard(corsOrigin);
+  // Callback style, not async: this runs on every reply, and a promise per reply costs.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Content-Type-Options', 'nosniff');
+    guard.headers(request, reply, request.url.startsWith('/api/'));
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
       // A rebuilt client may bring another inline script: the policy follows the page on disk.
@@ -77,37 +117,12 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions =
         'camera=(self), screen-wake-lock=(self), microphone=(), geolocation=()',
       );
     }
-    if (corsOrigin !== null && request.url.startsWith('/api/')) {
-      reply.header('Vary', 'Origin');
-      if (request.headers.origin === corsOrigin) {
-        reply.header('Access-Control-Allow-Origin', corsOrigin);
-        reply.header('Access-Control-Allow-Credentials', 'true');
-      }
-    }
     done(null, payload);
   });
-  // Participants are known by a cookie, so a page elsewhere must not act with it (or read what the
-  // API says). Browsers name the page's origin on every cross-origin request and on same-origin
-  // writes; a request that names another origin is refused before it does anything.
-  // Callback style as above: a promise per request is measurable on polls.
+  // Callback style as above: a promise per request is measurable. A hook that replies does not
+  // call done().
   app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin;
-    if (
-      origin === undefined ||
-      !request.url.startsWith('/api/') ||
-      origin === corsOrigin ||
-      sameOrigin(origin, request.host)
-    ) {
-      done();
-      return;
-    }
-    // A hook that replies does not call done().
-    reply.code(403).send({
-      status: 'error',
-      errorMessage: 'Requests from other sites are not accepted.',
-      message: 'Requests from other sites are not accepted.',
-      data: { reason: 'cross_origin' },
-    });
+    if (!request.url.startsWith('/api/') || !guard.refuse(request, reply)) done();
   });
   if (corsOrigin !== null) {
     app.options('/api/*', async (_request, reply) =>

@@ -5,6 +5,8 @@ import { HttpError, originOf, parseId, readForm } from '../form';
 import type { ApprovedQuestion, Game, LiveSession, ParticipantRow } from '../game';
 import { nameLanguage, randomNickname } from '../names';
 import { cleanText } from '../text';
+import type { Activity } from '../activity';
+import { apiGuard } from '../security';
 import {
   DEFAULT_RATE_LIMITS,
   PinGuessLimit,
@@ -44,16 +46,39 @@ const NOT_YOURS = 'This participant belongs to another browser; join with the PI
 
 const NO_QUESTION_BODY = JSON.stringify({ status: 'success', data: NO_QUESTION });
 
-export interface ParticipantApiOptions {
-  /** the key of the stand-ins for other participants' uuids (hex); default: a random one */
-  maskKey?: string;
-  rateLimits?: RateLimits;
+/** The API's reply to a thrown error: its status and message, or a plain 500 (logged). */
+function apiErrorHandler(app: FastifyInstance, counted?: (statusCode: number) => void) {
+  return (error: Error & { statusCode?: number }, _request: FastifyRequest, reply: FastifyReply) => {
+    const statusCode = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (statusCode >= 500) app.log.error(error);
+    counted?.(statusCode);
+    const message = statusCode >= 500 ? 'The server failed; please try again.' : error.message;
+    return fail(reply, statusCode, { errorMessage: message, message });
+  };
 }
 
-export function participantApi(game: Game, options: ParticipantApiOptions = {}) {
-  const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
-  const feedbackLimit = new WindowLimit(limits.feedbackPerHour, 60 * 60 * 1000);
-  const maskOf = uuidMask(options.maskKey);
+export interface PollRouteOptions {
+  /** the one other origin allowed to call the API (development) */
+  corsOrigin?: string | null;
+  /** where the poll counts itself, as the activity hook counts every other request */
+  activity?: Activity | null;
+}
+
+/**
+ * The poll, which every phone sends every 1,200 ms: registered where the server's hooks do not
+ * reach (see app.ts), it refuses other sites, sets the API's headers and counts itself as they
+ * would, so it pays no hook runs per request. The replies are the same as with the hooks.
+ */
+export function pollRoute(game: Game, options: PollRouteOptions = {}) {
+  const guard = apiGuard(options.corsOrigin ?? null);
+  const activity = options.activity ?? null;
+  const counted = (statusCode: number) => {
+    if (activity === null) return;
+    activity.count('poll');
+    if (statusCode >= 500) activity.count('poll:5xx');
+    else if (statusCode >= 400) activity.count('poll:4xx');
+  };
+  // Nearly every phone gets the same answer: serialise it once per question and second shown.
   let lastPoll: { question: ApprovedQuestion; body: string } | null = null;
   const pollBody = (question: ApprovedQuestion | null): string => {
     if (question === null) return NO_QUESTION_BODY;
@@ -64,6 +89,54 @@ export function participantApi(game: Game, options: ParticipantApiOptions = {}) 
     lastPoll = { question, body: JSON.stringify({ status: 'success', data: question }) };
     return lastPoll.body;
   };
+  const sendPoll = (reply: FastifyReply, session: LiveSession | null) => {
+    if (session) {
+      counted(200);
+      reply.type('application/json; charset=utf-8').send(pollBody(game.approvedQuestion(session)));
+      return;
+    }
+    counted(404);
+    fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: null });
+  };
+
+  return async function poll(app: FastifyInstance): Promise<void> {
+    app.setErrorHandler(apiErrorHandler(app, counted));
+    app.get(
+      // Kept spelling, see docs/GLOSSARY.md: the poll endpoint's path that the phones ask for.
+      '/api/questions_aprove',
+      // Not async: a session this process knows (nearly every poll) is answered without a promise.
+      (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
+        guard.headers(request, reply, true);
+        if (guard.refuse(request, reply)) {
+          counted(403);
+          return;
+        }
+        reply.header('Cache-Control', 'no-store');
+        const publicId = parseId(request.query.quizID);
+        const known = publicId === null ? undefined : game.knownSessionByPublicId(publicId);
+        if (known || publicId === null) {
+          sendPoll(reply, known ?? null);
+          return;
+        }
+        game.sessionByPublicId(publicId).then(
+          (session) => sendPoll(reply, session),
+          (error: unknown) => reply.send(error),
+        );
+      },
+    );
+  };
+}
+
+export interface ParticipantApiOptions {
+  /** the key of the stand-ins for other participants' uuids (hex); default: a random one */
+  maskKey?: string;
+  rateLimits?: RateLimits;
+}
+
+export function participantApi(game: Game, options: ParticipantApiOptions = {}) {
+  const limits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
+  const feedbackLimit = new WindowLimit(limits.feedbackPerHour, 60 * 60 * 1000);
+  const maskOf = uuidMask(options.maskKey);
 
   return async function routes(app: FastifyInstance): Promise<void> {
     const pinGuesses = new PinGuessLimit(limits.pinFailuresPerMinute, (address, failures, waitMs) =>
@@ -154,29 +227,6 @@ export function participantApi(game: Game, options: ParticipantApiOptions = {}) 
       status: 'success',
       data: { avatar: avatarUrl(originOf(request), randomAvatarKey()) },
     }));
-
-    const sendPoll = (reply: FastifyReply, session: LiveSession | null) =>
-      session
-        ? // Every phone asks every 1,200 ms and nearly all get the same answer: serialise it once.
-          reply.type('application/json; charset=utf-8').send(pollBody(game.approvedQuestion(session)))
-        : fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: null });
-    app.get(
-      // Kept spelling, see docs/GLOSSARY.md: the poll endpoint's path that the phones ask for.
-      '/questions_aprove',
-      // Not async: a session this process knows (nearly every poll) is answered without a promise.
-      (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
-        const publicId = parseId(request.query.quizID);
-        const known = publicId === null ? undefined : game.knownSessionByPublicId(publicId);
-        if (known || publicId === null) {
-          sendPoll(reply, known ?? null);
-          return;
-        }
-        game.sessionByPublicId(publicId).then(
-          (session) => sendPoll(reply, session),
-          (error: unknown) => reply.send(error),
-        );
-      },
-    );
 
     app.post('/answers', async (request, reply) => {
       const form = await readForm(request);
@@ -310,11 +360,6 @@ export function participantApi(game: Game, options: ParticipantApiOptions = {}) 
     });
 
     app.setNotFoundHandler((_request, reply) => fail(reply, 404, { errorMessage: 'No such endpoint.' }));
-    app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-      const statusCode = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-      if (statusCode >= 500) app.log.error(error);
-      const message = statusCode >= 500 ? 'The server failed; please try again.' : error.message;
-      return fail(reply, statusCode, { errorMessage: message, message });
-    });
+    app.setErrorHandler(apiErrorHandler(app));
   };
 }
