@@ -127,7 +127,8 @@ describe('what the rest of the site keeps', () => {
       { status: 'error', errorMessage: 'No such endpoint.' },
     ],
   ])('%s: its 404 with the security headers', async (_name, path, body) => {
-    const method = path.startsWith('/api/questions_aprove') ? 'DELETE' : 'GET';
+    // GET /api/... that nothing serves falls to the built client's files when dist/ is there.
+    const method = path.startsWith('/api/') ? 'DELETE' : 'GET';
     const reply = await fetch(`${server.base}${path}`, { method });
     expect(reply.status).toBe(404);
     expect(await reply.json()).toEqual(body);
