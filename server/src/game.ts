@@ -358,7 +358,15 @@ export class Game {
         deadline: now + question.timeLimit * 1000,
         closedAt: null,
       };
-      const outcome = await this.store.releaseInsert({ ...release, fromIndex });
+      // What the other processes are told; on PostgreSQL it goes out with the release's own commit.
+      const change: SessionChange = {
+        sessionId: session.id,
+        currentIndex: release.index,
+        release: { ...release },
+        ended: false,
+        endedAt: session.endedAt,
+      };
+      const outcome = await this.store.releaseInsert({ ...release, fromIndex }, change);
       if (outcome === 'taken') continue; // that question id is in use: draw another
       if (outcome === 'moved') {
         // Another request (maybe in another process) released or ended first: take what it did,
@@ -371,7 +379,7 @@ export class Game {
         session.release.closedAt = Math.min(now, session.release.deadline);
       session.release = release;
       session.currentIndex = release.index;
-      this.publish(this.changeOf(session));
+      this.publish(change);
       return 'released';
     }
   }

@@ -97,6 +97,22 @@ ALTER TABLE participants ADD COLUMN IF NOT EXISTS named_at BIGINT;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS removed_at BIGINT;
 `;
 
+const RELEASE_STEPS = `WITH moved AS (
+  UPDATE sessions SET current_index = $3 + 1 WHERE id = $2 AND current_index = $3 AND ended = 0
+  RETURNING id
+), closed AS (
+  UPDATE releases SET closed_at = LEAST(deadline, $4)
+  WHERE session_id = (SELECT id FROM moved) AND closed_at IS NULL
+), added AS (
+  INSERT INTO releases (question_id, session_id, question_index, released_at, deadline)
+  SELECT $1, id, $3 + 1, $4, $5 FROM moved
+  RETURNING question_id
+)`;
+const RELEASE = `${RELEASE_STEPS} SELECT (SELECT COUNT(*) FROM added) AS moved`;
+/** The same, with the NOTIFY of the release (channel $6, payload $7), sent only when it was added. */
+const RELEASE_NOTIFIED = `${RELEASE_STEPS}, notified AS (SELECT pg_notify($6, $7) FROM added)
+SELECT (SELECT COUNT(*) FROM added) AS moved, (SELECT COUNT(*) FROM notified) AS notified`;
+
 // Ids and times are below 2^53, so BIGINT reads as a plain number.
 const INT8 = 20;
 const types = {
@@ -131,6 +147,8 @@ export class PostgresStore implements Store {
   /** tells this process's own notifications apart from the others' */
   private readonly origin = randomHex(8);
   private readonly channel: string;
+  /** changes whose NOTIFY went out in the statement that wrote them */
+  private readonly sentWithWrite = new WeakSet<SessionChange>();
   /** an answer burst asks for many participants in the same turn: one SELECT for all */
   private readonly participantReads = new TurnBatch<number, ParticipantRow | null>(async (ids) => {
     const rows = await this.all<ParticipantRow>('SELECT * FROM participants WHERE id = ANY($1::bigint[])', [
@@ -235,12 +253,17 @@ export class PostgresStore implements Store {
     if (best) this.offset = Math.round(best.offset);
   }
 
-  /** Sends a change to every process on this database (itself included, which ignores it). */
+  private payloadOf(change: SessionChange): string {
+    return JSON.stringify({ origin: this.origin, change });
+  }
+
+  /**
+   * Sends a change to every process on this database (itself included, which ignores it), unless
+   * it went out already with the write that made it (a release).
+   */
   async notify(change: SessionChange): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [
-      this.channel,
-      JSON.stringify({ origin: this.origin, change }),
-    ]);
+    if (this.sentWithWrite.has(change)) return;
+    await this.pool.query('SELECT pg_notify($1, $2)', [this.channel, this.payloadOf(change)]);
   }
 
   /**
@@ -368,25 +391,15 @@ export class PostgresStore implements Store {
       )) !== null
     );
   }
-  async releaseInsert(r: NewRelease) {
+  async releaseInsert(r: NewRelease, change?: SessionChange) {
     // One statement, so one round trip and one transaction: move the session on only from the step
-    // the caller saw, close its open release and add the new one.
+    // the caller saw, close its open release and add the new one, and tell the other processes,
+    // whose NOTIFY goes out with the commit (only when the release was added).
+    const values: unknown[] = [r.questionId, r.sessionId, r.fromIndex, r.releasedAt, r.deadline];
+    if (change) values.push(this.channel, this.payloadOf(change));
     try {
-      const row = await this.one<{ moved: number }>(
-        `WITH moved AS (
-           UPDATE sessions SET current_index = $3 + 1 WHERE id = $2 AND current_index = $3 AND ended = 0
-           RETURNING id
-         ), closed AS (
-           UPDATE releases SET closed_at = LEAST(deadline, $4)
-           WHERE session_id = (SELECT id FROM moved) AND closed_at IS NULL
-         ), added AS (
-           INSERT INTO releases (question_id, session_id, question_index, released_at, deadline)
-           SELECT $1, id, $3 + 1, $4, $5 FROM moved
-           RETURNING question_id
-         )
-         SELECT (SELECT COUNT(*) FROM added) AS moved`,
-        [r.questionId, r.sessionId, r.fromIndex, r.releasedAt, r.deadline],
-      );
+      const row = await this.one<{ moved: number }>(change ? RELEASE_NOTIFIED : RELEASE, values);
+      if (row?.moved === 1 && change) this.sentWithWrite.add(change);
       return row?.moved === 1 ? 'released' : 'moved';
     } catch (error) {
       if (isUniqueViolation(error)) return 'taken';

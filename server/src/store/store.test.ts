@@ -320,6 +320,45 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the PostgreSQL listener', () => {
   }, 20_000);
 });
 
+describe.runIf(process.env.TEST_DATABASE_URL)('a release told to the other processes', () => {
+  it('goes out once, with the release itself, and a refused one not at all', async () => {
+    const url = process.env.TEST_DATABASE_URL as string;
+    const schema = `test_${randomHex(8)}`;
+    const [a, b] = [await PostgresStore.open(url, { schema }), await PostgresStore.open(url, { schema })];
+    try {
+      const heard: SessionChange[] = [];
+      await b.listen(
+        (change) => heard.push(change),
+        () => undefined,
+      );
+      // Two processes on store a, publishing as the server does (NOTIFY for what was not sent yet).
+      const publish = (change: SessionChange) => void a.notify(change);
+      const first = new Game({ store: a, publish });
+      const second = new Game({ store: a, publish });
+      const quizId = await first.library.saveQuiz({ title: 'One', language: 'en', questions: [question()] });
+      const opened = (await first.openSession(quizId))!;
+      const stale = (await second.session(opened.id))!;
+      expect(await first.releaseNext(opened)).toBe('released');
+      await until(() => heard.length === 1);
+      expect(heard[0]).toMatchObject({ sessionId: opened.id, currentIndex: 0, ended: false });
+      expect(heard[0]?.release?.questionId).toBe(opened.release?.questionId);
+      // The same press seen at the old step: nothing is written, so nothing is told.
+      expect(await second.releaseNext(stale)).toBe('released');
+      expect(stale.release?.questionId).toBe(opened.release?.questionId);
+      expect(await first.closeQuestion(opened)).toBe('closed');
+      await until(() => heard.length === 2);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(heard.map((c) => [c.currentIndex, c.release?.closedAt !== null])).toEqual([
+        [0, false],
+        [0, true],
+      ]);
+    } finally {
+      await a.dropSchema();
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
 async function until(check: () => boolean): Promise<void> {
   const end = Date.now() + 10_000;
   while (!check()) {

@@ -1,5 +1,6 @@
 // What the quiz rules keep, behind one interface: SQLite on one machine, PostgreSQL for several.
 // Every method is async so that both can stand behind it; the rules stay in game.ts.
+import type { SessionChange } from '../game';
 import type { Language } from '../quizFile';
 
 export interface ParticipantRow {
@@ -172,9 +173,11 @@ export interface Store {
   /**
    * Closes the session's open release (at `releasedAt`, or its deadline if that came first), adds
    * the new one and moves the session on, as one transaction. 'moved': the session is no longer at
-   * `fromIndex` (another request released first) or has ended; nothing was written.
+   * `fromIndex` (another request released first) or has ended; nothing was written. A store that
+   * tells the other processes itself (PostgreSQL) sends `change` in the same transaction, when the
+   * release is written, so that it needs no round trip of its own.
    */
-  releaseInsert(release: NewRelease): Promise<'released' | 'moved' | 'taken'>;
+  releaseInsert(release: NewRelease, change?: SessionChange): Promise<'released' | 'moved' | 'taken'>;
   /** Closes the session's open release now (or at its deadline if that came first); false when none was open. */
   releaseClose(sessionId: number, now: number): Promise<boolean>;
   /** Ends the session and closes its open release; false when it had ended already. */
