@@ -21,6 +21,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
+import type { SessionChange } from '../server/src/game';
 import { generatedQuiz, Organiser } from './support/organiser';
 import { startPostgres, type Postgres } from './support/postgres';
 import { cleanup, machineLine, onCleanup, startServer, timeCap, type QuizServer } from './support/server';
@@ -87,7 +89,10 @@ type ToPoller =
   | { type: 'setup'; targets: string[]; path: string; gap: number }
   | { type: 'ping' }
   | { type: 'round'; before: number };
-type FromPoller = { type: 'ready' } | { type: 'seen'; found: Array<{ at: number; id: number | null }> };
+type FromPoller =
+  | { type: 'ready' }
+  /** `cycle`: the time from this connection's previous reply (which still showed the old question) */
+  | { type: 'seen'; found: Array<{ at: number; id: number | null; cycle: number }> };
 
 /** A poller process: its connections poll back to back each round until each sees a new question. */
 function poller(): void {
@@ -111,16 +116,18 @@ function poller(): void {
       const until = Date.now() + 2000;
       void Promise.all(
         targets.map(async (t) => {
+          let previous = NaN;
           while (Date.now() < until) {
             const got = await send(t.agent, t.base, 'GET', path);
             const at = performance.timeOrigin + performance.now();
             const data = (JSON.parse(got.text) as { data: { questionID?: number } | string }).data;
             if (typeof data === 'object' && data.questionID !== message.before)
-              return { at, id: data.questionID ?? null };
+              return { at, id: data.questionID ?? null, cycle: at - previous };
+            previous = at;
             // A short pause keeps the polling itself from filling the workers' cores.
             if (gap > 0) await sleep(gap);
           }
-          return { at: NaN, id: null };
+          return { at: NaN, id: null, cycle: NaN };
         }),
       ).then((found) => reply({ type: 'seen', found }));
     }
@@ -277,6 +284,25 @@ async function main(): Promise<void> {
       ),
     );
   await ask({ type: 'ping' }, 'ready'); // every connection opened
+  // On PostgreSQL the bench listens too, as one more process would: when the NOTIFY of each
+  // release arrives tells the database's part (the commit and the notification) from the servers'.
+  const heardAt = new Map<number, number>();
+  let listener: pg.Client | null = null;
+  if (postgres) {
+    listener = new pg.Client({ connectionString: postgres.url });
+    listener.on('notification', (message) => {
+      const at = performance.timeOrigin + performance.now();
+      const { change } = JSON.parse(message.payload ?? '{}') as { change?: SessionChange };
+      const id = change?.release?.questionId;
+      if (id !== undefined && !heardAt.has(id)) heardAt.set(id, at);
+    });
+    await listener.connect();
+    await listener.query('LISTEN quiz_changes');
+  }
+  const toHeard: number[] = [];
+  const heardToSeen: number[] = [];
+  const replyFromRelease: number[] = [];
+  const slowestCycle: number[] = [];
   const fromRelease: number[] = [];
   const fromSend: number[] = [];
   const fromReply: number[] = [];
@@ -302,10 +328,19 @@ async function main(): Promise<void> {
     fromRelease.push(last - released.question!.releasedAt);
     fromSend.push(last - sentAt);
     fromReply.push(last - replyAt);
+    replyFromRelease.push(replyAt - released.question!.releasedAt);
+    const slowest = found.reduce((a, b) => (b.at > a.at ? b : a));
+    if (Number.isFinite(slowest.cycle)) slowestCycle.push(slowest.cycle);
+    const heard = heardAt.get(previous);
+    if (heard !== undefined) {
+      toHeard.push(heard - released.question!.releasedAt);
+      heardToSeen.push(last - heard);
+    }
     for (const t of times) if (!Number.isNaN(t)) perConnection.push(t - sentAt);
     await sleep(20);
   }
   for (const child of pollerProcs) child.kill();
+  await listener?.end();
 
   const p99 = percentile(fromRelease, 99);
   console.log(
@@ -325,6 +360,21 @@ async function main(): Promise<void> {
   console.log(
     `after the organiser's reply: median ${fmt(median(fromReply))}, p99 ${fmt(percentile(fromReply, 99))}; ` +
       `releases some connection never saw within 2 s: ${unseen}`,
+  );
+  // Where the time went: the release's commit and its notification (PostgreSQL), the organiser's
+  // reply, then each worker taking the change in and the probes' own polls showing it.
+  const spread = (values: number[]) =>
+    values.length ? `median ${fmt(median(values))}, p99 ${fmt(percentile(values, 99))}` : 'none';
+  console.log(`breakdown, from the release's time: the organiser's reply ${spread(replyFromRelease)}`);
+  if (postgres)
+    console.log(
+      `  the NOTIFY heard by a listener beside the servers ${spread(toHeard)} (${toHeard.length} of ${releases}); ` +
+        `from it to the last connection showing the release ${spread(heardToSeen)}`,
+    );
+  console.log(
+    `  the slowest connection's last poll cycle (its previous reply, still the old question, to the one showing ` +
+      `the new): ${spread(slowestCycle)}; a cycle longer than the time from the NOTIFY means the probe's own ` +
+      `poll, not the server, held the sighting back`,
   );
   const ok = lost === 0 && doubled === 0 && repliesDiffering === 0 && scoresWrong === 0 && unseen === 0;
   console.log(
