@@ -88,6 +88,12 @@ export default tseslint.config(
     },
   },
   {
+    // Plain CommonJS that a server thread loads without the TypeScript loader.
+    files: ['server/**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -277,6 +277,16 @@ function waitSeconds(pid: number): number {
   }
 }
 
+/** CPU seconds used so far by the process's main thread alone (its event loop), or NaN. */
+function mainThreadSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 /** Times the process's main thread went to sleep and was woken (voluntary context switches). */
 function wakeups(pid: number): number {
   try {
@@ -739,6 +749,21 @@ async function main(): Promise<void> {
       );
       await new Promise((r) => setTimeout(r, releaseAt - Date.now()));
       const probing = probeRelease(pollPath);
+      // The main threads' and the processes' CPU over the burst's seconds alone: the event loop is
+      // what the burst saturates (threads of the process, e.g. the form thread, take their own core).
+      const burstBefore = serverPids.map((pid) => [mainThreadSeconds(pid), cpuSeconds(pid)] as const);
+      const burstUse = new Promise<Array<{ main: number; all: number }>>((resolve) =>
+        setTimeout(
+          () =>
+            resolve(
+              serverPids.map((pid, i) => ({
+                main: (100 * (mainThreadSeconds(pid) - burstBefore[i]![0])) / (BURST_MS / 1000),
+                all: (100 * (cpuSeconds(pid) - burstBefore[i]![1])) / (BURST_MS / 1000),
+              })),
+            ),
+          BURST_MS,
+        ),
+      );
       await organiser('POST', `/sessions/${session.sessionId}/next`);
       const releasedAt = performance.now();
       const seen = (await probing).map((at) => Math.max(0, at - releasedAt)).sort((a, b) => a - b);
@@ -804,6 +829,11 @@ async function main(): Promise<void> {
       console.log(
         `  waiting for a core: busiest server process's main thread ${serverWait.toFixed(1)}% of the time, busiest load process ${loadWait.toFixed(1)}%`,
       );
+      const burst = (await burstUse).filter((b) => Number.isFinite(b.main)).sort((a, b) => b.main - a.main);
+      if (answering && burst[0])
+        console.log(
+          `  in the ${BURST_MS / 1000} s of the burst: busiest server process's main thread ${burst[0].main.toFixed(0)}% of a core, the whole process ${burst[0].all.toFixed(0)}%`,
+        );
       if (others)
         console.log(
           `  other jobs on the server's cores ${cores.server}: ${others.othersPct.toFixed(0)}% of a core` +

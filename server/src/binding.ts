@@ -23,7 +23,19 @@ function secretFromCookies(header: string | undefined): string | null {
   return null;
 }
 
-const hash = (secret: string): string => createHash('sha256').update(secret).digest('hex');
+// Each phone sends its secret with every answer: its hash is kept rather than made again each time
+// (in this process's memory only, like the secrets the requests bring anyway).
+const HASHES_KEPT = 50_000;
+const hashes = new Map<string, string>();
+const hash = (secret: string): string => {
+  let hashed = hashes.get(secret);
+  if (hashed === undefined) {
+    hashed = createHash('sha256').update(secret).digest('hex');
+    if (hashes.size >= HASHES_KEPT) hashes.clear();
+    hashes.set(secret, hashed);
+  }
+  return hashed;
+};
 
 /** The hash of the secret the request carries, or NO_SECRET. */
 export function secretHashOf(request: FastifyRequest): string {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parseMultipart, readBody } from './multipart';
+import { FormParser, readBody } from './multipart';
 
 export class HttpError extends Error {
   constructor(
@@ -28,9 +28,11 @@ const parsedForms = new WeakSet<object>();
  * (server/src/multipart.ts); readForm then finds them as the request's body.
  */
 export function formParser(app: FastifyInstance): void {
+  const parser = new FormParser(FORM_LIMITS);
+  app.addHook('onClose', async () => parser.close());
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
     readBody(request.headers, payload)
-      .then((body) => parseMultipart(request.headers, body, FORM_LIMITS))
+      .then((body) => parser.parse(request.headers['content-type'] ?? '', body))
       .then(
         (fields) => {
           parsedForms.add(fields);

@@ -153,6 +153,10 @@ const verdictMessage = (optionIndex: number | null, isCorrect: boolean): string 
 /** The quiz rules: sessions, releases, participants and answers, on one database and one clock. */
 const BOARD_MAX_AGE_MS = 1000;
 
+/** What an answer needs to know of its participant beyond whether they are still in. */
+type Identity = Pick<ParticipantRow, 'session_id' | 'secret_hash'>;
+const IDENTITIES_KEPT = 200_000;
+
 /** Scores of everyone on a session's board, ascending, for ranks by binary search. */
 class Board {
   private readonly byId = new Map<number, number>();
@@ -204,6 +208,7 @@ export class Game {
   private readonly byPublicId = new Map<number, LiveSession>();
   private readonly byPin = new Map<string, LiveSession>();
   private readonly boards = new Map<number, { at: number; board: Promise<Board> }>();
+  private readonly identities = new Map<number, Identity>();
   private readonly joinLimits: JoinLimits;
 
   constructor({ store, now, publish, joinLimits = DEFAULT_JOIN_LIMITS }: GameOptions) {
@@ -619,19 +624,29 @@ export class Game {
     const now = this.now();
     const release = await this.findRelease(questionId);
     if (!release) return { kind: 'unknown_question' };
-    const participant = await this.store.participantById(participantId);
+    // With a store that checks presence in the write itself, who the participant is comes from
+    // memory (it never changes) and whether they are still in is decided by the write: no read
+    // before an answer in time. Any other outcome asks the store first, so that 'left' still
+    // comes before it as it does without.
+    const insertIfIn = this.store.answerInsertIfIn?.bind(this.store);
+    const participant = insertIfIn
+      ? await this.identityOf(participantId)
+      : await this.store.participantById(participantId);
     if (!participant || participant.session_id !== release.sessionId) return { kind: 'unknown_participant' };
     if (!sameSecret(participant.secret_hash, secretHash)) return { kind: 'forbidden' };
-    if (participant.left_at !== null) return { kind: 'left' };
+    if (!insertIfIn && (participant as ParticipantRow).left_at !== null) return { kind: 'left' };
+    const hasLeft = async (): Promise<boolean> =>
+      insertIfIn !== undefined && ((await this.store.participantById(participantId))?.left_at ?? null) !== null;
     const session = await this.session(release.sessionId);
     const question = session?.questions[release.index];
-    if (!session || !question) return { kind: 'unknown_question' };
+    if (!session || !question) return (await hasLeft()) ? { kind: 'left' } : { kind: 'unknown_question' };
 
     let optionIndex: number | null = null;
     if (userAnswer !== '') {
       const match = /^q([1-9][0-9]?)$/.exec(userAnswer);
       optionIndex = match ? Number(match[1]) - 1 : -1;
       if (optionIndex < 0 || optionIndex >= question.options.length) {
+        if (await hasLeft()) return { kind: 'left' };
         return { kind: 'bad_answer', optionCount: question.options.length };
       }
     }
@@ -644,6 +659,7 @@ export class Game {
     // the insert straight away, and the key tells a repeat (this or another process recorded it
     // first) from a new answer, so a new answer costs no read beforehand.
     if (late) {
+      if (await hasLeft()) return { kind: 'left' };
       const recorded = await this.store.answerOf(participantId, questionId);
       if (!recorded) return { kind: 'too_late' };
       return this.withStanding(
@@ -653,7 +669,7 @@ export class Game {
         false,
       );
     }
-    const score = await this.store.answerInsert({
+    const newAnswer = {
       participantId,
       questionId,
       optionIndex,
@@ -662,7 +678,9 @@ export class Game {
       elapsedMs: elapsed,
       reportedTime: reportedTime.slice(0, 32),
       answeredAt: now,
-    });
+    };
+    const score = insertIfIn ? await insertIfIn(newAnswer) : await this.store.answerInsert(newAnswer);
+    if (score === 'left') return { kind: 'left' };
     if (score === null) {
       const first = await this.store.answerOf(participantId, questionId);
       return first
@@ -689,6 +707,21 @@ export class Game {
   }
 
   // ---- internals ----
+
+  /**
+   * The participant's session and browser, which never change once the record is made: read once,
+   * then kept (a few dozen bytes each; forgotten all at once past IDENTITIES_KEPT).
+   */
+  private async identityOf(id: number): Promise<Identity | null> {
+    const kept = this.identities.get(id);
+    if (kept) return kept;
+    const row = await this.store.participantById(id);
+    if (!row) return null;
+    if (this.identities.size >= IDENTITIES_KEPT) this.identities.clear();
+    const identity = { session_id: row.session_id, secret_hash: row.secret_hash };
+    this.identities.set(id, identity);
+    return identity;
+  }
 
   /**
    * Adds the participant's place on the board as it is now (others may still answer): one more than

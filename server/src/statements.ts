@@ -119,6 +119,14 @@ export function prepareStatements(db: Db) {
       `INSERT OR IGNORE INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    // The same, only while the participant is in the session: the check and the write in one step.
+    answerInsertIfIn: db.prepare(
+      `INSERT OR IGNORE INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
+     SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM participants WHERE id = ? AND left_at IS NULL)`,
+    ),
+    participantLeftAt: db.prepare<[number], { left_at: number | null }>(
+      'SELECT left_at FROM participants WHERE id = ?',
+    ),
     answerOf: db.prepare<[number, number], AnswerRow>(
       'SELECT option_index, is_correct, points FROM answers WHERE participant_id = ? AND question_id = ?',
     ),

@@ -23,7 +23,9 @@ const ANSWER_RETRY_MS = 2000;
 
 interface PendingAnswer {
   answer: NewAnswer;
-  resolve: (score: number | null) => void;
+  /** written only while the participant is in the session */
+  ifIn: boolean;
+  resolve: (score: number | null | 'left') => void;
   reject: (error: unknown) => void;
 }
 
@@ -46,7 +48,7 @@ export class SqliteStore implements Store {
    * better-sqlite3 builds a new wrapper on every transaction() call). Each still gets in or not by
    * its key alone, and no caller hears of its answer before the commit.
    */
-  private readonly recordAnswers: Database.Transaction<(batch: NewAnswer[]) => (number | null)[]>;
+  private readonly recordAnswers: Database.Transaction<(batch: PendingAnswer[]) => (number | null | 'left')[]>;
   private pendingAnswers: PendingAnswer[] = [];
   private flushScheduled = false;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -62,8 +64,8 @@ export class SqliteStore implements Store {
       this.checkpointer = startCheckpointer(join(dataDir, 'quiz.sqlite'), autoCheckpoint);
       if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
     }
-    const recordOne = (a: NewAnswer): number | null => {
-      const inserted = this.stmt.answerInsert.run(
+    const recordOne = ({ answer: a, ifIn }: PendingAnswer): number | null | 'left' => {
+      const values = [
         a.participantId,
         a.questionId,
         a.optionIndex,
@@ -72,11 +74,18 @@ export class SqliteStore implements Store {
         a.elapsedMs,
         a.reportedTime,
         a.answeredAt,
-      );
-      if (inserted.changes === 0) return null;
+      ] as const;
+      const inserted = ifIn
+        ? this.stmt.answerInsertIfIn.run(...values, a.participantId)
+        : this.stmt.answerInsert.run(...values);
+      if (inserted.changes === 0) {
+        if (!ifIn) return null;
+        const row = this.stmt.participantLeftAt.get(a.participantId);
+        return row && row.left_at === null ? null : 'left';
+      }
       return (this.stmt.participantScore.get(a.points, a.participantId) as { score: number }).score;
     };
-    this.recordAnswers = this.db.transaction((batch: NewAnswer[]) => batch.map(recordOne));
+    this.recordAnswers = this.db.transaction((batch: PendingAnswer[]) => batch.map(recordOne));
   }
 
   private scheduleFlush(): void {
@@ -97,9 +106,9 @@ export class SqliteStore implements Store {
   private flushAnswers(wait: boolean): void {
     const batch = this.pendingAnswers;
     if (batch.length === 0 || this.retryTimer !== null) return;
-    let scores: (number | null)[];
+    let scores: (number | null | 'left')[];
     try {
-      scores = wait ? this.recordAnswers.immediate(batch.map((p) => p.answer)) : this.recordNow(batch);
+      scores = wait ? this.recordAnswers.immediate(batch) : this.recordNow(batch);
     } catch (error) {
       if (!wait && isBusy(error)) {
         const since = (this.busySince ??= performance.now());
@@ -114,7 +123,7 @@ export class SqliteStore implements Store {
       // Nothing of the batch was written: each on its own, so one failing answer fails alone.
       for (const p of batch) {
         try {
-          p.resolve(this.recordAnswers.immediate([p.answer])[0] as number | null);
+          p.resolve(this.recordAnswers.immediate([p])[0] as number | null | 'left');
         } catch (one) {
           p.reject(one);
         }
@@ -123,15 +132,15 @@ export class SqliteStore implements Store {
     }
     this.pendingAnswers = [];
     this.busySince = null;
-    batch.forEach((p, i) => p.resolve(scores[i] as number | null));
+    batch.forEach((p, i) => p.resolve(scores[i] as number | null | 'left'));
   }
 
   /** The batch in one transaction if the write lock is free now; SQLITE_BUSY, and nothing written, if not. */
-  private recordNow(batch: PendingAnswer[]): (number | null)[] {
+  private recordNow(batch: PendingAnswer[]): (number | null | 'left')[] {
     // Set anew each time: SQLite applies this pragma when it is prepared, not when it runs.
     this.db.pragma('busy_timeout = 0');
     try {
-      return this.recordAnswers.immediate(batch.map((p) => p.answer));
+      return this.recordAnswers.immediate(batch);
     } finally {
       this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
@@ -290,8 +299,14 @@ export class SqliteStore implements Store {
     return this.stmt.answerOf.get(participantId, questionId) ?? null;
   }
   answerInsert(answer: NewAnswer): Promise<number | null> {
+    return this.queueAnswer(answer, false) as Promise<number | null>;
+  }
+  answerInsertIfIn(answer: NewAnswer): Promise<number | null | 'left'> {
+    return this.queueAnswer(answer, true);
+  }
+  private queueAnswer(answer: NewAnswer, ifIn: boolean): Promise<number | null | 'left'> {
     return new Promise((resolve, reject) => {
-      this.pendingAnswers.push({ answer, resolve, reject });
+      this.pendingAnswers.push({ answer, ifIn, resolve, reject });
       this.scheduleFlush();
     });
   }

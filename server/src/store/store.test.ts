@@ -143,6 +143,46 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
     expect(await store.participantById(other.participant.id)).toMatchObject({ score: 300, answered: 2 });
   });
 
+  it('refuses the answers of a participant who left or was taken out in another process, after answering here', async () => {
+    const { a, b, opened } = await twoProcesses(true);
+    const stays = await a.joinByPin(opened.pin, 'device-1', 'en', BROWSER);
+    const leaves = await a.joinByPin(opened.pin, 'device-2', 'en', 'c'.repeat(64));
+    const removed = await a.joinByPin(opened.pin, 'device-3', 'en', 'd'.repeat(64));
+    if (stays.kind !== 'joined' || leaves.kind !== 'joined' || removed.kind !== 'joined')
+      throw new Error('not joined');
+    const secrets = new Map([
+      [stays.participant.id, BROWSER],
+      [leaves.participant.id, 'c'.repeat(64)],
+      [removed.participant.id, 'd'.repeat(64)],
+    ]);
+    const answerIn = (game: Game, id: number, tap: string) =>
+      game.answer(id, secrets.get(id)!, opened.release!.questionId, tap, '1');
+    await a.releaseNext(opened);
+    // Each answers once in A, so A has seen them all.
+    for (const id of secrets.keys()) expect((await answerIn(a, id, 'q1')).kind).toBe('accepted');
+    expect(await b.leave('device-2', 'c'.repeat(64))).toBe(1);
+    expect(await b.removeParticipant((await b.session(opened.id))!, removed.participant.id)).toBe(true);
+    await a.releaseNext(opened);
+    for (const [tap, when] of [
+      ['q1', 'in time'],
+      ['q9', 'with an option the question does not have'],
+      ['q1', 'late'],
+    ] as const) {
+      if (when === 'late') clock += 60_000;
+      for (const id of [leaves.participant.id, removed.participant.id]) {
+        expect((await answerIn(a, id, tap)).kind, `${when}`).toBe('left');
+      }
+    }
+    clock -= 60_000;
+    expect((await answerIn(a, stays.participant.id, 'q1')).kind).toBe('accepted');
+    expect(await store.answeredIds(opened.release!.questionId)).toEqual([stays.participant.id]);
+    // Back through the PIN in B, the one who left answers again in A; the removed one stays out.
+    expect((await b.joinByPin(opened.pin, 'device-2', 'en', 'c'.repeat(64))).kind).toBe('joined');
+    expect((await b.joinByPin(opened.pin, 'device-3', 'en', 'd'.repeat(64))).kind).toBe('not_active');
+    expect((await answerIn(a, leaves.participant.id, 'q2')).kind).toBe('accepted');
+    expect((await answerIn(a, removed.participant.id, 'q2')).kind).toBe('left');
+  });
+
   it('records answers sent together each on its own: one the database refuses fails alone', async () => {
     const { a, opened } = await twoProcesses(true);
     const ids: number[] = [];
