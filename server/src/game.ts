@@ -636,7 +636,8 @@ export class Game {
     if (!sameSecret(participant.secret_hash, secretHash)) return { kind: 'forbidden' };
     if (!insertIfIn && (participant as ParticipantRow).left_at !== null) return { kind: 'left' };
     const hasLeft = async (): Promise<boolean> =>
-      insertIfIn !== undefined && ((await this.store.participantById(participantId))?.left_at ?? null) !== null;
+      insertIfIn !== undefined &&
+      ((await this.store.participantById(participantId))?.left_at ?? null) !== null;
     const session = await this.session(release.sessionId);
     const question = session?.questions[release.index];
     if (!session || !question) return (await hasLeft()) ? { kind: 'left' } : { kind: 'unknown_question' };

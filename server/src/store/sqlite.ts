@@ -48,7 +48,9 @@ export class SqliteStore implements Store {
    * better-sqlite3 builds a new wrapper on every transaction() call). Each still gets in or not by
    * its key alone, and no caller hears of its answer before the commit.
    */
-  private readonly recordAnswers: Database.Transaction<(batch: PendingAnswer[]) => (number | null | 'left')[]>;
+  private readonly recordAnswers: Database.Transaction<
+    (batch: PendingAnswer[]) => (number | null | 'left')[]
+  >;
   private pendingAnswers: PendingAnswer[] = [];
   private flushScheduled = false;
   private retryTimer: NodeJS.Timeout | null = null;
