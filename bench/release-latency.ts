@@ -8,8 +8,15 @@
 // Then, on its own, the first question out of the lobby at 4x: a few sessions of one app page and
 // one tiles page each, where only the first question is released (the lobby's first run of the
 // question screen's code, with the lobby's animation still drawing, is the slow case).
+// Beside the figures, where the time goes: reply to the paint mark and mark to the presented frame,
+// how many pages got their reply at about the same moment, and the CPU of the browser's processes
+// by kind and thread while the pages play (treeCpu). `--variants` plays the 4x run in turns with
+// what the crowd of pages does while waiting changed: `app` (as shipped), `reduced` (the app pages
+// with reduced motion emulated: no lobby animation, no confetti), `tiles` (every page a tiles page),
+// `late-taps` (the app, but no page taps before every page has shown the question).
 // Run: npx tsx bench/release-latency.ts [--pages 30] [--questions 10, 20 with --pages 1]
-//        [--lobby-rounds 8] [--only-lobby] [--verbose]
+//        [--lobby-rounds 8] [--only-lobby] [--skip-plain] [--variants app,reduced,tiles] [--verbose]
+import { execFileSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
@@ -18,6 +25,11 @@ import { installProbe, readProbe, replyFor } from './support/probe';
 import { installReferencePages } from './support/referencePages';
 import { cleanup, ensureBuilt, machineLine, onCleanup, startServer, timeCap } from './support/server';
 import { median, ms, percentile, sleep } from './support/stats';
+import { TreeCpu, treeCpuLines, type TreeCpuFigures } from './support/treeCpu';
+
+/** What the crowd of pages is: the app as shipped, the app with reduced motion, or tiles pages. */
+type Variant = 'app' | 'reduced' | 'tiles' | 'late-taps';
+const VARIANTS: readonly Variant[] = ['app', 'reduced', 'tiles', 'late-taps'];
 
 const POLL_PERIOD_MS = 1200;
 const GOAL_RELEASE_MEDIAN_MS = POLL_PERIOD_MS / 2 + 60;
@@ -28,8 +40,21 @@ const GOAL_FIRST_QUESTION_MS = 60;
 interface Phone {
   page: Page;
   probe: Awaited<ReturnType<typeof installProbe>>;
-  /** the bench's tiles page: shows each question, never answers */
+  /** the bench's tiles page measured as the floor: shows each question, never answers */
   reference?: boolean;
+  /** a tiles page among the crowd (the `tiles` variant): measured like an app page, never answers */
+  tilesCrowd?: boolean;
+}
+
+/** One page's sample of one question, for the breakdowns below. */
+interface Sample {
+  question: number;
+  /** position of the question in the run, 0 for the first (out of the lobby) */
+  round: number;
+  /** the reply's end, epoch ms */
+  replyAt: number;
+  replyToPaint: number;
+  replyToPresentation: number | null;
 }
 
 interface RunFigures {
@@ -41,14 +66,23 @@ interface RunFigures {
   floorReplyToPaint: number[];
   floorReplyToPresentation: number[];
   missing: number;
+  samples: Sample[];
+  cpu: TreeCpuFigures;
 }
 
 /** Answers (tile by page and question) or lets the time run out, then waits for the result screen. */
-async function play(phone: Phone, pageIndex: number, questionID: number, round: number): Promise<void> {
+async function play(
+  phone: Phone,
+  pageIndex: number,
+  questionID: number,
+  round: number,
+  tapsMayStart: Promise<unknown>,
+): Promise<void> {
   const { page, probe } = phone;
   // Told by the page's console line: a locator polling the page would cost the throttled page time.
   await probe.painted(questionID, 15_000);
-  if (phone.reference) return;
+  if (phone.reference || phone.tilesCrowd) return;
+  await tapsMayStart;
   // About one page in four lets the time run out; the others tap a tile.
   if ((pageIndex + round) % 4 !== 0) {
     await tiles(page)
@@ -62,6 +96,7 @@ async function play(phone: Phone, pageIndex: number, questionID: number, round: 
 async function run(
   tilesPath: string,
   label: string,
+  variant: Variant,
   throttle: number,
   base: string,
   organiser: Organiser,
@@ -75,13 +110,18 @@ async function run(
   const phones: Phone[] = [];
   for (let i = 0; i < pageCount; i++) {
     const { page } = await newPhone(browser, base);
-    phones.push({ page, probe: await installProbe(page) });
+    if (variant === 'reduced') await page.emulateMedia({ reducedMotion: 'reduce' });
+    phones.push({ page, probe: await installProbe(page), tilesCrowd: variant === 'tiles' });
   }
   const pages = phones.map((p) => p.page);
   // Joined a few at a time, so the join itself is not what the machine is busy with.
   for (let i = 0; i < pages.length; i += 10) {
     await Promise.all(
-      pages.slice(i, i + 10).map((page, k) => joinQuiz(page, session.pin, `P${label}${i + k + 1}`)),
+      pages.slice(i, i + 10).map(async (page, k) => {
+        if (variant !== 'tiles') return joinQuiz(page, session.pin, `P${label}${i + k + 1}`);
+        await page.goto(`${tilesPath}?pin=${session.pin}`);
+        await page.getByText('Waiting for a question.').waitFor();
+      }),
     );
   }
   const floor = await newPhone(browser, base);
@@ -97,13 +137,25 @@ async function run(
     }
   }
   const releasedAt = new Map<number, number>();
+  const cpu = new TreeCpu();
+  cpu.start();
   for (let q = 0; q < questionCount; q++) {
     // An organiser releases at any moment of the pages' polling cycle, not right after the results.
     await sleep(Math.random() * POLL_PERIOD_MS);
     const view = await organiser.releaseNext(session.sessionId);
     const question = view.question!;
     releasedAt.set(question.questionID, question.releasedAt);
-    const played = await Promise.allSettled(phones.map((phone, i) => play(phone, i, question.questionID, q)));
+    // `late-taps`: no page taps (nor is read by the bench) until every page has its tiles, so the
+    // crowd's answering does not share the machine with the other pages' reveals.
+    const tapsMayStart =
+      variant === 'late-taps'
+        ? Promise.allSettled(phones.map((p) => p.probe.painted(question.questionID, 15_000))).then(() =>
+            sleep(300),
+          )
+        : Promise.resolve();
+    const played = await Promise.allSettled(
+      phones.map((phone, i) => play(phone, i, question.questionID, q, tapsMayStart)),
+    );
     const failed = played.filter((p): p is PromiseRejectedResult => p.status === 'rejected');
     if (failed.length > 0) {
       const reason = String(
@@ -121,7 +173,10 @@ async function run(
     floorReplyToPaint: [],
     floorReplyToPresentation: [],
     missing: 0,
+    samples: [],
+    cpu: cpu.stop(),
   };
+  const rounds = [...releasedAt.keys()];
   for (const phone of phones) {
     const page = phone.page;
     const data = await readProbe(page);
@@ -141,6 +196,13 @@ async function run(
       figures.releaseToPaint.push(data.epochOffset + sample.painted - released);
       figures.replyToPaint.push(sample.painted - reply.responseEnd);
       if (presented !== null) figures.replyToPresentation.push(presented);
+      figures.samples.push({
+        question: questionID,
+        round: rounds.indexOf(questionID),
+        replyAt: data.epochOffset + reply.responseEnd,
+        replyToPaint: sample.painted - reply.responseEnd,
+        replyToPresentation: presented,
+      });
       if (verbose) {
         const arrival = data.epochOffset + reply.responseEnd - released;
         const paint = sample.painted - reply.responseEnd;
@@ -226,9 +288,10 @@ async function lobbyRounds(
 }
 
 async function main(): Promise<void> {
-  timeCap(360, 'release-latency');
   const { values } = parseArgs({
     options: {
+      // the whole run stops here, whatever it is doing
+      'cap-seconds': { type: 'string', default: '360' },
       pages: { type: 'string', default: '30' },
       // one page alone gets more questions, so its p95 is not just the first question out of the lobby
       questions: { type: 'string' },
@@ -238,12 +301,18 @@ async function main(): Promise<void> {
       'lobby-rounds': { type: 'string', default: '8' },
       // only that measurement, not the session runs
       'only-lobby': { type: 'boolean', default: false },
+      // no plain run: only the 4x runs, one per variant
+      'skip-plain': { type: 'boolean', default: false },
+      // what the crowd of pages is in the 4x runs, played in turns: app, reduced, tiles
+      variants: { type: 'string', default: 'app' },
     },
   });
+  timeCap(Number(values['cap-seconds']), 'release-latency');
   const pageCount = Number(values.pages);
   const questionCount = Number(values.questions ?? (pageCount === 1 ? 20 : 10));
   ensureBuilt();
   console.log(machineLine());
+  console.log(uptime());
   const { tiles: tilesPath } = installReferencePages();
   const server = await startServer();
   onCleanup(() => server.stop());
@@ -269,14 +338,21 @@ async function main(): Promise<void> {
     }
   }
 
+  const variants = values.variants.split(',').filter(Boolean) as Variant[];
+  const unknown = variants.filter((v) => !VARIANTS.includes(v));
+  if (unknown.length > 0 || variants.length === 0)
+    throw new Error(`--variants: one or more of ${VARIANTS.join(', ')}`);
+  const plan: [label: string, variant: Variant, throttle: number][] = [
+    ...(values['skip-plain'] ? [] : [['plain', 'app', 1] as [string, Variant, number]]),
+    ...variants.map((v): [string, Variant, number] => [v === 'app' ? '4x' : `4x ${v}`, v, 4]),
+  ];
   const results: [string, RunFigures][] = [];
-  for (const [label, throttle] of [
-    ['plain', 1],
-    ['4x', 4],
-  ] as const) {
+  for (const [label, variant, throttle] of plan) {
+    console.log(`${label}: ${uptime()}`);
     const f = await run(
       tilesPath,
       label,
+      variant,
       throttle,
       server.base,
       organiser,
@@ -306,17 +382,20 @@ async function main(): Promise<void> {
       `ratio to the tiles page ${label}, reply-to-presentation: median ${(median(shown) / median(floorShown)).toFixed(2)}x, p95 ${(percentile(shown, 95) / percentile(floorShown, 95)).toFixed(2)}x (goal p95 <= 2x)`,
     );
     console.log(`samples missing ${label} (of ${pageCount * questionCount}): ${f.missing}`);
+    for (const line of breakdown(label, f.samples)) console.log(line);
+    for (const line of treeCpuLines(label, f.cpu)) console.log(line);
+    console.log(`${label} done: ${uptime()}`);
   }
-  const plain = results[0]![1];
-  const throttled = results[1]![1];
+  const plain = results.find(([label]) => label === 'plain')?.[1];
+  const throttled = results.find(([label]) => label.startsWith('4x'))![1];
   const replyP95 = percentile(throttled.replyToPaint, 95);
   const shownP95 = percentile(throttled.replyToPresentation, 95);
   const shownMedian = median(throttled.replyToPresentation);
   const floorP95 = percentile(throttled.floorReplyToPresentation, 95);
-  const releaseMedian = Math.max(median(plain.releaseToPaint), median(throttled.releaseToPaint));
+  const releaseMedian = Math.max(plain ? median(plain.releaseToPaint) : 0, median(throttled.releaseToPaint));
   const ratioMet = shownP95 <= 2 * floorP95 && shownMedian < 30;
   const releaseMet = releaseMedian <= GOAL_RELEASE_MEDIAN_MS;
-  const complete = plain.missing === 0 && throttled.missing === 0;
+  const complete = results.every(([, f]) => f.missing === 0);
   console.log(
     `summary: at 4x, reply-to-presentation p95 ${ms(shownP95)} = ${(shownP95 / floorP95).toFixed(2)}x the tiles page's ${ms(floorP95)} ` +
       `(goal <= 2x), median ${ms(shownMedian)} (goal < 30 ms) ${ratioMet ? 'met' : 'missed'}; ` +
@@ -325,6 +404,78 @@ async function main(): Promise<void> {
       (complete ? '' : '; some samples missing') +
       (lobbyLine ? `; ${lobbyLine}` : ''),
   );
+}
+
+function uptime(): string {
+  try {
+    return `uptime: ${execFileSync('uptime', { encoding: 'utf8' }).trim()}`;
+  } catch {
+    return 'uptime: n/a';
+  }
+}
+
+/** `values` split by `key`, as "key: median / p95 (n)" parts. */
+function byGroup<T>(items: T[], key: (item: T) => string, value: (item: T) => number | null): string {
+  const groups = new Map<string, number[]>();
+  for (const item of items) {
+    const v = value(item);
+    if (v === null) continue;
+    const list = groups.get(key(item)) ?? [];
+    list.push(v);
+    groups.set(key(item), list);
+  }
+  return [...groups]
+    .map(([k, v]) => `${k}: ${ms(median(v))} / ${ms(percentile(v, 95))} (n=${v.length})`)
+    .join('; ');
+}
+
+/**
+ * Where the 4x time goes, from the samples: the two phases (reply to the paint mark, the mark to
+ * the presented frame), the first question out of the lobby against the ones after a result
+ * screen, and whether a reply that came while many other pages had just got theirs is slower.
+ */
+function breakdown(label: string, samples: Sample[]): string[] {
+  const presented = samples.filter((s) => s.replyToPresentation !== null);
+  const markToFrame = presented.map((s) => s.replyToPresentation! - s.replyToPaint);
+  const lines = [
+    `phases ${label}, median / p95: reply to paint mark ${ms(median(samples.map((s) => s.replyToPaint)))} / ` +
+      `${ms(
+        percentile(
+          samples.map((s) => s.replyToPaint),
+          95,
+        ),
+      )}; paint mark to presented frame ` +
+      `${ms(median(markToFrame))} / ${ms(percentile(markToFrame, 95))}`,
+    `reply-to-presentation ${label} by question, median / p95: ` +
+      byGroup(
+        presented,
+        (s) => (s.round === 0 ? 'first (lobby)' : 'after a result'),
+        (s) => s.replyToPresentation,
+      ),
+  ];
+  // Replies of other pages that ended in the 200 ms before this one's: how crowded its moment was.
+  const spreads: number[] = [];
+  const crowd = new Map<Sample, number>();
+  const byQuestion = new Map<number, Sample[]>();
+  for (const s of samples) byQuestion.set(s.question, [...(byQuestion.get(s.question) ?? []), s]);
+  for (const list of byQuestion.values()) {
+    const times = list.map((s) => s.replyAt).sort((a, b) => a - b);
+    spreads.push(times.at(-1)! - times[0]!);
+    for (const s of list) crowd.set(s, times.filter((t) => t <= s.replyAt && t > s.replyAt - 200).length - 1);
+  }
+  const crowdOf = (s: Sample) => crowd.get(s) ?? 0;
+  lines.push(
+    `replies of one question, first to last (median of questions): ${ms(median(spreads))}; ` +
+      `other pages' replies in the 200 ms before a page's, median ${median(samples.map(crowdOf))}, ` +
+      `max ${Math.max(...samples.map(crowdOf))}`,
+    `reply-to-presentation ${label} by that crowd, median / p95: ` +
+      byGroup(
+        presented,
+        (s) => (crowdOf(s) <= 2 ? '0-2 others' : crowdOf(s) <= 6 ? '3-6 others' : '7+ others'),
+        (s) => s.replyToPresentation,
+      ),
+  );
+  return lines;
 }
 
 main()
