@@ -120,6 +120,45 @@ const types = {
     oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as never,
 };
 
+/**
+ * "id score id score ..." (whole numbers below 2^53 in size, one space apart) as rows, read digit by digit:
+ * no string per number.
+ */
+export function parseBoard(text: string | null): BoardScore[] {
+  const rows: BoardScore[] = [];
+  if (text === null || text === '') return rows;
+  let id: number | null = null;
+  let value = 0;
+  let digits = 0;
+  let sign = 1;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : SPACE;
+    if (code === MINUS && digits === 0 && sign === 1) {
+      sign = -1;
+      continue;
+    }
+    if (code >= DIGIT_0 && code <= DIGIT_0 + 9) {
+      value = value * 10 + (code - DIGIT_0);
+      digits++;
+      continue;
+    }
+    if (code !== SPACE || digits === 0) throw new Error(`Not a board at ${i}: ${text.slice(i, i + 20)}`);
+    if (id === null) id = sign * value;
+    else {
+      rows.push({ id, score: sign * value });
+      id = null;
+    }
+    value = 0;
+    digits = 0;
+    sign = 1;
+  }
+  if (id !== null) throw new Error('Not a board: an id without its score');
+  return rows;
+}
+const SPACE = 32;
+const MINUS = 45;
+const DIGIT_0 = 48;
+
 const isUniqueViolation = (error: unknown): boolean => (error as { code?: unknown }).code === '23505';
 
 /** How often the offset to the database's clock is measured again. */
@@ -522,11 +561,19 @@ export class PostgresStore implements Store {
     );
   }
 
-  boardScores(sessionId: number) {
-    return this.all<BoardScore>(
-      'SELECT id, score FROM participants WHERE session_id = $1 AND (left_at IS NULL OR answered > 0)',
+  /**
+   * Read once a second per session and process while answers come: a row per participant cost a
+   * worker 20-30 ms of its event loop at 20,000 participants (the driver builds each row), so the
+   * board comes as one text, "id score id score ...", in the order of the scores (the board sorts
+   * it again at almost no cost).
+   */
+  async boardScores(sessionId: number) {
+    const row = await this.one<{ board: string | null }>(
+      `SELECT string_agg(id::text || ' ' || score::text, ' ' ORDER BY score) AS board FROM participants
+       WHERE session_id = $1 AND (left_at IS NULL OR answered > 0)`,
       [sessionId],
     );
+    return parseBoard(row?.board ?? null);
   }
 
   answerOf(participantId: number, questionId: number) {
