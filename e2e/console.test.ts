@@ -92,8 +92,14 @@ async function expectLaidOut(page: Page, selectors: string[]): Promise<void> {
   expect(problems).toEqual([]);
 }
 
+// Found and read in one task of the page: the console redraws its lists as polls come, and a handle
+// found a moment earlier can point to a node that has left the document (no computed style).
 const fontShare = (page: Page, selector: string) =>
-  page.$eval(selector, (el) => parseFloat(getComputedStyle(el).fontSize) / innerHeight);
+  page.evaluate((s) => {
+    const el = document.querySelector(s);
+    if (!el) throw new Error(`nothing matches ${s}`);
+    return parseFloat(getComputedStyle(el).fontSize) / innerHeight;
+  }, selector);
 
 const namesOf = (n: number) =>
   Array.from(
