@@ -113,6 +113,54 @@ const RELEASE = `${RELEASE_STEPS} SELECT (SELECT COUNT(*) FROM added) AS moved`;
 const RELEASE_NOTIFIED = `${RELEASE_STEPS}, notified AS (SELECT pg_notify($6, $7) FROM added)
 SELECT (SELECT COUNT(*) FROM added) AS moved, (SELECT COUNT(*) FROM notified) AS notified`;
 
+/** A turn's answers as the columns of the statements below. */
+function answerColumns(answers: NewAnswer[]): unknown[] {
+  return [
+    answers.map((a) => a.participantId),
+    answers.map((a) => a.questionId),
+    answers.map((a) => a.optionIndex),
+    answers.map((a) => (a.isCorrect ? 1 : 0)),
+    answers.map((a) => a.points),
+    answers.map((a) => a.elapsedMs),
+    answers.map((a) => a.reportedTime),
+    answers.map((a) => a.answeredAt),
+  ];
+}
+const ANSWERS_UNNEST = `unnest($1::bigint[], $2::bigint[], $3::int[], $4::smallint[], $5::int[], $6::bigint[], $7::text[], $8::bigint[])`;
+const ANSWER_COLUMNS = `participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at`;
+/**
+ * Answers of one turn in one statement, one commit: each gets in or not by its key alone, and the
+ * points are added only with the answers that got in; the new scores come back.
+ */
+const ANSWERS_INSERT = `WITH recorded AS (
+  INSERT INTO answers (${ANSWER_COLUMNS})
+  SELECT * FROM ${ANSWERS_UNNEST}
+  ON CONFLICT DO NOTHING
+  RETURNING participant_id, points
+)
+UPDATE participants p SET score = p.score + recorded.points, answered = p.answered + 1
+FROM recorded WHERE p.id = recorded.participant_id
+RETURNING p.id, p.score`;
+/**
+ * The same for participants still in, with a row for every answer: its new score, or none and
+ * whether its participant is gone (left or taken out; otherwise the answer was there already).
+ * Every part of the statement sees the participants as they were before it.
+ */
+const ANSWERS_INSERT_IF_IN = `WITH given AS (
+  SELECT * FROM ${ANSWERS_UNNEST} AS g(${ANSWER_COLUMNS})
+), recorded AS (
+  INSERT INTO answers (${ANSWER_COLUMNS})
+  SELECT g.* FROM given g JOIN participants p ON p.id = g.participant_id AND p.left_at IS NULL
+  ON CONFLICT DO NOTHING
+  RETURNING participant_id, points
+), scored AS (
+  UPDATE participants p SET score = p.score + recorded.points, answered = p.answered + 1
+  FROM recorded WHERE p.id = recorded.participant_id
+  RETURNING p.id, p.score
+)
+SELECT g.participant_id AS id, scored.score, (p.id IS NULL OR p.left_at IS NOT NULL) AS gone
+FROM given g LEFT JOIN scored ON scored.id = g.participant_id LEFT JOIN participants p ON p.id = g.participant_id`;
+
 // Ids and times are below 2^53, so BIGINT reads as a plain number.
 const INT8 = 20;
 const types = {
@@ -203,29 +251,27 @@ export class PostgresStore implements Store {
    */
   private readonly answerWrites = new TurnBatch<NewAnswer, number | null>(
     async (answers) => {
-      const rows = await this.all<{ id: number; score: number }>(
-        `WITH recorded AS (
-           INSERT INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
-           SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::int[], $4::smallint[], $5::int[], $6::bigint[], $7::text[], $8::bigint[])
-           ON CONFLICT DO NOTHING
-           RETURNING participant_id, points
-         )
-         UPDATE participants p SET score = p.score + recorded.points, answered = p.answered + 1
-         FROM recorded WHERE p.id = recorded.participant_id
-         RETURNING p.id, p.score`,
-        [
-          answers.map((a) => a.participantId),
-          answers.map((a) => a.questionId),
-          answers.map((a) => a.optionIndex),
-          answers.map((a) => (a.isCorrect ? 1 : 0)),
-          answers.map((a) => a.points),
-          answers.map((a) => a.elapsedMs),
-          answers.map((a) => a.reportedTime),
-          answers.map((a) => a.answeredAt),
-        ],
-      );
+      const rows = await this.all<{ id: number; score: number }>(ANSWERS_INSERT, answerColumns(answers));
       const scores = new Map(rows.map((row) => [row.id, row.score]));
       return answers.map((a) => scores.get(a.participantId) ?? null);
+    },
+    { keyOf: (a) => a.participantId },
+  );
+  /**
+   * The same, only for participants still in (the check in the statement: no read of the
+   * participant before an answer); 'left' for one who is not.
+   */
+  private readonly answerWritesIfIn = new TurnBatch<NewAnswer, number | null | 'left'>(
+    async (answers) => {
+      const rows = await this.all<{ id: number; score: number | null; gone: boolean }>(
+        ANSWERS_INSERT_IF_IN,
+        answerColumns(answers),
+      );
+      const outcomes = new Map<number, number | null | 'left'>(
+        rows.map((row) => [row.id, row.score ?? (row.gone ? 'left' : null)]),
+      );
+      // Every answer has its row; one without is a participant the statement did not find.
+      return answers.map((a) => (outcomes.has(a.participantId) ? outcomes.get(a.participantId)! : 'left'));
     },
     { keyOf: (a) => a.participantId },
   );
@@ -584,6 +630,9 @@ export class PostgresStore implements Store {
   }
   answerInsert(a: NewAnswer) {
     return this.answerWrites.add(a);
+  }
+  answerInsertIfIn(a: NewAnswer) {
+    return this.answerWritesIfIn.add(a);
   }
   async scoreThrough(participantId: number, questionId: number) {
     const row = await this.one<{ score: number }>(
