@@ -136,13 +136,15 @@ test('Back without scanning returns to the PIN screen, sends nothing and turns t
     await page.goto('/');
     await pinField(page).fill('12');
     await page.getByRole('button', { name: 'Scan QR Code' }).click();
-    await expect(page.getByText('Starting the camera…')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
-    expect(await cameraState(page)).toEqual({ opened: 1, live: 1 });
+    // The scanner's code loads on first use, so "Starting the camera…" may not have shown yet here:
+    // wait for the camera itself.
+    await expect.poll(() => cameraState(page)).toEqual({ opened: 1, live: 1 });
+    await expect(page.getByText('Starting the camera…')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/qr-scanner.png` });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(pinField(page)).toHaveValue('12');
-    expect(await cameraState(page)).toEqual({ opened: 1, live: 0 });
+    await expect.poll(() => cameraState(page)).toEqual({ opened: 1, live: 0 });
     expect(joins).toHaveLength(0);
   });
 });
