@@ -521,6 +521,7 @@ export class Game {
       if (!existing && session.locked) return { kind: 'locked' };
       if (existing) {
         await this.store.participantRejoin(existing.id, now);
+        this.keepIdentity(existing);
         return {
           kind: 'joined',
           created: false,
@@ -551,6 +552,8 @@ export class Game {
       // Taken: the id is in use, or this browser's other request joined first (then it rejoins above).
       if (inserted.kind === 'taken') continue;
       const participant = (await this.store.participantById(id)) as ParticipantRow;
+      // Its answers will need it (a phone joins where it then answers, but for another process).
+      this.keepIdentity(participant);
       return { kind: 'joined', created: true, participant, session };
     }
   }
@@ -717,10 +720,13 @@ export class Game {
     const kept = this.identities.get(id);
     if (kept) return kept;
     const row = await this.store.participantById(id);
-    if (!row) return null;
+    return row && this.keepIdentity(row);
+  }
+
+  private keepIdentity(row: ParticipantRow): Identity {
     if (this.identities.size >= IDENTITIES_KEPT) this.identities.clear();
     const identity = { session_id: row.session_id, secret_hash: row.secret_hash };
-    this.identities.set(id, identity);
+    this.identities.set(row.id, identity);
     return identity;
   }
 
