@@ -36,6 +36,7 @@ const GOAL_RELEASE_MEDIAN_MS = POLL_PERIOD_MS / 2 + 60;
 const GOAL_REPLY_P95_MS = 50;
 const TIME_LIMIT_S = 3;
 const GOAL_FIRST_QUESTION_MS = 60;
+const GOAL_CROWD_P95_MS = 150;
 
 interface Phone {
   page: Page;
@@ -396,8 +397,19 @@ async function main(): Promise<void> {
   const ratioMet = shownP95 <= 2 * floorP95 && shownMedian < 30;
   const releaseMet = releaseMedian <= GOAL_RELEASE_MEDIAN_MS;
   const complete = results.every(([, f]) => f.missing === 0);
+  // The crowd goal, beside the floor of the same run: every page a tiles page (`--variants ...,tiles`).
+  const tilesCrowd = results.find(([label]) => label === '4x tiles')?.[1];
+  const crowdLine =
+    pageCount > 1
+      ? `${pageCount} pages at 4x, reply-to-presentation p95 ${ms(shownP95)} (goal < ${GOAL_CROWD_P95_MS} ms) ` +
+        `${shownP95 < GOAL_CROWD_P95_MS ? 'met' : 'missed'}` +
+        (tilesCrowd
+          ? `, ${pageCount} tiles pages in the same run ${ms(percentile(tilesCrowd.replyToPresentation, 95))}`
+          : '') +
+        `, machine ${throttled.cpu.machineBusyPct.toFixed(0)}% busy meanwhile; `
+      : '';
   console.log(
-    `summary: at 4x, reply-to-presentation p95 ${ms(shownP95)} = ${(shownP95 / floorP95).toFixed(2)}x the tiles page's ${ms(floorP95)} ` +
+    `summary: ${crowdLine}at 4x, reply-to-presentation p95 ${ms(shownP95)} = ${(shownP95 / floorP95).toFixed(2)}x the tiles page's ${ms(floorP95)} ` +
       `(goal <= 2x), median ${ms(shownMedian)} (goal < 30 ms) ${ratioMet ? 'met' : 'missed'}; ` +
       `reply-to-paint p95 ${ms(replyP95)} (goal < ${GOAL_REPLY_P95_MS} ms) ${replyP95 < GOAL_REPLY_P95_MS ? 'met' : 'missed'}; ` +
       `release-to-paint median (worse run) ${ms(releaseMedian)} (goal <= ${GOAL_RELEASE_MEDIAN_MS} ms) ${releaseMet ? 'met' : 'missed'}` +
