@@ -46,7 +46,6 @@ import { firstScreen } from './scripts/build/firstScreen.ts';
 export default defineConfig({
   plugins: [
     preact(),
-    firstScreen(),
     precompress(),
     VitePWA({
       // The page decides when a new version may take over (never during a quiz), so no auto-update.
@@ -91,6 +90,8 @@ export default defineConfig({
           'assets/benchStats-*',
           // Inlined into index.html by the first-screen step: no page asks for the file.
           'assets/index-*.css',
+          // In the page itself (a data URL); the 192 px icon is the one a later visit asks for.
+          'favicon-32.png',
           'icon-192.png',
           'icon-512.png',
           'apple-touch-icon.png',
@@ -116,6 +117,8 @@ export default defineConfig({
         ],
       },
     }),
+    // After the PWA step (both run last): the page's head links include the manifest's.
+    firstScreen(),
   ],
   build: {
     target: 'es2020',

@@ -4,11 +4,12 @@
 // the floor's.
 // Run: npx tsx bench/lighthouse.ts [--runs 3]
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
+import { lighthouseCauses } from './support/lighthouseCauses';
 import { installReferencePages } from './support/referencePages';
 import {
   cleanup,
@@ -48,6 +49,8 @@ async function lighthouse(url: string, output: string): Promise<void> {
         '--only-categories=performance',
         '--output=json',
         `--output-path=${output}`,
+        // The trace too, for the causes printed under each run.
+        '--save-assets',
         `--port=${port}`,
         `--chrome-flags=--headless ${CHROMIUM_ARGS.join(' ')} --no-sandbox`,
       ],
@@ -77,14 +80,17 @@ function readRun(file: string): Run {
 
 async function main(): Promise<void> {
   timeCap(300, 'lighthouse');
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '3' }, keep: { type: 'string' } },
+  });
   const runs = Number(values.runs);
   ensureBuilt();
   console.log(machineLine());
   const server = await startServer();
   onCleanup(() => server.stop());
-  const dir = mkdtempSync(join(tmpdir(), 'bench-lh-'));
-  onCleanup(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = values.keep ?? mkdtempSync(join(tmpdir(), 'bench-lh-'));
+  if (values.keep) mkdirSync(dir, { recursive: true });
+  else onCleanup(() => rmSync(dir, { recursive: true, force: true }));
 
   const pages = installReferencePages();
   const app: Run[] = [];
@@ -102,6 +108,9 @@ async function main(): Promise<void> {
       const run = readRun(file);
       list.push(run);
       console.error(`run ${i + 1} ${name}: ${line(run)}`);
+      // The report and its trace (--save-assets writes <name>-0.trace.json beside it).
+      for (const cause of lighthouseCauses(file, file.replace(/\.json$/, '-0.trace.json')))
+        console.error(`  ${cause}`);
     }
   }
   const medians = (list: Run[]): Run => ({

@@ -135,11 +135,19 @@ test('the settings gear is the tinted s.svg, named in the current language, and 
     const s = getComputedStyle(el);
     return { mask: s.maskImage || s.webkitMaskImage, color: s.backgroundColor, height: el.clientHeight };
   });
-  expect(look.mask).toContain('assets/images/s.svg');
   expect(look.color).toBe('rgb(36, 35, 35)');
   expect(look.height).toBeCloseTo(844 * 0.05, -1);
   const svg = await page.request.get('/assets/images/s.svg');
   expect(svg.headers()['content-type']).toContain('image/svg+xml');
+  // The pre-drawn first screen carries the file itself as a data URL (no request before its first
+  // paint); a screen the app draws names the file.
+  const url = /url\("?([^")]+)"?\)/.exec(look.mask)?.[1] ?? '';
+  if (url.startsWith('data:')) {
+    const text = decodeURIComponent(url.slice(url.indexOf(',') + 1));
+    expect(text).toBe((await svg.text()).trim().replace(/"/g, "'"));
+  } else {
+    expect(url).toContain('assets/images/s.svg');
+  }
   const logo = await page.request.get('/assets/images/logo.png');
   expect((await logo.body()).subarray(1, 4).toString()).toBe('PNG');
 

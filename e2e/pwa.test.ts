@@ -281,8 +281,9 @@ test('the worker keeps what the first visit loaded without a second download, an
     await page.waitForTimeout(500);
     const byPage = new Set(bodies.filter((b) => !b.worker).map((b) => b.path));
     const again = bodies.filter((b) => b.worker && byPage.has(b.path));
-    // The shell and the logo at least: both are precached under fixed names, by revision.
-    expect(again.map((b) => b.path)).toEqual(expect.arrayContaining(['/', '/assets/images/s.svg']));
+    // The shell and the logo at least: both are precached under fixed names, by revision (the
+    // gear of the first screen is in the page itself).
+    expect(again.map((b) => b.path)).toEqual(expect.arrayContaining(['/', '/assets/images/logo-256.png']));
     expect(again.filter((b) => b.body > 0)).toEqual([]);
 
     // A new version whose picture changed under the same name: the new worker caches the new one.

@@ -1,4 +1,4 @@
-// Draws the app's install icons (192, 512 and a maskable 512) as PNGs: a steel-blue field with the
+// Draws the app's icons (the 32 px favicon, the install icons 192, 512 and a maskable 512) as PNGs: a steel-blue field with the
 // four answer tiles in their colours. Run: node scripts/assets/icons.mjs
 import { writeFileSync } from 'node:fs';
 import { encodePng } from './png.mjs';
@@ -62,6 +62,9 @@ function icon(size, { maskable }) {
 }
 
 const out = new URL('../../public/', import.meta.url).pathname;
+// The page carries the favicon itself (a data URL), so the browser's favicon fetch after the load
+// event is not a request racing the first paint; the 192 px one is named once the app starts.
+writeFileSync(out + 'favicon-32.png', icon(32, { maskable: false }));
 writeFileSync(out + 'icon-192.png', icon(192, { maskable: false }));
 writeFileSync(out + 'icon-512.png', icon(512, { maskable: false }));
 writeFileSync(out + 'icon-maskable-512.png', icon(512, { maskable: true }));

@@ -6,6 +6,13 @@
 // - The entry stylesheet (everything the first screen draws with) is inlined: no request blocks
 //   the first paint. The run screens' styles come with their lazy chunk, as before.
 // - The entry script is started by a second inline script once the logo is drawn.
+// - Only the pictures the screen draws are requests before the first paint: the favicon is in the
+//   page as a data URL, and the manifest and the large icon are named (their links given a `rel`)
+//   by that second script. Lighthouse's simulation counts every request that ends before the largest
+//   paint as part of it, and the browser asks for the favicon and the manifest right after the load
+//   event, which on a fast link comes just before that paint: each took it a round trip or two later.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import type { FirstScreen } from '../../src/prerender';
 import { firstScreenFontFaces } from './firstScreenFonts';
@@ -53,7 +60,8 @@ export const LANGUAGE_SCRIPT =
 export const LOADER_SCRIPT =
   '(function(){var e=document.currentScript.getAttribute("data-entry"),d=0,l=0;' +
   'function load(){if(l)return;l=1;var s=document.createElement("script");s.type="module";s.src=e;' +
-  'document.head.appendChild(s)}' +
+  'document.head.appendChild(s);var k=document.querySelectorAll("link[data-rel]");' +
+  'for(var j=0;j<k.length;j++)k[j].rel=k[j].getAttribute("data-rel")}' +
   'function go(w){if(d)return;d=1;var o=window.PerformanceObserver,t=o&&o.supportedEntryTypes;' +
   'if(w&&t&&t.indexOf("largest-contentful-paint")>=0){new o(function(x){x.getEntries().forEach(function(p){' +
   'if(p.url)load()})}).observe({type:"largest-contentful-paint",buffered:true});setTimeout(load,600)}' +
@@ -63,15 +71,51 @@ export const LOADER_SCRIPT =
   'i.addEventListener("error",function(){go(0)});setTimeout(go,1000)}else go(!!i)})()';
 
 /**
+ * The pictures the first screen draws that go into the page itself. Not the gear (s.svg): drawn from
+ * a data URL as its mask, it made Chromium hold a new service worker version in "installed" after
+ * SKIP_WAITING (the browser test of a new version taking over on the PIN screen failed two or three
+ * times in four, and passed every time with the file's address); not understood yet, so the gear is
+ * a request as before, and with the logo the simulation counts two requests before the first paint.
+ */
+export const INLINE_PICTURES: string[] = [];
+/** Head links the browser would fetch at the load event; the loader gives them their `rel`. */
+const LATE_LINK = /<link rel="(manifest|icon)"([^>]*)>/g;
+/** A favicon at most this big goes into the page; a larger one is named late. */
+const INLINE_ICON_BYTES = 1024;
+
+/** A public file as a data URL: SVG as text (it compresses with the page), anything else base64. */
+export function dataUrl(path: string, data: Buffer): string {
+  if (path.endsWith('.svg')) {
+    // Double quotes become single ones, so the URL can sit in a quoted CSS url() or attribute.
+    const text = data.toString('utf8').trim().replace(/"/g, "'");
+    return `data:image/svg+xml,${text.replace(/[%#<>&\n\r]/g, (c) => encodeURIComponent(c))}`;
+  }
+  const type = path.endsWith('.png') ? 'image/png' : 'application/octet-stream';
+  return `data:${type};base64,${data.toString('base64')}`;
+}
+
+/**
  * Index.html with the screens, the language script and the inlined stylesheet, the first screen's
- * own font faces (`fontFaces`, CSS) ahead of it.
+ * own font faces (`fontFaces`, CSS) ahead of it. `publicFile` reads a file the server sends under a
+ * path (the favicon and `inlinePictures` go into the page).
  */
 export function withFirstScreen(
   html: string,
-  screens: FirstScreen[],
+  rendered: FirstScreen[],
   css: Map<string, string>,
   fontFaces = '',
+  publicFile: (path: string) => Buffer | undefined = () => undefined,
+  inlinePictures: readonly string[] = INLINE_PICTURES,
 ): string {
+  const pictures = new Map<string, string>();
+  for (const path of inlinePictures) {
+    const data = publicFile(path);
+    if (data) pictures.set(path, dataUrl(path, data));
+  }
+  const screens = rendered.map((s) => ({
+    ...s,
+    html: s.html.replace(/\/assets\/images\/[\w.-]+/g, (path) => pictures.get(path) ?? path),
+  }));
   const [first, ...others] = screens;
   const templates = others
     .map((s) => `<template id="first-screen-${s.code}" data-html-lang="${s.htmlLang}">${s.html}</template>`)
@@ -99,13 +143,25 @@ export function withFirstScreen(
     return style;
   });
   if (faces) out = out.replace('</head>', `<style>${faces}</style></head>`);
+  out = out.replace(LATE_LINK, (tag, rel: string, rest: string) => {
+    const href = /\shref="([^"]+)"/.exec(rest)?.[1] ?? '';
+    const data = rel === 'icon' ? publicFile(href) : undefined;
+    if (data && data.length <= INLINE_ICON_BYTES) return tag.replace(href, dataUrl(href, data));
+    return `<link data-rel="${rel}"${rest}>`;
+  });
   return out;
 }
 
 export function firstScreen(): Plugin {
+  let publicDir = 'public';
   return {
     name: 'first-screen',
     apply: 'build',
+    // After the PWA step, which adds the manifest's link.
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -133,7 +189,15 @@ export function firstScreen(): Plugin {
           if (item.type === 'asset' && item.fileName.endsWith('.css'))
             css.set(`/${item.fileName}`, String(item.source));
         }
-        return withFirstScreen(html, screens, css, await firstScreenFontFaces(screens));
+        const publicFile = (path: string) => {
+          if (!/^\/[\w./-]+$/.test(path) || path.includes('..')) return undefined;
+          try {
+            return readFileSync(join(publicDir, path));
+          } catch {
+            return undefined;
+          }
+        };
+        return withFirstScreen(html, screens, css, await firstScreenFontFaces(screens), publicFile);
       },
     },
   };
