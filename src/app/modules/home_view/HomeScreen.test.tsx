@@ -5,6 +5,7 @@ import { setupMswServer } from '../../test/setupMswServer';
 import { createHash } from 'node:crypto';
 import { fake } from '../../../test/setup';
 import { nav, registry } from '../../core/navigator';
+import { routes } from '../../core/routes';
 import { multipartParts } from '../../data/service/testing/bodies';
 import { setLanguage } from '../../i18n/lookup';
 import { MyAppView } from '../../MyApp';
@@ -317,6 +318,15 @@ describe('HomeScreen around it', () => {
     await vi.waitFor(() => expect(nav.topKind()).toBe('settings'), { timeout: 15_000 });
     act(() => void nav.pop());
     expect(pinField().value).toBe('4321');
+  });
+
+  it('starts loading the run screens in a task after the one that shows the screen', async () => {
+    const load = vi.spyOn(routes, 'load');
+    act(() => void nav.push('home', () => new HomeScreen()));
+    // Creating and showing the screen is one start-up step; the import would lengthen it.
+    expect(load).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(load).toHaveBeenCalledWith('nickname');
   });
 
   it('a later PIN screen uses the same home controller without starting it again', async () => {

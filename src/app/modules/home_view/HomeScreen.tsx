@@ -62,8 +62,10 @@ export class HomeScreen implements Screen {
   onShown(): void {
     // The run's screens load in the background, so a join right after does not wait for them; a
     // failure here is reported by the join that needs them. They wait for the page's own load, so
-    // they do not compete with the logo and fonts of this first paint.
-    afterPageLoad(() => void routes.load('nickname').catch(() => undefined));
+    // they do not compete with the logo and fonts of this first paint; and in a task of their own
+    // (a timer's, so behind the start-up's next steps): starting the import is some milliseconds of
+    // work, which made the start-up's step that creates this screen a long task on a slow phone.
+    afterPageLoad(() => platform.timers.after(0, () => void routes.load('nickname').catch(() => undefined)));
     joinFromLaunchAddress(this.homeController, (pin) => {
       this.pin.value = pin;
       void this.joinQuizPincode();
