@@ -7,6 +7,7 @@ import {
   resultConfetti,
   type ConfettiThreads,
   type ConfettiWorkerHandle,
+  WORKER_END_DELAY_MS,
 } from './Confetti';
 import type { ToConfettiWorker } from './confettiProtocol';
 import { fake } from '../../../test/setup';
@@ -99,7 +100,14 @@ describe('ConfettiEmitter in a worker', () => {
     expect(lib.load).not.toHaveBeenCalled();
     expect(fake.timers.liveCount()).toBe(0);
     emitter.dispose();
+    // Stopped at once; ended later, outside the task that replaced the screen.
+    expect(worker.sent.at(-1)).toEqual({ message: { type: 'stop' }, transfer: [] });
+    expect(worker.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(WORKER_END_DELAY_MS);
     expect(worker.terminated).toBe(true);
+    expect(fake.timers.liveCount()).toBe(0);
+    emitter.dispose();
+    expect(worker.sent.filter((s) => s.message.type === 'stop')).toHaveLength(1);
   });
 
   it('tells the worker the new size when the phone turns, once per change', () => {
@@ -115,7 +123,7 @@ describe('ConfettiEmitter in a worker', () => {
     expect(worker.sent.slice(1).map((s) => s.message)).toEqual([{ type: 'resize', width: 844, height: 300 }]);
     emitter.dispose();
     fake.screenSize.value = { width: 390, height: 844 };
-    expect(worker.sent).toHaveLength(2);
+    expect(worker.sent.slice(1).map((s) => s.message.type)).toEqual(['resize', 'stop']);
   });
 
   it.each([

@@ -36,6 +36,9 @@ const browserThreads: ConfettiThreads = {
   startWorker: () => new Worker(new URL('./confettiWorker.ts', import.meta.url), { type: 'module' }),
 };
 
+/** How long a stopped confetti worker is kept before it is ended. */
+export const WORKER_END_DELAY_MS = 250;
+
 /** Which thread draws the confetti, once it is drawn; the screen shows it to tests as a data attribute. */
 export type ConfettiDrawer = 'worker' | 'page';
 
@@ -187,12 +190,26 @@ export class ConfettiEmitter {
       return false;
     }
     this.setDrawer('worker');
-    const release = this.disposables.add(() => worker.terminate());
+    let ended = false;
+    const end = (now: boolean) => {
+      if (ended) return;
+      ended = true;
+      if (now) {
+        worker.terminate();
+        return;
+      }
+      // The screen usually goes inside the task that shows the next one: the worker is told to stop
+      // drawing at once (one message), and ended a moment later, outside that task.
+      worker.postMessage({ type: 'stop' }, []);
+      platform.timers.after(WORKER_END_DELAY_MS, () => worker.terminate());
+    };
+    const release = this.disposables.add(() => end(false));
     let drawing = false;
     const failed = (event: Event) => {
       // The worker's failure is ours to handle; the browser need not report it again.
       event.preventDefault();
       if (this.disposed || this.drawer !== 'worker') return;
+      end(true);
       release();
       stopResizing();
       platform.debugLog(`confetti worker failed (${event.type})${drawing ? '' : ', drawing on the page'}`);
