@@ -627,19 +627,13 @@ export class Game {
     const now = this.now();
     const release = await this.findRelease(questionId);
     if (!release) return { kind: 'unknown_question' };
-    // With a store that checks presence in the write itself, who the participant is comes from
-    // memory (it never changes) and whether they are still in is decided by the write: no read
-    // before an answer in time. Any other outcome asks the store first, so that 'left' still
-    // comes before it as it does without.
-    const insertIfIn = this.store.answerInsertIfIn?.bind(this.store);
-    const participant = insertIfIn
-      ? await this.identityOf(participantId)
-      : await this.store.participantById(participantId);
+    // Who the participant is comes from memory (it never changes), and whether they are still in is
+    // decided by the write itself: no read before an answer in time. Any other outcome asks the
+    // store first, so that 'left' still comes before it.
+    const participant = await this.identityOf(participantId);
     if (!participant || participant.session_id !== release.sessionId) return { kind: 'unknown_participant' };
     if (!sameSecret(participant.secret_hash, secretHash)) return { kind: 'forbidden' };
-    if (!insertIfIn && (participant as ParticipantRow).left_at !== null) return { kind: 'left' };
     const hasLeft = async (): Promise<boolean> =>
-      insertIfIn !== undefined &&
       ((await this.store.participantById(participantId))?.left_at ?? null) !== null;
     const session = await this.session(release.sessionId);
     const question = session?.questions[release.index];
@@ -683,7 +677,7 @@ export class Game {
       reportedTime: reportedTime.slice(0, 32),
       answeredAt: now,
     };
-    const score = insertIfIn ? await insertIfIn(newAnswer) : await this.store.answerInsert(newAnswer);
+    const score = await this.store.answerInsertIfIn(newAnswer);
     if (score === 'left') return { kind: 'left' };
     if (score === null) {
       const first = await this.store.answerOf(participantId, questionId);

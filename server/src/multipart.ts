@@ -6,19 +6,12 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { describe, parseFields, type Refusal } from './formFields.cjs';
+import { describe, parseFields, type FieldLimits, type Refusal } from './formFields.cjs';
 
 /** Far above any form the limits below let through (12 fields of 8 KB); a bigger body is not read. */
 export const FORM_BODY_LIMIT = 256 * 1024;
 
-export interface FormLimits {
-  fieldNameSize: number;
-  fieldSize: number;
-  fields: number;
-  files: number;
-  parts: number;
-  headerPairs: number;
-}
+export type FormLimits = FieldLimits;
 
 /** A form refused, with the status it is answered with (the error handler reads statusCode). */
 export class FormError extends Error {

@@ -219,10 +219,10 @@ export interface Store {
   answerInsert(answer: NewAnswer): Promise<number | null>;
   /**
    * answerInsert, only while the participant is in the session (not left, not taken out), decided
-   * in the same write: 'left' and nothing written when they are not. A store that has it spares
-   * the quiz rules a read of the participant before every answer.
+   * in the same write: 'left' and nothing written when they are not. It spares the quiz rules a
+   * read of the participant before every answer.
    */
-  answerInsertIfIn?(answer: NewAnswer): Promise<number | null | 'left'>;
+  answerInsertIfIn(answer: NewAnswer): Promise<number | null | 'left'>;
   /** the participant's score right after their answer to this question (the releases' order counts) */
   scoreThrough(participantId: number, questionId: number): Promise<number>;
   answerCounts(questionId: number): Promise<Array<{ option_index: number | null; n: number }>>;
