@@ -53,25 +53,33 @@ const toFields = (pairs: Array<[string, string]>): Record<string, string> => {
   return fields;
 };
 
+interface FormCaller {
+  resolve: (fields: Record<string, string>) => void;
+  reject: (error: FormError) => void;
+}
+
+interface PendingForm extends FormCaller {
+  contentType: string;
+  body: Buffer;
+}
+
+/** Parses a form on this thread and tells the caller, as the form thread's answer would. */
+function parseHere(contentType: string, body: Buffer, limits: FormLimits, caller: FormCaller): void {
+  parseFields(contentType, body, limits, (refusal, pairs) => {
+    if (refusal) caller.reject(new FormError(refusal[0], refusal[1]));
+    else caller.resolve(toFields(pairs ?? []));
+  });
+}
+
 /** The text fields of a multipart body, parsed here; the first value of a repeated field wins, like FormData.get(). */
 export function parseMultipart(
   headers: IncomingHttpHeaders,
   body: Buffer,
   limits: FormLimits,
 ): Promise<Record<string, string>> {
-  return new Promise((resolve, reject) => {
-    parseFields(headers['content-type'] ?? '', body, limits, (refusal, pairs) => {
-      if (refusal) reject(new FormError(refusal[0], refusal[1]));
-      else resolve(toFields(pairs ?? []));
-    });
-  });
-}
-
-interface PendingForm {
-  contentType: string;
-  body: Buffer;
-  resolve: (fields: Record<string, string>) => void;
-  reject: (error: FormError) => void;
+  return new Promise((resolve, reject) =>
+    parseHere(headers['content-type'] ?? '', body, limits, { resolve, reject }),
+  );
 }
 
 /**
@@ -165,9 +173,6 @@ export class FormParser {
   }
 
   private parseHere(form: PendingForm): void {
-    parseFields(form.contentType, form.body, this.limits, (refusal, pairs) => {
-      if (refusal) form.reject(new FormError(refusal[0], refusal[1]));
-      else form.resolve(toFields(pairs ?? []));
-    });
+    parseHere(form.contentType, form.body, this.limits, form);
   }
 }
