@@ -53,12 +53,12 @@ export class HomeScreen implements Screen {
     return <HomeView screen={this} />;
   }
 
-  /** Opened as `/?pin=NNNN` (a link code read by the phone's camera app): join as if typed. */
   /** The start-up makes the screen a task before it takes the drawn copy over: typing went on. */
   onTakeOver(): void {
     this.pin.value = typedBeforeStart();
   }
 
+  /** Opened as `/?pin=NNNN` (a link code read by the phone's camera app): join as if typed. */
   onShown(): void {
     // The run's screens load in the background, so a join right after does not wait for them; a
     // failure here is reported by the join that needs them. They wait for the page's own load, so
