@@ -14,17 +14,33 @@
 // what the crowd of pages does while waiting changed: `app` (as shipped), `reduced` (the app pages
 // with reduced motion emulated: no lobby animation, no confetti), `tiles` (every page a tiles page),
 // `late-taps` (the app, but no page taps before every page has shown the question).
+// `--throttle` says how a page is made 4x slower: `quota` (each page's renderer process in a cgroup
+// of its own with a quarter of one core, see support/cpuQuota.ts) or `devtools` (Chromium's
+// Emulation.setCPUThrottlingRate, which busy-waits); a list plays every 4x run under each, in turns.
+// A calibration of both against a fixed workload in one page is printed first.
 // Run: npx tsx bench/release-latency.ts [--pages 30] [--questions 10, 20 with --pages 1]
 //        [--lobby-rounds 8] [--only-lobby] [--skip-plain] [--variants app,reduced,tiles] [--verbose]
+//        [--throttle quota,devtools] [--quota 2500/10000] [--calibrate-quotas 25000/100000]
+//        [--only-calibration]
 import { execFileSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
 import { generatedQuiz, Organiser } from './support/organiser';
 import { installProbe, readProbe, replyFor } from './support/probe';
+import { parseQuota } from './support/cpuQuota';
 import { installReferencePages } from './support/referencePages';
 import { cleanup, ensureBuilt, machineLine, onCleanup, startServer, timeCap } from './support/server';
 import { median, ms, percentile, sleep } from './support/stats';
+import {
+  calibrate,
+  calibrationLines,
+  makeThrottles,
+  QuotaThrottle,
+  THROTTLE_KINDS,
+  type Throttle,
+  type ThrottleKind,
+} from './support/throttle';
 import { TreeCpu, treeCpuLines, type TreeCpuFigures } from './support/treeCpu';
 
 /** What the crowd of pages is: the app as shipped, the app with reduced motion, or tiles pages. */
@@ -37,6 +53,7 @@ const GOAL_REPLY_P95_MS = 50;
 const TIME_LIMIT_S = 3;
 const GOAL_FIRST_QUESTION_MS = 60;
 const GOAL_CROWD_P95_MS = 150;
+const RATE = 4;
 
 interface Phone {
   page: Page;
@@ -69,6 +86,8 @@ interface RunFigures {
   missing: number;
   samples: Sample[];
   cpu: TreeCpuFigures;
+  /** ms the quota held the renderers back over the run, summed (quota throttle only) */
+  quotaHeldMs: number | null;
 }
 
 /** Answers (tile by page and question) or lets the time run out, then waits for the result screen. */
@@ -98,7 +117,7 @@ async function run(
   tilesPath: string,
   label: string,
   variant: Variant,
-  throttle: number,
+  throttle: Throttle | null,
   base: string,
   organiser: Organiser,
   quizId: number,
@@ -131,12 +150,9 @@ async function run(
   await floor.page.getByText('Waiting for a question.').waitFor();
   phones.push(floorPhone);
   pages.push(floor.page);
-  if (throttle > 1) {
-    for (const page of pages) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    }
-  }
+  if (throttle) console.log(`${label}: ${await throttle.apply(pages)}`);
+  const quota = throttle instanceof QuotaThrottle ? throttle.quota : null;
+  const heldBefore = quota?.throttled().ms ?? 0;
   const releasedAt = new Map<number, number>();
   const cpu = new TreeCpu();
   cpu.start();
@@ -176,6 +192,7 @@ async function run(
     missing: 0,
     samples: [],
     cpu: cpu.stop(),
+    quotaHeldMs: quota ? quota.throttled().ms - heldBefore : null,
   };
   const rounds = [...releasedAt.keys()];
   for (const phone of phones) {
@@ -243,7 +260,7 @@ async function presentedAfterReply(
  */
 async function lobbyRounds(
   tilesPath: string,
-  throttle: number,
+  throttle: Throttle,
   base: string,
   organiser: Organiser,
   quizId: number,
@@ -260,10 +277,8 @@ async function lobbyRounds(
     const floorProbe = await installProbe(floor.page);
     await floor.page.goto(`${tilesPath}?pin=${session.pin}`);
     await floor.page.getByText('Waiting for a question.').waitFor();
-    for (const page of [app.page, floor.page]) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    }
+    const applied = await throttle.apply([app.page, floor.page]);
+    if (r === 0) console.log(`lobby rounds: ${applied}`);
     // The lobby settles (its animation loaded and running) as a participant's would before a release.
     await sleep(1500 + Math.random() * POLL_PERIOD_MS);
     const view = await organiser.releaseNext(session.sessionId);
@@ -306,6 +321,14 @@ async function main(): Promise<void> {
       'skip-plain': { type: 'boolean', default: false },
       // what the crowd of pages is in the 4x runs, played in turns: app, reduced, tiles
       variants: { type: 'string', default: 'app' },
+      // how a page is made 4x slower; a list plays every 4x run under each in turns
+      throttle: { type: 'string', default: 'devtools' },
+      // each renderer's CPU time per CFS period, µs
+      quota: { type: 'string', default: '2500/10000' },
+      // other quotas the calibration measures beside the one the runs use (a list)
+      'calibrate-quotas': { type: 'string', default: '' },
+      // stop after the calibration
+      'only-calibration': { type: 'boolean', default: false },
     },
   });
   timeCap(Number(values['cap-seconds']), 'release-latency');
@@ -320,32 +343,62 @@ async function main(): Promise<void> {
   const organiser = new Organiser(server.base);
   const quizId = await organiser.uploadQuiz(generatedQuiz(questionCount, TIME_LIMIT_S));
 
-  const lobbyRoundCount = Number(values['lobby-rounds']);
-  let lobbyLine = '';
-  if (lobbyRoundCount > 0) {
-    const lobby = await lobbyRounds(tilesPath, 4, server.base, organiser, quizId, lobbyRoundCount);
-    const appMedian = median(lobby.app);
-    console.log(
-      `first question out of the lobby 4x, reply-to-presentation (n=${lobby.app.length}, ${lobby.missing} missing): ` +
-        `median ${ms(appMedian)}, p95 ${ms(percentile(lobby.app, 95))}, max ${ms(Math.max(...lobby.app))}; ` +
-        `tiles page median ${ms(median(lobby.floor))}, p95 ${ms(percentile(lobby.floor, 95))}`,
-    );
-    lobbyLine =
-      `first question out of the lobby at 4x median ${ms(appMedian)} (goal < ${GOAL_FIRST_QUESTION_MS} ms) ` +
-      `${appMedian < GOAL_FIRST_QUESTION_MS ? 'met' : 'missed'}`;
-    if (values['only-lobby']) {
-      console.log(`summary: ${lobbyLine}`);
+  const kinds = values.throttle.split(',').filter(Boolean) as ThrottleKind[];
+  if (kinds.length === 0 || kinds.some((k) => !THROTTLE_KINDS.includes(k)))
+    throw new Error(`--throttle: one or more of ${THROTTLE_KINDS.join(', ')}`);
+  const quota = parseQuota(values.quota);
+  const throttles = makeThrottles(kinds, RATE, quota, (line) => console.log(line));
+  // With more than one throttle every 4x label names its throttle; with one, the labels stay as they were.
+  const named = throttles.length > 1;
+  const tag = (t: Throttle) => (named ? ` ${t.kind}` : '');
+  console.log(`throttle: ${throttles.map((t) => t.kind).join(', ')} (4x)`);
+  {
+    const quotas = throttles.some((t) => t.kind === 'quota')
+      ? [quota, ...values['calibrate-quotas'].split(',').filter(Boolean).map(parseQuota)]
+      : [];
+    const browser = await launchChromium();
+    const figures = await calibrate(browser, `${server.base}${tilesPath}`, RATE, quotas);
+    await browser.close();
+    for (const line of calibrationLines(figures)) console.log(line);
+    if (values['only-calibration']) {
+      console.log('summary: calibration only');
       return;
     }
   }
+
+  const lobbyRoundCount = Number(values['lobby-rounds']);
+  const lobbyLines: string[] = [];
+  if (lobbyRoundCount > 0) {
+    for (const throttle of throttles) {
+      const lobby = await lobbyRounds(tilesPath, throttle, server.base, organiser, quizId, lobbyRoundCount);
+      const appMedian = median(lobby.app);
+      console.log(
+        `first question out of the lobby 4x${tag(throttle)}, reply-to-presentation (n=${lobby.app.length}, ${lobby.missing} missing): ` +
+          `median ${ms(appMedian)}, p95 ${ms(percentile(lobby.app, 95))}, max ${ms(Math.max(...lobby.app))}; ` +
+          `tiles page median ${ms(median(lobby.floor))}, p95 ${ms(percentile(lobby.floor, 95))}`,
+      );
+      lobbyLines.push(
+        `first question out of the lobby at 4x${tag(throttle)} median ${ms(appMedian)} (goal < ${GOAL_FIRST_QUESTION_MS} ms) ` +
+          `${appMedian < GOAL_FIRST_QUESTION_MS ? 'met' : 'missed'}`,
+      );
+    }
+    if (values['only-lobby']) {
+      console.log(`summary: ${lobbyLines.join('; ')}`);
+      return;
+    }
+  }
+  const lobbyLine = lobbyLines.join('; ');
 
   const variants = values.variants.split(',').filter(Boolean) as Variant[];
   const unknown = variants.filter((v) => !VARIANTS.includes(v));
   if (unknown.length > 0 || variants.length === 0)
     throw new Error(`--variants: one or more of ${VARIANTS.join(', ')}`);
-  const plan: [label: string, variant: Variant, throttle: number][] = [
-    ...(values['skip-plain'] ? [] : [['plain', 'app', 1] as [string, Variant, number]]),
-    ...variants.map((v): [string, Variant, number] => [v === 'app' ? '4x' : `4x ${v}`, v, 4]),
+  // Variant by variant, each under every throttle in turn, so both meet the same machine.
+  const plan: [label: string, variant: Variant, throttle: Throttle | null][] = [
+    ...(values['skip-plain'] ? [] : [['plain', 'app', null] as [string, Variant, null]]),
+    ...variants.flatMap((v) =>
+      throttles.map((t): [string, Variant, Throttle] => [`4x${tag(t)}${v === 'app' ? '' : ` ${v}`}`, v, t]),
+    ),
   ];
   const results: [string, RunFigures][] = [];
   for (const [label, variant, throttle] of plan) {
@@ -385,10 +438,17 @@ async function main(): Promise<void> {
     console.log(`samples missing ${label} (of ${pageCount * questionCount}): ${f.missing}`);
     for (const line of breakdown(label, f.samples)) console.log(line);
     for (const line of treeCpuLines(label, f.cpu)) console.log(line);
+    if (f.quotaHeldMs !== null)
+      console.log(
+        `quota ${label}: renderers held back ${(f.quotaHeldMs / 1000).toFixed(1)} s in all over ${f.cpu.seconds.toFixed(0)} s`,
+      );
     console.log(`${label} done: ${uptime()}`);
   }
   const plain = results.find(([label]) => label === 'plain')?.[1];
-  const throttled = results.find(([label]) => label.startsWith('4x'))![1];
+  // The first throttle's app run (or its first variant) is the one the goals are read from.
+  const first = `4x${tag(throttles[0]!)}`;
+  const throttled = (results.find(([label]) => label === first) ??
+    results.find(([label]) => label.startsWith(first)))![1];
   const replyP95 = percentile(throttled.replyToPaint, 95);
   const shownP95 = percentile(throttled.replyToPresentation, 95);
   const shownMedian = median(throttled.replyToPresentation);
@@ -398,18 +458,23 @@ async function main(): Promise<void> {
   const releaseMet = releaseMedian <= GOAL_RELEASE_MEDIAN_MS;
   const complete = results.every(([, f]) => f.missing === 0);
   // The crowd goal, beside the floor of the same run: every page a tiles page (`--variants ...,tiles`).
-  const tilesCrowd = results.find(([label]) => label === '4x tiles')?.[1];
-  const crowdLine =
-    pageCount > 1
-      ? `${pageCount} pages at 4x, reply-to-presentation p95 ${ms(shownP95)} (goal < ${GOAL_CROWD_P95_MS} ms) ` +
-        `${shownP95 < GOAL_CROWD_P95_MS ? 'met' : 'missed'}` +
-        (tilesCrowd
-          ? `, ${pageCount} tiles pages in the same run ${ms(percentile(tilesCrowd.replyToPresentation, 95))}`
-          : '') +
-        `, machine ${throttled.cpu.machineBusyPct.toFixed(0)}% busy meanwhile; `
-      : '';
+  const crowdFor = (t: Throttle): string => {
+    const app = results.find(([label]) => label === `4x${tag(t)}`)?.[1];
+    if (!app) return '';
+    const p95 = percentile(app.replyToPresentation, 95);
+    const tilesCrowd = results.find(([label]) => label === `4x${tag(t)} tiles`)?.[1];
+    return (
+      `${pageCount} pages at 4x${named ? ` (${t.kind})` : ''}, reply-to-presentation p95 ${ms(p95)} (goal < ${GOAL_CROWD_P95_MS} ms) ` +
+      `${p95 < GOAL_CROWD_P95_MS ? 'met' : 'missed'}` +
+      (tilesCrowd
+        ? `, ${pageCount} tiles pages in the same run ${ms(percentile(tilesCrowd.replyToPresentation, 95))}`
+        : '') +
+      `, machine ${app.cpu.machineBusyPct.toFixed(0)}% busy meanwhile; `
+    );
+  };
+  const crowdLine = pageCount > 1 ? throttles.map(crowdFor).join('') : '';
   console.log(
-    `summary: ${crowdLine}at 4x, reply-to-presentation p95 ${ms(shownP95)} = ${(shownP95 / floorP95).toFixed(2)}x the tiles page's ${ms(floorP95)} ` +
+    `summary: ${crowdLine}at 4x${named ? ` (${throttles[0]!.kind})` : ''}, reply-to-presentation p95 ${ms(shownP95)} = ${(shownP95 / floorP95).toFixed(2)}x the tiles page's ${ms(floorP95)} ` +
       `(goal <= 2x), median ${ms(shownMedian)} (goal < 30 ms) ${ratioMet ? 'met' : 'missed'}; ` +
       `reply-to-paint p95 ${ms(replyP95)} (goal < ${GOAL_REPLY_P95_MS} ms) ${replyP95 < GOAL_REPLY_P95_MS ? 'met' : 'missed'}; ` +
       `release-to-paint median (worse run) ${ms(releaseMedian)} (goal <= ${GOAL_RELEASE_MEDIAN_MS} ms) ${releaseMet ? 'met' : 'missed'}` +
