@@ -6,17 +6,19 @@
 // Run: npx tsx bench/server-load.ts [--max 20000] [--workers N] [--store sqlite|postgres|memory]
 //      [--polls-only] [--load N] [--steps 5000,10000] [--p99 50] [--cap-seconds 420] [--pin]
 //      [--keep-going: past a step over the p99 limit, still stopping at an error or a lost answer]
+//      [--server DIR: another tree's server folder, e.g. a copy of main's, for runs in turns]
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { multipart, Phone } from './support/phoneClient';
 import { CoreUse, coreSet } from './support/coreUse';
 import { startNginx } from './support/nginx';
 import { startPostgres, type Postgres } from './support/postgres';
+import { PgWatch } from './support/pgWatch';
 import { freePort } from './support/server';
 
 const POLL_MS = 1200;
@@ -30,6 +32,9 @@ const HOST = '127.0.0.1';
 interface RoundResult {
   polls: number[];
   answers: number[];
+  /** when each poll and answer was sent, ms after the release (negative: before it) */
+  pollAt: number[];
+  answerAt: number[];
   errors: number;
   errorSamples: string[];
   answersSent: number;
@@ -91,6 +96,8 @@ function runLoadProcess(): void {
     const result: RoundResult = {
       polls: [],
       answers: [],
+      pollAt: [],
+      answerAt: [],
       errors: 0,
       errorSamples: [],
       answersSent: 0,
@@ -128,6 +135,7 @@ function runLoadProcess(): void {
           .then(
             (a) => {
               result.answers.push(a.ms);
+              result.answerAt.push(Date.now() - a.ms - releaseAt);
               if (a.status === 200) result.answersOk++;
               else fail(`answer ${a.status} ${a.body.slice(0, 80)}`);
             },
@@ -142,6 +150,7 @@ function runLoadProcess(): void {
           .then(
             (r) => {
               result.polls.push(r.ms);
+              result.pollAt.push(Date.now() - r.ms - releaseAt);
               if (r.status !== 200) return fail(`poll ${r.status} ${r.body.slice(0, 80)}`);
               if (!message.answer) return undefined;
               const data = (JSON.parse(r.body) as { data: unknown }).data;
@@ -337,6 +346,165 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
 
+interface ProbeWindow {
+  t: number;
+  busy: number;
+  gcMs: number;
+  gcMax: number;
+  waits: number;
+  waitSum: number;
+  waitMax: number;
+  queued: number;
+  kinds: Record<string, { n: number; rows: number; sum: number; max: number }>;
+}
+
+/** The server processes' 100 ms windows (bench/support/serverProbe.mjs) that end within [from, to]. */
+function probeWindows(dir: string, from: number, to: number): Map<number, ProbeWindow[]> {
+  const out = new Map<number, ProbeWindow[]>();
+  for (const name of readdirSync(dir)) {
+    const pid = Number(name.replace(/\.jsonl$/, ''));
+    const windows = readFileSync(join(dir, name), 'utf8')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as ProbeWindow)
+      .filter((w) => w.t > from && w.t <= to);
+    out.set(pid, windows);
+  }
+  return out;
+}
+
+/**
+ * Where a step's slow requests were: p99 per kind of request, the slowest 1 % by when they were
+ * sent, and what the server processes went through in the burst (event loop, GC, the pool).
+ */
+function tailOf(results: RoundResult[], releaseAt: number, probeDir: string, releaseMs: number): string[] {
+  const sent = (kind: 'poll' | 'answer') =>
+    results.flatMap((r) =>
+      kind === 'poll'
+        ? r.polls.map((ms, i) => ({ ms, at: r.pollAt[i] as number }))
+        : r.answers.map((ms, i) => ({ ms, at: r.answerAt[i] as number })),
+    );
+  const polls = sent('poll');
+  const answers = sent('answer');
+  const burstEnd = BURST_MS + 500;
+  const p = (xs: Array<{ ms: number }>, q: number) =>
+    percentile(
+      xs.map((x) => x.ms).sort((a, b) => a - b),
+      q,
+    );
+  const inBurst = (x: { at: number }) => x.at >= 0 && x.at < burstEnd;
+  const lines = [
+    `by kind: the release ${releaseMs.toFixed(1)} ms; polls p99 ${p(polls.filter(inBurst), 99).toFixed(1)} ms in the burst ` +
+      `(release to +${burstEnd / 1000} s), ${p(
+        polls.filter((x) => !inBurst(x)),
+        99,
+      ).toFixed(
+        1,
+      )} ms outside it; answers p50 ${p(answers, 50).toFixed(1)}, p90 ${p(answers, 90).toFixed(1)}, ` +
+      `p99 ${p(answers, 99).toFixed(1)} ms`,
+  ];
+  const all = [...polls, ...answers];
+  const slow = p(all, 99);
+  const buckets = new Map<number, number>();
+  for (const x of all) {
+    if (x.ms < slow) continue;
+    const bucket = Math.floor(x.at / 500) * 500;
+    buckets.set(bucket, (buckets.get(bucket) ?? 0) + 1);
+  }
+  lines.push(
+    `the slowest 1 % (>= ${slow.toFixed(1)} ms) by when sent, ms after the release: ` +
+      [...buckets]
+        .sort((a, b) => a[0] - b[0])
+        .map(([at, n]) => `${at}: ${n}`)
+        .join(', '),
+  );
+  const windows = probeWindows(probeDir, releaseAt, releaseAt + burstEnd);
+  const busy: string[] = [];
+  let gcMs = 0;
+  let gcMax = 0;
+  const pool = { waits: 0, waitSum: 0, waitMax: 0, queued: 0 };
+  const kinds = new Map<string, { n: number; rows: number; sum: number; max: number }>();
+  for (const list of windows.values()) {
+    if (list.length === 0) continue;
+    const mean = list.reduce((a, w) => a + w.busy, 0) / list.length;
+    // The primary of a cluster serves nothing.
+    if (mean < 0.05) continue;
+    busy.push(`${Math.round(100 * mean)}/${Math.round(100 * Math.max(...list.map((w) => w.busy)))}%`);
+    for (const w of list) {
+      gcMs += w.gcMs;
+      gcMax = Math.max(gcMax, w.gcMax);
+      pool.waits += w.waits;
+      pool.waitSum += w.waitSum;
+      pool.waitMax = Math.max(pool.waitMax, w.waitMax);
+      pool.queued = Math.max(pool.queued, w.queued);
+      for (const [kind, k] of Object.entries(w.kinds)) {
+        const into = kinds.get(kind) ?? { n: 0, rows: 0, sum: 0, max: 0 };
+        into.n += k.n;
+        into.rows += k.rows;
+        into.sum += k.sum;
+        into.max = Math.max(into.max, k.max);
+        kinds.set(kind, into);
+      }
+    }
+  }
+  lines.push(
+    `server processes in the burst: event loop busy (mean/most of 100 ms windows) [${busy.join(' ')}], ` +
+      `GC ${gcMs.toFixed(0)} ms in all (longest pause ${gcMax.toFixed(1)} ms)`,
+  );
+  if (pool.waits > 0)
+    lines.push(
+      `pool in the burst: ${pool.waits} waits for a connection, mean ${(pool.waitSum / pool.waits).toFixed(2)} ms, ` +
+        `longest ${pool.waitMax.toFixed(1)} ms, most queued at once ${pool.queued}; statements (from the call to the rows): ` +
+        [...kinds]
+          .sort((a, b) => b[1].n - a[1].n)
+          .map(
+            ([kind, k]) =>
+              `${kind} ${k.n}${k.rows > k.n ? ` (${(k.rows / k.n).toFixed(1)} rows each)` : ''} mean ${(k.sum / k.n).toFixed(1)} / longest ${k.max.toFixed(1)} ms`,
+          )
+          .join(', '),
+    );
+  return lines;
+}
+
+/**
+ * What the server processes' main threads were doing, sampled every few ms until stopped: running
+ * or waiting for a core (R), or asleep, and where in the kernel (wchan: ep_poll is an idle event
+ * loop, futex a lock or a wait for another thread, pipe_write a full pipe).
+ */
+function sampleThreads(pids: number[], everyMs: number): () => Map<string, number> {
+  const seen = new Map<string, number>();
+  let samples = 0;
+  const timer = setInterval(() => {
+    for (const pid of pids) {
+      try {
+        const state = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[0];
+        const where =
+          state === 'R' ? 'R' : `${state} ${readFileSync(`/proc/${pid}/task/${pid}/wchan`, 'utf8')}`;
+        seen.set(where, (seen.get(where) ?? 0) + 1);
+        samples++;
+      } catch {
+        // gone
+      }
+    }
+  }, everyMs);
+  return () => {
+    clearInterval(timer);
+    return new Map([...seen].map(([k, n]) => [k, n / Math.max(1, samples)]));
+  };
+}
+
+/** The machine's CPU time so far by kind (/proc/stat, all cores, in ticks). */
+function machineTicks(): { busy: number; idle: number; steal: number; total: number } {
+  const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  const [user = 0, nice = 0, system = 0, idle = 0, iowait = 0, irq = 0, softirq = 0, steal = 0] = fields;
+  const busy = user + nice + system + irq + softirq;
+  return { busy, idle: idle + iowait, steal, total: busy + idle + iowait + steal };
+}
+
 /** Cores for the server, PostgreSQL and the load processes, apart from each other. */
 function planCores(workers: number, postgres: boolean, wanted: boolean) {
   const total = availableParallelism();
@@ -397,6 +565,8 @@ async function main(): Promise<void> {
       'no-pin': { type: 'boolean', default: false },
       'keep-going': { type: 'boolean', default: false },
       nginx: { type: 'boolean', default: false },
+      server: { type: 'string' },
+      'no-probe': { type: 'boolean', default: false },
     },
   });
   const max = Number(values.max);
@@ -442,7 +612,13 @@ async function main(): Promise<void> {
     const dataDir = store === 'memory' ? null : mkdtempSync(join(tmpdir(), 'bench-data-'));
     if (dataDir) cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const port = await freePort();
-    const entry = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+    const entry = values.server
+      ? resolvePath(values.server, 'src/main.ts')
+      : fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+    // Each server process writes what it went through every 100 ms (bench/support/serverProbe.mjs).
+    const probeDir = mkdtempSync(join(tmpdir(), 'bench-probe-'));
+    cleanups.push(() => rmSync(probeDir, { recursive: true, force: true }));
+    const probeScript = fileURLToPath(new URL('./support/serverProbe.mjs', import.meta.url));
     const serverArgv = cores.pin(cores.server)([
       process.execPath,
       // BENCH_CPU_PROF=1 writes a CPU profile of the server into bench/out/.
@@ -465,7 +641,17 @@ async function main(): Promise<void> {
     ]);
     const server = spawn(serverArgv[0]!, serverArgv.slice(1), {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...(postgres ? { DATABASE_URL: postgres.url } : {}) },
+      env: {
+        ...process.env,
+        ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+        ...(values['no-probe']
+          ? {}
+          : {
+              BENCH_PROBE_DIR: probeDir,
+              NODE_OPTIONS:
+                `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(probeScript).href}`.trim(),
+            }),
+      },
     });
     cleanups.push(async () => {
       if (server.exitCode !== null) return;
@@ -484,6 +670,8 @@ async function main(): Promise<void> {
     const front = proxy?.port ?? port;
     const nginxCpu = new TreeCpu(() => proxy?.process.pid);
     const pgCpu = new TreeCpu(() => postgres?.process.pid);
+    const pgWatch = postgres ? await PgWatch.open(postgres.url) : null;
+    if (pgWatch) cleanups.push(() => pgWatch.close());
 
     const organiserClient = new Phone(HOST, front);
     const organiser = async (method: string, path: string, body?: unknown) => {
@@ -530,6 +718,8 @@ async function main(): Promise<void> {
         `${loadCount} load processes; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} at the start ` +
         '(the machine is shared with other jobs: timing figures move with their load)',
     );
+    if (pgWatch) console.log(await pgWatch.settings());
+    if (values.server) console.log(`server from ${entry}`);
     if (proxy)
       console.log(
         `through nginx on ${HOST}:${proxy.port} (deploy/nginx-quiz.conf's proxy settings, plain HTTP)`,
@@ -764,8 +954,47 @@ async function main(): Promise<void> {
           BURST_MS,
         ),
       );
+      const pgSampling = pgWatch?.sample(20) ?? null;
+      // A virtual machine's cores can be taken by its host (steal): no process here shows it.
+      const machineBefore = machineTicks();
+      const machineInBurst = new Promise<string>((done) =>
+        setTimeout(() => {
+          const after = machineTicks();
+          const total = after.total - machineBefore.total;
+          const share = (k: 'busy' | 'idle' | 'steal') =>
+            `${Math.round((100 * (after[k] - machineBefore[k])) / Math.max(1, total))}%`;
+          done(`busy ${share('busy')}, idle ${share('idle')}, taken by the host (steal) ${share('steal')}`);
+        }, BURST_MS + 500),
+      );
+      // The workers (the primary serves nothing), over the burst.
+      const threadStates = new Promise<Map<string, number>>((done) => {
+        const workerPids = serverPids.slice(1).filter((pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() !== 'esbuild';
+          } catch {
+            return false;
+          }
+        });
+        const stop = sampleThreads(workerPids.length > 0 ? workerPids : serverPids, 3);
+        setTimeout(() => done(stop()), BURST_MS + 500);
+      });
+      const commitsBefore = (await pgWatch?.commits()) ?? 0;
+      const releaseAsked = performance.now();
       await organiser('POST', `/sessions/${session.sessionId}/next`);
       const releasedAt = performance.now();
+      const pgBurst = pgWatch
+        ? new Promise<{
+            commits: number;
+            activity: Awaited<ReturnType<ReturnType<PgWatch['sample']>['stop']>>;
+          }>((done) =>
+            setTimeout(() => {
+              void (async () => {
+                const commits = (await pgWatch.commits()) - commitsBefore;
+                done({ commits, activity: await pgSampling!.stop() });
+              })();
+            }, BURST_MS + 500),
+          )
+        : null;
       const seen = (await probing).map((at) => Math.max(0, at - releasedAt)).sort((a, b) => a - b);
       releaseDelays.push(...seen);
       const results = (await rounds).map((r) => r.result);
@@ -789,6 +1018,7 @@ async function main(): Promise<void> {
       const recorded = view.totalAnswers - recordedBefore;
       recordedBefore = view.totalAnswers;
 
+      const tail = tailOf(results, releaseAt, probeDir, releasedAt - releaseAsked);
       const polls = results.flatMap((r) => r.polls).sort((a, b) => a - b);
       const answers = results.flatMap((r) => r.answers).sort((a, b) => a - b);
       const all = [...polls, ...answers].sort((a, b) => a - b);
@@ -834,6 +1064,27 @@ async function main(): Promise<void> {
         console.log(
           `  in the ${BURST_MS / 1000} s of the burst: busiest server process's main thread ${burst[0].main.toFixed(0)}% of a core, the whole process ${burst[0].all.toFixed(0)}%`,
         );
+      console.log(`  the machine's cores in the burst: ${await machineInBurst}`);
+      for (const line of tail) console.log(`  ${line}`);
+      console.log(
+        `  the workers' main threads in the burst (sampled every 3 ms): ` +
+          [...(await threadStates)]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 6)
+            .map(([where, share]) => `${where} ${Math.round(100 * share)}%`)
+            .join(', '),
+      );
+      if (pgBurst) {
+        const { commits, activity } = await pgBurst;
+        console.log(
+          `  PostgreSQL in the burst (${(BURST_MS + 500) / 1000} s, ${activity.samples} samples of pg_stat_activity): ` +
+            `${Math.round(commits / ((BURST_MS + 500) / 1000))} commits/s; client backends on average (most at once): ` +
+            activity.shares
+              .slice(0, 6)
+              .map((a) => `${a.what} ${a.mean.toFixed(1)} (${a.max})`)
+              .join(', '),
+        );
+      }
       if (others)
         console.log(
           `  other jobs on the server's cores ${cores.server}: ${others.othersPct.toFixed(0)}% of a core` +
