@@ -9,7 +9,7 @@
 import Fastify from 'fastify';
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -65,9 +65,27 @@ const cpuMicros = (): number => {
   return u.user + u.system;
 };
 
+/**
+ * CPU used so far by this process's main thread alone (its event loop; Linux), in microseconds, or
+ * NaN. The server's own threads (forms, answers, checkpoints) take other cores; this is what the
+ * event loop, which every poll of the process waits behind, pays.
+ */
+const TICK_MICROS = 10_000; // USER_HZ is 100 on Linux
+const mainThreadMicros = (): number => {
+  try {
+    const fields =
+      readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MICROS;
+  } catch {
+    return Number.NaN;
+  }
+};
+
 interface Figures {
   poll: number[];
   answer: number[];
+  /** the answers' CPU on the main thread alone */
+  answerMain: number[];
   bare: number[];
   statuses: Map<string, number>;
 }
@@ -147,6 +165,7 @@ async function measure(serverDir: string, figures: Figures): Promise<void> {
 
     // One answer from every phone, each with its own cookie, `together` at a time.
     start = cpuMicros();
+    const startMain = mainThreadMicros();
     await phase('answer', async () => {
       for (let i = 0; i < forms.length; i += together) {
         const replies = await Promise.all(
@@ -166,6 +185,7 @@ async function measure(serverDir: string, figures: Figures): Promise<void> {
       }
     });
     figures.answer.push((cpuMicros() - start) / forms.length);
+    figures.answerMain.push((mainThreadMicros() - startMain) / forms.length);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -194,9 +214,9 @@ const median = (xs: number[]): number => {
 };
 
 const all = new Map<string, Figures>(
-  servers.map((s) => [s, { poll: [], answer: [], bare: [], statuses: new Map() }]),
+  servers.map((s) => [s, { poll: [], answer: [], answerMain: [], bare: [], statuses: new Map() }]),
 );
-const bare: Figures = { poll: [], answer: [], bare: [], statuses: new Map() };
+const bare: Figures = { poll: [], answer: [], answerMain: [], bare: [], statuses: new Map() };
 for (let round = 0; round < rounds; round++) {
   // Turns alternate, so the machine's load falls on every tree alike.
   for (const s of round % 2 === 0 ? servers : [...servers].reverse()) await measure(s, all.get(s) as Figures);
@@ -213,13 +233,16 @@ for (const [s, f] of all) {
   console.log(
     `${s} answer: ${fmt(f.answer)}; replies ${[...f.statuses].map(([k, v]) => `${k}: ${v}`).join(', ')}`,
   );
+  console.log(`${s} answer, main thread alone: ${fmt(f.answerMain)}`);
 }
 if (servers.length > 1) {
   const [a, b] = servers.map((s) => all.get(s) as Figures) as [Figures, Figures];
   console.log(
-    `summary: ${servers[0]} / ${servers[1]}: poll ${(median(a.poll) / median(b.poll)).toFixed(2)}, answer ${(median(a.answer) / median(b.answer)).toFixed(2)}`,
+    `summary: ${servers[0]} / ${servers[1]}: poll ${(median(a.poll) / median(b.poll)).toFixed(2)}, answer ${(median(a.answer) / median(b.answer)).toFixed(2)}, answer on the main thread ${(median(a.answerMain) / median(b.answerMain)).toFixed(2)}`,
   );
 } else {
   const f = all.get(servers[0] as string) as Figures;
-  console.log(`summary: poll ${median(f.poll).toFixed(1)} µs, answer ${median(f.answer).toFixed(1)} µs`);
+  console.log(
+    `summary: poll ${median(f.poll).toFixed(1)} µs, answer ${median(f.answer).toFixed(1)} µs, on the main thread ${median(f.answerMain).toFixed(1)} µs`,
+  );
 }
