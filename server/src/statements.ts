@@ -96,9 +96,6 @@ export function prepareStatements(db: Db) {
       `SELECT a.participant_id, r.question_index, a.option_index, a.is_correct, a.points, a.elapsed_ms
      FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = ?`,
     ),
-    participantScore: db.prepare<[number, number], { score: number }>(
-      'UPDATE participants SET score = score + ?, answered = answered + 1 WHERE id = ? RETURNING score',
-    ),
     participantLeave: db.prepare(
       `UPDATE participants SET left_at = ? WHERE uuid = ? AND secret_hash = ? AND left_at IS NULL
      AND session_id IN (SELECT id FROM sessions WHERE ended = 0)`,
@@ -114,18 +111,6 @@ export function prepareStatements(db: Db) {
     // Only what the rank board needs: whole rows cost ~5x more to read at 5,000 participants.
     boardScores: db.prepare<[number], { id: number; score: number }>(
       'SELECT id, score FROM participants WHERE session_id = ? AND (left_at IS NULL OR answered > 0)',
-    ),
-    answerInsert: db.prepare(
-      `INSERT OR IGNORE INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    // The same, only while the participant is in the session: the check and the write in one step.
-    answerInsertIfIn: db.prepare(
-      `INSERT OR IGNORE INTO answers (participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at)
-     SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM participants WHERE id = ? AND left_at IS NULL)`,
-    ),
-    participantLeftAt: db.prepare<[number], { left_at: number | null }>(
-      'SELECT left_at FROM participants WHERE id = ?',
     ),
     answerOf: db.prepare<[number, number], AnswerRow>(
       'SELECT option_index, is_correct, points FROM answers WHERE participant_id = ? AND question_id = ?',

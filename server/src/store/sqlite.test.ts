@@ -73,6 +73,28 @@ describe('the SQLite store on a file', () => {
     expect((await store.participantById(ids[1]!))?.score).toBe((outcomes[1] as { score: number }).score);
   });
 
+  it('records each answer once when the answer thread ends with answers in flight, and writes on without it', async () => {
+    const { game, ids, questionId } = await released(4);
+    other.exec('BEGIN IMMEDIATE'); // the thread waits for the lock with the first batch
+    const first = ids.slice(0, 2).map((id, i) => game.answer(id, browser(i), questionId, 'q1', '1'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const crashed = store.answerThreadForTest!.crashForTest();
+    other.exec('ROLLBACK');
+    await crashed;
+    const later = ids.slice(2).map((id, i) => game.answer(id, browser(i + 2), questionId, 'q2', '1'));
+    const again = game.answer(ids[0]!, browser(0), questionId, 'q1', '1');
+    const outcomes = await Promise.all([...first, ...later, again]);
+    expect(outcomes.map((o) => o.kind)).toEqual(Array(5).fill('accepted'));
+    expect(outcomes[4]).toMatchObject({ isCorrect: (outcomes[0] as { isCorrect: boolean }).isCorrect });
+    expect(await store.answerCounts(questionId)).toEqual(
+      expect.arrayContaining([
+        { option_index: 0, n: 2 },
+        { option_index: 1, n: 2 },
+      ]),
+    );
+    for (const id of ids) expect((await store.participantById(id))?.answered).toBe(1);
+  });
+
   it('copies the WAL back into the database file by itself, outside any commit', async () => {
     const file = join(dir, 'quiz.sqlite');
     expect(store.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);

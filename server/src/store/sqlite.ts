@@ -3,9 +3,10 @@
 // guarded update inside an immediate transaction, never by a read beforehand.
 import { join } from 'node:path';
 import { openDb, type Db } from '../db';
+import { answerBatch, type AnswerBatchRow, type AnswerOutcome } from './answerBatch.cjs';
+import { AnswerWriter, type AnswerWrite } from './answerWriter';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { prepareStatements, type Statements } from '../statements';
-import type Database from 'better-sqlite3';
 import type { Inserted, NewAnswer, Store } from './store';
 
 const isUniqueViolation = (error: unknown): boolean => {
@@ -20,14 +21,6 @@ const isBusy = (error: unknown): boolean =>
 const BUSY_TIMEOUT_MS = 5000;
 /** How long an answer batch keeps trying without waiting before it waits like any other write. */
 const ANSWER_RETRY_MS = 2000;
-
-interface PendingAnswer {
-  answer: NewAnswer;
-  /** written only while the participant is in the session */
-  ifIn: boolean;
-  resolve: (score: number | null | 'left') => void;
-  reject: (error: unknown) => void;
-}
 
 function insertOrTaken(run: () => { lastInsertRowid: number | bigint }): Inserted {
   try {
@@ -46,12 +39,12 @@ export class SqliteStore implements Store {
   /**
    * Answers that arrive together are written in one transaction, one commit for all (made once:
    * better-sqlite3 builds a new wrapper on every transaction() call). Each still gets in or not by
-   * its key alone, and no caller hears of its answer before the commit.
+   * its key alone, and no caller hears of its answer before the commit. On a file the answer
+   * thread writes them (`writer`); this connection only when no thread runs.
    */
-  private readonly recordAnswers: Database.Transaction<
-    (batch: PendingAnswer[]) => (number | null | 'left')[]
-  >;
-  private pendingAnswers: PendingAnswer[] = [];
+  private readonly recordAnswers: (rows: AnswerBatchRow[]) => AnswerOutcome[];
+  private writer: AnswerWriter | null = null;
+  private pendingAnswers: AnswerWrite[] = [];
   private flushScheduled = false;
   private retryTimer: NodeJS.Timeout | null = null;
   /** when the batch waiting now first found another process writing */
@@ -65,29 +58,19 @@ export class SqliteStore implements Store {
       const autoCheckpoint = () => this.db.open && this.db.pragma('wal_autocheckpoint = 1000');
       this.checkpointer = startCheckpointer(join(dataDir, 'quiz.sqlite'), autoCheckpoint);
       if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
+      // A thread that ends hands back what it had not answered; from then on this connection writes.
+      this.writer = AnswerWriter.start(join(dataDir, 'quiz.sqlite'), BUSY_TIMEOUT_MS, (unanswered) => {
+        this.writer = null;
+        this.pendingAnswers = [...unanswered, ...this.pendingAnswers];
+        if (this.db.open) this.flushAnswers(false);
+      });
     }
-    const recordOne = ({ answer: a, ifIn }: PendingAnswer): number | null | 'left' => {
-      const values = [
-        a.participantId,
-        a.questionId,
-        a.optionIndex,
-        a.isCorrect ? 1 : 0,
-        a.points,
-        a.elapsedMs,
-        a.reportedTime,
-        a.answeredAt,
-      ] as const;
-      const inserted = ifIn
-        ? this.stmt.answerInsertIfIn.run(...values, a.participantId)
-        : this.stmt.answerInsert.run(...values);
-      if (inserted.changes === 0) {
-        if (!ifIn) return null;
-        const row = this.stmt.participantLeftAt.get(a.participantId);
-        return row && row.left_at === null ? null : 'left';
-      }
-      return (this.stmt.participantScore.get(a.points, a.participantId) as { score: number }).score;
-    };
-    this.recordAnswers = this.db.transaction((batch: PendingAnswer[]) => batch.map(recordOne));
+    this.recordAnswers = answerBatch(this.db);
+  }
+
+  /** for tests: the answer thread, while it runs */
+  get answerThreadForTest(): AnswerWriter | null {
+    return this.writer;
   }
 
   private scheduleFlush(): void {
@@ -108,9 +91,15 @@ export class SqliteStore implements Store {
   private flushAnswers(wait: boolean): void {
     const batch = this.pendingAnswers;
     if (batch.length === 0 || this.retryTimer !== null) return;
-    let scores: (number | null | 'left')[];
+    if (this.writer?.running) {
+      this.pendingAnswers = [];
+      this.writer.write(batch);
+      return;
+    }
+    const rows = batch.map((p) => p.row);
+    let scores: AnswerOutcome[];
     try {
-      scores = wait ? this.recordAnswers.immediate(batch) : this.recordNow(batch);
+      scores = wait ? this.recordAnswers(rows) : this.recordNow(rows);
     } catch (error) {
       if (!wait && isBusy(error)) {
         const since = (this.busySince ??= performance.now());
@@ -125,7 +114,7 @@ export class SqliteStore implements Store {
       // Nothing of the batch was written: each on its own, so one failing answer fails alone.
       for (const p of batch) {
         try {
-          p.resolve(this.recordAnswers.immediate([p])[0] as number | null | 'left');
+          p.resolve(this.recordAnswers([p.row])[0] as AnswerOutcome);
         } catch (one) {
           p.reject(one);
         }
@@ -134,15 +123,15 @@ export class SqliteStore implements Store {
     }
     this.pendingAnswers = [];
     this.busySince = null;
-    batch.forEach((p, i) => p.resolve(scores[i] as number | null | 'left'));
+    batch.forEach((p, i) => p.resolve(scores[i] as AnswerOutcome));
   }
 
   /** The batch in one transaction if the write lock is free now; SQLITE_BUSY, and nothing written, if not. */
-  private recordNow(batch: PendingAnswer[]): (number | null | 'left')[] {
+  private recordNow(rows: AnswerBatchRow[]): AnswerOutcome[] {
     // Set anew each time: SQLite applies this pragma when it is prepared, not when it runs.
     this.db.pragma('busy_timeout = 0');
     try {
-      return this.recordAnswers.immediate(batch);
+      return this.recordAnswers(rows);
     } finally {
       this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
@@ -306,9 +295,20 @@ export class SqliteStore implements Store {
   answerInsertIfIn(answer: NewAnswer): Promise<number | null | 'left'> {
     return this.queueAnswer(answer, true);
   }
-  private queueAnswer(answer: NewAnswer, ifIn: boolean): Promise<number | null | 'left'> {
+  private queueAnswer(a: NewAnswer, ifIn: boolean): Promise<number | null | 'left'> {
+    const row: AnswerBatchRow = [
+      ifIn ? 1 : 0,
+      a.participantId,
+      a.questionId,
+      a.optionIndex,
+      a.isCorrect ? 1 : 0,
+      a.points,
+      a.elapsedMs,
+      a.reportedTime,
+      a.answeredAt,
+    ];
     return new Promise((resolve, reject) => {
-      this.pendingAnswers.push({ answer, ifIn, resolve, reject });
+      this.pendingAnswers.push({ row, resolve, reject });
       this.scheduleFlush();
     });
   }
@@ -342,6 +342,13 @@ export class SqliteStore implements Store {
   async close() {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    if (this.writer) {
+      this.flushAnswers(false);
+      // What the thread had not written when it ended comes back to this connection.
+      await this.writer.stop();
+      if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
     if (this.db.open) this.flushAnswers(true);
     await this.checkpointer?.stop();
     if (this.db.open) this.db.close();

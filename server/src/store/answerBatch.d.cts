@@ -1,0 +1,15 @@
+import type Database from 'better-sqlite3';
+
+export type AnswerBatchRow = [
+  ifIn: 0 | 1,
+  participantId: number,
+  questionId: number,
+  optionIndex: number | null,
+  isCorrect: 0 | 1,
+  points: number,
+  elapsedMs: number,
+  reportedTime: string,
+  answeredAt: number,
+];
+export type AnswerOutcome = number | null | 'left';
+export function answerBatch(db: Database.Database): (rows: AnswerBatchRow[]) => AnswerOutcome[];
