@@ -1,7 +1,7 @@
 // The answer thread: writes the answer batches of one server process on a connection of its own,
 // one message a batch, answered with one message in the same order (see answerWriter.ts).
 'use strict';
-const { parentPort, workerData } = require('node:worker_threads');
+const { parentPort, receiveMessageOnPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const { answerBatch } = require('./answerBatch.cjs');
 
@@ -31,24 +31,53 @@ const failure = (error) => ({
   code: typeof error?.code === 'string' ? error.code : undefined,
 });
 
-parentPort.on('message', (rows) => {
-  if (rows === 'close') {
-    db.close();
-    parentPort.close();
-    return;
-  }
+const shut = () => {
+  db.close();
+  parentPort.close();
+};
+let closing = false;
+
+parentPort.on('message', (first) => {
+  if (first === 'close') return shut();
+  // Batches sent while this one waits for the lock join it: one commit for all of them. Each is
+  // answered on its own, in the order they came.
+  const batches = [first];
+  const takeWaiting = () => {
+    for (let next; !closing && (next = receiveMessageOnPort(parentPort));) {
+      if (next.message === 'close') closing = true;
+      else batches.push(next.message);
+    }
+  };
+  takeWaiting();
+  const giveUp = Date.now() + workerData.busyTimeoutMs;
+  let rows;
   let outcomes;
-  try {
-    outcomes = write(rows);
-  } catch {
-    // Nothing of the batch was written: each on its own, so that one failing answer fails alone.
-    outcomes = rows.map((row) => {
-      try {
-        return write([row])[0];
-      } catch (error) {
-        return failure(error);
+  for (;;) {
+    rows = batches.length === 1 ? first : batches.flat();
+    try {
+      outcomes = batch(rows);
+      break;
+    } catch (error) {
+      if (isBusy(error) && Date.now() <= giveUp) {
+        Atomics.wait(pause, 0, 0, 1);
+        takeWaiting();
+        continue;
       }
-    });
+      // Nothing was written: each on its own, so that one failing answer fails alone.
+      outcomes = rows.map((row) => {
+        try {
+          return write([row])[0];
+        } catch (failed) {
+          return failure(failed);
+        }
+      });
+      break;
+    }
   }
-  parentPort.postMessage(outcomes);
+  let at = 0;
+  for (const sent of batches) {
+    parentPort.postMessage(outcomes.slice(at, at + sent.length));
+    at += sent.length;
+  }
+  if (closing) shut();
 });

@@ -73,6 +73,28 @@ describe('the SQLite store on a file', () => {
     expect((await store.participantById(ids[1]!))?.score).toBe((outcomes[1] as { score: number }).score);
   });
 
+  it('answers each caller of batches that waited for the lock together with its own outcome', async () => {
+    const { game, ids, questionId } = await released(5);
+    other.exec('BEGIN IMMEDIATE');
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const outcomes = [];
+    // a batch a turn while the thread waits: they are written in one transaction
+    for (const [i, id] of ids.entries()) {
+      outcomes.push(game.answer(id, browser(i), questionId, i % 2 ? 'q2' : 'q1', String(i + 1)));
+      await turn();
+    }
+    outcomes.push(game.answer(ids[1]!, browser(1), questionId, 'q1', '9')); // a different second tap
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    other.exec('ROLLBACK');
+    const settled = await Promise.all(outcomes);
+    expect(settled.map((o) => o.kind)).toEqual([...Array(5).fill('accepted'), 'already_answered']);
+    for (const [i, id] of ids.entries()) {
+      const row = await store.participantById(id);
+      expect(row?.answered).toBe(1);
+      expect(row?.score).toBe((settled[i] as { score: number }).score);
+    }
+  });
+
   it('records each answer once when the answer thread ends with answers in flight, and writes on without it', async () => {
     const { game, ids, questionId } = await released(4);
     other.exec('BEGIN IMMEDIATE'); // the thread waits for the lock with the first batch
