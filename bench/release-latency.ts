@@ -322,9 +322,11 @@ async function main(): Promise<void> {
       // what the crowd of pages is in the 4x runs, played in turns: app, reduced, tiles
       variants: { type: 'string', default: 'app' },
       // how a page is made 4x slower; a list plays every 4x run under each in turns
-      throttle: { type: 'string', default: 'devtools' },
+      throttle: { type: 'string', default: 'quota' },
       // each renderer's CPU time per CFS period, µs
-      quota: { type: 'string', default: '2500/10000' },
+      quota: { type: 'string', default: '2000/10000' },
+      // process: the whole renderer under the quota; threads: its main thread alone, the others beside
+      'quota-scope': { type: 'string', default: 'threads' },
       // other quotas the calibration measures beside the one the runs use (a list)
       'calibrate-quotas': { type: 'string', default: '' },
       // stop after the calibration
@@ -346,7 +348,10 @@ async function main(): Promise<void> {
   const kinds = values.throttle.split(',').filter(Boolean) as ThrottleKind[];
   if (kinds.length === 0 || kinds.some((k) => !THROTTLE_KINDS.includes(k)))
     throw new Error(`--throttle: one or more of ${THROTTLE_KINDS.join(', ')}`);
-  const quota = parseQuota(values.quota);
+  const scopeArg = values['quota-scope'];
+  if (scopeArg !== 'process' && scopeArg !== 'threads') throw new Error('--quota-scope: process or threads');
+  const scope: 'process' | 'threads' = scopeArg;
+  const quota = { ...parseQuota(values.quota), scope };
   const throttles = makeThrottles(kinds, RATE, quota, (line) => console.log(line));
   // With more than one throttle every 4x label names its throttle; with one, the labels stay as they were.
   const named = throttles.length > 1;
@@ -354,7 +359,13 @@ async function main(): Promise<void> {
   console.log(`throttle: ${throttles.map((t) => t.kind).join(', ')} (4x)`);
   {
     const quotas = throttles.some((t) => t.kind === 'quota')
-      ? [quota, ...values['calibrate-quotas'].split(',').filter(Boolean).map(parseQuota)]
+      ? [
+          quota,
+          ...values['calibrate-quotas']
+            .split(',')
+            .filter(Boolean)
+            .map((q) => ({ ...parseQuota(q), scope })),
+        ]
       : [];
     const browser = await launchChromium();
     const figures = await calibrate(browser, `${server.base}${tilesPath}`, RATE, quotas);

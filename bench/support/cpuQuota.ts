@@ -79,7 +79,17 @@ export interface QuotaOptions {
   quotaUs: number;
   /** CFS period in µs; short, so a throttled page never stands still for long in one piece */
   periodUs: number;
+  /**
+   * `process`: the whole renderer in one group, a slow phone with one core for the page. `threads`:
+   * the renderer's main thread alone in a group with the quota, its other threads (compositor,
+   * raster, workers) in a second group with OTHER_CORES times the quota, as a slow phone with more
+   * cores runs them beside the main thread.
+   */
+  scope?: 'process' | 'threads';
 }
+
+/** Cores a `threads`-scoped renderer has beside its main thread's. */
+export const OTHER_CORES = 3;
 
 /** "2500/10000" (µs of CPU per period) as options; throws on anything else. */
 export function parseQuota(text: string): QuotaOptions {
@@ -98,8 +108,9 @@ let instances = 0;
 export class CpuQuota {
   private readonly parent = join(CONTROLLER, `bench-quota-${process.pid}-${++instances}`);
   /** pid -> the group it was moved into and the cgroup it came from */
-  private readonly placed = new Map<number, { group: string; from: string }>();
+  private readonly placed = new Map<number, { group: string; main: string | null; from: string }>();
   private serial = 0;
+  private mover: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: QuotaOptions) {
     onCleanup(() => this.release());
@@ -108,27 +119,59 @@ export class CpuQuota {
   }
 
   get label(): string {
-    return `${this.options.quotaUs}/${this.options.periodUs} us`;
+    const { quotaUs, periodUs, scope } = this.options;
+    return scope === 'threads'
+      ? `${quotaUs}/${periodUs} us for the main thread, ${quotaUs * OTHER_CORES}/${periodUs} us for the other threads`
+      : `${quotaUs}/${periodUs} us`;
   }
 
-  /** Puts one process (every thread of it) into a new group under the quota. */
+  private makeGroup(name: string, quotaUs: number): string {
+    const group = join(this.parent, name);
+    mkdirSync(group);
+    writeFileSync(join(group, 'cpu.cfs_period_us'), String(this.options.periodUs));
+    writeFileSync(join(group, 'cpu.cfs_quota_us'), String(quotaUs));
+    return group;
+  }
+
+  /** Puts one process (every thread of it) under the quota, in a new group (two with `threads`). */
   place(pid: number): void {
     if (this.placed.has(pid)) return;
     mkdirSync(this.parent, { recursive: true });
-    const group = join(this.parent, `r${++this.serial}-${pid}`);
-    mkdirSync(group);
-    writeFileSync(join(group, 'cpu.cfs_period_us'), String(this.options.periodUs));
-    writeFileSync(join(group, 'cpu.cfs_quota_us'), String(this.options.quotaUs));
+    const threads = this.options.scope === 'threads';
+    const name = `r${++this.serial}-${pid}`;
+    const group = this.makeGroup(name, this.options.quotaUs * (threads ? OTHER_CORES : 1));
+    const main = threads ? this.makeGroup(`${name}-main`, this.options.quotaUs) : null;
     const from = cgroupOf(pid);
     try {
       writeFileSync(join(group, 'cgroup.procs'), String(pid));
+      // The main thread's id is the process id.
+      if (main) writeFileSync(join(main, 'tasks'), String(pid));
     } catch (error) {
-      rmdirSync(group);
+      try {
+        writeFileSync(join(CONTROLLER, from, 'cgroup.procs'), String(pid));
+      } catch {
+        // gone
+      }
+      for (const g of [group, main]) if (g) rmdirSync(g);
       // It exited between the listing and the move: nothing to throttle.
       if (existsSync(`/proc/${pid}`)) throw error;
       return;
     }
-    this.placed.set(pid, { group, from });
+    this.placed.set(pid, { group, main, from });
+    // A thread the main thread starts (a worker) starts in the main thread's group: moved out often.
+    if (main && !this.mover) this.mover = setInterval(() => this.moveNewThreads(), 100).unref();
+  }
+
+  private moveNewThreads(): void {
+    for (const [pid, { group, main }] of this.placed) {
+      if (!main) continue;
+      try {
+        for (const tid of readFileSync(join(main, 'tasks'), 'utf8').split('\n').filter(Boolean))
+          if (Number(tid) !== pid) writeFileSync(join(group, 'tasks'), tid);
+      } catch {
+        // exited meanwhile
+      }
+    }
   }
 
   /**
@@ -143,9 +186,10 @@ export class CpuQuota {
 
   /** Removes the groups of processes that have exited. */
   private sweep(): void {
-    for (const [pid, { group }] of this.placed) {
+    for (const [pid, { group, main }] of this.placed) {
       if (existsSync(`/proc/${pid}`)) continue;
       try {
+        if (main) rmdirSync(main);
         rmdirSync(group);
         this.placed.delete(pid);
       } catch {
@@ -158,13 +202,15 @@ export class CpuQuota {
   throttled(): { ms: number; periods: number } {
     let ns = 0;
     let periods = 0;
-    for (const { group } of this.placed.values()) {
-      try {
-        const stat = readFileSync(join(group, 'cpu.stat'), 'utf8');
-        ns += Number(/throttled_time (\d+)/.exec(stat)?.[1] ?? 0);
-        periods += Number(/nr_throttled (\d+)/.exec(stat)?.[1] ?? 0);
-      } catch {
-        // removed meanwhile
+    for (const { group, main } of this.placed.values()) {
+      for (const g of main ? [group, main] : [group]) {
+        try {
+          const stat = readFileSync(join(g, 'cpu.stat'), 'utf8');
+          ns += Number(/throttled_time (\d+)/.exec(stat)?.[1] ?? 0);
+          periods += Number(/nr_throttled (\d+)/.exec(stat)?.[1] ?? 0);
+        } catch {
+          // removed meanwhile
+        }
       }
     }
     return { ms: ns / 1e6, periods };
@@ -172,22 +218,26 @@ export class CpuQuota {
 
   /** Every process back where it came from, every group removed. Safe to call twice. */
   release(): void {
-    for (const [pid, { group, from }] of this.placed) {
+    if (this.mover) clearInterval(this.mover);
+    this.mover = null;
+    for (const [pid, { group, main, from }] of this.placed) {
+      // Writing the process id moves every thread of it, from either group.
       try {
-        for (const task of readFileSync(join(group, 'cgroup.procs'), 'utf8').split('\n').filter(Boolean))
-          writeFileSync(join(CONTROLLER, from, 'cgroup.procs'), task);
+        writeFileSync(join(CONTROLLER, from, 'cgroup.procs'), String(pid));
       } catch {
-        // exited, or its old group is gone: the root group takes it below
+        // exited, or its old group is gone: the root group takes it
         try {
           writeFileSync(join(CONTROLLER, 'cgroup.procs'), String(pid));
         } catch {
           // exited
         }
       }
-      try {
-        rmdirSync(group);
-      } catch {
-        // still has a thread on its way out; left for the parent's removal to report
+      for (const g of main ? [main, group] : [group]) {
+        try {
+          rmdirSync(g);
+        } catch {
+          // still has a thread on its way out; left for the parent's removal to report
+        }
       }
       this.placed.delete(pid);
     }
@@ -196,5 +246,35 @@ export class CpuQuota {
     } catch (error) {
       console.error(`cpu quota: could not remove ${this.parent}: ${String(error)}`);
     }
+  }
+
+  /**
+   * Which renderer process each page runs in: one page at a time runs a 200 ms loop, and the
+   * renderer whose CPU time grew most by far is its. null for a page no renderer stood out for.
+   */
+  static async renderersOf(
+    pages: { evaluate(script: string): Promise<unknown> }[],
+  ): Promise<(number | null)[]> {
+    const ticks = (pid: number) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return Number(f[11]) + Number(f[12]);
+      } catch {
+        return 0;
+      }
+    };
+    const out: (number | null)[] = [];
+    for (const page of pages) {
+      const pids = rendererPids();
+      const before = pids.map(ticks);
+      await page.evaluate(
+        '(() => { const end = performance.now() + 200; while (performance.now() < end); })()',
+      );
+      const grew = pids.map((pid, i) => ({ pid, d: ticks(pid) - before[i]! })).sort((a, b) => b.d - a.d);
+      // 200 ms is 20 ticks; other pages idle meanwhile use a few.
+      out.push(grew[0] && grew[0].d >= 12 && grew[0].d > 2 * (grew[1]?.d ?? 0) ? grew[0].pid : null);
+    }
+    return out;
   }
 }
