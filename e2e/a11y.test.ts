@@ -188,7 +188,8 @@ async function unreachableControls(page: Page): Promise<string[]> {
       return (
         box.width > 0 &&
         box.height > 0 &&
-        !el.closest('[inert], [hidden]') &&
+        // a covered screen: hidden from assistive technology and out of the Tab order
+        !el.closest('[inert], [hidden], [aria-hidden="true"]') &&
         !(el as HTMLButtonElement).disabled
       );
     });

@@ -1,5 +1,5 @@
-// The question screen kept under the lobby and the result screens: covered it is invisible, inert
-// and hidden from assistive technology; revealed for the next question, every frame shows that
+// The question screen kept under the lobby and the result screens: covered it is invisible, out of
+// reach of pointer and Tab key, and hidden from assistive technology; revealed for the next question, every frame shows that
 // question at once (tiles at full strength, a full time bar that only drains, nothing of the result
 // screen on top). Screenshots of lobby, question, result and the revealed second question per size.
 import { expect, test, type Page } from '@playwright/test';
@@ -14,12 +14,20 @@ const QUESTION_SLOT = '.screen-slot[data-kind="question"]';
 
 /** How the question screen's slot stands while covered. */
 async function coveredState(page: Page) {
-  return page.locator(QUESTION_SLOT).evaluate((slot: HTMLElement) => ({
-    opacity: getComputedStyle(slot).opacity,
-    inert: slot.inert,
-    ariaHidden: slot.getAttribute('aria-hidden'),
-    pointerEvents: getComputedStyle(slot).pointerEvents,
-  }));
+  return page.locator(QUESTION_SLOT).evaluate((slot: HTMLElement) => {
+    const tiles = [...slot.querySelectorAll<HTMLElement>('.option-tile')];
+    return {
+      opacity: getComputedStyle(slot).opacity,
+      ariaHidden: slot.getAttribute('aria-hidden'),
+      // what a tap on any tile's place would reach
+      reached: tiles.some((t) => {
+        const box = t.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && slot.contains(hit);
+      }),
+      tabStops: tiles.filter((t) => t.tabIndex >= 0).length,
+    };
+  });
 }
 
 interface Frame {
@@ -69,7 +77,7 @@ for (const size of [
     await expect(page.locator('.loading-animation svg')).toBeVisible();
     // Built under the lobby shortly after it shows.
     await expect(page.locator(QUESTION_SLOT)).toHaveCount(1);
-    const covered = { opacity: '0', inert: true, ariaHidden: 'true', pointerEvents: 'none' };
+    const covered = { opacity: '0', ariaHidden: 'true', reached: false, tabStops: 0 };
     expect(await coveredState(page)).toEqual(covered);
     await expect(tile(page, 1)).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/reveal-lobby-${size.name}.png` });

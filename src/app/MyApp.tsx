@@ -174,8 +174,9 @@ type SlotRole = 'top' | 'below' | 'kept' | 'leaving';
 /**
  * Every screen of the stack stays mounted so its state survives a push; only the top one is live.
  * A kept screen (one that stays under the lobby and result screens) sits on a layer of its own,
- * invisible, inert and hidden from assistive technology while covered, so revealing it is a change
- * of that layer rather than a new screen; the screen it replaces leaves the document after that frame.
+ * invisible, out of reach and hidden from assistive technology while covered, so revealing it is a
+ * change of that layer rather than a new screen; the screen it replaces leaves the document after
+ * that frame.
  * Slots keep the order the screens were made in, so a screen moving between stack and layer is never
  * moved in the document.
  */
@@ -186,19 +187,36 @@ export function MyAppView() {
   const dialogs = nav.dialogs.value;
   const top = stack[stack.length - 1];
   const slots = useRef(new Map<number, HTMLDivElement>());
+  // Kept screens, and those revealed whose first frame is not painted yet: their elements keep the
+  // covered styles below the slot (no transitions), so a reveal restyles the slot alone.
+  const wasKept = useRef(new Set<number>());
+  const still = useRef(new Set<number>());
+  const [, settle] = useState(0);
+  for (const route of kept) still.current.add(route.id);
+  if (top && wasKept.current.has(top.id)) still.current.add(top.id);
+  wasKept.current = new Set(kept.map((r) => r.id));
 
   useEffect(() => {
     // Focus left behind on a screen that is now hidden would be lost: hand it to the new top.
     const active = document.activeElement;
     const slot = top && slots.current.get(top.id);
-    const lost = !active || active === document.body || active.closest('[inert], [data-leaving]');
+    const lost =
+      !active || active === document.body || active.closest('[inert], [data-leaving], .screen-slot--covered');
     if (slot && lost) slot.focus();
   }, [top]);
 
-  // Effects run after the browser has painted: the covered screens' elements go after that frame.
+  // Effects run after the browser has painted: the covered screens' elements go after that frame,
+  // and a revealed screen's own transitions come back.
   useEffect(() => {
     if (leaving.length) nav.dropLeaving(leaving);
   }, [leaving]);
+  useEffect(() => {
+    const kept = new Set(nav.kept.peek().map((r) => r.id));
+    const settled = [...still.current].filter((id) => !kept.has(id));
+    if (settled.length === 0) return;
+    for (const id of settled) still.current.delete(id);
+    settle((n) => n + 1);
+  }, [top]);
 
   const entries: [Route, SlotRole][] = [
     ...stack.map((route): [Route, SlotRole] => [route, route === top ? 'top' : 'below']),
@@ -215,15 +233,20 @@ export function MyAppView() {
           const classes = ['screen-slot'];
           if (layered) classes.push('screen-slot--layer');
           if (covered) classes.push('screen-slot--covered');
+          if (layered && still.current.has(route.id)) classes.push('screen-slot--still');
           return (
             <div
               key={route.id}
               class={classes.join(' ')}
               data-kind={route.screen.kind}
               hidden={role === 'below'}
-              // A leaving screen lies under the revealed one for a frame: turning it inert or hidden
-              // now would make the browser redo its style at once, with focus still inside it.
-              inert={role === 'below' || role === 'kept'}
+              // A covered screen is kept out of reach without `inert`: that flag passes to every
+              // element below the slot, so lifting it would restyle the whole screen in the frame
+              // of its reveal. It lies under the top screen's box instead (no pointer reaches it),
+              // hidden from assistive technology, its controls out of the Tab order. A leaving
+              // screen lies under the revealed one for a frame: turning it inert or hidden now would
+              // make the browser redo its style at once, with focus still inside it.
+              inert={role === 'below'}
               aria-hidden={covered || role === 'leaving' ? 'true' : undefined}
               data-leaving={role === 'leaving' ? '' : undefined}
               tabIndex={-1}

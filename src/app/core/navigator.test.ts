@@ -238,9 +238,11 @@ describe('a screen kept mounted under others', () => {
     events.length = 0;
     nav.replace('question');
     expect(nav.topScreen()).toBe(first);
-    expect(events).toEqual(['shown question', 'dispose waiting', 'close ctl of waiting']);
+    // The screen it replaced goes once the view has shown the reveal, not in the reveal's task.
+    expect(events).toEqual(['shown question']);
     expect([kept(), nav.leaving.peek().map((r) => (r.screen as TestScreen).name)]).toEqual([[], ['waiting']]);
     nav.dropLeaving(nav.leaving.peek());
+    expect(events).toEqual(['shown question', 'dispose waiting', 'close ctl of waiting']);
     expect(nav.leaving.peek()).toEqual([]);
 
     events.length = 0;
@@ -249,8 +251,12 @@ describe('a screen kept mounted under others', () => {
     expect([kinds(nav), kept()]).toEqual([['home', 'correct'], ['question']]);
     nav.replace('resultIncorrect', () => new TestScreen('resultIncorrect', 'wrong'));
     expect(kept()).toEqual(['question']);
+    events.length = 0;
     nav.replace('question');
     expect([builds, nav.topScreen()]).toEqual([1, first]);
+    // Without the view's drop, the next change of screens disposes it before anything else.
+    nav.replace('resultCorrect', () => new TestScreen('resultCorrect', 'correct2'));
+    expect(events.slice(0, 3)).toEqual(['shown question', 'dispose wrong', 'close ctl of wrong']);
     // the wake lock: the home screen's hold and one of the run's screens, never none in between
     expect([lock.count, lock.lowest]).toEqual([2, 2]);
   });

@@ -52,11 +52,14 @@ export class Navigator {
    */
   readonly kept = signal<readonly Route[]>([]);
   /**
-   * Screens already disposed by a reveal whose elements are still in the document: the view takes
-   * them out after the frame that shows the revealed screen (`dropLeaving`), so that frame does not
-   * also pay for removing them.
+   * Screens replaced by a reveal whose elements are still in the document: the view takes them out
+   * after the frame that shows the revealed screen (`dropLeaving`), and only then are they disposed,
+   * so that frame pays neither for removing them nor for stopping what they run. Already off the
+   * stack, they count as gone for everything else (`isShown`, the registry).
    */
   readonly leaving = signal<readonly Route[]>([]);
+  /** The leaving screens not disposed yet. */
+  private undisposed: Route[] = [];
   readonly dialogs = signal<readonly DialogEntry[]>([]);
   readonly registry: ControllerRegistry;
   noticeGate: NoticeGate = { isShowing: () => false, dismiss: () => undefined };
@@ -86,6 +89,7 @@ export class Navigator {
   /** Opens a screen on top; resolves with its result when it is popped (undefined when skipped). */
   push<K extends ScreenKind>(kind: K, ...[opening]: OpenArgs<K>): Promise<unknown> {
     if (this.topKind() === kind) return Promise.resolve(undefined);
+    this.disposeLeaving();
     const route = this.build(this.creator(kind, opening));
     this.stack.value = [...this.stack.peek(), route];
     route.screen.onShown?.();
@@ -101,6 +105,7 @@ export class Navigator {
       return;
     }
     if (old.screen.kind === kind) return;
+    this.disposeLeaving();
     // A kept screen of the kind is revealed as it is; a screen opened with arguments is always new.
     const revealed = opening === undefined ? this.kept.peek().find((r) => r.screen.kind === kind) : undefined;
     const create = revealed ? null : this.creator(kind, opening);
@@ -113,9 +118,11 @@ export class Navigator {
     if (keepOld) {
       this.kept.value = [...this.kept.peek(), old];
       old.screen.onCovered?.();
+    } else if (revealed) {
+      this.undisposed.push(old);
+      this.leaving.value = [...this.leaving.peek(), old];
     } else {
       this.disposeRoutes([old]);
-      if (revealed) this.leaving.value = [...this.leaving.peek(), old];
     }
     this.dropUnwantedKept();
     this.sync();
@@ -140,13 +147,25 @@ export class Navigator {
     route.screen.onCovered?.();
   }
 
-  /** The view has shown the frame after a reveal: the screens it covered leave the document. */
+  /** The view has shown the frame after a reveal: the screens it covered go, and leave the document. */
   dropLeaving(routes: readonly Route[]): void {
+    const going = this.undisposed.filter((r) => routes.includes(r));
+    this.undisposed = this.undisposed.filter((r) => !routes.includes(r));
+    this.disposeRoutes(going);
     this.leaving.value = this.leaving.peek().filter((r) => !routes.includes(r));
+  }
+
+  /** Disposes the leaving screens now (their elements stay until the view drops them). */
+  private disposeLeaving(): void {
+    if (this.undisposed.length === 0) return;
+    const going = this.undisposed;
+    this.undisposed = [];
+    this.disposeRoutes(going);
   }
 
   clearStack<K extends ScreenKind>(kind: K, ...[opening]: OpenArgs<K>): void {
     const create = this.creator(kind, opening);
+    this.disposeLeaving();
     const old = [...this.stack.peek()];
     // No guard update yet: the stack is still the old one; one sync follows at the end.
     this.dropDialogs();
@@ -169,6 +188,7 @@ export class Navigator {
     const s = this.stack.peek();
     if (s.length < 2) return false;
     const old = s[s.length - 1];
+    this.disposeLeaving();
     this.registry.markOwnerRemoved(old);
     this.stack.value = s.slice(0, -1);
     this.disposeRoutes([old], result);
@@ -302,6 +322,7 @@ export class Navigator {
     this.stack.value = [];
     this.kept.value = [];
     this.leaving.value = [];
+    this.undisposed = [];
     this.dialogs.value = [];
     this.registry.reset();
     this.started = false;

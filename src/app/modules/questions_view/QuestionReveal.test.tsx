@@ -83,11 +83,11 @@ afterEach(() => {
 });
 
 describe('the question screen kept under the lobby and the result screens', () => {
-  it('waits under the lobby invisible, inert and hidden from assistive technology, then that same screen is revealed', async () => {
+  it('waits under the lobby invisible, out of the Tab order and hidden from assistive technology, then that same screen is revealed', async () => {
     await inLobby();
     const slot = slotOf('question')!;
-    expect(slot.inert).toBe(true);
     expect(slot.getAttribute('aria-hidden')).toBe('true');
+    expect(tileElements().map((t) => t.tabIndex)).toEqual([-1, -1, -1, -1]);
     expect(slot.classList.contains('screen-slot--covered')).toBe(true);
     expect(tilesByRole()).toEqual([]);
     expect(screen.queryByRole('progressbar', { name: /time/i })).toBeNull();
@@ -98,6 +98,7 @@ describe('the question screen kept under the lobby and the result screens', () =
     expect(slotOf('question')).toBe(slot);
     expect([slot.inert, slot.hasAttribute('aria-hidden'), slot.hidden]).toEqual([false, false, false]);
     expect(tilesByRole()).toHaveLength(4);
+    expect(tileElements().map((t) => t.hasAttribute('tabindex'))).toEqual([false, false, false, false]);
     expect(slotOf('waiting')).toBeNull();
     expect(fake.wakeLock.count).toBe(1);
     expect(screen.getByTestId('question-position').textContent).toBe('1 of 3');
@@ -109,9 +110,16 @@ describe('the question screen kept under the lobby and the result screens', () =
     const fill = screen.getByTestId('time-bar-fill');
     await tick(4000);
     expect(fill.style.transform).toBe(`scaleX(${16 / 20})`);
+    tileElements()[1].focus();
     await answer(1);
+    // The focus does not stay on a tile no one can see: the result screen takes it.
+    expect(document.activeElement).toBe(slotOf('resultIncorrect'));
     const tiles = tileElements();
-    expect(slotOf('question')!.inert).toBe(true);
+    expect(slotOf('question')!.getAttribute('aria-hidden')).toBe('true');
+    expect(tilesByRole()).toEqual([]);
+    expect(tiles.map((t) => [t.tabIndex, t.hasAttribute('aria-disabled')])).toEqual(
+      Array(4).fill([-1, false]),
+    );
     expect(fake.wakeLock.count).toBe(1);
     // While the result shows, the tiles are undimmed, unpressed, unturned and unshifted.
     expect(tiles.map((t) => t.className)).toEqual(Array(4).fill('option-tile'));

@@ -70,7 +70,9 @@ export function OptionTile({ index, controller, taps, atRest = false }: OptionTi
       class={`option-tile${pressed ? ' option-tile--pressed' : ''}${dimmed ? ' option-tile--dimmed' : ''}`}
       style={{ backgroundColor: look.color, transform: `translateX(${shift}px)` }}
       aria-label={optionLabel(index)}
-      aria-disabled={answered ? 'true' : undefined}
+      aria-disabled={answered && !atRest ? 'true' : undefined}
+      // Covered, the screen is out of the Tab order (it is not made inert: see the app's slots).
+      tabIndex={atRest ? -1 : undefined}
       data-colour={look.colorName}
       data-shape={look.shapeName}
       onClick={() => tapOption(controller, index, taps)}
