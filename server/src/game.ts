@@ -207,7 +207,7 @@ export class Game {
   private readonly sessions = new Map<number, LiveSession>();
   private readonly byPublicId = new Map<number, LiveSession>();
   private readonly byPin = new Map<string, LiveSession>();
-  private readonly boards = new Map<number, { at: number; board: Promise<Board> }>();
+  private readonly boards = new Map<number, { at: number; board: Promise<Board>; ready: Board | null }>();
   private readonly identities = new Map<number, Identity>();
   private readonly joinLimits: JoinLimits;
 
@@ -745,16 +745,39 @@ export class Game {
   /**
    * The session's board as sorted scores, read from the store at most once a second: reading the
    * whole board for every answer made a burst of N answers cost N² rows. Answers taken here move
-   * it at once; joins, leaves and other processes' answers show within the second.
+   * it at once; joins, leaves and other processes' answers show within the second or so. Once a
+   * board is there, answers never wait for the next read: they use the one kept while it runs
+   * (with 20,000 participants the read takes tens of ms, and every answer of the burst in this
+   * process queued behind it once a second).
    */
   private boardOf(sessionId: number): Promise<Board> {
     const now = performance.now();
     const kept = this.boards.get(sessionId);
-    if (kept && now - kept.at < BOARD_MAX_AGE_MS) return kept.board;
+    if (kept && now - kept.at < BOARD_MAX_AGE_MS)
+      return kept.ready ? Promise.resolve(kept.ready) : kept.board;
     for (const [id, entry] of this.boards) if (now - entry.at > 60_000) this.boards.delete(id);
     const board = this.store.boardScores(sessionId).then((rows) => new Board(rows));
-    this.boards.set(sessionId, { at: now, board });
-    board.catch(() => this.boards.delete(sessionId));
+    if (kept?.ready) {
+      // A read fails alone: the board kept serves on, and the next answer past the second tries again.
+      kept.at = now;
+      board.then(
+        (fresh) => {
+          if (this.boards.get(sessionId) === kept) kept.ready = fresh;
+        },
+        () => undefined,
+      );
+      return Promise.resolve(kept.ready);
+    }
+    const entry = { at: now, board, ready: null as Board | null };
+    this.boards.set(sessionId, entry);
+    board.then(
+      (fresh) => {
+        if (this.boards.get(sessionId) === entry) entry.ready ??= fresh;
+      },
+      () => {
+        if (this.boards.get(sessionId) === entry) this.boards.delete(sessionId);
+      },
+    );
     return board;
   }
 

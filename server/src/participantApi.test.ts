@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GRACE_MS, TIME_EXPIRED_MESSAGE } from './game';
 import { NAME_LISTS } from './names';
 import { join, openQuiz, question, startTestServer, uuidOf, type TestServer } from './testing';
@@ -299,6 +299,39 @@ describe('answers', () => {
     const newcomer = (await join(server, session.pin, uuidOf(7))).body.data.id as number;
     server.clock.advance(2000);
     expect(standing((await answer('q2', newcomer)).body)).toEqual([2, 2]);
+  });
+
+  it('tells the standing from the board it has while a newer board is being read, and reads it once', async () => {
+    const { session, answer } = await released();
+    const other = async (n: number) => (await join(server, session.pin, uuidOf(n))).body.data.id as number;
+    const [second, third] = [await other(2), await other(3)];
+    const standing = (body: Record<string, unknown>) => [body.rank, body.participants];
+    server.clock.advance(1000);
+    expect(standing((await answer('q2')).body)).toEqual([1, 3]);
+
+    // The board kept is more than a second old; its next read hangs until let go.
+    const real = performance.now.bind(performance);
+    const later = vi.spyOn(performance, 'now').mockImplementation(() => real() + 1500);
+    const store = server.app.store;
+    const read = store.boardScores.bind(store);
+    let reads = 0;
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const spy = vi.spyOn(store, 'boardScores').mockImplementation(async (id) => {
+      reads++;
+      await held;
+      return read(id);
+    });
+    try {
+      server.clock.advance(1000);
+      expect(standing((await answer('q2', second)).body)).toEqual([2, 3]);
+      expect(standing((await answer('q1', third)).body)).toEqual([3, 3]);
+      expect(reads).toBe(1);
+    } finally {
+      letGo();
+      spy.mockRestore();
+      later.mockRestore();
+    }
   });
 
   const verdict = (body: Record<string, unknown>) => ({
