@@ -249,7 +249,7 @@ export class CpuQuota {
   }
 
   /**
-   * Which renderer process each page runs in: one page at a time runs a 200 ms loop, and the
+   * Which renderer process each page runs in: one page at a time runs a loop of about 200 ms of CPU, and the
    * renderer whose CPU time grew most by far is its. null for a page no renderer stood out for.
    */
   static async renderersOf(
@@ -268,11 +268,13 @@ export class CpuQuota {
     for (const page of pages) {
       const pids = rendererPids();
       const before = pids.map(ticks);
+      // A fixed amount of work, not of time: on a busy machine the loop waits for a core, and only
+      // CPU time tells its renderer apart from the others'.
       await page.evaluate(
-        '(() => { const end = performance.now() + 200; while (performance.now() < end); })()',
+        '(() => { let x = 0; for (let i = 0; i < 3e7; i++) x = (x * 31 + i) % 1000003; return x; })()',
       );
       const grew = pids.map((pid, i) => ({ pid, d: ticks(pid) - before[i]! })).sort((a, b) => b.d - a.d);
-      // 200 ms is 20 ticks; other pages idle meanwhile use a few.
+      // About 200 ms of CPU, 20 ticks; other pages waiting meanwhile use a few.
       out.push(grew[0] && grew[0].d >= 12 && grew[0].d > 2 * (grew[1]?.d ?? 0) ? grew[0].pid : null);
     }
     return out;
