@@ -88,6 +88,8 @@ interface RunFigures {
   cpu: TreeCpuFigures;
   /** ms the quota held the renderers back over the run, summed (quota throttle only) */
   quotaHeldMs: number | null;
+  /** of that, the renderers' main threads (quota scope `threads`) */
+  quotaMainHeldMs: number | null;
 }
 
 /** Answers (tile by page and question) or lets the time run out, then waits for the result screen. */
@@ -152,7 +154,7 @@ async function run(
   pages.push(floor.page);
   if (throttle) console.log(`${label}: ${await throttle.apply(pages)}`);
   const quota = throttle instanceof QuotaThrottle ? throttle.quota : null;
-  const heldBefore = quota?.throttled().ms ?? 0;
+  const heldBefore = quota?.throttled() ?? { ms: 0, mainMs: 0 };
   const releasedAt = new Map<number, number>();
   const cpu = new TreeCpu();
   cpu.start();
@@ -192,7 +194,8 @@ async function run(
     missing: 0,
     samples: [],
     cpu: cpu.stop(),
-    quotaHeldMs: quota ? quota.throttled().ms - heldBefore : null,
+    quotaHeldMs: quota ? quota.throttled().ms - heldBefore.ms : null,
+    quotaMainHeldMs: quota ? quota.throttled().mainMs - heldBefore.mainMs : null,
   };
   const rounds = [...releasedAt.keys()];
   for (const phone of phones) {
@@ -451,7 +454,8 @@ async function main(): Promise<void> {
     for (const line of treeCpuLines(label, f.cpu)) console.log(line);
     if (f.quotaHeldMs !== null)
       console.log(
-        `quota ${label}: renderers held back ${(f.quotaHeldMs / 1000).toFixed(1)} s in all over ${f.cpu.seconds.toFixed(0)} s`,
+        `quota ${label}: renderers held back ${(f.quotaHeldMs / 1000).toFixed(1)} s in all over ${f.cpu.seconds.toFixed(0)} s` +
+          ` (main threads' groups ${((f.quotaMainHeldMs ?? 0) / 1000).toFixed(1)} s)`,
       );
     console.log(`${label} done: ${uptime()}`);
   }

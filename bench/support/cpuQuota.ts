@@ -198,22 +198,28 @@ export class CpuQuota {
     }
   }
 
-  /** Time the quota held the group back, summed over the groups (ms), and how many periods it did. */
-  throttled(): { ms: number; periods: number } {
+  /**
+   * Time the quota held the groups back, summed over them (ms), of that the main threads' groups'
+   * (`threads` scope), and how many periods it did.
+   */
+  throttled(): { ms: number; mainMs: number; periods: number } {
     let ns = 0;
+    let mainNs = 0;
     let periods = 0;
     for (const { group, main } of this.placed.values()) {
       for (const g of main ? [group, main] : [group]) {
         try {
           const stat = readFileSync(join(g, 'cpu.stat'), 'utf8');
-          ns += Number(/throttled_time (\d+)/.exec(stat)?.[1] ?? 0);
+          const held = Number(/throttled_time (\d+)/.exec(stat)?.[1] ?? 0);
+          ns += held;
+          if (g === main) mainNs += held;
           periods += Number(/nr_throttled (\d+)/.exec(stat)?.[1] ?? 0);
         } catch {
           // removed meanwhile
         }
       }
     }
-    return { ms: ns / 1e6, periods };
+    return { ms: ns / 1e6, mainMs: mainNs / 1e6, periods };
   }
 
   /** Every process back where it came from, every group removed. Safe to call twice. */
