@@ -255,7 +255,7 @@ export class CpuQuota {
   }
 
   /**
-   * Which renderer process each page runs in: one page at a time runs a loop of about 200 ms of CPU, and the
+   * Which renderer process each page runs in: one page at a time runs a loop of about 300 ms of CPU, after 200 ms idle, and the
    * renderer whose CPU time grew most by far is its. null for a page no renderer stood out for.
    */
   static async renderersOf(
@@ -273,15 +273,27 @@ export class CpuQuota {
     const out: (number | null)[] = [];
     for (const page of pages) {
       const pids = rendererPids();
-      const before = pids.map(ticks);
+      // What each renderer uses by itself (a page settling in its lobby uses a lot), then during
+      // the loop: the loop's renderer is the one whose use grew beyond its own rate.
+      const t0 = pids.map(ticks);
+      const idleStart = performance.now();
+      await new Promise((r) => setTimeout(r, 200));
+      const t1 = pids.map(ticks);
+      const loopStart = performance.now();
       // A fixed amount of work, not of time: on a busy machine the loop waits for a core, and only
       // CPU time tells its renderer apart from the others'.
       await page.evaluate(
-        '(() => { let x = 0; for (let i = 0; i < 3e7; i++) x = (x * 31 + i) % 1000003; return x; })()',
+        '(() => { let x = 0; for (let i = 0; i < 5e7; i++) x = (x * 31 + i) % 1000003; return x; })()',
       );
-      const grew = pids.map((pid, i) => ({ pid, d: ticks(pid) - before[i]! })).sort((a, b) => b.d - a.d);
-      // About 200 ms of CPU, 20 ticks; other pages waiting meanwhile use a few.
-      out.push(grew[0] && grew[0].d >= 12 && grew[0].d > 2 * (grew[1]?.d ?? 0) ? grew[0].pid : null);
+      const t2 = pids.map(ticks);
+      const scale = (performance.now() - loopStart) / (loopStart - idleStart);
+      const grew = pids
+        .map((pid, i) => ({ pid, d: t2[i]! - t1[i]! - (t1[i]! - t0[i]!) * scale }))
+        .sort((a, b) => b.d - a.d);
+      // About 300 ms of CPU here, 30 ticks.
+      out.push(
+        grew[0] && grew[0].d >= 12 && grew[0].d > 2 * Math.max(0, grew[1]?.d ?? 0) ? grew[0].pid : null,
+      );
     }
     return out;
   }
