@@ -255,8 +255,9 @@ export class CpuQuota {
   }
 
   /**
-   * Which renderer process each page runs in: one page at a time runs a loop of about 300 ms of CPU, after 200 ms idle, and the
-   * renderer whose CPU time grew most by far is its. null for a page no renderer stood out for.
+   * Which renderer process each page runs in: one page at a time idles 200 ms, then runs a loop of
+   * about 300 ms of CPU, and the renderer whose CPU time grew most by far beyond its own rate is
+   * its. null for a page no renderer stood out for.
    */
   static async renderersOf(
     pages: { evaluate(script: string): Promise<unknown> }[],
