@@ -18,13 +18,14 @@ export interface EnginePage {
 }
 
 // In the page: the first shown element matching `css` whose accessible name or text is `label`,
-// outside screens and dialogs that are not on top (they stay mounted, inert).
+// outside screens and dialogs that are not on top (they stay mounted, inert or, the covered question
+// screen, hidden from assistive technology and lying under the page).
 const MARK = `
   const [css, label] = arguments;
   const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
   for (const old of document.querySelectorAll('[data-engine-target]')) old.removeAttribute('data-engine-target');
   const found = [...document.querySelectorAll(css)].find((el) => {
-    if (el.closest('[inert],[hidden]')) return false;
+    if (el.closest('[inert],[hidden],[aria-hidden="true"]')) return false;
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
     if (label === null) return true;
