@@ -136,37 +136,53 @@ export class QuestionScreen implements Screen {
   }
 }
 
+/**
+ * The screen reads no signal itself: each part below follows only the ones it shows, so a reveal
+ * redraws the bar and the grid, not the bottom bar or the screen around them.
+ */
 function QuestionView({ screen }: { screen: QuestionScreen }) {
+  return (
+    <div class="question-screen">
+      <header class="question-screen__app-bar">
+        <QuestionAppBar screen={screen} />
+      </header>
+      <hr class="question-screen__divider" />
+      <main class="question-screen__body">
+        <QuestionBody screen={screen} />
+      </main>
+      <QuestionBottomBar screen={screen} />
+      <CountdownAnnouncement controller={screen.controller} />
+    </div>
+  );
+}
+
+function QuestionAppBar({ screen }: { screen: QuestionScreen }) {
+  return <AppBarTitle controller={screen.controller} home={screen.home} timeBarKey={screen.reveals.value} />;
+}
+
+function QuestionBody({ screen }: { screen: QuestionScreen }) {
   const { controller, taps } = screen;
   const covered = screen.covered.value;
   const current = controller.currentQuestion.value;
   const question = current ?? (covered ? WARM_QUESTION : null);
   return (
-    <div class="question-screen">
-      <header class="question-screen__app-bar">
-        <AppBarTitle controller={controller} home={screen.home} timeBarKey={screen.reveals.value} />
-      </header>
-      <hr class="question-screen__divider" />
-      <main class="question-screen__body">
-        <CrossFade itemKey={`g${screen.fadeGeneration.value}`}>
-          {question ? (
-            buildQuestionGrid(question, controller, taps, covered)
-          ) : (
-            <div class="question-screen__waiting">
-              <span
-                class="question-screen__spinner"
-                role="progressbar"
-                aria-label={tr('run_question_loading')}
-              />
-            </div>
-          )}
-        </CrossFade>
-      </main>
-      <BottomNavBarName
-        home={screen.home}
-        notice={controller.notDelivered.value ? tr('run_answer_not_delivered') : null}
-      />
-      <CountdownAnnouncement controller={controller} />
-    </div>
+    <CrossFade itemKey={`g${screen.fadeGeneration.value}`}>
+      {question ? (
+        buildQuestionGrid(question, controller, taps, covered)
+      ) : (
+        <div class="question-screen__waiting">
+          <span class="question-screen__spinner" role="progressbar" aria-label={tr('run_question_loading')} />
+        </div>
+      )}
+    </CrossFade>
+  );
+}
+
+function QuestionBottomBar({ screen }: { screen: QuestionScreen }) {
+  return (
+    <BottomNavBarName
+      home={screen.home}
+      notice={screen.controller.notDelivered.value ? tr('run_answer_not_delivered') : null}
+    />
   );
 }

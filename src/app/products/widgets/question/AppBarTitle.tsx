@@ -12,12 +12,20 @@ interface AppBarTitleProps {
   timeBarKey?: number;
 }
 
+/**
+ * The participant's avatar, following the record itself: a component that reads a signal is drawn
+ * again only when that signal or its props change, so a new question leaves it alone.
+ */
+function RecordAvatar({ home }: { home: ParticipantRecord }) {
+  return buildAvatar(home.quizResponse.value.avatar);
+}
+
 /** The question screen's app bar row: avatar, time bar, position. */
 export function AppBarTitle({ controller, home, timeBarKey }: AppBarTitleProps) {
   const question = controller.currentQuestion.value;
   return (
     <div class="app-bar-title">
-      {buildAvatar(home.quizResponse.value.avatar)}
+      <RecordAvatar home={home} />
       <TimeBar key={timeBarKey} controller={controller} />
       {buildTimerInfo(question?.currentPosition ?? 0, question?.totalQuestions ?? 0, question?.questionID)}
     </div>
