@@ -12,10 +12,30 @@ import { onCleanup } from './server';
 
 const CONTROLLER = '/sys/fs/cgroup/cpu';
 
+/**
+ * Groups left by a bench process that died without its cleanups (SIGKILL, SIGPIPE): removed where
+ * that process is gone and they hold no thread (a renderer dies with its browser).
+ */
+function removeStaleGroups(): void {
+  for (const name of readdirSync(CONTROLLER)) {
+    const owner = /^bench-quota-(\d+)-\d+$/.exec(name)?.[1];
+    if (!owner || existsSync(`/proc/${owner}`)) continue;
+    const parent = join(CONTROLLER, name);
+    try {
+      for (const child of readdirSync(parent, { withFileTypes: true }))
+        if (child.isDirectory()) rmdirSync(join(parent, child.name));
+      rmdirSync(parent);
+    } catch {
+      // a thread still in it: left alone
+    }
+  }
+}
+
 /** Why a quota throttle cannot be used here, or null when it can. */
 export function quotaUnavailable(): string | null {
   if (!existsSync(join(CONTROLLER, 'cpu.cfs_quota_us')))
     return `no cgroup v1 cpu controller at ${CONTROLLER}`;
+  removeStaleGroups();
   const probe = join(CONTROLLER, `bench-quota-probe-${process.pid}`);
   try {
     mkdirSync(probe);
