@@ -209,6 +209,13 @@ const DIGIT_0 = 48;
 
 const isUniqueViolation = (error: unknown): boolean => (error as { code?: unknown }).code === '23505';
 
+/**
+ * Answer statements a process has out at once: the answers that come meanwhile go together in the
+ * next, so a burst costs fewer round trips and commits (the pool keeps the rest of its connections
+ * for everything else).
+ */
+const ANSWER_STATEMENTS_OUT = 2;
+
 /** How often the offset to the database's clock is measured again. */
 const CLOCK_REFRESH_MS = 30_000;
 
@@ -255,7 +262,7 @@ export class PostgresStore implements Store {
       const scores = new Map(rows.map((row) => [row.id, row.score]));
       return answers.map((a) => scores.get(a.participantId) ?? null);
     },
-    { keyOf: (a) => a.participantId },
+    { keyOf: (a) => a.participantId, inFlight: ANSWER_STATEMENTS_OUT },
   );
   /**
    * The same, only for participants still in (the check in the statement: no read of the
@@ -273,7 +280,7 @@ export class PostgresStore implements Store {
       // Every answer has its row; one without is a participant the statement did not find.
       return answers.map((a) => (outcomes.has(a.participantId) ? outcomes.get(a.participantId)! : 'left'));
     },
-    { keyOf: (a) => a.participantId },
+    { keyOf: (a) => a.participantId, inFlight: ANSWER_STATEMENTS_OUT },
   );
 
   private constructor(

@@ -24,6 +24,34 @@ describe('TurnBatch', () => {
     expect(sent.at(-1)).toEqual([7]);
   });
 
+  it('holds calls back while `inFlight` statements are out, then sends those of every turn meanwhile together', async () => {
+    const sent: number[][] = [];
+    const answered: Array<() => void> = [];
+    const batch = new TurnBatch<number, number>(
+      async (inputs) => {
+        sent.push(inputs);
+        await new Promise<void>((resolve) => answered.push(resolve));
+        return inputs;
+      },
+      { inFlight: 1 },
+    );
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const results = [batch.add(1)];
+    await turn();
+    results.push(batch.add(2));
+    await turn();
+    results.push(batch.add(3));
+    await turn();
+    // The first statement is still out: 2 and 3, of two later turns, wait.
+    expect(sent).toEqual([[1]]);
+    answered.shift()?.();
+    await turn();
+    await turn();
+    expect(sent).toEqual([[1], [2, 3]]);
+    answered.shift()?.();
+    expect(await Promise.all(results)).toEqual([1, 2, 3]);
+  });
+
   it('runs each call alone after its statement failed, so that only the bad one fails', async () => {
     const sent: number[][] = [];
     const batch = new TurnBatch<number, number>(async (inputs) => {

@@ -15,11 +15,19 @@ export interface TurnBatchOptions<In> {
    * answers of one participant, whose points must add up one after the other.
    */
   keyOf?: (input: In) => unknown;
+  /**
+   * Most statements out at once (default: no limit). Calls that come while as many are out wait
+   * for one to come back and then go together, so a burst makes fewer, larger statements (fewer
+   * round trips, commits and socket writes) instead of one per turn of the event loop.
+   */
+  inFlight?: number;
 }
 
 export class TurnBatch<In, Out> {
   private waiting: Waiting<In, Out>[] = [];
   private scheduled = false;
+  private running = 0;
+  private readonly inFlight: number;
   private readonly max: number;
   private readonly keyOf: ((input: In) => unknown) | null;
 
@@ -33,6 +41,7 @@ export class TurnBatch<In, Out> {
   ) {
     this.max = options.max ?? 500;
     this.keyOf = options.keyOf ?? null;
+    this.inFlight = options.inFlight ?? Number.POSITIVE_INFINITY;
   }
 
   add(input: In): Promise<Out> {
@@ -43,7 +52,7 @@ export class TurnBatch<In, Out> {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.waiting.length === 0) return;
+    if (this.scheduled || this.waiting.length === 0 || this.running >= this.inFlight) return;
     this.scheduled = true;
     // setImmediate runs after the I/O of this turn: every request that arrived with it is in.
     setImmediate(() => {
@@ -66,11 +75,21 @@ export class TurnBatch<In, Out> {
       batch.push(call);
     }
     this.waiting = later;
-    this.schedule();
     void this.send(batch);
+    this.schedule();
   }
 
   private async send(batch: Waiting<In, Out>[]): Promise<void> {
+    this.running++;
+    try {
+      await this.sendNow(batch);
+    } finally {
+      this.running--;
+      this.schedule();
+    }
+  }
+
+  private async sendNow(batch: Waiting<In, Out>[]): Promise<void> {
     let outs: Out[];
     try {
       outs = await this.run(batch.map((call) => call.input));
