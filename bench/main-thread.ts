@@ -11,17 +11,7 @@ import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
 import { generatedQuiz, Organiser } from './support/organiser';
 import { cleanup, ensureBuilt, machineLine, onCleanup, startServer, timeCap } from './support/server';
 import { sleep } from './support/stats';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string } };
-}
+import { mainThread, type TraceEvent } from './support/trace';
 
 interface ScreenFigures {
   seconds: number;
@@ -58,20 +48,6 @@ async function trace(page: Page, seconds: number): Promise<TraceEvent[]> {
   await sleep(seconds * 1000);
   const buffer = await browser.stopTracing();
   return (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-}
-
-/** The page's main thread: the renderer main thread with the most work in the trace. */
-function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
-  const mains = events.filter(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  let best = { pid: 0, tid: 0 };
-  let most = -1;
-  for (const m of mains) {
-    const n = events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length;
-    if (n > most) [best, most] = [{ pid: m.pid, tid: m.tid }, n];
-  }
-  return best;
 }
 
 function scriptName(url: string): string {

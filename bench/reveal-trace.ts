@@ -13,22 +13,7 @@ import { generatedQuiz, Organiser } from './support/organiser';
 import { installProbe, readProbe, replyFor } from './support/probe';
 import { cleanup, ensureBuilt, machineLine, onCleanup, startServer, timeCap } from './support/server';
 import { median, ms, percentile, sleep } from './support/stats';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: { url?: string; functionName?: string; frame?: string };
-    elementCount?: number;
-    beginData?: { dirtyObjects?: number; totalObjects?: number };
-  };
-}
+import { mainThread, type TraceEvent } from './support/trace';
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -166,19 +151,6 @@ function profileLines(profile: CpuProfile, windows: [number, number][], n: numbe
     '  callers:',
     ...callerLines,
   ];
-}
-
-function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
-  const mains = events.filter(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  let best = { pid: 0, tid: 0 };
-  let most = -1;
-  for (const m of mains) {
-    const n = events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length;
-    if (n > most) [best, most] = [{ pid: m.pid, tid: m.tid }, n];
-  }
-  return best;
 }
 
 /** Self time of each complete event of one thread (its duration less its direct children's). */
