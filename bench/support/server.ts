@@ -134,6 +134,8 @@ export interface ServerOptions {
   args?: string[];
   /** More environment for the server (for example `DATABASE_URL`). */
   env?: Record<string, string>;
+  /** Another checkout whose server (and so whose dist/) to run; default this one. */
+  root?: string;
 }
 
 /** Starts `npx tsx server/src/main.ts` and resolves once it printed its start line. */
@@ -154,7 +156,12 @@ export async function startServer(options: ServerOptions = {}): Promise<QuizServ
       TOKEN,
       ...(options.args ?? []),
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, ...options.env } },
+    {
+      cwd: options.root ?? ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+      env: { ...process.env, ...options.env },
+    },
   );
   children.add(child);
   let output = '';

@@ -5,6 +5,7 @@ import {
   ConfettiEmitter,
   emissionInterval,
   resultConfetti,
+  showerSettings,
   type ConfettiThreads,
   type ConfettiWorkerHandle,
   WORKER_END_DELAY_MS,
@@ -74,6 +75,19 @@ afterEach(() => {
 });
 
 describe('ConfettiEmitter in a worker', () => {
+  it('gives the worker the settings as px per tick, in the same units as the bursts on the page', () => {
+    const page = burstOptions(resultConfetti);
+    const shower = showerSettings(resultConfetti);
+    // one burst per 50 frames at 60 fps, as often as the page's timer throws them
+    expect(shower.ticksPerEmission * (1000 / 60)).toBeCloseTo(emissionInterval(resultConfetti), -1);
+    expect(shower).toMatchObject({ particlesPerEmission: 10, minSpeed: 5, maxSpeed: 20, radius: 5 });
+    expect(shower.fallPerTick).toBeCloseTo(page.gravity! * 3);
+    expect(shower.keep).toBe(page.decay);
+    expect(shower.lifeTicks).toBe(page.ticks);
+    expect(shower.origin).toEqual(page.origin);
+    expect(shower.colors).toEqual(resultConfetti.colors);
+  });
+
   it('hands its canvas to the worker with the bursts, and keeps no timer of its own', async () => {
     const lib = fakeLibrary();
     const worker = new FakeWorker();
@@ -88,8 +102,7 @@ describe('ConfettiEmitter in a worker', () => {
           canvas: handedOver,
           width: 390,
           height: 600,
-          burst: burstOptions(resultConfetti),
-          intervalMs: emissionInterval(resultConfetti),
+          shower: showerSettings(resultConfetti),
         },
         transfer: [handedOver],
       },

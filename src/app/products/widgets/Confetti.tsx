@@ -4,6 +4,7 @@ import type { CreateTypes, Options } from 'canvas-confetti';
 import { Disposables } from '../../core/Disposables';
 import { platform } from '../../platform';
 import { canDrawOffMainThread, type FromConfettiWorker, type ToConfettiWorker } from './confettiProtocol';
+import type { ShowerSettings } from './confettiShower';
 import './Confetti.css';
 
 type ConfettiModule = { default: { create: (canvas: HTMLCanvasElement, options?: object) => CreateTypes } };
@@ -77,6 +78,34 @@ export function emissionInterval(settings: ConfettiSettings): number {
   return Math.round(1000 / (settings.emissionFrequency * 60));
 }
 
+/** A particle's life in ticks: they drift down slowly and fade late, so the bursts add up to a steady shower. */
+const BURST_TICKS = 400;
+const BURST_ORIGIN = { x: 0.5, y: 0.25 };
+
+/** Milliseconds between two frames the worker draws: half the display's 60 Hz. */
+export const WORKER_FRAME_MS = 1000 / 30;
+
+/**
+ * The worker's shower for the given settings, on the same scale as canvas-confetti's bursts on the
+ * page (`burstOptions`), so both look alike: speeds in px per tick, the same fall, drag and fade.
+ */
+export function showerSettings(settings: ConfettiSettings): ShowerSettings {
+  return {
+    particlesPerEmission: settings.particlesPerEmission,
+    ticksPerEmission: Math.max(1, Math.round(1 / settings.emissionFrequency)),
+    minSpeed: settings.minBlastForce,
+    maxSpeed: settings.maxBlastForce,
+    // canvas-confetti's scale, which the screen's look was tuned with: three pixels per unit
+    fallPerTick: settings.gravity * 3,
+    keep: 1 - settings.drag,
+    lifeTicks: BURST_TICKS,
+    colors: settings.colors,
+    radius: settings.size / 2,
+    origin: { ...BURST_ORIGIN },
+    frameMs: WORKER_FRAME_MS,
+  };
+}
+
 /** canvas-confetti's options for one burst of the given settings. */
 export function burstOptions(settings: ConfettiSettings): Options {
   // canvas-confetti gives each particle a speed between 0.5 and 1.5 times startVelocity, so the
@@ -94,9 +123,8 @@ export function burstOptions(settings: ConfettiSettings): Options {
     // a flat circle is 12 px across at scalar 1
     scalar: settings.size / 12,
     flat: true,
-    // Particles drift down slowly and fade late, so the bursts add up to a steady shower.
-    ticks: 400,
-    origin: { x: 0.5, y: 0.25 },
+    ticks: BURST_TICKS,
+    origin: { ...BURST_ORIGIN },
     disableForReducedMotion: true,
   };
 }
@@ -229,8 +257,7 @@ export class ConfettiEmitter {
         type: 'start',
         canvas: offscreen,
         ...size,
-        burst: burstOptions(this.settings),
-        intervalMs: emissionInterval(this.settings),
+        shower: showerSettings(this.settings),
       },
       [offscreen],
     );

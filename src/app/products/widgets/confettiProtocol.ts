@@ -1,4 +1,4 @@
-import type { CreateTypes, GlobalOptions, Options } from 'canvas-confetti';
+import { ConfettiShower, TICK_MS, type ShowerContext, type ShowerSettings } from './confettiShower';
 
 /** What the page tells the confetti worker. */
 export type ToConfettiWorker =
@@ -8,10 +8,12 @@ export type ToConfettiWorker =
       canvas: OffscreenCanvas;
       width: number;
       height: number;
-      burst: Options;
-      intervalMs: number;
+      shower: ShowerSettings;
     }
   | { type: 'resize'; width: number; height: number }
+  /** Stand still and ask for no frames (a poll reply is on its way), until `play`. */
+  | { type: 'hold' }
+  | { type: 'play' }
   | { type: 'stop' };
 
 /** What the worker answers: it has its canvas and has thrown the first burst. */
@@ -22,8 +24,6 @@ export interface SizedCanvas {
   width: number;
   height: number;
 }
-
-export type CreateCannon = (canvas: SizedCanvas, options: GlobalOptions) => CreateTypes;
 
 /** What a browser offers for drawing confetti in a worker, as `globalThis` and the canvas show it. */
 export interface OffThreadSupport {
@@ -44,64 +44,114 @@ export function canDrawOffMainThread(support: OffThreadSupport): boolean {
   );
 }
 
+/** The worker's drawing surface: the canvas handed over, and its 2D context. */
+export interface WorkerCanvas extends SizedCanvas {
+  getContext(kind: '2d'): ShowerContext | null;
+}
+
+/** Animation frames of the worker: asks for one, returns how to cancel it. */
+export type FrameScheduler = (callback: (now: number) => void) => () => void;
+
+/** The most physics ticks one drawn frame catches up; past that a slow device's shower slows down. */
+export const MAX_TICKS_PER_FRAME = 6;
+
+/** A frame may come this much early and still be drawn (frames at 60 Hz drift by a ms or two). */
+const FRAME_SLACK_MS = 4;
+
 /**
- * The worker's side: keeps throwing bursts on its canvas at the page's rhythm until told to stop.
- * Its own timer and animation frames run in the worker, so the page's thread does nothing per frame.
+ * The worker's side: keeps the shower going on its canvas until told to stop, drawing at the
+ * settings' frame rate on the worker's own animation frames, so the page's thread does nothing per
+ * frame. Held, it asks for no frames at all and the shower stands still.
  */
 export class ConfettiWorkerLoop {
-  private canvas: SizedCanvas | null = null;
-  private fire: CreateTypes | null = null;
-  private burst: Options | null = null;
-  private stopTimer: (() => void) | null = null;
+  private canvas: WorkerCanvas | null = null;
+  private ctx: ShowerContext | null = null;
+  private shower: ConfettiShower | null = null;
+  private cancelFrame: (() => void) | null = null;
+  /** When the last frame was drawn; null before the first and after a hold. */
+  private drawnAt: number | null = null;
+  private held = false;
 
   constructor(
-    private readonly create: CreateCannon,
-    private readonly every: (ms: number, fn: () => void) => () => void,
+    private readonly frame: FrameScheduler,
     private readonly reply: (message: FromConfettiWorker) => void,
+    private readonly random: () => number = Math.random,
   ) {}
 
   handle(message: ToConfettiWorker): void {
     switch (message.type) {
       case 'start': {
-        if (this.fire) return;
-        this.canvas = message.canvas;
+        if (this.shower) return;
+        this.canvas = message.canvas as unknown as WorkerCanvas;
         this.setSize(message.width, message.height);
-        // canvas-confetti measures a canvas it may resize with the DOM; this one is sized by the page.
-        this.fire = this.create(message.canvas, { resize: false });
-        this.burst = message.burst;
-        this.throwBurst();
-        this.stopTimer = this.every(message.intervalMs, () => this.throwBurst());
+        this.ctx = this.canvas.getContext('2d');
+        if (!this.ctx) return;
+        this.shower = new ConfettiShower(message.shower, this.random);
+        this.ask();
         this.reply({ type: 'drawing' });
         return;
       }
       case 'resize': {
         const canvas = this.canvas;
-        if (!canvas || !this.fire || (canvas.width === message.width && canvas.height === message.height))
+        if (!canvas || !this.shower || (canvas.width === message.width && canvas.height === message.height))
           return;
-        // canvas-confetti keeps the size its running animation started with and clears only that
-        // much: start the animation again on the new size, with a burst so there is no gap.
-        this.fire.reset();
+        // A new size clears the canvas; the particles in flight go on, and are drawn on the next frame.
         this.setSize(message.width, message.height);
-        this.throwBurst();
+        return;
+      }
+      case 'hold': {
+        this.held = true;
+        this.cancelFrame?.();
+        this.cancelFrame = null;
+        return;
+      }
+      case 'play': {
+        if (!this.held) return;
+        this.held = false;
+        // The shower goes on from where it stood: the time held is not caught up.
+        this.drawnAt = null;
+        this.ask();
         return;
       }
       case 'stop': {
-        this.stopTimer?.();
-        this.stopTimer = null;
-        this.fire?.reset();
-        this.fire = null;
+        this.cancelFrame?.();
+        this.cancelFrame = null;
+        this.shower = null;
+        if (this.canvas && this.ctx) this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
         return;
       }
     }
+  }
+
+  private ask(): void {
+    if (this.held || !this.shower || this.cancelFrame) return;
+    this.cancelFrame = this.frame((now) => {
+      this.cancelFrame = null;
+      this.onFrame(now);
+    });
+  }
+
+  private onFrame(now: number): void {
+    const shower = this.shower;
+    const canvas = this.canvas;
+    if (!shower || !canvas || !this.ctx) return;
+    const since = this.drawnAt === null ? null : now - this.drawnAt;
+    if (since !== null && since < shower.settings.frameMs - FRAME_SLACK_MS) {
+      this.ask();
+      return;
+    }
+    // The first frame (and the first after a hold) moves one tick; later ones the ticks that passed.
+    const ticks =
+      since === null ? 1 : Math.min(MAX_TICKS_PER_FRAME, Math.max(1, Math.round(since / TICK_MS)));
+    for (let i = 0; i < ticks; i++) shower.tick(canvas.width, canvas.height);
+    shower.draw(this.ctx, canvas.width, canvas.height);
+    this.drawnAt = now;
+    this.ask();
   }
 
   private setSize(width: number, height: number): void {
     if (!this.canvas) return;
     this.canvas.width = Math.max(1, Math.round(width));
     this.canvas.height = Math.max(1, Math.round(height));
-  }
-
-  private throwBurst(): void {
-    if (this.fire && this.burst) void this.fire(this.burst);
   }
 }
