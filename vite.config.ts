@@ -39,7 +39,7 @@ function precompress(): Plugin {
 import preact from '@preact/preset-vite';
 
 /** Build files (by name prefix) that only some runs open: the service worker caches them on first use. */
-const ON_FIRST_USE = ['lottie', 'confetti', 'scanner', 'zxing'];
+const ON_FIRST_USE = ['LoadingAnimationPlayer', 'confetti', 'scanner', 'zxing'];
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './scripts/build/firstScreen.ts';
 

@@ -64,7 +64,7 @@ rows.push(['first screen incl. fonts and pictures', kb(html + withAssets)]);
 const parts = {
   'run screens': /runEntry/i,
   scanner: /barcode-detector|zxing|qr_scan|scanner/i,
-  animation: /lottie/i,
+  animation: /LoadingAnimationPlayer/,
   confetti: /canvas-confetti|confetti/i,
   'crash sdk': /@sentry|sentrySdk/,
 };

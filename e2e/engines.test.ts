@@ -30,6 +30,20 @@ function expectLargeJoin({ join, confetti }: FlowReport): void {
   expect(Number(join.fontWeight)).toBeGreaterThanOrEqual(700);
 }
 
+/** The lobby animation moved by the engine's compositor: transforms on HTML elements, one clock. */
+function expectCompositorAnimation({ lobbyAnimation }: FlowReport): void {
+  console.log(`lobby animation: ${JSON.stringify(lobbyAnimation)}`);
+  expect(lobbyAnimation).toMatchObject({
+    count: 6,
+    playStates: ['running'],
+    targets: ['http://www.w3.org/1999/xhtml'],
+    properties: ['transform'],
+    durations: [3000],
+    clocks: 1,
+    mutations: 0,
+  });
+}
+
 /** Console lines no page of ours should cause in any engine. */
 const UNWANTED = [/Content-Security-Policy/i, /preload/i, /error/i];
 
@@ -45,6 +59,7 @@ test('the main flow in Firefox ESR', async () => {
     await phone.close();
   }
   expectLargeJoin(report);
+  expectCompositorAnimation(report);
   // Firefox ESR and WebKitGTK both draw in our worker (OffscreenCanvas with a 2D context).
   expect(report.confetti).toBe('worker');
   expect(report.layout).toEqual({});

@@ -74,7 +74,7 @@ for (const size of [
     const s = await openQuiz(quickQuiz(2, { timeLimit: 20 }));
     const { context, page } = await newPhone(browser, size);
     await joinQuiz(page, s.pin, 'Keen Lynx');
-    await expect(page.locator('.loading-animation svg')).toBeVisible();
+    await expect(page.locator('.loading-animation__stage')).toBeVisible();
     // Built under the lobby shortly after it shows.
     await expect(page.locator(QUESTION_SLOT)).toHaveCount(1);
     const covered = { opacity: '0', ariaHidden: 'true', reached: false, tabStops: 0 };

@@ -75,7 +75,7 @@ test('join, rename with the shuffle button, wait, and answer the third tile', as
   await page.getByRole('button', { name: 'Start Game' }).click();
   await expect(page.getByRole('heading', { name: renamed })).toBeVisible();
   await expect(page.getByText('The game begins right away!')).toBeVisible();
-  await expect(page.locator('.loading-animation svg')).toBeVisible();
+  await expect(page.locator('.loading-animation__stage')).toBeVisible();
   await firstPoll;
   expect(Date.now() - startedAt).toBeGreaterThanOrEqual(1100);
   expect((await getSession(s.sessionId)).participants[0].nickname).toBe(renamed);
@@ -317,7 +317,7 @@ for (const size of [
     await expect(page.getByRole('button', { name: 'Start Game' })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/run-nickname-${size.name}.png` });
     await page.getByRole('button', { name: 'Start Game' }).click();
-    await expect(page.locator('.loading-animation svg')).toBeVisible();
+    await expect(page.locator('.loading-animation__stage')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/run-lobby-${size.name}.png` });
     await releaseNext(s.sessionId);
     await expectQuestion(page);
@@ -390,7 +390,7 @@ test('the loading animation moves, and stands still with reduced motion', async 
     const { context, page } = await newPhone(browser, { reducedMotion });
     await joinQuiz(page, s.pin);
     const box = page.locator('.loading-animation');
-    await expect(box.locator('svg')).toBeVisible();
+    await expect(box.locator('.loading-animation__stage')).toBeVisible();
     const first = await box.screenshot();
     await page.waitForTimeout(700);
     const second = await box.screenshot();

@@ -50,7 +50,8 @@ registerRoute(
 // Hashed names: a cached copy is always the right one.
 registerRoute(
   ({ url, sameOrigin }) =>
-    sameOrigin && /^\/assets\/(?:lottie|confetti|scanner)[^/]*\.(?:js|css)$/.test(url.pathname),
+    sameOrigin &&
+    /^\/assets\/(?:LoadingAnimationPlayer|confetti|scanner)[^/]*\.(?:js|css)$/.test(url.pathname),
   new CacheFirst({ cacheName: 'on-first-use', plugins: [new ExpirationPlugin({ maxEntries: 16 })] }),
 );
 // The animation's data has a fixed name: shown from the cache, refreshed behind it.

@@ -4,6 +4,7 @@ import { releaseNext, type OpenedSession } from '../organiser';
 import { text } from '../play';
 import { layoutProblems, type LayoutProblem } from '../layout';
 import { expectShown, tap, tapThenSee, typeInto, waitUntil, type EnginePage } from './page';
+import { lobbyAnimationReport, type LobbyAnimationReport } from '../lobbyAnimation';
 
 export interface FlowOptions {
   session: OpenedSession;
@@ -18,10 +19,17 @@ export interface FlowReport {
   join: { fontSize: string; fontWeight: string };
   /** which thread drew the confetti of the right answer: 'worker' or 'page' */
   confetti: string;
+  /** what moves the lobby's loading animation */
+  lobbyAnimation: LobbyAnimationReport | null;
 }
 
 export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions): Promise<FlowReport> {
-  const report: FlowReport = { layout: {}, join: { fontSize: '', fontWeight: '' }, confetti: '' };
+  const report: FlowReport = {
+    layout: {},
+    join: { fontSize: '', fontWeight: '' },
+    confetti: '',
+    lobbyAnimation: null,
+  };
   const check = async (step: string) => {
     await page.screenshot(`${shots}-${step}.png`);
     const problems = await page.run<LayoutProblem[]>(`return (${layoutProblems.toString()})()`);
@@ -63,6 +71,12 @@ export async function mainFlow(page: EnginePage, { session, shots }: FlowOptions
 
   await expectShown(page, 'p, div, h1, h2', text('start_game'));
   await expectShown(page, 'h1, h2', nickname);
+  await waitUntil('the loading animation', () =>
+    page.run<boolean>(`return document.querySelector('.loading-animation__stage') !== null`),
+  );
+  report.lobbyAnimation = await page.run<LobbyAnimationReport>(
+    `return (${lobbyAnimationReport.toString()})(1500)`,
+  );
   await shot('lobby', true);
 
   await releaseNext(session.sessionId);

@@ -12,8 +12,7 @@ export const LOADING_LAYER_COLOURS: Readonly<Record<string, string>> = {
 };
 
 const ASSET = `${import.meta.env.BASE_URL}assets/images/gameloading.json`;
-/** Frame drawn when motion is reduced: every shape at rest. */
-const STILL_FRAME = 0;
+const HOLD_WHILE_POLLING = false;
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -90,37 +89,27 @@ interface LoadingAnimationProps {
 }
 
 /**
- * The looping lobby animation. The player (about 46 KB) is fetched only when this is first shown;
- * with reduced motion it draws one still frame. It holds still while a question poll is on its way
- * (see holdWhilePolling), so a reply never waits behind one of its frames. Until it is ready, or if it cannot load, the box
- * keeps its size so the layout does not jump.
+ * The looping lobby animation. Its player (a few KB) is fetched only when this is first shown; it
+ * runs on the browser's compositor, so the page's main thread draws none of its frames. With
+ * reduced motion it draws its first frame and stays there. Until it is ready, or if it cannot load
+ * or uses what the player does not draw, the box keeps its size so the layout does not jump.
  */
 export function LoadingAnimation({ width, label }: LoadingAnimationProps) {
   const box = useRef<HTMLDivElement>(null);
+  const height = Math.round((width * 140) / 240);
   useEffect(() => {
     let gone = false;
     let destroy: (() => void) | null = null;
-    Promise.all([import('lottie-web/build/player/lottie_light'), loadAnimationData()])
-      .then(([module, animationData]) => {
+    Promise.all([import('./LoadingAnimationPlayer'), loadAnimationData()])
+      .then(([{ playAnimation }, animationData]) => {
         const container = box.current;
         if (gone || !container) return;
         const still = platform.screen.prefersReducedMotion();
-        const item = module.default.loadAnimation({
-          container,
-          renderer: 'svg',
-          loop: !still,
-          autoplay: !still,
-          animationData,
-          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-        });
-        if (still) item.goToAndStop(STILL_FRAME, true);
-        // Drawn at the animation's own frame rate (30 fps), not in between at every display frame:
-        // the same look for half the page's work.
-        item.setSubframe(false);
-        const release = still ? () => {} : holdWhilePolling(item, pollsInFlight);
+        const player = playAnimation(container, animationData, { width, height, still });
+        const release = still || !HOLD_WHILE_POLLING ? () => {} : holdWhilePolling(player, pollsInFlight);
         destroy = () => {
           release();
-          item.destroy();
+          player.destroy();
         };
       })
       .catch((error: unknown) => platform.debugLog(`loading animation unavailable: ${String(error)}`));
@@ -128,14 +117,14 @@ export function LoadingAnimation({ width, label }: LoadingAnimationProps) {
       gone = true;
       destroy?.();
     };
-  }, []);
+  }, [width, height]);
   return (
     <div
       ref={box}
       class="loading-animation"
       role="img"
       aria-label={label}
-      style={{ width: `${width}px`, height: `${Math.round((width * 140) / 240)}px` }}
+      style={{ width: `${width}px`, height: `${height}px` }}
     />
   );
 }
