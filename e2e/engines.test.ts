@@ -119,6 +119,7 @@ test('the main flow in WebKitGTK, with the screen kept awake from the nickname s
     attempt += 1;
   }
   expectLargeJoin(report);
+  expectCompositorAnimation(report);
   expect(report.confetti).toBe('worker');
   expect(report.layout).toEqual({});
   const lines = phone
