@@ -8,20 +8,28 @@
 // the figure is the slowest connection's first reply that shows it, counted from the release's own
 // time (the server's clock; on one machine the same as the bench's), from the organiser's request
 // being sent and from the reply to it.
+// Known: every server process prints a line the moment it knows a change (QUIZ_LOG_CHANGES=1):
+// the one that made the release, with when it took the release's time, and each other one as it
+// takes the change in (on SQLite the primary's relay too). Per release, the figure is the last
+// process's line, counted from the release's time taken: what the goal means, without the probes'
+// own poll cycle in it. Printed beside the probes' figure, which also holds what a process's busy
+// event loop adds before a poll is answered.
 // Answers: every participant sends the same tap twice at once on two connections (often two
 // processes), and again after the reply; afterwards the console's counts and the board must show
 // each answer exactly once and each score as the sum of its verdicts.
 //
 // Run: npx tsx bench/release-spread.ts [--workers 4] [--store sqlite|postgres] [--servers 1]
 //        [--releases 150] [--connections 16] [--gap 1] [--participants 300]
+//        [--server DIR: another tree's server folder, e.g. main's from before, for runs in turns]
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
+import { parseChangeLine, type ChangeLine } from '../server/src/activity';
 import type { SessionChange } from '../server/src/game';
 import { generatedQuiz, Organiser } from './support/organiser';
 import { startPostgres, type Postgres } from './support/postgres';
@@ -29,6 +37,7 @@ import { cleanup, machineLine, onCleanup, startServer, timeCap, type QuizServer 
 import { median, percentile, sleep } from './support/stats';
 
 const GOAL_P99_MS = 20;
+const CONSOLE_PAGE = { offset: 0, limit: 40 };
 
 interface Reply {
   status: number;
@@ -84,6 +93,31 @@ function form(fields: Record<string, string>): { type: string; data: string } {
 }
 
 const fmt = (v: number) => `${v.toFixed(1)} ms`;
+
+/** Collects the servers' lines about releases (server/src/activity.ts, `changeLine`), by "session:index". */
+function collectChanges(output: NodeJS.ReadableStream, into: Map<string, ChangeLine[]>): void {
+  let rest = '';
+  output.on('data', (chunk: Buffer) => {
+    const lines = (rest + chunk.toString()).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      const change = parseChangeLine(line);
+      if (!change || change.ended) continue;
+      const key = `${change.sessionId}:${change.index}`;
+      into.set(key, [...(into.get(key) ?? []), change]);
+    }
+  });
+}
+
+/** The machine's CPU ticks, steal (the host's share) apart. */
+function cpuTicks(): { steal: number; total: number } {
+  const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+    .trim()
+    .split(/\s+/)
+    .slice(1, 9)
+    .map(Number);
+  return { steal: fields[7] ?? 0, total: fields.reduce((a, b) => a + b, 0) };
+}
 
 type ToPoller =
   | { type: 'setup'; targets: string[]; path: string; gap: number }
@@ -144,6 +178,7 @@ async function main(): Promise<void> {
       connections: { type: 'string', default: '16' },
       gap: { type: 'string', default: '1' },
       participants: { type: 'string', default: '300' },
+      server: { type: 'string' },
     },
   });
   const workers = Number(values.workers);
@@ -164,7 +199,13 @@ async function main(): Promise<void> {
     postgres = await startPostgres((argv) => argv);
     onCleanup(() => postgres?.stop());
   }
-  const env: Record<string, string> = postgres ? { DATABASE_URL: postgres.url } : {};
+  const env: Record<string, string> = {
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    QUIZ_LOG_CHANGES: '1',
+  };
+  // The other tree's checkout: its server runs from there (with its own node_modules and dist/).
+  const root = values.server ? resolvePath(values.server, '..') : undefined;
+  const changes = new Map<string, ChangeLine[]>();
   const dirs: string[] = [];
   const started: QuizServer[] = [];
   for (let i = 0; i < servers; i++) {
@@ -172,12 +213,14 @@ async function main(): Promise<void> {
     dirs.push(dir);
     onCleanup(() => rmSync(dir, { recursive: true, force: true }));
     // One after the other: the first makes the tables and the start session.
-    const server = await startServer({ dataDir: dir, args: ['--workers', String(workers)], env });
+    const server = await startServer({ dataDir: dir, args: ['--workers', String(workers)], env, root });
     onCleanup(() => server.stop());
+    collectChanges(server.process.stdout!, changes);
     started.push(server);
   }
   const bases = started.map((s) => s.base);
   console.log(machineLine());
+  if (root) console.log(`server from ${root}`);
   console.log(
     `${servers} server${servers > 1 ? 's' : ''} × ${workers} worker${workers > 1 ? 's' : ''} on ${store}; ` +
       `${connections} connections per server polling every ${gap} ms after each reply, ${releases} releases, ` +
@@ -307,17 +350,28 @@ async function main(): Promise<void> {
   const fromSend: number[] = [];
   const fromReply: number[] = [];
   const perConnection: number[] = [];
+  const knownFromTaken: number[] = [];
+  const takenToMade: number[] = [];
+  const madeToRelayed: number[] = [];
+  const relayedToKnown: number[] = [];
+  const madeToKnown: number[] = [];
+  let knownShort = 0;
+  const slowestKnown: Array<{ total: number; parts: string }> = [];
+  const releaseKeys: string[] = [];
   let unseen = 0;
   let previous: number = questionId;
+  const ticksBefore = cpuTicks();
   for (let r = 0; r < releases; r++) {
     // Any question but the one released before is the new one: a reply that shows it counts even
     // when it comes before the organiser's reply.
     const seen = ask({ type: 'round', before: previous }, 'seen');
     await sleep(5); // every poller is polling
     const sentAt = performance.timeOrigin + performance.now();
-    const released = await organiser.releaseNext(session.sessionId);
+    // A page of names, as the console asks for (it shows those that fit its screen).
+    const released = await organiser.releaseNext(session.sessionId, CONSOLE_PAGE);
     const replyAt = performance.timeOrigin + performance.now();
     previous = released.question!.questionID;
+    releaseKeys.push(`${released.sessionId}:${released.currentIndex}`);
     const found = (await seen).flatMap((reply) => (reply.type === 'seen' ? reply.found : []));
     if (found.some((f) => f.id !== null && f.id !== previous))
       throw new Error('a poll showed another question');
@@ -339,8 +393,45 @@ async function main(): Promise<void> {
     for (const t of times) if (!Number.isNaN(t)) perConnection.push(t - sentAt);
     await sleep(20);
   }
+  const ticksAfter = cpuTicks();
   for (const child of pollerProcs) child.kill();
   await listener?.end();
+  // The servers' own lines: every serving process's first knowledge of each release.
+  await sleep(200);
+  const processes = servers * workers;
+  for (const key of releaseKeys) {
+    const seen = changes.get(key) ?? [];
+    const made = seen.find((c) => c.how === 'made' && c.taken !== null);
+    const firstByPid = new Map<number, number>();
+    for (const c of seen)
+      if (c.how !== 'relayed') firstByPid.set(c.pid, Math.min(c.at, firstByPid.get(c.pid) ?? Infinity));
+    if (!made || firstByPid.size < processes) {
+      knownShort++;
+      continue;
+    }
+    const last = Math.max(...firstByPid.values());
+    knownFromTaken.push(last - made.taken!);
+    takenToMade.push(made.at - made.taken!);
+    madeToKnown.push(last - made.at);
+    const relayed = seen.find((c) => c.how === 'relayed');
+    if (relayed) {
+      madeToRelayed.push(relayed.at - made.at);
+      relayedToKnown.push(last - relayed.at);
+    }
+    const after = [...firstByPid.values()]
+      .map((at) => at - made.at)
+      .sort((a, b) => a - b)
+      .map((v) => v.toFixed(1));
+    slowestKnown.push({
+      total: last - made.taken!,
+      parts:
+        `${(last - made.taken!).toFixed(1)} (write ${(made.at - made.taken!).toFixed(1)}` +
+        `${relayed ? `, relay ${(relayed.at - made.at).toFixed(1)}` : ''}, processes after the write ${after.join('/')})`,
+    });
+  }
+  slowestKnown.sort((a, b) => b.total - a.total);
+  const stealShare =
+    (100 * (ticksAfter.steal - ticksBefore.steal)) / Math.max(1, ticksAfter.total - ticksBefore.total);
 
   const p99 = percentile(fromRelease, 99);
   console.log(
@@ -376,10 +467,35 @@ async function main(): Promise<void> {
       `the new): ${spread(slowestCycle)}; a cycle longer than the time from the NOTIFY means the probe's own ` +
       `poll, not the server, held the sighting back`,
   );
+  console.log(
+    `every process knew it (the servers' own lines, ${knownFromTaken.length} of ${releases} releases, ` +
+      `${processes} processes), from the release's time taken: ${spread(knownFromTaken)}, ` +
+      `max ${knownFromTaken.length ? fmt(Math.max(...knownFromTaken)) : 'none'}` +
+      (knownShort ? `; ${knownShort} releases without a line from every process` : ''),
+  );
+  console.log(
+    `  of which: the release's time to its process knowing it (the write) ${spread(takenToMade)}; ` +
+      `then to the last process ${spread(madeToKnown)}` +
+      (madeToRelayed.length
+        ? `; the primary relaying it ${spread(madeToRelayed)}, from the relay to the last process ${spread(relayedToKnown)}`
+        : ''),
+  );
+  console.log(
+    `  the slowest three, ms: ${
+      slowestKnown
+        .slice(0, 3)
+        .map((k) => k.parts)
+        .join('; ') || 'none'
+    }`,
+  );
+  console.log(`machine during the releases: taken by the host (steal) ${stealShare.toFixed(0)} %`);
+  const knownP99 = knownFromTaken.length ? percentile(knownFromTaken, 99) : NaN;
   const ok = lost === 0 && doubled === 0 && repliesDiffering === 0 && scoresWrong === 0 && unseen === 0;
   console.log(
     `summary: workers=${workers} store=${store} servers=${servers} spread p99 ${fmt(p99)} ` +
-      `(goal < ${GOAL_P99_MS} ms: ${p99 < GOAL_P99_MS ? 'met' : 'missed'}); answers exactly once: ${ok ? 'yes' : 'NO'}`,
+      `(goal < ${GOAL_P99_MS} ms: ${p99 < GOAL_P99_MS ? 'met' : 'missed'}); every process knowing it p99 ` +
+      `${Number.isNaN(knownP99) ? 'not logged' : `${fmt(knownP99)} (${knownP99 < GOAL_P99_MS ? 'met' : 'missed'})`}; ` +
+      `steal ${stealShare.toFixed(0)} %; answers exactly once: ${ok ? 'yes' : 'NO'}`,
   );
   for (const a of agents) a.agent.destroy();
   await cleanup();

@@ -67,8 +67,10 @@ export class Organiser {
   getSession(sessionId: number): Promise<SessionView> {
     return this.call('GET', `/sessions/${sessionId}`);
   }
-  releaseNext(sessionId: number): Promise<SessionView> {
-    return this.call('POST', `/sessions/${sessionId}/next`);
+  /** `page`: ask for one page of the names, as the console does (`?offset=&limit=`); default all. */
+  releaseNext(sessionId: number, page?: { offset: number; limit: number }): Promise<SessionView> {
+    const query = page ? `?offset=${page.offset}&limit=${page.limit}` : '';
+    return this.call('POST', `/sessions/${sessionId}/next${query}`);
   }
   endSession(sessionId: number): Promise<SessionView> {
     return this.call('POST', `/sessions/${sessionId}/end`);

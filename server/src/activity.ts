@@ -1,4 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import type { SessionChange } from './game';
+
+/** QUIZ_LOG_CHANGES=1: every process prints a line per release, close and end the moment it knows it. */
+export const changesLogged = (): boolean => process.env.QUIZ_LOG_CHANGES === '1';
+
+/**
+ * "quiz-change session=3 index=2 ended=0 how=heard pid=123 at=…": `at` (and `taken`, when the
+ * release's time was taken) in ms of this machine's clock with a fraction, so one machine's
+ * processes can be compared (`bench/release-spread.ts` reads them).
+ */
+export function changeLine(
+  change: SessionChange,
+  how: 'made' | 'heard' | 'relayed',
+  takenAt: number | null = null,
+): string {
+  const at = performance.timeOrigin + performance.now();
+  return (
+    `quiz-change session=${change.sessionId} index=${change.currentIndex} ended=${change.ended ? 1 : 0} ` +
+    `how=${how} pid=${process.pid} at=${at.toFixed(3)}${takenAt === null ? '' : ` taken=${takenAt.toFixed(3)}`}`
+  );
+}
 
 /** Requests counted by kind and outcome since the last line. */
 export class Activity {
@@ -84,4 +105,32 @@ export function requestLogging(logRequests: boolean, prefix = '') {
         logger: { level: 'warn' },
         activityLog: (line: string) => console.log(`${new Date().toISOString()} ${prefix}${line}`),
       };
+}
+
+export interface ChangeLine {
+  sessionId: number;
+  index: number;
+  ended: boolean;
+  how: 'made' | 'heard' | 'relayed';
+  pid: number;
+  at: number;
+  taken: number | null;
+}
+
+const CHANGE_LINE =
+  /^quiz-change session=(\d+) index=(-?\d+) ended=([01]) how=(made|heard|relayed) pid=(\d+) at=([\d.]+)(?: taken=([\d.]+))?$/;
+
+/** A line of `changeLine`, or null for any other line. */
+export function parseChangeLine(line: string): ChangeLine | null {
+  const m = CHANGE_LINE.exec(line.trim());
+  if (!m) return null;
+  return {
+    sessionId: Number(m[1]),
+    index: Number(m[2]),
+    ended: m[3] === '1',
+    how: m[4] as ChangeLine['how'],
+    pid: Number(m[5]),
+    at: Number(m[6]),
+    taken: m[7] === undefined ? null : Number(m[7]),
+  };
 }

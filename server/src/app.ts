@@ -4,7 +4,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { Activity, countRequests } from './activity';
+import { Activity, changeLine, changesLogged, countRequests } from './activity';
 import pino from 'pino';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -136,6 +136,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store,
     now: options.now,
     joinLimits: options.joinLimits,
+    traceChange: changesLogged()
+      ? (change, how, takenAt) => console.log(changeLine(change, how, takenAt))
+      : undefined,
     publish: (change) => {
       options.publish?.(change);
       postgres

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseChangeLine } from './activity';
 import { randomHex } from './ids';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -20,6 +21,8 @@ let child: ChildProcess;
 let dataDir: string;
 let base: string;
 let pin: string;
+/** everything the server printed (with QUIZ_LOG_CHANGES=1, a line per change and process) */
+let output = '';
 /** the phone's cookie, carried on its /api requests like a browser would */
 let phoneCookie = '';
 
@@ -121,15 +124,18 @@ describe.each(stores)('several processes on $name', ({ env }) => {
         '--data-dir',
         dataDir,
       ],
-      { env: { ...process.env, ...env, QUIZ_ORGANISER_TOKEN: TOKEN }, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        env: { ...process.env, ...env, QUIZ_ORGANISER_TOKEN: TOKEN, QUIZ_LOG_CHANGES: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
+    output = '';
     const out = await new Promise<string>((resolve, reject) => {
-      let text = '';
       child.stdout?.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (/^PIN: \d{6}$/m.test(text)) resolve(text);
+        output += chunk.toString();
+        if (/^PIN: \d{6}$/m.test(output)) resolve(output);
       });
-      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
+      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
     });
     base = /^Participants: (\S+)$/m.exec(out)?.[1] as string;
     pin = /^PIN: (\d{6})$/m.exec(out)?.[1] as string;
@@ -166,6 +172,19 @@ describe.each(stores)('several processes on $name', ({ env }) => {
     expect(released.status).toBe(200);
     const questionID = released.json.question.questionID;
     await untilEveryWorker(async () => (await poll()).json.data.questionID, questionID);
+    // Each process says when it knew the release: the one that made it (with when it took the
+    // release's time), every other one as it took it in; on SQLite the primary relayed it.
+    const lines = output
+      .split('\n')
+      .map(parseChangeLine)
+      .filter((c) => c !== null && c.sessionId === view.sessionId && c.index === 0);
+    const made = lines.filter((c) => c?.how === 'made');
+    expect(made).toHaveLength(1);
+    expect(made[0]!.taken).toBeLessThanOrEqual(made[0]!.at);
+    const heard = new Set(lines.filter((c) => c?.how === 'heard').map((c) => c!.pid));
+    expect(heard.size).toBe(WORKERS - 1);
+    expect(heard.has(made[0]!.pid)).toBe(false);
+    expect(lines.some((c) => c?.how === 'relayed')).toBe(!env.DATABASE_URL);
 
     // The same tap reaches several workers at once: recorded once, the same verdict for all.
     const tap = form({

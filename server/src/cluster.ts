@@ -3,7 +3,7 @@
 // reaches the others at once as a cluster message relayed by the primary, so a poll in any worker
 // shows it without reading the database again. On PostgreSQL, LISTEN/NOTIFY carries them instead.
 import cluster, { type Worker } from 'node:cluster';
-import { requestLogging } from './activity';
+import { changeLine, changesLogged, requestLogging } from './activity';
 import { buildServer } from './app';
 import type { JoinLimits, SessionChange } from './game';
 import type { RateLimits } from './limits';
@@ -57,9 +57,11 @@ export async function startPrimary(count: number, settings: WorkerSettings): Pro
   let participantUrl: string | null = null;
   const live = new Set<Worker>();
 
+  const logChanges = changesLogged();
   const relay = (from: Worker, message: unknown) => {
     if (!isMessage(message) || message.type !== 'quiz:change') return;
     for (const worker of live) if (worker !== from && worker.isConnected()) worker.send(message);
+    if (logChanges) console.log(changeLine(message.change, 'relayed'));
   };
   cluster.on('message', relay);
 

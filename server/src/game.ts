@@ -119,7 +119,14 @@ export interface GameOptions {
   now?: () => number;
   /** told of every release and end made here (other processes learn of them through it) */
   publish?: (change: SessionChange) => void;
+  /**
+   * told the moment this process knows a change, made here or taken in from another (hi-res
+   * times of this machine's clock: when the release's time was taken, and now)
+   */
+  traceChange?: (change: SessionChange, how: 'made' | 'heard', takenAt: number | null) => void;
 }
+
+const hiresNow = (): number => performance.timeOrigin + performance.now();
 
 const toRelease = (r: ReleaseRow): Release => ({
   questionId: r.question_id,
@@ -202,6 +209,7 @@ export class Game {
   readonly library: Library;
   readonly store: Store;
   private readonly publish: (change: SessionChange) => void;
+  private readonly traceChange: GameOptions['traceChange'];
   // Sessions seen by this process. Polls are answered from here; another process's changes arrive
   // through `apply`, and anything not here is read from the store.
   private readonly sessions = new Map<number, LiveSession>();
@@ -211,8 +219,9 @@ export class Game {
   private readonly identities = new Map<number, Identity>();
   private readonly joinLimits: JoinLimits;
 
-  constructor({ store, now, publish, joinLimits = DEFAULT_JOIN_LIMITS }: GameOptions) {
+  constructor({ store, now, publish, traceChange, joinLimits = DEFAULT_JOIN_LIMITS }: GameOptions) {
     this.store = store;
+    this.traceChange = traceChange;
     this.joinLimits = joinLimits;
     this.now = now ?? store.clock ?? Date.now;
     this.publish = publish ?? (() => undefined);
@@ -306,7 +315,10 @@ export class Game {
   /** Takes in a change another process made (idempotent; an older change never undoes a newer one). */
   apply(change: SessionChange): void {
     const session = this.sessions.get(change.sessionId);
-    if (!session) return; // read from the store when first needed
+    if (!session) {
+      this.traceChange?.(change, 'heard', null);
+      return; // read from the store when first needed
+    }
     if (change.currentIndex > session.currentIndex) {
       session.currentIndex = change.currentIndex;
       session.release = change.release && { ...change.release };
@@ -318,6 +330,7 @@ export class Game {
       session.endedAt = change.endedAt;
       if (this.byPin.get(session.pin) === session) this.byPin.delete(session.pin);
     }
+    this.traceChange?.(change, 'heard', null);
   }
 
   /**
@@ -344,7 +357,9 @@ export class Game {
       return 'closed';
     }
     release.closedAt ??= Math.min(now, release.deadline);
-    this.publish(this.changeOf(session));
+    const change = this.changeOf(session);
+    this.traceChange?.(change, 'made', null);
+    this.publish(change);
     return 'closed';
   }
 
@@ -355,6 +370,7 @@ export class Game {
       const question = session.questions[fromIndex + 1];
       if (!question) return 'no_more';
       const now = this.now();
+      const takenAt = this.traceChange ? hiresNow() : 0;
       const release: Release = {
         questionId: randomSafeId(),
         sessionId: session.id,
@@ -384,6 +400,7 @@ export class Game {
         session.release.closedAt = Math.min(now, session.release.deadline);
       session.release = release;
       session.currentIndex = release.index;
+      this.traceChange?.(change, 'made', takenAt);
       this.publish(change);
       return 'released';
     }
@@ -401,7 +418,9 @@ export class Game {
     session.ended = true;
     session.endedAt = now;
     if (this.byPin.get(session.pin) === session) this.byPin.delete(session.pin);
-    this.publish(this.changeOf(session));
+    const change = this.changeOf(session);
+    this.traceChange?.(change, 'made', null);
+    this.publish(change);
   }
 
   /**

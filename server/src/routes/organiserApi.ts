@@ -100,6 +100,14 @@ export async function sessionView(
 
 const MAX_PAGE = 500;
 
+/**
+ * Resolves after one pass of the event loop's I/O: the polls that came in meanwhile are answered
+ * (with the change just made) before the console's view is built, which reads every participant
+ * and keeps this process from answering anything else until it is done.
+ */
+const afterWaitingRequests = (): Promise<void> =>
+  new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+
 /** A session request that may ask for one page of the participants (`?offset=&limit=`). */
 type PagedRequest = FastifyRequest<{
   Params: { sessionId: string };
@@ -269,6 +277,7 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
       if (!session) return reply;
       // Closing twice, or after the time ran out, is what the organiser wanted anyway: no error.
       await game.closeQuestion(session);
+      await afterWaitingRequests();
       return sessionView(game, session, originOf(request), participantUrlFor(request), pageOf(request.query));
     });
 
@@ -316,6 +325,7 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
       const outcome = await game.releaseNext(session);
       if (outcome === 'ended') return reply.code(409).send({ error: 'This session has ended.' });
       if (outcome === 'no_more') return reply.code(409).send({ error: 'All questions have been released.' });
+      await afterWaitingRequests();
       return sessionView(game, session, originOf(request), participantUrlFor(request), pageOf(request.query));
     });
 
@@ -323,6 +333,7 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
       const session = await sessionOr404(request, reply);
       if (!session) return reply;
       await game.endSession(session);
+      await afterWaitingRequests();
       return sessionView(game, session, originOf(request), participantUrlFor(request), pageOf(request.query));
     });
 
