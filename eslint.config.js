@@ -89,7 +89,7 @@ export default tseslint.config(
   },
   {
     // Plain CommonJS that a server thread loads without the TypeScript loader.
-    files: ['server/**/*.cjs'],
+    files: ['server/**/*.cjs', 'bench/support/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -355,23 +355,72 @@ interface ProbeWindow {
   waitSum: number;
   waitMax: number;
   queued: number;
-  kinds: Record<string, { n: number; rows: number; sum: number; max: number }>;
+  kinds: Record<string, Tally>;
+  /** each message to one of the process's threads until its reply, by the thread's file */
+  trips?: Record<string, Tally>;
+}
+
+interface Tally {
+  n: number;
+  rows: number;
+  sum: number;
+  max: number;
+}
+
+/** The SQLite answer threads' 100 ms windows (bench/support/answerThreadProbe.cjs). */
+interface AnswerThreadWindow {
+  t: number;
+  handled: number;
+  handleSum: number;
+  handleMax: number;
+  sleeps: number;
+  sleepMs: number;
+  replies: number;
+  rows: number;
+  kinds: Record<string, Tally>;
 }
 
 /** The server processes' 100 ms windows (bench/support/serverProbe.mjs) that end within [from, to]. */
-function probeWindows(dir: string, from: number, to: number): Map<number, ProbeWindow[]> {
-  const out = new Map<number, ProbeWindow[]>();
+function probeWindows<W extends { t: number } = ProbeWindow>(
+  dir: string,
+  from: number,
+  to: number,
+  suffix = '',
+): Map<number, W[]> {
+  const out = new Map<number, W[]>();
+  const named = new RegExp(`^(\\d+)${suffix.replace('.', '\\.')}\\.jsonl$`);
   for (const name of readdirSync(dir)) {
-    const pid = Number(name.replace(/\.jsonl$/, ''));
+    const match = named.exec(name);
+    if (!match) continue;
     const windows = readFileSync(join(dir, name), 'utf8')
       .split('\n')
       .filter((line) => line !== '')
-      .map((line) => JSON.parse(line) as ProbeWindow)
+      .map((line) => JSON.parse(line) as W)
       .filter((w) => w.t > from && w.t <= to);
-    out.set(pid, windows);
+    out.set(Number(match[1]), windows);
   }
   return out;
 }
+
+const addTallies = (into: Map<string, Tally>, from: Record<string, Tally>): void => {
+  for (const [kind, k] of Object.entries(from)) {
+    const sum = into.get(kind) ?? { n: 0, rows: 0, sum: 0, max: 0 };
+    sum.n += k.n;
+    sum.rows += k.rows;
+    sum.sum += k.sum;
+    sum.max = Math.max(sum.max, k.max);
+    into.set(kind, sum);
+  }
+};
+
+const talliesText = (tallies: Map<string, Tally>): string =>
+  [...tallies]
+    .sort((a, b) => b[1].sum - a[1].sum)
+    .map(
+      ([kind, k]) =>
+        `${kind} ${k.n}${k.rows > k.n ? ` (${(k.rows / k.n).toFixed(1)} rows each)` : ''} mean ${(k.sum / k.n).toFixed(2)} / longest ${k.max.toFixed(1)} ms`,
+    )
+    .join(', ');
 
 /**
  * Where a step's slow requests were: p99 per kind of request, the slowest 1 % by when they were
@@ -423,7 +472,8 @@ function tailOf(results: RoundResult[], releaseAt: number, probeDir: string, rel
   let gcMs = 0;
   let gcMax = 0;
   const pool = { waits: 0, waitSum: 0, waitMax: 0, queued: 0 };
-  const kinds = new Map<string, { n: number; rows: number; sum: number; max: number }>();
+  const kinds = new Map<string, Tally>();
+  const trips = new Map<string, Tally>();
   for (const list of windows.values()) {
     if (list.length === 0) continue;
     const mean = list.reduce((a, w) => a + w.busy, 0) / list.length;
@@ -437,14 +487,8 @@ function tailOf(results: RoundResult[], releaseAt: number, probeDir: string, rel
       pool.waitSum += w.waitSum;
       pool.waitMax = Math.max(pool.waitMax, w.waitMax);
       pool.queued = Math.max(pool.queued, w.queued);
-      for (const [kind, k] of Object.entries(w.kinds)) {
-        const into = kinds.get(kind) ?? { n: 0, rows: 0, sum: 0, max: 0 };
-        into.n += k.n;
-        into.rows += k.rows;
-        into.sum += k.sum;
-        into.max = Math.max(into.max, k.max);
-        kinds.set(kind, into);
-      }
+      addTallies(kinds, w.kinds);
+      addTallies(trips, w.trips ?? {});
     }
   }
   lines.push(
@@ -455,14 +499,43 @@ function tailOf(results: RoundResult[], releaseAt: number, probeDir: string, rel
     lines.push(
       `pool in the burst: ${pool.waits} waits for a connection, mean ${(pool.waitSum / pool.waits).toFixed(2)} ms, ` +
         `longest ${pool.waitMax.toFixed(1)} ms, most queued at once ${pool.queued}; statements (from the call to the rows): ` +
-        [...kinds]
-          .sort((a, b) => b[1].n - a[1].n)
-          .map(
-            ([kind, k]) =>
-              `${kind} ${k.n}${k.rows > k.n ? ` (${(k.rows / k.n).toFixed(1)} rows each)` : ''} mean ${(k.sum / k.n).toFixed(1)} / longest ${k.max.toFixed(1)} ms`,
-          )
-          .join(', '),
+        talliesText(kinds),
     );
+  else if (kinds.size > 0)
+    lines.push(`SQLite statements on the main threads in the burst (by time spent): ${talliesText(kinds)}`);
+  if (trips.size > 0)
+    lines.push(`messages to the processes' threads until the reply, in the burst: ${talliesText(trips)}`);
+  const threads = probeWindows<AnswerThreadWindow>(probeDir, releaseAt, releaseAt + burstEnd, '.answer');
+  if (threads.size > 0) {
+    const threadKinds = new Map<string, Tally>();
+    const each: string[] = [];
+    for (const list of threads.values()) {
+      let handled = 0;
+      let handleSum = 0;
+      let handleMax = 0;
+      let sleeps = 0;
+      let sleepMs = 0;
+      let replies = 0;
+      let rows = 0;
+      for (const w of list) {
+        handled += w.handled;
+        handleSum += w.handleSum;
+        handleMax = Math.max(handleMax, w.handleMax);
+        sleeps += w.sleeps;
+        sleepMs += w.sleepMs;
+        replies += w.replies;
+        rows += w.rows;
+        addTallies(threadKinds, w.kinds);
+      }
+      const span = (burstEnd / 1000) * 10;
+      each.push(
+        `${handled} writes (${replies} batches, ${rows} answers) busy ${((100 * handleSum) / (span * 100)).toFixed(0)}%, ` +
+          `longest ${handleMax.toFixed(0)} ms, ${sleeps} lock sleeps (${sleepMs.toFixed(0)} ms)`,
+      );
+    }
+    lines.push(`answer threads in the burst: ${each.join('; ')}`);
+    lines.push(`answer threads' statements: ${talliesText(threadKinds)}`);
+  }
   return lines;
 }
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FULL_TIME_WINDOW_MS, GRACE_MS, pointsFor } from './game';
+import { Board, FULL_TIME_WINDOW_MS, GRACE_MS, pointsFor } from './game';
 import { join, openQuiz, question, startTestServer, uuidOf, TOKEN, type TestServer } from './testing';
 
 describe('pointsFor', () => {
@@ -16,6 +16,51 @@ describe('pointsFor', () => {
     [0, 0, 500], // a question without time
   ])('after %i ms of a %i s question: %i points', (elapsed, limit, points) => {
     expect(pointsFor(elapsed, limit)).toBe(points);
+  });
+});
+
+describe('the rank board', () => {
+  // Scores as read, then new scores as answers come (ids 8 and 9 join after the read): after each,
+  // every participant's rank must be one more than the number ahead on points.
+  const read = [
+    { id: 5, score: 300 },
+    { id: 2, score: 0 },
+    { id: 7, score: 300 },
+    { id: 3, score: 1000 },
+  ];
+  const moves: Array<[id: number, score: number]> = [
+    [2, 300],
+    [8, 500],
+    [5, 1300],
+    [9, 0],
+    [2, 300],
+    [3, 1300],
+    [7, 2000],
+  ];
+  const columns = () => {
+    const byId = [...read].sort((a, b) => a.id - b.id);
+    return {
+      ids: Float64Array.from(byId, (r) => r.id),
+      scores: Float64Array.from(byId, (r) => r.score),
+      sorted: Float64Array.from(read, (r) => r.score).sort(),
+    };
+  };
+  it.each([
+    ['read as columns', () => new Board(columns())],
+    ['read as rows', () => Board.ofRows(read)],
+  ])('%s, ranks every participant as the scores say after each move', (_, make) => {
+    const board = make();
+    const scores = new Map(read.map((r) => [r.id, r.score]));
+    const expected = (id: number) => ({
+      rank: 1 + [...scores.values()].filter((s) => s > scores.get(id)!).length,
+      participants: scores.size,
+    });
+    for (const [id, score] of moves) {
+      board.set(id, score);
+      scores.set(id, score);
+      for (const who of scores.keys()) expect(board.standing(who)).toEqual(expected(who));
+    }
+    expect(board.standing(4)).toBeNull();
   });
 });
 

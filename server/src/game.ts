@@ -1,5 +1,13 @@
 import { Library } from './library';
-import type { AnswerRow, BoardScore, ParticipantRow, ReleaseRow, SessionRow, Store } from './store/store';
+import type {
+  AnswerRow,
+  BoardColumns,
+  BoardScore,
+  ParticipantRow,
+  ReleaseRow,
+  SessionRow,
+  Store,
+} from './store/store';
 import { randomPin, randomSafeId } from './ids';
 import { randomAvatarKey, avatarKeyFromUrl } from './avatars';
 import { nameLanguage, randomNickname } from './names';
@@ -164,20 +172,56 @@ const BOARD_MAX_AGE_MS = 1000;
 type Identity = Pick<ParticipantRow, 'session_id' | 'secret_hash'>;
 const IDENTITIES_KEPT = 200_000;
 
-/** Scores of everyone on a session's board, ascending, for ranks by binary search. */
-class Board {
-  private readonly byId = new Map<number, number>();
-  private readonly sorted: number[];
+/**
+ * Scores of everyone on a session's board, ascending, for ranks by binary search. Made from columns
+ * read off the event loop (ids ascending, so a participant is found by binary search too, with no
+ * map to build), or from rows; participants that come on later are kept beside them.
+ */
+export class Board {
+  private readonly ids: Float64Array;
+  private readonly scores: Float64Array;
+  private readonly more = new Map<number, number>();
+  private sorted: Float64Array;
+  private count: number;
 
-  constructor(rows: BoardScore[]) {
-    for (const row of rows) this.byId.set(row.id, row.score);
-    this.sorted = rows.map((row) => row.score).sort((a, b) => a - b);
+  constructor({ ids, scores, sorted }: BoardColumns) {
+    this.ids = ids;
+    this.scores = scores;
+    this.sorted = sorted;
+    this.count = sorted.length;
+  }
+
+  static ofRows(rows: BoardScore[]): Board {
+    const board = new Board({
+      ids: new Float64Array(0),
+      scores: new Float64Array(0),
+      sorted: Float64Array.from(rows, (row) => row.score).sort(),
+    });
+    for (const row of rows) board.more.set(row.id, row.score);
+    return board;
+  }
+
+  /** Where `id` is in the columns, or -1. */
+  private indexOf(id: number): number {
+    let low = 0;
+    let high = this.ids.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((this.ids[mid] as number) < id) low = mid + 1;
+      else high = mid;
+    }
+    return low < this.ids.length && this.ids[low] === id ? low : -1;
+  }
+
+  private scoreOf(id: number): number | undefined {
+    const at = this.indexOf(id);
+    return at >= 0 ? this.scores[at] : this.more.get(id);
   }
 
   /** How many scores are at most `score`. */
   private atMost(score: number): number {
     let low = 0;
-    let high = this.sorted.length;
+    let high = this.count;
     while (low < high) {
       const mid = (low + high) >> 1;
       if ((this.sorted[mid] as number) <= score) low = mid + 1;
@@ -188,18 +232,32 @@ class Board {
 
   /** The participant's new score; one not on the board yet (joined since it was read) comes on. */
   set(id: number, score: number): void {
-    const old = this.byId.get(id);
+    const old = this.scoreOf(id);
     if (old === score) return;
-    if (old !== undefined) this.sorted.splice(this.atMost(old) - 1, 1);
-    this.sorted.splice(this.atMost(score), 0, score);
-    this.byId.set(id, score);
+    if (old !== undefined) {
+      const at = this.atMost(old) - 1;
+      this.sorted.copyWithin(at, at + 1, this.count);
+      this.count--;
+    }
+    if (this.count === this.sorted.length) {
+      const grown = new Float64Array(Math.max(16, this.count * 2));
+      grown.set(this.sorted);
+      this.sorted = grown;
+    }
+    const to = this.atMost(score);
+    this.sorted.copyWithin(to + 1, to, this.count);
+    this.sorted[to] = score;
+    this.count++;
+    const at = this.indexOf(id);
+    if (at >= 0) this.scores[at] = score;
+    else this.more.set(id, score);
   }
 
   /** One more than the number ahead on points, so equal scores share a rank; null when not on the board. */
   standing(id: number): { rank: number; participants: number } | null {
-    const score = this.byId.get(id);
+    const score = this.scoreOf(id);
     if (score === undefined) return null;
-    return { rank: 1 + this.sorted.length - this.atMost(score), participants: this.sorted.length };
+    return { rank: 1 + this.count - this.atMost(score), participants: this.count };
   }
 }
 
@@ -775,7 +833,7 @@ export class Game {
     if (kept && now - kept.at < BOARD_MAX_AGE_MS)
       return kept.ready ? Promise.resolve(kept.ready) : kept.board;
     for (const [id, entry] of this.boards) if (now - entry.at > 60_000) this.boards.delete(id);
-    const board = this.store.boardScores(sessionId).then((rows) => new Board(rows));
+    const board = this.readBoard(sessionId);
     if (kept?.ready) {
       // A read fails alone: the board kept serves on, and the next answer past the second tries again.
       kept.at = now;
@@ -798,6 +856,11 @@ export class Game {
       },
     );
     return board;
+  }
+
+  private async readBoard(sessionId: number): Promise<Board> {
+    const columns = (await this.store.boardColumns?.(sessionId)) ?? null;
+    return columns ? new Board(columns) : Board.ofRows(await this.store.boardScores(sessionId));
   }
 
   /**

@@ -37,4 +37,25 @@ function answerBatch(db) {
   return (rows) => all.immediate(rows);
 }
 
-module.exports = { answerBatch };
+/**
+ * The rank board's reader on one connection: the same participants as the store's boardScores, as
+ * three columns ready to go to another thread without a copy (their buffers transferred): ids
+ * ascending, each one's score beside it, and every score ascending.
+ */
+function boardReader(db) {
+  const read = db
+    .prepare('SELECT id, score FROM participants WHERE session_id = ? AND (left_at IS NULL OR answered > 0)')
+    .raw();
+  return (sessionId) => {
+    const rows = read.all(sessionId).sort((a, b) => a[0] - b[0]);
+    const ids = new Float64Array(rows.length);
+    const scores = new Float64Array(rows.length);
+    rows.forEach(([id, score], i) => {
+      ids[i] = id;
+      scores[i] = score;
+    });
+    return { ids, scores, sorted: scores.slice().sort() };
+  };
+}
+
+module.exports = { answerBatch, boardReader };

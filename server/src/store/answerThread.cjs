@@ -1,9 +1,12 @@
 // The answer thread: writes the answer batches of one server process on a connection of its own,
-// one message a batch, answered with one message in the same order (see answerWriter.ts).
+// one message a batch, answered with one message in the same order (see answerWriter.ts). It also
+// reads the rank board when asked ({ board: sessionId }), so that read (tens of ms with thousands
+// of participants) holds no request on the event loop; a board is answered after the batches that
+// came with it, as an object, never in their place.
 'use strict';
 const { parentPort, receiveMessageOnPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const { answerBatch } = require('./answerBatch.cjs');
+const { answerBatch, boardReader } = require('./answerBatch.cjs');
 
 // Waiting for another process's write lock blocks this thread only, not the event loop; it tries
 // again every millisecond rather than in SQLite's busy handler, whose sleeps grow to 100 ms while
@@ -12,6 +15,7 @@ const db = new Database(workerData.file, { timeout: 0 });
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
 const batch = answerBatch(db);
+const readBoard = boardReader(db);
 const pause = new Int32Array(new SharedArrayBuffer(4));
 const isBusy = (error) => typeof error?.code === 'string' && error.code.startsWith('SQLITE_BUSY');
 const write = (rows) => {
@@ -37,14 +41,33 @@ const shut = () => {
 };
 let closing = false;
 
+const isBoardAsked = (message) => message !== null && typeof message === 'object' && 'board' in message;
+const answerBoard = ({ board: sessionId }) => {
+  let columns;
+  try {
+    columns = readBoard(sessionId);
+  } catch (error) {
+    parentPort.postMessage({ board: sessionId, ...failure(error) });
+    return;
+  }
+  parentPort.postMessage({ board: sessionId, columns }, [
+    columns.ids.buffer,
+    columns.scores.buffer,
+    columns.sorted.buffer,
+  ]);
+};
+
 parentPort.on('message', (first) => {
   if (first === 'close') return shut();
+  if (isBoardAsked(first)) return answerBoard(first);
   // Batches sent while this one waits for the lock join it: one commit for all of them. Each is
-  // answered on its own, in the order they came.
+  // answered on its own, in the order they came; boards asked meanwhile are read after them.
   const batches = [first];
+  const boards = [];
   const takeWaiting = () => {
     for (let next; !closing && (next = receiveMessageOnPort(parentPort));) {
       if (next.message === 'close') closing = true;
+      else if (isBoardAsked(next.message)) boards.push(next.message);
       else batches.push(next.message);
     }
   };
@@ -79,5 +102,6 @@ parentPort.on('message', (first) => {
     parentPort.postMessage(outcomes.slice(at, at + sent.length));
     at += sent.length;
   }
+  for (const asked of boards) answerBoard(asked);
   if (closing) shut();
 });

@@ -3,7 +3,7 @@
 // event loop instead of on it, so polls go on while a burst of answers commits.
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { AnswerBatchRow, AnswerOutcome } from './answerBatch.cjs';
+import type { AnswerBatchRow, AnswerOutcome, BoardColumns } from './answerBatch.cjs';
 
 export interface AnswerWrite {
   row: AnswerBatchRow;
@@ -12,6 +12,8 @@ export interface AnswerWrite {
 }
 
 type ThreadOutcome = AnswerOutcome | { failed: string; code?: string };
+/** The thread's answer to a board asked: the columns, or why it could not read them. */
+type BoardReply = { board: number } & ({ columns: BoardColumns } | { failed: string; code?: string });
 
 /** An answer the thread could not write, with SQLite's error code as the driver gives it. */
 class AnswerWriteError extends Error {
@@ -25,6 +27,9 @@ class AnswerWriteError extends Error {
 
 export class AnswerWriter {
   private readonly inFlight: AnswerWrite[][] = [];
+  /** boards asked, answered in the order asked (apart from the batches) */
+  private readonly boardsAsked: Array<{ resolve: (c: BoardColumns) => void; reject: (e: unknown) => void }> =
+    [];
   private dead = false;
   private readonly exited: Promise<void>;
 
@@ -34,7 +39,9 @@ export class AnswerWriter {
   ) {
     this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
     worker.unref();
-    worker.on('message', (outcomes: ThreadOutcome[]) => this.settle(outcomes));
+    worker.on('message', (reply: ThreadOutcome[] | BoardReply) =>
+      Array.isArray(reply) ? this.settle(reply) : this.settleBoard(reply),
+    );
     worker.on('error', (error) => console.warn(`The answer thread failed: ${error.message}`));
     void this.exited.then(() => this.lost());
   }
@@ -73,6 +80,15 @@ export class AnswerWriter {
     this.worker.postMessage(batch.map((w) => w.row));
   }
 
+  /** The session's rank board, read by the thread; rejected if the thread cannot read it or ends. */
+  board(sessionId: number): Promise<BoardColumns> {
+    return new Promise((resolve, reject) => {
+      if (this.dead) return reject(new Error('The answer thread has ended.'));
+      this.boardsAsked.push({ resolve, reject });
+      this.worker.postMessage({ board: sessionId });
+    });
+  }
+
   /** Lets the thread finish what it was sent, then ends it. */
   async stop(): Promise<void> {
     if (this.dead) return;
@@ -99,9 +115,17 @@ export class AnswerWriter {
     });
   }
 
+  private settleBoard(reply: BoardReply): void {
+    const asked = this.boardsAsked.shift();
+    if (!asked) return;
+    if ('columns' in reply) asked.resolve(reply.columns);
+    else asked.reject(new AnswerWriteError(reply.failed, reply.code));
+  }
+
   private lost(): void {
     if (this.dead) return;
     this.dead = true;
+    for (const asked of this.boardsAsked.splice(0)) asked.reject(new Error('The answer thread has ended.'));
     this.onLost(this.inFlight.splice(0).flat());
   }
 }

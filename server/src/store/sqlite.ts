@@ -3,7 +3,7 @@
 // guarded update inside an immediate transaction, never by a read beforehand.
 import { join } from 'node:path';
 import { openDb, type Db } from '../db';
-import { answerBatch, type AnswerBatchRow, type AnswerOutcome } from './answerBatch.cjs';
+import { answerBatch, type AnswerBatchRow, type AnswerOutcome, type BoardColumns } from './answerBatch.cjs';
 import { AnswerWriter, type AnswerWrite } from './answerWriter';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { prepareStatements, type Statements } from '../statements';
@@ -284,6 +284,17 @@ export class SqliteStore implements Store {
 
   async boardScores(sessionId: number) {
     return this.stmt.boardScores.all(sessionId);
+  }
+  /** Read by the answer thread while one runs (null without one: the caller reads boardScores). */
+  async boardColumns(sessionId: number): Promise<BoardColumns | null> {
+    if (!this.writer?.running) return null;
+    try {
+      return await this.writer.board(sessionId);
+    } catch (error) {
+      // The thread ended meanwhile: this connection reads it (and a failing read fails here too).
+      if (this.writer?.running) throw error;
+      return null;
+    }
   }
 
   async answerOf(participantId: number, questionId: number) {

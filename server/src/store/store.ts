@@ -2,6 +2,9 @@
 // Every method is async so that both can stand behind it; the rules stay in game.ts.
 import type { SessionChange } from '../game';
 import type { Language } from '../quizFile';
+import type { BoardColumns } from './answerBatch.cjs';
+
+export type { BoardColumns };
 
 export interface ParticipantRow {
   id: number;
@@ -210,6 +213,11 @@ export interface Store {
   participantsVisible(sessionId: number): Promise<ParticipantRow[]>;
   /** The same participants as participantsVisible, only their ids and scores, in no order (the rank board). */
   boardScores(sessionId: number): Promise<BoardScore[]>;
+  /**
+   * The same board as columns, read off the event loop where the store can (SQLite's answer
+   * thread); null (or no method) where it cannot, and the caller reads boardScores.
+   */
+  boardColumns?(sessionId: number): Promise<BoardColumns | null>;
 
   answerOf(participantId: number, questionId: number): Promise<AnswerRow | null>;
   /**
