@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { texts as runTexts } from '../src/app/i18n/extra/run';
 import { releaseNext, type QuizFile } from './support/organiser';
 import { endSessionsAfterEach } from './support/sessions';
+import { animationsSettled } from './support/settled';
 import { expectQuestion, newPhone, text, tile, type Language } from './support/play';
 
 const openQuiz = endSessionsAfterEach();
@@ -31,8 +32,9 @@ interface ContrastData {
 }
 
 async function findings(page: Page, where: string): Promise<string[]> {
-  // Judged at rest: a notice or dialog half-way through its entrance has blended colours.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Judged at rest: a notice or dialog half-way through its entrance has blended colours. The
+  // lobby's loading animation loops for as long as the lobby shows, so it never comes to rest.
+  await animationsSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const out: string[] = [];
   for (const v of violations) {
