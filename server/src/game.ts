@@ -58,7 +58,18 @@ export interface LiveSession {
   release: Release | null;
   /** no new participants; those who joined before may come back */
   locked: boolean;
+  /** the session's participant records as last counted here, plus those joined here since */
+  headcount?: { all: number; countedAt: number };
 }
+
+/**
+ * A join counts the session's records (every one of them) only this often, or when it may be near
+ * its limit: a count per join made a class of 10,000 joining cost time in the square of its size.
+ * Records only come, so the number kept is never above the true one; other processes' joins since
+ * the count are what it may miss.
+ */
+const HEADCOUNT_MAX_AGE_MS = 1000;
+const HEADCOUNT_EXACT_WITHIN = 100;
 
 export interface ApprovedQuestion {
   currentPosition: number;
@@ -606,13 +617,14 @@ export class Game {
           session,
         };
       }
-      const counts = await this.store.participantCounts(session.id, secretHash);
-      if (counts.ofBrowser >= this.joinLimits.perBrowser) {
+      const ofBrowser = await this.store.participantsOfBrowser(session.id, secretHash);
+      if (ofBrowser >= this.joinLimits.perBrowser) {
         // This browser's other request for the same uuid may have just made the record.
         if (await this.store.participantOfBrowser(session.id, uuid, secretHash)) continue;
         return { kind: 'too_many', per: 'browser' };
       }
-      if (counts.all >= this.joinLimits.perSession) return { kind: 'too_many', per: 'session' };
+      if ((await this.headcountOf(session)) >= this.joinLimits.perSession)
+        return { kind: 'too_many', per: 'session' };
       const id = randomSafeId();
       const nickname = await this.freshNickname(session.id, language);
       const avatar = randomAvatarKey();
@@ -628,6 +640,7 @@ export class Game {
       });
       // Taken: the id is in use, or this browser's other request joined first (then it rejoins above).
       if (inserted.kind === 'taken') continue;
+      if (session.headcount) session.headcount.all++;
       const participant = (await this.store.participantById(id)) as ParticipantRow;
       // Its answers will need it (a phone joins where it then answers, but for another process).
       this.keepIdentity(participant);
@@ -922,6 +935,22 @@ export class Game {
       if (!this.byPin.has(pin) && !(await this.store.pinRecentlyUsed(pin, now - PIN_QUIET_MS))) return pin;
     }
     throw new Error('No free PIN: too many open sessions.');
+  }
+
+  /** The session's participant records, counted again when the count kept is old or near the limit. */
+  private async headcountOf(session: LiveSession): Promise<number> {
+    const now = this.now();
+    const kept = session.headcount;
+    if (
+      kept &&
+      now >= kept.countedAt &&
+      now - kept.countedAt < HEADCOUNT_MAX_AGE_MS &&
+      kept.all < this.joinLimits.perSession - HEADCOUNT_EXACT_WITHIN
+    )
+      return kept.all;
+    const all = await this.store.participantsInSession(session.id);
+    session.headcount = { all, countedAt: now };
+    return all;
   }
 
   private async freshNickname(sessionId: number, language: Language): Promise<string> {

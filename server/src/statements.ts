@@ -60,9 +60,11 @@ export function prepareStatements(db: Db) {
     participantOfBrowser: db.prepare<[number, string, string], ParticipantRow>(
       'SELECT * FROM participants WHERE session_id = ? AND uuid = ? AND secret_hash = ?',
     ),
-    participantCounts: db.prepare<[string, number], { ofBrowser: number; all: number }>(
-      `SELECT COALESCE(SUM(secret_hash = ?), 0) AS ofBrowser, COUNT(*) AS "all" FROM participants
-     WHERE session_id = ?`,
+    participantsOfBrowser: db.prepare<[number, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM participants WHERE session_id = ? AND secret_hash = ?',
+    ),
+    participantsInSession: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM participants WHERE session_id = ?',
     ),
     participantLatestOpen: db.prepare<[string, string], ParticipantRow>(
       `SELECT p.* FROM participants p JOIN sessions s ON s.id = p.session_id

@@ -537,13 +537,19 @@ export class PostgresStore implements Store {
       [sessionId, uuid, secretHash],
     );
   }
-  async participantCounts(sessionId: number, secretHash: string) {
-    const row = await this.one<{ ofBrowser: number; all: number }>(
-      `SELECT COUNT(*) FILTER (WHERE secret_hash = $1) AS "ofBrowser", COUNT(*) AS "all" FROM participants
-       WHERE session_id = $2`,
-      [secretHash, sessionId],
+  async participantsOfBrowser(sessionId: number, secretHash: string) {
+    const row = await this.one<{ n: number }>(
+      'SELECT COUNT(*)::int AS n FROM participants WHERE session_id = $1 AND secret_hash = $2',
+      [sessionId, secretHash],
     );
-    return row ?? { ofBrowser: 0, all: 0 };
+    return row?.n ?? 0;
+  }
+  async participantsInSession(sessionId: number) {
+    const row = await this.one<{ n: number }>(
+      'SELECT COUNT(*)::int AS n FROM participants WHERE session_id = $1',
+      [sessionId],
+    );
+    return row?.n ?? 0;
   }
   participantLatestOpen(uuid: string, secretHash: string) {
     return this.one<ParticipantRow>(

@@ -237,8 +237,11 @@ export class SqliteStore implements Store {
   async participantOfBrowser(sessionId: number, uuid: string, secretHash: string) {
     return this.stmt.participantOfBrowser.get(sessionId, uuid, secretHash) ?? null;
   }
-  async participantCounts(sessionId: number, secretHash: string) {
-    return this.stmt.participantCounts.get(secretHash, sessionId) as { ofBrowser: number; all: number };
+  async participantsOfBrowser(sessionId: number, secretHash: string) {
+    return this.stmt.participantsOfBrowser.get(sessionId, secretHash)?.n ?? 0;
+  }
+  async participantsInSession(sessionId: number) {
+    return this.stmt.participantsInSession.get(sessionId)?.n ?? 0;
   }
   async participantLatestOpen(uuid: string, secretHash: string) {
     return this.stmt.participantLatestOpen.get(uuid, secretHash) ?? null;

@@ -191,8 +191,10 @@ export interface Store {
   participantById(id: number): Promise<ParticipantRow | null>;
   /** the browser's participant of this uuid in the session */
   participantOfBrowser(sessionId: number, uuid: string, secretHash: string): Promise<ParticipantRow | null>;
-  /** the session's participant records: from this browser, and in all */
-  participantCounts(sessionId: number, secretHash: string): Promise<{ ofBrowser: number; all: number }>;
+  /** the session's participant records from this browser (a look-up in the index, however big the session) */
+  participantsOfBrowser(sessionId: number, secretHash: string): Promise<number>;
+  /** the session's participant records in all (a count of every one of them: not for every join) */
+  participantsInSession(sessionId: number): Promise<number>;
   /** the browser's participant of this uuid in the open session it joined last */
   participantLatestOpen(uuid: string, secretHash: string): Promise<ParticipantRow | null>;
   /** whether a participant of this uuid from another browser is in an open session */
