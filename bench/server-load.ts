@@ -1053,7 +1053,8 @@ async function main(): Promise<void> {
       });
       const commitsBefore = (await pgWatch?.commits()) ?? 0;
       const releaseAsked = performance.now();
-      await organiser('POST', `/sessions/${session.sessionId}/next`);
+      // A page of names, as the console asks for: the whole list of 20,000 is no console's reply.
+      await organiser('POST', `/sessions/${session.sessionId}/next?offset=0&limit=40`);
       const releasedAt = performance.now();
       const pgBurst = pgWatch
         ? new Promise<{
