@@ -544,9 +544,24 @@ function tailOf(results: RoundResult[], releaseAt: number, probeDir: string, rel
  * or waiting for a core (R), or asleep, and where in the kernel (wchan: ep_poll is an idle event
  * loop, futex a lock or a wait for another thread, pipe_write a full pipe).
  */
-function sampleThreads(pids: number[], everyMs: number): () => Map<string, number> {
+function sampleThreads(
+  pids: number[],
+  everyMs: number,
+): () => { states: Map<string, number>; onCore: number; waiting: number } {
   const seen = new Map<string, number>();
   let samples = 0;
+  // Time on a core and waiting in this machine's run queue (schedstat, ns), beside the samples: a
+  // thread that is runnable (R) for longer than both was waiting for the host to run the machine.
+  const schedstat = (pid: number): [number, number] => {
+    try {
+      const [run, wait] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+      return [run ?? Number.NaN, wait ?? Number.NaN];
+    } catch {
+      return [Number.NaN, Number.NaN];
+    }
+  };
+  const startedAt = performance.now();
+  const before = pids.map(schedstat);
   const timer = setInterval(() => {
     for (const pid of pids) {
       try {
@@ -562,7 +577,16 @@ function sampleThreads(pids: number[], everyMs: number): () => Map<string, numbe
   }, everyMs);
   return () => {
     clearInterval(timer);
-    return new Map([...seen].map(([k, n]) => [k, n / Math.max(1, samples)]));
+    const ns = (performance.now() - startedAt) * 1e6;
+    const after = pids.map(schedstat);
+    const mean = (k: 0 | 1) =>
+      after.reduce((sum, a, i) => sum + (a[k] - (before[i] as [number, number])[k]) / ns, 0) /
+      Math.max(1, pids.length);
+    return {
+      states: new Map([...seen].map(([k, n]) => [k, n / Math.max(1, samples)])),
+      onCore: mean(0),
+      waiting: mean(1),
+    };
   };
 }
 
@@ -1040,15 +1064,16 @@ async function main(): Promise<void> {
         }, BURST_MS + 500),
       );
       // The workers (the primary serves nothing), over the burst.
-      const threadStates = new Promise<Map<string, number>>((done) => {
-        const workerPids = serverPids.slice(1).filter((pid) => {
+      const threadStates = new Promise<ReturnType<ReturnType<typeof sampleThreads>>>((done) => {
+        // Node processes only (tsx's esbuild service is a child too); past the primary with workers.
+        const nodePids = serverPids.filter((pid) => {
           try {
             return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() !== 'esbuild';
           } catch {
             return false;
           }
         });
-        const stop = sampleThreads(workerPids.length > 0 ? workerPids : serverPids, 3);
+        const stop = sampleThreads(workers > 1 ? nodePids.slice(1) : nodePids.slice(0, 1), 3);
         setTimeout(() => done(stop()), BURST_MS + 500);
       });
       const commitsBefore = (await pgWatch?.commits()) ?? 0;
@@ -1140,13 +1165,22 @@ async function main(): Promise<void> {
         );
       console.log(`  the machine's cores in the burst: ${await machineInBurst}`);
       for (const line of tail) console.log(`  ${line}`);
+      const { states, onCore, waiting } = await threadStates;
       console.log(
         `  the workers' main threads in the burst (sampled every 3 ms): ` +
-          [...(await threadStates)]
+          [...states]
             .sort((a, b) => b[1] - a[1])
             .slice(0, 6)
             .map(([where, share]) => `${where} ${Math.round(100 * share)}%`)
             .join(', '),
+      );
+      // Runnable (R) longer than on a core plus waiting in this machine's run queue: the rest of the
+      // time the host did not run this virtual machine (steal), which no process here is charged.
+      const runnable = states.get('R') ?? 0;
+      console.log(
+        `  the same, each on average: runnable ${Math.round(100 * runnable)}% of the samples, on a core ${Math.round(100 * onCore)}% ` +
+          `of the time, waiting for one of this machine's cores ${Math.round(100 * waiting)}%; ` +
+          `runnable but neither (the host's steal) about ${Math.max(0, Math.round(100 * (runnable - onCore - waiting)))}%`,
       );
       if (pgBurst) {
         const { commits, activity } = await pgBurst;

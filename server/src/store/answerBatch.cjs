@@ -44,10 +44,12 @@ function answerBatch(db) {
  */
 function boardReader(db) {
   const read = db
-    .prepare('SELECT id, score FROM participants WHERE session_id = ? AND (left_at IS NULL OR answered > 0)')
+    .prepare(
+      'SELECT id, score FROM participants WHERE session_id = ? AND (left_at IS NULL OR answered > 0) ORDER BY id',
+    )
     .raw();
   return (sessionId) => {
-    const rows = read.all(sessionId).sort((a, b) => a[0] - b[0]);
+    const rows = read.all(sessionId);
     const ids = new Float64Array(rows.length);
     const scores = new Float64Array(rows.length);
     rows.forEach(([id, score], i) => {

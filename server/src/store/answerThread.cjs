@@ -1,8 +1,9 @@
 // The answer thread: writes the answer batches of one server process on a connection of its own,
 // one message a batch, answered with one message in the same order (see answerWriter.ts). It also
-// reads the rank board when asked ({ board: sessionId }), so that read (tens of ms with thousands
-// of participants) holds no request on the event loop; a board is answered after the batches that
-// came with it, as an object, never in their place.
+// reads the rank board when asked ({ board: sessionId }), answered after the batches that came with
+// it, as an object, never in their place; the SQLite store runs a second thread of this file for
+// the boards alone, so that read (tens of ms with thousands of participants) holds neither the
+// event loop nor the answers' writes.
 'use strict';
 const { parentPort, receiveMessageOnPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);

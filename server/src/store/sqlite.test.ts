@@ -117,7 +117,7 @@ describe('the SQLite store on a file', () => {
     for (const id of ids) expect((await store.participantById(id))?.answered).toBe(1);
   });
 
-  it('reads the rank board in the answer thread, after the batches sent before it, and on this connection once the thread ends', async () => {
+  it('reads the rank board in a thread beside the answers, while another process writes, and on this connection once that thread ends', async () => {
     const { game, ids, questionId } = await released(4);
     const sessionId = store.db.prepare('SELECT id FROM sessions').pluck().get() as number;
     const asRows = async () => {
@@ -125,18 +125,15 @@ describe('the SQLite store on a file', () => {
       expect([...columns.sorted]).toEqual([...columns.scores].sort((a, b) => a - b));
       return [...columns.ids].map((id, i) => ({ id, score: columns.scores[i] }));
     };
-    other.exec('BEGIN IMMEDIATE'); // the first batch waits for the lock in the thread
-    const answered = ids.slice(0, 2).map((id, i) => game.answer(id, browser(i), questionId, 'q2', '1'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    const board = asRows();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    other.exec('ROLLBACK');
-    await Promise.all(answered);
+    await Promise.all(ids.slice(0, 2).map((id, i) => game.answer(id, browser(i), questionId, 'q2', '1')));
+    other.exec('BEGIN IMMEDIATE'); // another process holds the write lock: a read goes on
     const rows = (await store.boardScores(sessionId)).sort((a, b) => a.id - b.id);
-    expect(rows.filter((r) => r.score > 0)).toHaveLength(2); // the board was read after both answers
-    expect(await board).toEqual(rows);
-    await store.answerThreadForTest!.crashForTest();
+    expect(rows.filter((r) => r.score > 0)).toHaveLength(2);
+    expect(await asRows()).toEqual(rows);
+    other.exec('ROLLBACK');
+    await store.boardThreadForTest!.crashForTest();
     expect(await store.boardColumns(sessionId)).toBeNull(); // the caller reads boardScores itself
+    expect(store.answerThreadForTest?.running).toBe(true);
   });
 
   it('copies the WAL back into the database file by itself, outside any commit', async () => {

@@ -44,6 +44,7 @@ export class SqliteStore implements Store {
    */
   private readonly recordAnswers: (rows: AnswerBatchRow[]) => AnswerOutcome[];
   private writer: AnswerWriter | null = null;
+  private boardThread: AnswerWriter | null = null;
   private pendingAnswers: AnswerWrite[] = [];
   private flushScheduled = false;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -64,6 +65,11 @@ export class SqliteStore implements Store {
         this.pendingAnswers = [...unanswered, ...this.pendingAnswers];
         if (this.db.open) this.flushAnswers(false);
       });
+      // The rank board is read by a second such thread that writes nothing: the read (tens of ms
+      // with thousands of participants) then holds neither the event loop nor the answers' writes.
+      this.boardThread = AnswerWriter.start(join(dataDir, 'quiz.sqlite'), BUSY_TIMEOUT_MS, () => {
+        this.boardThread = null;
+      });
     }
     this.recordAnswers = answerBatch(this.db);
   }
@@ -71,6 +77,11 @@ export class SqliteStore implements Store {
   /** for tests: the answer thread, while it runs */
   get answerThreadForTest(): AnswerWriter | null {
     return this.writer;
+  }
+
+  /** for tests: the board's thread, while it runs */
+  get boardThreadForTest(): AnswerWriter | null {
+    return this.boardThread;
   }
 
   private scheduleFlush(): void {
@@ -288,14 +299,15 @@ export class SqliteStore implements Store {
   async boardScores(sessionId: number) {
     return this.stmt.boardScores.all(sessionId);
   }
-  /** Read by the answer thread while one runs (null without one: the caller reads boardScores). */
+  /** Read by the board's thread while one runs (null without one: the caller reads boardScores). */
   async boardColumns(sessionId: number): Promise<BoardColumns | null> {
-    if (!this.writer?.running) return null;
+    const thread = this.boardThread;
+    if (!thread?.running) return null;
     try {
-      return await this.writer.board(sessionId);
+      return await thread.board(sessionId);
     } catch (error) {
       // The thread ended meanwhile: this connection reads it (and a failing read fails here too).
-      if (this.writer?.running) throw error;
+      if (thread.running) throw error;
       return null;
     }
   }
@@ -364,6 +376,7 @@ export class SqliteStore implements Store {
       this.retryTimer = null;
     }
     if (this.db.open) this.flushAnswers(true);
+    await this.boardThread?.stop();
     await this.checkpointer?.stop();
     if (this.db.open) this.db.close();
   }
