@@ -3,7 +3,6 @@ import { http, HttpResponse } from 'msw';
 import { setupMswServer } from '../../test/setupMswServer';
 import fc from 'fast-check';
 import { fake } from '../../../test/setup';
-import { pollsInFlight } from '../../core/pollsInFlight';
 import { Question } from '../models/Question';
 import { ApiServiceQuestion, POLL_LIMIT_MS } from './ApiServiceQuestion';
 import {
@@ -47,22 +46,6 @@ function answer(status: number, body: string | Uint8Array, contentType = 'applic
 const service = () => new ApiServiceQuestion(BASE);
 
 describe('ApiServiceQuestion.fetchQuestions', () => {
-  it.each([
-    ['a reply', () => HttpResponse.json({ data: question })],
-    ['a failed request', () => HttpResponse.error()],
-  ])('counts the poll as in flight until %s has been read', async (_, reply) => {
-    let during = -1;
-    server.use(
-      http.get(`${BASE}/questions_aprove`, () => {
-        during = pollsInFlight.value;
-        return reply();
-      }),
-    );
-    await service().fetchQuestions(3);
-    expect(during).toBe(1);
-    expect(pollsInFlight.value).toBe(0);
-  });
-
   it('asks for the quiz id in the query and reads the released question', async () => {
     let url = '';
     server.use(

@@ -1,4 +1,3 @@
-import { countedAsPoll } from '../../core/pollsInFlight';
 import { apiBaseUrl } from '../../platform';
 import { Question } from '../models/Question';
 import { isJsonObject, parseJson } from '../json';
@@ -23,7 +22,7 @@ export class ApiServiceQuestion {
   async fetchQuestions(quizID: number, onReply?: (ok: boolean) => void): Promise<Question[]> {
     let res: RequestResult;
     try {
-      res = await countedAsPoll(getRequest(this.url(quizID), { limitMs: POLL_LIMIT_MS }));
+      res = await getRequest(this.url(quizID), { limitMs: POLL_LIMIT_MS });
     } catch {
       onReply?.(false);
       return [];

@@ -1,7 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { pollsInFlight } from '../../core/pollsInFlight';
 import { platform } from '../../platform';
-import { holdWhilePolling } from './holdWhilePolling';
 import './LoadingAnimation.css';
 
 /** Colour of each named layer of the loading animation; everything inside a layer takes it. */
@@ -12,7 +10,6 @@ export const LOADING_LAYER_COLOURS: Readonly<Record<string, string>> = {
 };
 
 const ASSET = `${import.meta.env.BASE_URL}assets/images/gameloading.json`;
-const HOLD_WHILE_POLLING = false;
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -105,12 +102,9 @@ export function LoadingAnimation({ width, label }: LoadingAnimationProps) {
         const container = box.current;
         if (gone || !container) return;
         const still = platform.screen.prefersReducedMotion();
-        const player = playAnimation(container, animationData, { width, height, still });
-        const release = still || !HOLD_WHILE_POLLING ? () => {} : holdWhilePolling(player, pollsInFlight);
-        destroy = () => {
-          release();
-          player.destroy();
-        };
+        // It plays on while polls come and go: held still, each pause and play would cost the main
+        // thread a style pass and a commit, more than the compositor's frames cost it (nothing).
+        destroy = playAnimation(container, animationData, { width, height, still }).destroy;
       })
       .catch((error: unknown) => platform.debugLog(`loading animation unavailable: ${String(error)}`));
     return () => {
