@@ -641,7 +641,8 @@ export class Game {
       // Taken: the id is in use, or this browser's other request joined first (then it rejoins above).
       if (inserted.kind === 'taken') continue;
       if (session.headcount) session.headcount.all++;
-      const participant = (await this.store.participantById(id)) as ParticipantRow;
+      const participant =
+        'row' in inserted ? inserted.row : ((await this.store.participantById(id)) as ParticipantRow);
       // Its answers will need it (a phone joins where it then answers, but for another process).
       this.keepIdentity(participant);
       return { kind: 'joined', created: true, participant, session };

@@ -566,12 +566,20 @@ export class PostgresStore implements Store {
     );
     return row !== null;
   }
-  participantInsert(p: NewParticipant) {
-    return this.insert(
-      `INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-      [p.id, p.sessionId, p.uuid, p.nickname, p.avatar, p.language, p.joinedAt, p.secretHash],
-    );
+  async participantInsert(p: NewParticipant) {
+    // The whole record back, so the join needs no second round trip to read it.
+    try {
+      const row = await this.one<ParticipantRow>(
+        `INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
+        [p.id, p.sessionId, p.uuid, p.nickname, p.avatar, p.language, p.joinedAt, p.secretHash],
+      );
+      if (!row) throw new Error('The participant was not written.');
+      return { kind: 'inserted' as const, id: row.id, row };
+    } catch (error) {
+      if (isUniqueViolation(error)) return { kind: 'taken' as const };
+      throw error;
+    }
   }
   async participantRejoin(id: number, now: number) {
     await this.pool.query('UPDATE participants SET left_at = NULL, joined_at = $1 WHERE id = $2', [now, id]);

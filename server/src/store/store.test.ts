@@ -54,6 +54,15 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
     expect(b.stateOf(seenByB)).toBe('ended');
   });
 
+  it('gives a new participant the record as stored, defaults and all', async () => {
+    const { a, opened } = await twoProcesses(false);
+    const joined = await a.joinByPin(opened.pin, 'phone-1', 'en', BROWSER);
+    if (joined.kind !== 'joined') throw new Error(joined.kind);
+    expect(joined.created).toBe(true);
+    expect(joined.participant).toEqual(await store.participantById(joined.participant.id));
+    expect(joined.participant).toMatchObject({ score: 0, answered: 0, left_at: null, uuid: 'phone-1' });
+  });
+
   it('never releases two questions for one press that two processes saw at the same step', async () => {
     const { a, b, opened } = await twoProcesses(false);
     const seenByB = (await b.session(opened.id))!;

@@ -200,7 +200,10 @@ export interface Store {
   /** whether a participant of this uuid from another browser is in an open session */
   uuidHeldElsewhere(uuid: string, secretHash: string): Promise<boolean>;
   /** 'taken' when the id is in use or the browser has joined this session with this uuid already */
-  participantInsert(participant: NewParticipant): Promise<Inserted>;
+  /** `row`: the record as written, when the insert gives it back (one read fewer for a join) */
+  participantInsert(
+    participant: NewParticipant,
+  ): Promise<Inserted | { kind: 'inserted'; id: number; row: ParticipantRow }>;
   participantRejoin(id: number, now: number): Promise<void>;
   /** Sets the name and avatar; the first call also marks the participant as past the name step. */
   participantRename(id: number, nickname: string, avatar: string, now: number): Promise<void>;
