@@ -129,22 +129,6 @@ describe('ConfettiWorkerLoop', () => {
     expect(t.fills()[2]).toBe(`fill green x2 a${alpha.toFixed(3)}`);
   });
 
-  it('asks for no frames while held, and plays on from where it stood without catching up', () => {
-    const t = loop();
-    t.worker.handle(start(t.canvas));
-    t.frame(0);
-    t.worker.handle({ type: 'hold' });
-    expect(t.cancelled).toHaveBeenCalledTimes(1);
-    expect(t.frame(2000)).toBe(false);
-    t.worker.handle({ type: 'play' });
-    t.worker.handle({ type: 'play' });
-    expect(t.frames).toHaveLength(1);
-    t.log.length = 0;
-    t.frame(2001);
-    // one tick on, not the two seconds held
-    expect(t.fills()[0]).toBe('fill green x2 a0.998');
-  });
-
   it('takes a new size and keeps its particles; ignores the size it has and a resize before the start', () => {
     const t = loop();
     t.worker.handle({ type: 'resize', width: 844, height: 300 });
@@ -168,7 +152,7 @@ describe('ConfettiWorkerLoop', () => {
     expect(t.cancelled).toHaveBeenCalledTimes(1);
     expect(t.log.at(-1)).toBe('clear 0,0,390,600');
     expect(t.frame(100)).toBe(false);
-    t.worker.handle({ type: 'play' });
+    t.worker.handle({ type: 'resize', width: 844, height: 300 });
     expect(t.frame(200)).toBe(false);
   });
 });

@@ -11,9 +11,6 @@ export type ToConfettiWorker =
       shower: ShowerSettings;
     }
   | { type: 'resize'; width: number; height: number }
-  /** Stand still and ask for no frames (a poll reply is on its way), until `play`. */
-  | { type: 'hold' }
-  | { type: 'play' }
   | { type: 'stop' };
 
 /** What the worker answers: it has its canvas and has thrown the first burst. */
@@ -60,17 +57,15 @@ const FRAME_SLACK_MS = 4;
 
 /**
  * The worker's side: keeps the shower going on its canvas until told to stop, drawing at the
- * settings' frame rate on the worker's own animation frames, so the page's thread does nothing per
- * frame. Held, it asks for no frames at all and the shower stands still.
+ * settings' frame rate on the worker's own animation frames, so no script of the page runs per frame.
  */
 export class ConfettiWorkerLoop {
   private canvas: WorkerCanvas | null = null;
   private ctx: ShowerContext | null = null;
   private shower: ConfettiShower | null = null;
   private cancelFrame: (() => void) | null = null;
-  /** When the last frame was drawn; null before the first and after a hold. */
+  /** When the last frame was drawn; null before the first. */
   private drawnAt: number | null = null;
-  private held = false;
 
   constructor(
     private readonly frame: FrameScheduler,
@@ -99,20 +94,6 @@ export class ConfettiWorkerLoop {
         this.setSize(message.width, message.height);
         return;
       }
-      case 'hold': {
-        this.held = true;
-        this.cancelFrame?.();
-        this.cancelFrame = null;
-        return;
-      }
-      case 'play': {
-        if (!this.held) return;
-        this.held = false;
-        // The shower goes on from where it stood: the time held is not caught up.
-        this.drawnAt = null;
-        this.ask();
-        return;
-      }
       case 'stop': {
         this.cancelFrame?.();
         this.cancelFrame = null;
@@ -124,7 +105,7 @@ export class ConfettiWorkerLoop {
   }
 
   private ask(): void {
-    if (this.held || !this.shower || this.cancelFrame) return;
+    if (!this.shower || this.cancelFrame) return;
     this.cancelFrame = this.frame((now) => {
       this.cancelFrame = null;
       this.onFrame(now);
@@ -140,7 +121,7 @@ export class ConfettiWorkerLoop {
       this.ask();
       return;
     }
-    // The first frame (and the first after a hold) moves one tick; later ones the ticks that passed.
+    // The first frame moves one tick; later ones the ticks that passed since the last drawn frame.
     const ticks =
       since === null ? 1 : Math.min(MAX_TICKS_PER_FRAME, Math.max(1, Math.round(since / TICK_MS)));
     for (let i = 0; i < ticks; i++) shower.tick(canvas.width, canvas.height);
