@@ -148,7 +148,12 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
         }),
       ),
     );
-    expect(both).toEqual([100, 300]);
+    // They may commit in either order (a process can have two answer statements out at once), but
+    // never both on the score from before: one reply carries its own points, the other the total.
+    expect([
+      [100, 300],
+      [300, 200],
+    ]).toContainEqual(both);
     expect(await store.participantById(other.participant.id)).toMatchObject({ score: 300, answered: 2 });
   });
 
