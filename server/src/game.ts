@@ -4,6 +4,7 @@ import type {
   BoardColumns,
   BoardScore,
   ParticipantRow,
+  PlayersPage,
   ReleaseRow,
   SessionRow,
   Store,
@@ -553,6 +554,11 @@ export class Game {
       else if (p.left_at === null) joining.push(p);
     }
     return { playing, joining };
+  }
+
+  /** One page of playersOf's players, with the counts, without reading everyone. */
+  playersPage(session: LiveSession, offset: number, limit: number): Promise<PlayersPage> {
+    return this.store.playersPage(session.id, offset, limit);
   }
 
   /** Players still in the session who have not answered the released question. */

@@ -223,6 +223,21 @@ describe('closing a question and the reveal', () => {
     const page = (await server.organiser('GET', `/sessions/${session.sessionId}?offset=2&limit=5`)).body;
     expect(page).toMatchObject({ participantCount: 3, participantsOffset: 2 });
     expect(page.participants.map((p: { rank: number }) => p.rank)).toEqual([3]);
+    // A page that starts inside a tie, and the top of a page further down, read a page at a time.
+    const whole = await view();
+    for (const [offset, limit] of [
+      [1, 1],
+      [1, 2],
+      [0, 1],
+      [3, 2],
+    ] as const) {
+      const paged = (
+        await server.organiser('GET', `/sessions/${session.sessionId}?offset=${offset}&limit=${limit}`)
+      ).body;
+      expect(paged.participants).toEqual(whole.participants.slice(offset, offset + limit));
+      expect(paged.top).toEqual(whole.top);
+      expect(paged).toMatchObject({ participantCount: 3, activeCount: 3, joiningCount: whole.joiningCount });
+    }
   });
 });
 

@@ -11,6 +11,9 @@ import type {
   SessionSummaryRow,
 } from './store/store';
 
+/** on the console's list: past the name step, or answered already */
+const PLAYING = '(named_at IS NOT NULL OR answered > 0)';
+
 export function prepareStatements(db: Db) {
   return {
     quizList: db.prepare<[], QuizRow>(
@@ -109,6 +112,22 @@ export function prepareStatements(db: Db) {
     participantsVisible: db.prepare<[number], ParticipantRow>(
       `SELECT * FROM participants WHERE session_id = ? AND (left_at IS NULL OR answered > 0)
      ORDER BY score DESC, joined_at, id`,
+    ),
+    // The console's list: the players of participantsVisible, a page at a time, and its counts.
+    playersCounts: db.prepare<[number], { playing: number; active: number; joining: number }>(
+      `SELECT COALESCE(SUM(${PLAYING}), 0) AS playing,
+       COALESCE(SUM(${PLAYING} AND left_at IS NULL), 0) AS active,
+       COALESCE(SUM(named_at IS NULL AND answered = 0 AND left_at IS NULL), 0) AS joining
+     FROM participants WHERE session_id = ? AND removed_at IS NULL AND (left_at IS NULL OR answered > 0)`,
+    ),
+    playersPage: db.prepare<[number, number, number], ParticipantRow>(
+      `SELECT * FROM participants WHERE session_id = ? AND removed_at IS NULL
+     AND (left_at IS NULL OR answered > 0) AND ${PLAYING}
+     ORDER BY score DESC, joined_at, id LIMIT ? OFFSET ?`,
+    ),
+    playersAbove: db.prepare<[number, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM participants WHERE session_id = ? AND removed_at IS NULL
+     AND (left_at IS NULL OR answered > 0) AND ${PLAYING} AND score > ?`,
     ),
     // Only what the rank board needs: whole rows cost ~5x more to read at 5,000 participants.
     boardScores: db.prepare<[number], { id: number; score: number }>(

@@ -5,6 +5,7 @@ import { originOf } from '../form';
 import { revealAt, type Game, type LiveSession } from '../game';
 import { checkQuizText, describeProblems } from '../quizFile';
 import { resultsCsv, resultsFileName, sessionResults } from '../results';
+import type { ParticipantRow } from '../store/store';
 
 const QUIZ_UPLOAD_LIMIT = 1024 * 1024;
 
@@ -29,6 +30,65 @@ export function ranksOf(scores: number[]): number[] {
   return ranks;
 }
 
+interface Board {
+  playing: number;
+  active: number;
+  joining: number;
+  offset: number;
+  shown: ParticipantRow[];
+  ranks: number[];
+  /** the best few, once the answers are revealed */
+  top: ParticipantRow[];
+  topRanks: number[];
+}
+
+/** Ranks of a page of the board sorted by score, given the rank of its first row. */
+function ranksFrom(firstRank: number, offset: number, rows: ParticipantRow[]): number[] {
+  const ranks: number[] = [];
+  rows.forEach((p, i) =>
+    ranks.push(
+      i === 0 ? firstRank : rows[i - 1]?.score === p.score ? (ranks[i - 1] as number) : offset + i + 1,
+    ),
+  );
+  return ranks;
+}
+
+async function pageOfBoard(
+  game: Game,
+  session: LiveSession,
+  page: ParticipantPage,
+  revealed: boolean,
+): Promise<Board> {
+  const read = await game.playersPage(session, page.offset, page.limit);
+  const ranks = ranksFrom(read.firstRank ?? 1, read.offset, read.rows);
+  let top: ParticipantRow[] = [];
+  let topRanks: number[] = [];
+  if (revealed && read.offset === 0 && read.rows.length >= Math.min(TOP_COUNT, read.playing)) {
+    top = read.rows.slice(0, TOP_COUNT);
+    topRanks = ranks.slice(0, TOP_COUNT);
+  } else if (revealed) {
+    const best = await game.playersPage(session, 0, TOP_COUNT);
+    top = best.rows;
+    topRanks = ranksFrom(1, 0, best.rows);
+  }
+  return { ...read, shown: read.rows, ranks, top, topRanks };
+}
+
+async function wholeBoard(game: Game, session: LiveSession, revealed: boolean): Promise<Board> {
+  const { playing: everyone, joining } = await game.playersOf(session);
+  const ranks = ranksOf(everyone.map((p) => p.score));
+  return {
+    playing: everyone.length,
+    active: everyone.filter((p) => p.left_at === null).length,
+    joining: joining.length,
+    offset: 0,
+    shown: everyone,
+    ranks,
+    top: revealed ? everyone.slice(0, TOP_COUNT) : [],
+    topRanks: ranks.slice(0, TOP_COUNT),
+  };
+}
+
 /** Everything the console shows about a session, refreshed about once a second. */
 export async function sessionView(
   game: Game,
@@ -43,19 +103,18 @@ export async function sessionView(
   const counts = release ? await game.answerCounts(session) : null;
   // Nothing that tells who is right leaves the server while an answer can still score.
   const revealed = state === 'closed' || state === 'ended';
-  const { playing: everyone, joining } = await game.playersOf(session);
-  const ranks = ranksOf(everyone.map((p) => p.score));
-  const row = (p: (typeof everyone)[number], i: number) => ({
+  const board = page
+    ? await pageOfBoard(game, session, page, revealed)
+    : await wholeBoard(game, session, revealed);
+  const row = (p: ParticipantRow, rank: number) => ({
     id: p.id,
     uuid: p.uuid,
     nickname: p.nickname,
     avatar: avatarUrl(origin, p.avatar),
     score: p.score,
-    rank: ranks[i] as number,
+    rank,
     left: p.left_at !== null,
   });
-  const offset = page ? Math.min(page.offset, everyone.length) : 0;
-  const shown = page ? everyone.slice(offset, offset + page.limit) : everyone;
   return {
     sessionId: session.id,
     pin: session.pin,
@@ -81,14 +140,14 @@ export async function sessionView(
     deadline: release ? Math.min(release.deadline, release.closedAt ?? Infinity) : null,
     revealAt: release ? revealAt(release) : null,
     serverNow: game.now(),
-    participantCount: everyone.length,
+    participantCount: board.playing,
     /** playing and still in: who can answer */
-    activeCount: everyone.filter((p) => p.left_at === null).length,
+    activeCount: board.active,
     /** phones on their name screen, not yet playing */
-    joiningCount: joining.length,
-    participantsOffset: offset,
-    participants: shown.map((p, i) => row(p, offset + i)),
-    top: revealed ? everyone.slice(0, TOP_COUNT).map(row) : [],
+    joiningCount: board.joining,
+    participantsOffset: board.offset,
+    participants: board.shown.map((p, i) => row(p, board.ranks[i] as number)),
+    top: board.top.map((p, i) => row(p, board.topRanks[i] as number)),
     answerCounts: counts && revealed ? counts.perOption : null,
     answeredCount: counts ? counts.answered : 0,
     timedOutCount: counts ? counts.timedOut : 0,

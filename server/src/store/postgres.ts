@@ -15,6 +15,7 @@ import type {
   NewRelease,
   NewSession,
   ParticipantRow,
+  PlayersPage,
   QuizRow,
   ReleaseRow,
   ResultAnswerRow,
@@ -626,6 +627,46 @@ export class PostgresStore implements Store {
        ORDER BY score DESC, joined_at, id`,
       [sessionId],
     );
+  }
+
+  async playersPage(sessionId: number, offset: number, limit: number): Promise<PlayersPage> {
+    const on = `session_id = $1 AND removed_at IS NULL AND (left_at IS NULL OR answered > 0)`;
+    const playing = '(named_at IS NOT NULL OR answered > 0)';
+    // One statement, so that the page and its counts come from the same snapshot.
+    const result = await this.one<{
+      playing: number;
+      active: number;
+      joining: number;
+      page: ParticipantRow[] | null;
+      above: number | null;
+    }>(
+      `WITH counts AS (
+         SELECT COUNT(*) FILTER (WHERE ${playing})::int AS playing,
+           COUNT(*) FILTER (WHERE ${playing} AND left_at IS NULL)::int AS active,
+           COUNT(*) FILTER (WHERE named_at IS NULL AND answered = 0 AND left_at IS NULL)::int AS joining
+         FROM participants WHERE ${on}),
+       page AS (
+         SELECT * FROM participants WHERE ${on} AND ${playing}
+         ORDER BY score DESC, joined_at, id LIMIT $3 OFFSET LEAST($2::int, (SELECT playing FROM counts)))
+       SELECT counts.*,
+         (SELECT json_agg(page ORDER BY score DESC, joined_at, id) FROM page) AS page,
+         (SELECT COUNT(*)::int FROM participants WHERE ${on} AND ${playing}
+            AND score > (SELECT MAX(score) FROM page)) AS above
+       FROM counts`,
+      [sessionId, offset, limit],
+    );
+    const counts = {
+      playing: result?.playing ?? 0,
+      active: result?.active ?? 0,
+      joining: result?.joining ?? 0,
+    };
+    const rows = result?.page ?? [];
+    return {
+      rows,
+      offset: Math.min(offset, counts.playing),
+      firstRank: rows.length > 0 ? 1 + (result?.above ?? 0) : null,
+      ...counts,
+    };
   }
 
   /**

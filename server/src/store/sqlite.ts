@@ -7,7 +7,7 @@ import { answerBatch, type AnswerBatchRow, type AnswerOutcome, type BoardColumns
 import { AnswerWriter, type AnswerWrite } from './answerWriter';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { prepareStatements, type Statements } from '../statements';
-import type { Inserted, NewAnswer, Store } from './store';
+import type { Inserted, NewAnswer, PlayersPage, Store } from './store';
 
 const isUniqueViolation = (error: unknown): boolean => {
   const code = (error as { code?: unknown }).code;
@@ -294,6 +294,15 @@ export class SqliteStore implements Store {
   }
   async participantsVisible(sessionId: number) {
     return this.stmt.participantsVisible.all(sessionId);
+  }
+
+  async playersPage(sessionId: number, offset: number, limit: number): Promise<PlayersPage> {
+    const counts = this.stmt.playersCounts.get(sessionId) ?? { playing: 0, active: 0, joining: 0 };
+    const from = Math.min(offset, counts.playing);
+    const rows = this.stmt.playersPage.all(sessionId, limit, from);
+    const first = rows[0];
+    const firstRank = first ? 1 + (this.stmt.playersAbove.get(sessionId, first.score)?.n ?? 0) : null;
+    return { rows, offset: from, firstRank, ...counts };
   }
 
   async boardScores(sessionId: number) {

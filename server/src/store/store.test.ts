@@ -244,6 +244,56 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
     expect(board).toEqual(visible.sort((x, y) => x.id - y.id));
   });
 
+  it("pages the console's players best first with shared ranks, and counts who is playing, in and joining", async () => {
+    const { a, opened } = await twoProcesses(true);
+    await a.releaseNext(opened);
+    const questionId = opened.release!.questionId;
+    // name, named, points (null: no answer), then: 'left' or 'removed'
+    const people: Array<[string, boolean, number | null, ('left' | 'removed')?]> = [
+      ['ada', true, 30],
+      ['bo', true, 30],
+      ['cy', true, 10],
+      ['di', false, 10],
+      ['ed', false, null],
+      ['fi', true, null, 'left'],
+      ['gu', true, 20, 'left'],
+      ['ha', true, 30, 'removed'],
+      ['io', true, 0],
+    ];
+    for (const [n, [name, named, points, gone]] of people.entries()) {
+      clock += 1;
+      // a browser of each one's own: a browser may hold only a few participants of a session
+      const browser = String(n).repeat(64);
+      const joined = await a.joinByPin(opened.pin, name, 'en', browser);
+      if (joined.kind !== 'joined') throw new Error(`not joined: ${joined.kind}`);
+      const id = joined.participant.id;
+      if (named) await a.rename(name, browser, name, '');
+      if (points !== null) {
+        const answer = { participantId: id, questionId, optionIndex: 0, isCorrect: points > 0, points };
+        await store.answerInsert({ ...answer, elapsedMs: 1, reportedTime: '', answeredAt: clock });
+      }
+      if (gone === 'left') await store.participantLeave(name, browser, clock);
+      if (gone === 'removed') await store.participantRemove(opened.id, id, clock);
+    }
+    const cases: Array<[offset: number, limit: number, names: string[], ranks: number[], from: number]> = [
+      [0, 40, ['ada', 'bo', 'gu', 'cy', 'di', 'io'], [1, 1, 3, 4, 4, 6], 0],
+      [1, 2, ['bo', 'gu'], [1, 3], 1],
+      [4, 2, ['di', 'io'], [4, 6], 4],
+      [6, 5, [], [], 6],
+      [50, 5, [], [], 6],
+    ];
+    for (const [offset, limit, names, ranks, from] of cases) {
+      const page = await store.playersPage(opened.id, offset, limit);
+      expect(page, `offset ${offset}`).toMatchObject({ playing: 6, active: 5, joining: 1, offset: from });
+      expect(page.rows.map((p) => p.uuid)).toEqual(names);
+      expect(page.firstRank).toBe(ranks[0] ?? null);
+    }
+    // The page carries the rows as the whole read gives them.
+    const whole = await store.participantsVisible(opened.id);
+    const bo = (await store.playersPage(opened.id, 1, 1)).rows[0];
+    expect(bo).toEqual(whole.find((p) => p.uuid === 'bo'));
+  });
+
   it('gives a browser one participant when its joins reach two processes at once', async () => {
     const { a, b, opened } = await twoProcesses(true);
     const [one, two] = await Promise.all([

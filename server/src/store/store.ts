@@ -130,6 +130,22 @@ export interface BoardScore {
   score: number;
 }
 
+/** One page of the console's list of players, best first, and the counts shown beside it. */
+export interface PlayersPage {
+  /** the page's players, in the order of participantsVisible */
+  rows: ParticipantRow[];
+  /** where the page starts, moved back to the end of the list when asked past it */
+  offset: number;
+  /** 1 + the players with a higher score than the page's first; null for an empty page */
+  firstRank: number | null;
+  /** past the name step (or answered), not taken out, on the board */
+  playing: number;
+  /** of those, still in the session */
+  active: number;
+  /** on their name screen, not yet playing */
+  joining: number;
+}
+
 export interface NewAnswer {
   participantId: number;
   questionId: number;
@@ -216,6 +232,12 @@ export interface Store {
   nicknameTaken(sessionId: number, nickname: string): Promise<boolean>;
   /** the board: everyone still in, and anyone who left after answering; best first */
   participantsVisible(sessionId: number): Promise<ParticipantRow[]>;
+  /**
+   * The console's list a page at a time: the players of participantsVisible (not taken out, past
+   * the name step or answered) from `offset`, with the counts, read without building a row for
+   * everyone (a whole read held a process for over 100 ms at 20,000 participants).
+   */
+  playersPage(sessionId: number, offset: number, limit: number): Promise<PlayersPage>;
   /** The same participants as participantsVisible, only their ids and scores, in no order (the rank board). */
   boardScores(sessionId: number): Promise<BoardScore[]>;
   /**
