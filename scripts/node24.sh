@@ -37,6 +37,11 @@ bs3_version="$(node -p 'require("./node_modules/better-sqlite3/package.json").ve
 abi="$("$NODE24" -p process.versions.modules)"
 BS3_ROOT="$CACHE/better-sqlite3-$bs3_version-abi$abi"
 BS3="$BS3_ROOT/node_modules/better-sqlite3"
+loads_on_node24() { "$NODE24" -e 'require(process.argv[1])' "$1/build/Release/better_sqlite3.node" >/dev/null 2>&1; }
+if [ -f "$BS3/build/Release/better_sqlite3.node" ] && ! loads_on_node24 "$BS3"; then
+  echo "the cached better-sqlite3 does not load on Node $NODE24_VERSION: building it again"
+  rm -rf "$BS3_ROOT"
+fi
 if [ ! -f "$BS3/build/Release/better_sqlite3.node" ]; then
   echo "building better-sqlite3 $bs3_version for Node $NODE24_VERSION (ABI $abi)"
   # Built in a folder of its own and moved into place when done, so two runs at once (two
@@ -48,7 +53,10 @@ if [ ! -f "$BS3/build/Release/better_sqlite3.node" ]; then
   gyp="$(dirname "$(dirname "$(readlink -f "$(command -v npm)")")")/node_modules/node-gyp/bin/node-gyp.js"
   # Against the local headers: nodejs.org, where node-gyp would fetch them, is not needed.
   (cd "$build_root/node_modules/better-sqlite3" &&
-    JOBS="$(nproc)" node "$gyp" rebuild --release --nodedir="$NODE_DIR" >"$build_root/build.log" 2>&1) || {
+    # node-gyp takes npm's settings from the environment over its own flags, and under `npm test`
+    # Debian's npm passes its built-in nodedir (/usr: the headers of the Node that runs npm).
+    JOBS="$(nproc)" npm_config_nodedir="$NODE_DIR" node "$gyp" rebuild --release --nodedir="$NODE_DIR" \
+      >"$build_root/build.log" 2>&1 && loads_on_node24 "$build_root/node_modules/better-sqlite3") || {
     tail -30 "$build_root/build.log" >&2
     rm -rf "$build_root"
     exit 1
