@@ -490,7 +490,7 @@ async function main(): Promise<void> {
   const crowdLine = pageCount > 1 ? throttles.map(crowdFor).join('') : '';
   console.log(
     `summary: ${crowdLine}at 4x${named ? ` (${throttles[0]!.kind})` : ''}, reply-to-presentation p95 ${ms(shownP95)} = ${(shownP95 / floorP95).toFixed(2)}x the tiles page's ${ms(floorP95)} ` +
-      `(goal <= 2x), median ${ms(shownMedian)} (goal < 30 ms) ${ratioMet ? 'met' : 'missed'}; ` +
+      `and median ${ms(shownMedian)} (goal for one page: p95 <= 2x and median < 30 ms${pageCount > 1 ? `, here with ${pageCount} pages` : ''}) ${ratioMet ? 'met' : 'missed'}; ` +
       `reply-to-paint p95 ${ms(replyP95)} (goal < ${GOAL_REPLY_P95_MS} ms) ${replyP95 < GOAL_REPLY_P95_MS ? 'met' : 'missed'}; ` +
       `release-to-paint median (worse run) ${ms(releaseMedian)} (goal <= ${GOAL_RELEASE_MEDIAN_MS} ms) ${releaseMet ? 'met' : 'missed'}` +
       (complete ? '' : '; some samples missing') +
