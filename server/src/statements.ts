@@ -13,6 +13,8 @@ import type {
 
 /** on the console's list: past the name step, or answered already */
 const PLAYING = '(named_at IS NOT NULL OR answered > 0)';
+/** on the board: not taken out, and still in or answered before leaving */
+const ON_BOARD = 'removed_at IS NULL AND (left_at IS NULL OR answered > 0)';
 
 export function prepareStatements(db: Db) {
   return {
@@ -118,16 +120,14 @@ export function prepareStatements(db: Db) {
       `SELECT COALESCE(SUM(${PLAYING}), 0) AS playing,
        COALESCE(SUM(${PLAYING} AND left_at IS NULL), 0) AS active,
        COALESCE(SUM(named_at IS NULL AND answered = 0 AND left_at IS NULL), 0) AS joining
-     FROM participants WHERE session_id = ? AND removed_at IS NULL AND (left_at IS NULL OR answered > 0)`,
+     FROM participants WHERE session_id = ? AND ${ON_BOARD}`,
     ),
     playersPage: db.prepare<[number, number, number], ParticipantRow>(
-      `SELECT * FROM participants WHERE session_id = ? AND removed_at IS NULL
-     AND (left_at IS NULL OR answered > 0) AND ${PLAYING}
+      `SELECT * FROM participants WHERE session_id = ? AND ${ON_BOARD} AND ${PLAYING}
      ORDER BY score DESC, joined_at, id LIMIT ? OFFSET ?`,
     ),
     playersAbove: db.prepare<[number, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM participants WHERE session_id = ? AND removed_at IS NULL
-     AND (left_at IS NULL OR answered > 0) AND ${PLAYING} AND score > ?`,
+      `SELECT COUNT(*) AS n FROM participants WHERE session_id = ? AND ${ON_BOARD} AND ${PLAYING} AND score > ?`,
     ),
     // Only what the rank board needs: whole rows cost ~5x more to read at 5,000 participants.
     boardScores: db.prepare<[number], { id: number; score: number }>(

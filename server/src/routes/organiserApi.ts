@@ -21,11 +21,14 @@ export interface ParticipantPage {
 
 const TOP_COUNT = 5;
 
-/** Ranks for a list sorted by score, best first: equal scores share a rank (1, 1, 3). */
-export function ranksOf(scores: number[]): number[] {
+/**
+ * Ranks for a list sorted by score, best first: equal scores share a rank (1, 1, 3). For a page
+ * further down the list: where it starts, and the rank of its first row.
+ */
+export function ranksOf(scores: number[], offset = 0, firstRank = 1): number[] {
   const ranks: number[] = [];
   scores.forEach((score, i) =>
-    ranks.push(i > 0 && scores[i - 1] === score ? (ranks[i - 1] as number) : i + 1),
+    ranks.push(i === 0 ? firstRank : scores[i - 1] === score ? (ranks[i - 1] as number) : offset + i + 1),
   );
   return ranks;
 }
@@ -42,17 +45,6 @@ interface Board {
   topRanks: number[];
 }
 
-/** Ranks of a page of the board sorted by score, given the rank of its first row. */
-function ranksFrom(firstRank: number, offset: number, rows: ParticipantRow[]): number[] {
-  const ranks: number[] = [];
-  rows.forEach((p, i) =>
-    ranks.push(
-      i === 0 ? firstRank : rows[i - 1]?.score === p.score ? (ranks[i - 1] as number) : offset + i + 1,
-    ),
-  );
-  return ranks;
-}
-
 async function pageOfBoard(
   game: Game,
   session: LiveSession,
@@ -60,7 +52,11 @@ async function pageOfBoard(
   revealed: boolean,
 ): Promise<Board> {
   const read = await game.playersPage(session, page.offset, page.limit);
-  const ranks = ranksFrom(read.firstRank ?? 1, read.offset, read.rows);
+  const ranks = ranksOf(
+    read.rows.map((p) => p.score),
+    read.offset,
+    read.firstRank ?? 1,
+  );
   let top: ParticipantRow[] = [];
   let topRanks: number[] = [];
   if (revealed && read.offset === 0 && read.rows.length >= Math.min(TOP_COUNT, read.playing)) {
@@ -69,7 +65,7 @@ async function pageOfBoard(
   } else if (revealed) {
     const best = await game.playersPage(session, 0, TOP_COUNT);
     top = best.rows;
-    topRanks = ranksFrom(1, 0, best.rows);
+    topRanks = ranksOf(best.rows.map((p) => p.score));
   }
   return { ...read, shown: read.rows, ranks, top, topRanks };
 }
