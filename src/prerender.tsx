@@ -8,7 +8,7 @@ import { MyTranslations } from './app/i18n/MyTranslations';
 import { MyAppView } from './app/MyApp';
 import { HomeScreen } from './app/modules/home_view/HomeScreen';
 import { installPlatform } from './app/platform';
-import { createFakePlatform } from './app/platform/fake';
+import { createBuildPlatform } from './app/platform/build';
 
 export const FIRST_SCREEN_LANGUAGES = ['en', 'tm', 'ru'] as const;
 
@@ -22,11 +22,9 @@ export interface FirstScreen {
 
 /** The first screen's markup in each language, the first one English (no stored choice). */
 export function renderFirstScreens(): FirstScreen[] {
-  // Nothing runs: the fake services only let the screen be built, and the device is never read,
+  // Nothing runs: the build's services only let the screen be built, and the device is never read,
   // so the identifier's work (and its lazy import) never starts at build time.
-  const fake = createFakePlatform();
-  fake.deviceInfo = { read: () => new Promise(() => undefined) };
-  installPlatform(fake);
+  installPlatform(createBuildPlatform());
   nav.reset();
   installTranslations(new MyTranslations().keys(), 'en');
   setLanguage('en');
