@@ -15,10 +15,10 @@ const platformOnly = [
 ].map((name) => ({ name, message: 'Use the platform layer (src/app/platform) instead.' }));
 
 // The page's own objects belong to the platform layer and the entry: add what a screen needs to a
-// platform service (interface, web implementation, fake) and take it from `platform`.
+// platform service (interface, web implementation, and its fake in src/testing/) and take it from `platform`.
 const pageObjects = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage'].map((name) => ({
   name,
-  message: `${name} is for src/app/platform and the entry only: add what you need to a platform service (interface in platform/types.ts, web and fake implementations) and use it through \`platform\`.`,
+  message: `${name} is for src/app/platform and the entry only: add what you need to a platform service (interface in platform/types.ts, web implementation, fake in src/testing/fakePlatform.ts) and use it through \`platform\`.`,
 }));
 
 // The client's layers, top to bottom; an import may only point down (architecture.md).
@@ -64,7 +64,7 @@ const sideZones = [
   },
 ];
 // Tests and their support wire real pieces of several layers together; the layer rule is for the product.
-const testFiles = ['**/*.test.{ts,tsx}', '**/testing/**', 'src/test/**', `${app}/test/**`];
+const testFiles = ['**/*.test.{ts,tsx}', 'src/testing/**'];
 
 export default tseslint.config(
   {
@@ -107,7 +107,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...platformOnly] },
   },
   {
-    files: ['src/app/platform/**', 'src/test/**', 'src/**/*.test.{ts,tsx}', 'src/main.tsx'],
+    files: ['src/app/platform/**', 'src/testing/**', 'src/**/*.test.{ts,tsx}', 'src/main.tsx'],
     rules: { 'no-restricted-globals': 'off' },
   },
   {

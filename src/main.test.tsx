@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fake } from './test/setup';
+import { fake } from './testing/setup';
 import { nav } from './app/core/navigator';
 import { noticeGate } from './app/products/dialog/CustomNotice';
 

@@ -6,7 +6,7 @@ import { nav } from './core/navigator';
 import type { Screen, ScreenKind } from './core/screen';
 import { currentLanguage, setLanguage } from './i18n/lookup';
 import { MemoryStore } from './platform/memoryStore';
-import { fake } from '../test/setup';
+import { fake } from '../testing/setup';
 
 class TestScreen implements Screen {
   constructor(

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform';
 import { createTimers } from '../platform/timers';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../../testing/fakePlatform';
 import { Disposables } from './Disposables';
 import { OneSlot } from './OneSlot';
 import { Ticker } from './Ticker';

@@ -1,10 +1,10 @@
 import { effect } from '@preact/signals';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fake } from '../../test/setup';
+import { fake } from '../../testing/setup';
 import { registry } from '../core/navigator';
 import { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
 import { NavigationHelper } from './NavigationHelper';
-import { home, question, setupRunServer } from './testing/runServer';
+import { home, question, setupRunServer } from '../../testing/runServer';
 
 setupRunServer();
 let waiting: WaitingScreenController;

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../../test/setup';
+import { fake } from '../../testing/setup';
 import { nav, registry } from '../core/navigator';
 import { tr } from '../i18n/lookup';
 import { isExitHintShowing, showCustomNotice, showExitHint } from '../products/dialog/CustomNotice';
 import { questionController } from '../modules/questions_view/QuestionController';
 import { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
 import { _leaveQuiz, leaveFromExitDialog, ParticipantHelper } from './ParticipantHelper';
-import { advance, home, kinds, question, screenOf, setupRunServer } from './testing/runServer';
+import { advance, home, kinds, question, screenOf, setupRunServer } from '../../testing/runServer';
 
 vi.mock(import('../products/dialog/CustomNotice'), async (original) => ({
   ...(await original()),

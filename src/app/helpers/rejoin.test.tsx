@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { setupMswServer } from '../test/setupMswServer';
-import { fake } from '../../test/setup';
+import { setupMswServer } from '../../testing/setupMswServer';
+import { fake } from '../../testing/setup';
 import { nav, registry } from '../core/navigator';
-import { multipartParts } from '../data/service/testing/bodies';
+import { multipartParts } from '../../testing/bodies';
 import { MyAppView } from '../MyApp';
 import { HomeScreen } from '../modules/home_view/HomeScreen';
 import { resetNoticesForTests } from '../products/dialog/CustomNotice';
 import { texts } from '../i18n/extra/pwa';
 import { ParticipantHelper } from './ParticipantHelper';
 import { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
-import { runScreensLoad } from '../test/runScreensLoad';
+import { runScreensLoad } from '../../testing/runScreensLoad';
 import { rememberedQuizPin, rememberQuiz } from './rejoin';
 import { resetRejoinOfferForTests } from '../modules/home_view/RejoinOffer';
 
 vi.mock(import('../modules/runScreens'), async (original) =>
-  (await import('../test/runScreensLoad')).failableRunScreens(await original()),
+  (await import('../../testing/runScreensLoad')).failableRunScreens(await original()),
 );
 
 const record = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { fake } from '../../test/setup';
+import { fake } from '../../testing/setup';
 import { DeviceHashUtil } from './DeviceHashUtil';
 
 const a51 = { model: 'SM-A515F', brand: 'samsung', device: 'a51', version: '13' };

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupMswServer } from '../../test/setupMswServer';
+import { setupMswServer } from '../../../testing/setupMswServer';
 import fc from 'fast-check';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { setLanguage } from '../../i18n/lookup';
 import { ApiServiNickname } from './ApiServiNickname';
 import { FailureMessage } from './request';
-import { anyBody, anyStatus, fakeFetch, multipartParts, settle } from './testing/bodies';
+import { anyBody, anyStatus, fakeFetch, multipartParts, settle } from '../../../testing/bodies';
 
 const BASE = 'http://quiz.test/api';
 const NO_INTERNET = 'No internet connection. Please check your network';

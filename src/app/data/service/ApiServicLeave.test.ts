@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupMswServer } from '../../test/setupMswServer';
+import { setupMswServer } from '../../../testing/setupMswServer';
 import fc from 'fast-check';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { ApiServicLeave } from './ApiServicLeave';
-import { directFetch, objectOf, rawMember, runStatus, withGarbage } from './testing/runBodies';
+import { directFetch, objectOf, rawMember, runStatus, withGarbage } from '../../../testing/runBodies';
 
 const BASE = 'http://quiz.test/api';
 const server = setupMswServer();

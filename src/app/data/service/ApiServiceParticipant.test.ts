@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupMswServer } from '../../test/setupMswServer';
+import { setupMswServer } from '../../../testing/setupMswServer';
 import fc from 'fast-check';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { ParticipantResponse } from '../models/ParticipantResponse';
 import { ApiServiceParticipant } from './ApiServiceParticipant';
 import {
@@ -14,7 +14,7 @@ import {
   rawString,
   runStatus,
   withGarbage,
-} from './testing/runBodies';
+} from '../../../testing/runBodies';
 
 const BASE = 'http://quiz.test/api';
 const server = setupMswServer();

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupMswServer } from '../../test/setupMswServer';
-import { fake } from '../../../test/setup';
+import { setupMswServer } from '../../../testing/setupMswServer';
+import { fake } from '../../../testing/setup';
 import { setLanguage, tr } from '../../i18n/lookup';
 import { FeedbackService } from './FeedbackService';
-import { multipartParts, settle } from './testing/bodies';
+import { multipartParts, settle } from '../../../testing/bodies';
 
 const BASE = 'http://quiz.test/api';
 const server = setupMswServer();

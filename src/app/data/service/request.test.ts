@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { http, HttpResponse } from 'msw';
-import { setupMswServer } from '../../test/setupMswServer';
+import { setupMswServer } from '../../../testing/setupMswServer';
 import { JsonReal } from '../json';
 import {
   decodeByCharset,
@@ -12,7 +12,7 @@ import {
   getRequest,
   isPresentAndNotEmpty,
 } from './request';
-import { multipartParts } from './testing/bodies';
+import { multipartParts } from '../../../testing/bodies';
 
 const server = setupMswServer();
 

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { nav } from '../../core/navigator';
-import { STAND_IN } from '../../../test/standIn';
+import { STAND_IN } from '../../../testing/standIn';
 import { FeedbackService } from '../../data/service/FeedbackService';
-import { multipartParts } from '../../data/service/testing/bodies';
+import { multipartParts } from '../../../testing/bodies';
 import { setLanguage, tr } from '../../i18n/lookup';
 import { FeedbackController } from './FeedbackController';
 import { FeedbackFormScreen } from './FeedbackFormScreen';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effect } from '@preact/signals';
 import { http, HttpResponse } from 'msw';
-import { setupMswServer } from '../../test/setupMswServer';
+import { setupMswServer } from '../../../testing/setupMswServer';
 import { createHash } from 'node:crypto';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { currentLanguage } from '../../i18n/lookup';
 import { QuizResponse } from '../../data/models/QuizResponse';
 import { ApiServiNickname } from '../../data/service/ApiServiNickname';

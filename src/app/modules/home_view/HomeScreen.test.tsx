@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { setupMswServer } from '../../test/setupMswServer';
+import { setupMswServer } from '../../../testing/setupMswServer';
 import { createHash } from 'node:crypto';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { nav, registry } from '../../core/navigator';
 import { routes } from '../../core/routes';
-import { multipartParts } from '../../data/service/testing/bodies';
+import { multipartParts } from '../../../testing/bodies';
 import { setLanguage } from '../../i18n/lookup';
 import { MyAppView } from '../../MyApp';
 import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
-import { runScreensLoad } from '../../test/runScreensLoad';
+import { runScreensLoad } from '../../../testing/runScreensLoad';
 import { HomeController } from './HomeController';
 import { HomeScreen } from './HomeScreen';
 
 vi.mock(import('../runScreens'), async (original) =>
-  (await import('../../test/runScreensLoad')).failableRunScreens(await original()),
+  (await import('../../../testing/runScreensLoad')).failableRunScreens(await original()),
 );
 
 const NOT_ACTIVE = 'This pin code is currently not active. Please try again later.';

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { setupMswServer } from '../../test/setupMswServer';
+import { setupMswServer } from '../../../testing/setupMswServer';
 import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
 import { QuizResponse } from '../../data/models/QuizResponse';
-import { multipartParts } from '../../data/service/testing/bodies';
+import { multipartParts } from '../../../testing/bodies';
 import { MyAppView } from '../../MyApp';
 import { apiBaseUrl } from '../../platform';
 import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
 import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 import { HomeController } from './HomeController';
 import { NicknameScreen } from './NicknameScreen';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 
 // The lobby's animation player is not what these tests look at.
 vi.mock('../../products/widgets/LoadingAnimation', () => ({ LoadingAnimation: () => null }));

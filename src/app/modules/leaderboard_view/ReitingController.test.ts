@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advance, setupRunServer } from '../../helpers/testing/runServer';
+import { advance, setupRunServer } from '../../../testing/runServer';
 import { ParticipantResponse } from '../../data/models/ParticipantResponse';
 import { ReitingController, type ReitingState } from './ReitingController';
 

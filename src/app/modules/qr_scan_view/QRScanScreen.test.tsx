@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { nav } from '../../core/navigator';
-import { STAND_IN } from '../../../test/standIn';
+import { STAND_IN } from '../../../testing/standIn';
 import type { Screen } from '../../core/screen';
 import { setLanguage } from '../../i18n/lookup';
 import { MyAppView } from '../../MyApp';
 import { installCodeScanner, type ScannerProblem } from '../../platform/scanner';
-import { FakeCodeScanner } from '../../platform/scannerFake';
-import { fake } from '../../../test/setup';
+import { FakeCodeScanner } from '../../../testing/fakeScanner';
+import { fake } from '../../../testing/setup';
 import { QRScanScreen } from './QRScanScreen';
 
 class BaseScreen implements Screen {

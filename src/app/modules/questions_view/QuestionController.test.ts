@@ -1,8 +1,8 @@
 import { effect } from '@preact/signals';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { nav, registry } from '../../core/navigator';
-import { advance, home, question, screenOf, setupRunServer } from '../../helpers/testing/runServer';
+import { advance, home, question, screenOf, setupRunServer } from '../../../testing/runServer';
 import { tr } from '../../i18n/lookup';
 import type { ResultCorrectScreen } from '../result_view/ResultCorrectScreen';
 import type { ResultIncorrectScreen } from '../result_view/ResultIncorrectScreen';

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { nav, registry } from '../../core/navigator';
 import { connectionTrouble, reportPollResult } from '../../helpers/connection';
-import { advance, question, setupRunServer } from '../../helpers/testing/runServer';
+import { advance, question, setupRunServer } from '../../../testing/runServer';
 import { MyAppView } from '../../MyApp';
 import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
 import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 import { questionController } from './QuestionController';
 import { QuestionScreen } from './QuestionScreen';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 
-vi.mock('../home_view/HomeScreen', () => import('../../test/homeScreenStandIn'));
+vi.mock('../home_view/HomeScreen', () => import('../../../testing/homeScreenStandIn'));
 
 // The question screen with the real controllers, advance step and request helper; only the server is faked.
 

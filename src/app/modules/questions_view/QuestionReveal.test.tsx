@@ -9,13 +9,13 @@ import type { ApiServiceQuestion } from '../../data/service/ApiServiceQuestion';
 import { ParticipantHelper } from '../../helpers/ParticipantHelper';
 import { MyAppView } from '../../MyApp';
 import { apiBaseUrl } from '../../platform';
-import { setupMswServer } from '../../test/setupMswServer';
+import { setupMswServer } from '../../../testing/setupMswServer';
 import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
 import { HomeController } from '../home_view/HomeController';
 import { QUESTION_WARM_DELAY_MS } from '../waiting_view/WaitingScreen';
 import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 import { questionController } from './QuestionController';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 
 vi.mock('../../products/widgets/LoadingAnimation', () => ({ LoadingAnimation: () => null }));
 

@@ -11,9 +11,9 @@ import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
 import { HomeController } from '../home_view/HomeController';
 import { questionController, type QuestionController } from './QuestionController';
 import { QuestionScreen } from './QuestionScreen';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 
-vi.mock('../home_view/HomeScreen', () => import('../../test/homeScreenStandIn'));
+vi.mock('../home_view/HomeScreen', () => import('../../../testing/homeScreenStandIn'));
 
 const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 const lobbyStandIn: Screen = { kind: 'waiting', render: () => <p>lobby</p> };

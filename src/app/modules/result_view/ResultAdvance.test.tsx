@@ -11,7 +11,7 @@ import { questionController } from '../questions_view/QuestionController';
 import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 import { ResultCorrectScreen } from './ResultCorrectScreen';
 import { ResultIncorrectScreen } from './ResultIncorrectScreen';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 
 // The result screens with the real advance step and lobby controller; only the server is faked.
 

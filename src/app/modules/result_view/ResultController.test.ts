@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { nav } from '../../core/navigator';
-import { question, screenOf, setupRunServer } from '../../helpers/testing/runServer';
+import { question, screenOf, setupRunServer } from '../../../testing/runServer';
 import { platform } from '../../platform';
 import { isFinishShown, ResultController } from './ResultController';
 

@@ -13,7 +13,7 @@ import { ReitingController } from '../leaderboard_view/ReitingController';
 import { questionController } from '../questions_view/QuestionController';
 import { ResultCorrectScreen } from './ResultCorrectScreen';
 import { ResultIncorrectScreen } from './ResultIncorrectScreen';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 
 const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 

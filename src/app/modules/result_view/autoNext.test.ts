@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
 import { ParticipantHelper } from '../../helpers/ParticipantHelper';
-import { advance, home, kinds, question, screenOf, setupRunServer } from '../../helpers/testing/runServer';
+import { advance, home, kinds, question, screenOf, setupRunServer } from '../../../testing/runServer';
 import { platform } from '../../platform';
 import { showExitHint } from '../../products/dialog/CustomNotice';
 import { questionController } from '../questions_view/QuestionController';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { nav } from '../../core/navigator';
-import { STAND_IN } from '../../../test/standIn';
+import { STAND_IN } from '../../../testing/standIn';
 import { contactMail, websiteLabel, websiteUrl } from '../../config';
 import { currentLanguage, setLanguage } from '../../i18n/lookup';
 import { MyAppView } from '../../MyApp';

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { setupMswServer } from '../../test/setupMswServer';
+import { setupMswServer } from '../../../testing/setupMswServer';
 import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
 import { QuizResponse } from '../../data/models/QuizResponse';
-import { multipartParts } from '../../data/service/testing/bodies';
+import { multipartParts } from '../../../testing/bodies';
 import { MyAppView } from '../../MyApp';
 import { apiBaseUrl } from '../../platform';
 import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
 import { HomeController } from '../home_view/HomeController';
 import { WaitingScreen } from './WaitingScreen';
 import { WaitingScreenController } from './WaitingScreenController';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 
 vi.mock('../../products/widgets/LoadingAnimation', () => ({ LoadingAnimation: () => null }));
-vi.mock('../home_view/HomeScreen', () => import('../../test/homeScreenStandIn'));
+vi.mock('../home_view/HomeScreen', () => import('../../../testing/homeScreenStandIn'));
 
 const server = setupMswServer();
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nav, registry } from '../../core/navigator';
-import { advance, home, kinds, question, screenOf, setupRunServer } from '../../helpers/testing/runServer';
+import { advance, home, kinds, question, screenOf, setupRunServer } from '../../../testing/runServer';
 import { questionController } from '../questions_view/QuestionController';
 import { WaitingScreenController } from './WaitingScreenController';
 

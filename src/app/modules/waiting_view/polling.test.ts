@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { nav, registry } from '../../core/navigator';
-import { advance, home, kinds, question, screenOf, setupRunServer } from '../../helpers/testing/runServer';
+import { advance, home, kinds, question, screenOf, setupRunServer } from '../../../testing/runServer';
 import { platform } from '../../platform';
 import { questionController } from '../questions_view/QuestionController';
 import { LobbyPolling } from './polling';

@@ -11,7 +11,7 @@ import {
 } from './CustomNotice';
 import { nav } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 
 function host() {
   const view = render(<NoticeHost />);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 import { installTranslations, setLanguage, tr } from '../../i18n/lookup';
 import { MyTranslations } from '../../i18n/MyTranslations';
 import { MyAppView } from '../../MyApp';

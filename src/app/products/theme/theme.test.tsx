@@ -4,7 +4,7 @@ import { optionLook, shapes } from './shapes';
 import { colors } from './colors';
 import { OutlinedField } from './OutlinedField';
 import { dynamicHeight, dynamicPaddingHorizontal, dynamicWidth } from '../widgets/dimensions';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 
 afterEach(cleanup);
 

@@ -11,7 +11,7 @@ import {
   WORKER_END_DELAY_MS,
 } from './Confetti';
 import type { ToConfettiWorker } from './confettiProtocol';
-import { fake } from '../../../test/setup';
+import { fake } from '../../../testing/setup';
 
 /** A stand-in for canvas-confetti that records every burst. */
 function fakeLibrary() {

@@ -14,10 +14,10 @@ import {
 } from '../../../modules/questions_view/QuestionController';
 import { QuestionScreen } from '../../../modules/questions_view/QuestionScreen';
 import { resetNoticesForTests } from '../../dialog/CustomNotice';
-import { fake } from '../../../../test/setup';
+import { fake } from '../../../../testing/setup';
 import { TAP_VIBRATION_MS } from './OptionTile';
 
-vi.mock('../../../modules/home_view/HomeScreen', () => import('../../../test/homeScreenStandIn'));
+vi.mock('../../../modules/home_view/HomeScreen', () => import('../../../../testing/homeScreenStandIn'));
 
 let qc: QuestionController;
 

@@ -1,7 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
-import { createTimers } from './timers';
-import { MemoryStore } from './memoryStore';
-import { LocalCrashRecorder } from './crash';
+import { createTimers } from '../app/platform/timers';
+import { MemoryStore } from '../app/platform/memoryStore';
+import { LocalCrashRecorder } from '../app/platform/crash';
 import type {
   BackKey,
   DeviceInfo,
@@ -11,7 +11,7 @@ import type {
   Network,
   Platform,
   WakeLock,
-} from './types';
+} from '../app/platform/types';
 
 /** Lifecycle whose notifications a test sends by hand. */
 export class FakeLifecycle implements Lifecycle {

@@ -2,13 +2,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { installPlatform } from '../../platform';
-import { fake } from '../../../test/setup';
-import { nav, registry } from '../../core/navigator';
-import type { Screen, ScreenKind } from '../../core/screen';
-import { Question } from '../../data/models/Question';
-import { QuizResponse } from '../../data/models/QuizResponse';
-import { HomeController } from '../../modules/home_view/HomeController';
+import { installPlatform } from '../app/platform';
+import { fake } from './setup';
+import { nav, registry } from '../app/core/navigator';
+import type { Screen, ScreenKind } from '../app/core/screen';
+import { Question } from '../app/data/models/Question';
+import { QuizResponse } from '../app/data/models/QuizResponse';
+import { HomeController } from '../app/modules/home_view/HomeController';
 
 export const BASE = 'http://quiz.test/api';
 
@@ -65,8 +65,7 @@ export async function formFields(request: Request): Promise<Map<string, string>>
   return fields;
 }
 
-// The fake server stands for the network, so its delays are not the app's timers.
-// eslint-disable-next-line no-restricted-globals
+// The fake server stands for the network: its delays are not the app's timers.
 const wait = (ms: number) => (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
 
 async function answerWith(reply: Reply): Promise<Response> {

@@ -1,4 +1,4 @@
-import type * as RunScreensModule from '../modules/runScreens';
+import type * as RunScreensModule from '../app/modules/runScreens';
 
 /** While `failing`, the run screens' chunk fails to load as it does after a network drop. */
 export const runScreensLoad = { failing: false };
@@ -6,7 +6,7 @@ export const runScreensLoad = { failing: false };
 /**
  * The run screens' module with a load that can be made to fail; use in a test file as
  * `vi.mock(import('…/modules/runScreens'), async (original) =>
- *   (await import('…/test/runScreensLoad')).failableRunScreens(await original()))`.
+ *   (await import('…/testing/runScreensLoad')).failableRunScreens(await original()))`.
  */
 export function failableRunScreens(real: typeof RunScreensModule): typeof RunScreensModule {
   return {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { installPlatform } from '../app/platform';
-import { createFakePlatform, type FakePlatform } from '../app/platform/fake';
+import { createFakePlatform, type FakePlatform } from './fakePlatform';
 import { nav } from '../app/core/navigator';
 import { routes } from '../app/core/routes';
 import { installTranslations, setLanguage } from '../app/i18n/lookup';

@@ -4,8 +4,8 @@ import {
   type ScannerController,
   type ScannerProblem,
   type ScanResult,
-} from './scanner';
-import type { Dispose } from './types';
+} from '../app/platform/scanner';
+import type { Dispose } from '../app/platform/types';
 
 /** A camera the test drives by hand: `emit` a code, `fail` the camera. */
 export class FakeScannerController implements ScannerController {
