@@ -4,7 +4,7 @@ import type { LanguageTable } from '../lookup';
  * Texts of the quiz run that the base table lacks: accessible names of icon-only controls and of the
  * option tiles, which show a colour and a symbol but no text. `{n}`, `{colour}`, `{shape}` and
  * `{seconds}` are filled in by the screens. Every colour and shape name is grammatically masculine in
- * Russian, so one adjective form serves all four tiles.
+ * Russian, so one adjective form serves all six tiles; keep it so when adding a look.
  */
 export const texts: LanguageTable = {
   en: {
@@ -16,10 +16,14 @@ export const texts: LanguageTable = {
     run_colour_blue: 'blue',
     run_colour_amber: 'amber',
     run_colour_green: 'green',
+    run_colour_purple: 'purple',
+    run_colour_teal: 'teal',
     run_shape_triangle: 'triangle',
     run_shape_square: 'square',
     run_shape_cross: 'cross',
     run_shape_circle: 'circle',
+    run_shape_hexagon: 'hexagon',
+    run_shape_crescent: 'crescent',
     run_time_left: 'Time left',
     run_seconds_left: '{seconds} s left',
     run_score: 'Score',
@@ -49,10 +53,14 @@ export const texts: LanguageTable = {
     run_colour_blue: 'gök',
     run_colour_amber: 'sary',
     run_colour_green: 'ýaşyl',
+    run_colour_purple: 'melewşe',
+    run_colour_teal: 'gök-ýaşyl',
     run_shape_triangle: 'üçburçluk',
     run_shape_square: 'inedördül',
     run_shape_cross: 'haç',
     run_shape_circle: 'tegelek',
+    run_shape_hexagon: 'altyburçluk',
+    run_shape_crescent: 'ýarymaý',
     run_time_left: 'Galan wagt',
     run_seconds_left: '{seconds} sekunt galdy',
     run_score: 'Bal',
@@ -78,10 +86,14 @@ export const texts: LanguageTable = {
     run_colour_blue: 'синий',
     run_colour_amber: 'янтарный',
     run_colour_green: 'зелёный',
+    run_colour_purple: 'фиолетовый',
+    run_colour_teal: 'бирюзовый',
     run_shape_triangle: 'треугольник',
     run_shape_square: 'квадрат',
     run_shape_cross: 'крест',
     run_shape_circle: 'круг',
+    run_shape_hexagon: 'шестиугольник',
+    run_shape_crescent: 'полумесяц',
     run_time_left: 'Оставшееся время',
     run_seconds_left: 'Осталось {seconds} с',
     run_score: 'Очки',

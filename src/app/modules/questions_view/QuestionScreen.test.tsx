@@ -57,16 +57,24 @@ afterEach(() => {
 });
 
 describe('option tiles', () => {
-  it('name each tile by number, colour and symbol, repeating the four looks from the fifth on', () => {
-    open(5);
+  it('name each tile by number, colour and symbol, six looks of their own', () => {
+    open(6);
     expect(tiles().map((t) => [t.getAttribute('aria-label'), t.style.backgroundColor])).toEqual([
       ['Option 1, red triangle', expect.stringMatching(/^(#e10d30|rgb\(225, 13, 48\))$/i)],
       ['Option 2, blue square', expect.stringMatching(/^(#0959cb|rgb\(9, 89, 203\))$/i)],
-      ['Option 3, amber cross', expect.stringMatching(/^(#d59600|rgb\(213, 150, 0\))$/i)],
+      ['Option 3, amber cross', expect.stringMatching(/^(#996c00|rgb\(153, 108, 0\))$/i)],
       ['Option 4, green circle', expect.stringMatching(/^(#146b04|rgb\(20, 107, 4\))$/i)],
-      ['Option 5, red triangle', expect.stringMatching(/^(#e10d30|rgb\(225, 13, 48\))$/i)],
+      ['Option 5, purple hexagon', expect.stringMatching(/^(#7b2fbe|rgb\(123, 47, 190\))$/i)],
+      ['Option 6, teal crescent', expect.stringMatching(/^(#00727a|rgb\(0, 114, 122\))$/i)],
     ]);
-    expect(tiles()[4].querySelector('svg')?.getAttribute('data-shape')).toBe('triangle');
+    expect(tiles().map((t) => t.querySelector('svg')?.getAttribute('data-shape'))).toEqual([
+      'triangle',
+      'square',
+      'cross',
+      'circle',
+      'hexagon',
+      'crescent',
+    ]);
     expect(screen.getByTestId('question-position').textContent).toBe('3 of 10');
     expect(tiles().every((t) => t.textContent === '')).toBe(true);
   });
@@ -74,8 +82,10 @@ describe('option tiles', () => {
   it.each([
     ['tm', 'Jogap 3, sary haç'],
     ['ru', 'Вариант 3, янтарный крест'],
-  ])('are named in the current language (%s)', (code, name) => {
-    open(4);
+    ['tm', 'Jogap 5, melewşe altyburçluk'],
+    ['ru', 'Вариант 6, бирюзовый полумесяц'],
+  ])('are named in the current language (%s: %s)', (code, name) => {
+    open(6);
     act(() => setLanguage(code));
     screen.getByRole('button', { name });
   });
