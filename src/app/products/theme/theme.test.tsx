@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/preact';
 import { optionLook, shapeNames, shapes } from './shapes';
+import { symbolMarkup } from './optionSymbols';
 import { colors } from './colors';
 import { OutlinedField } from './OutlinedField';
 import { dynamicHeight, dynamicPaddingHorizontal, dynamicWidth } from '../widgets/dimensions';
@@ -82,6 +83,24 @@ describe('optionLook', () => {
       expect(s.getAttribute('stroke')).toBe('#FFFFFF');
     }
     expect(new Set(svgs.map((s) => s.innerHTML)).size).toBe(shapeNames.length);
+  });
+});
+
+describe('symbolMarkup', () => {
+  it.each(shapeNames.map((n, i) => [n, i]))('draws the %s exactly as the tile does', (name, i) => {
+    const Shape = shapes[i]!;
+    const { container } = render(<Shape />);
+    const drawn = container.querySelector('svg')!;
+    const plain = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    plain.innerHTML = symbolMarkup(name);
+    const [mine, theirs] = [plain.firstElementChild!, drawn.firstElementChild!];
+    expect(mine.tagName).toBe(theirs.tagName);
+    // What the tile inherits from its <svg>, the plain markup states on the element itself.
+    const inherited = (el: Element, a: string) => el.getAttribute(a) ?? drawn.getAttribute(a);
+    for (const a of new Set([...mine.getAttributeNames(), ...theirs.getAttributeNames(), 'fill', 'stroke'])) {
+      expect(mine.getAttribute(a), a).toBe(inherited(theirs, a));
+    }
+    expect(mine.getAttribute('stroke-width')).toBe(inherited(theirs, 'stroke-width'));
   });
 });
 
