@@ -1,24 +1,59 @@
 import { describe, expect, it } from 'vitest';
 import { MyTranslations, baseTable, quizLoginUrl } from './MyTranslations';
 import { extraTexts } from './extra';
+import { pluralFamilies, type PluralFamily } from './keys';
+import { htmlLang, type LanguageTable } from './lookup';
 
 const LOGIN = 'https://quiz.example.org/quiz/login';
+const LANGUAGES = ['en', 'tm', 'ru'];
+const CATEGORIES: readonly string[] = ['zero', 'one', 'two', 'few', 'many', 'other'];
 
-describe('base table', () => {
-  const base = baseTable(LOGIN);
+/** The plural family of a key that names one plural form, else null. */
+function familyOf(key: string): PluralFamily | null {
+  for (const family of Object.keys(pluralFamilies) as PluralFamily[])
+    if (key.startsWith(`${family}_`) && CATEGORIES.includes(key.slice(family.length + 1))) return family;
+  return null;
+}
 
-  it('holds 67 English, 67 Turkmen and 68 Russian keys; only Russian has feedback_error', () => {
-    expect(Object.keys(base.en)).toHaveLength(67);
-    expect(Object.keys(base.tm)).toHaveLength(67);
-    expect(Object.keys(base.ru)).toHaveLength(68);
-    const ruOnly = Object.keys(base.ru).filter((k) => !(k in base.en));
-    expect(ruOnly).toEqual(['feedback_error']);
-    expect(Object.keys(base.tm).sort()).toEqual(Object.keys(base.en).sort());
+describe('the whole table', () => {
+  const table = new MyTranslations(() => LOGIN).keys();
+
+  it('has the three languages and no other', () => {
+    expect(Object.keys(table).sort()).toEqual([...LANGUAGES].sort());
+  });
+
+  // `tr` takes only keys of this table, so a key in use that some language lacked would show
+  // English there, or the bare key.
+  it.each(LANGUAGES)('every key that tr takes has a %s text', (code) => {
+    const keys = new Set(Object.values(table).flatMap((texts) => Object.keys(texts)));
+    const missing = [...keys].filter((key) => familyOf(key) === null && !Object.hasOwn(table[code], key));
+    expect(missing).toEqual([]);
+    for (const key of keys) if (familyOf(key) === null) expect(table[code][key], key).not.toBe('');
+  });
+
+  it.each(LANGUAGES)('the plural forms in %s are ones its grammar has, and "other" is there', (code) => {
+    for (const [family, type] of Object.entries(pluralFamilies)) {
+      const grammar = new Intl.PluralRules(htmlLang(code), { type }).resolvedOptions().pluralCategories;
+      const held = Object.keys(table[code])
+        .filter((key) => familyOf(key) === family)
+        .map((key) => key.slice(family.length + 1));
+      expect(held, family).toContain('other');
+      for (const category of held) expect(grammar, `${code} ${family}_${category}`).toContain(category);
+    }
   });
 
   it('keys are lower-case words joined by underscores', () => {
-    for (const code of ['en', 'tm', 'ru'])
-      for (const key of Object.keys(base[code])) expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
+    for (const code of LANGUAGES)
+      for (const key of Object.keys(table[code])) expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
+  });
+});
+
+describe('base table', () => {
+  const base: LanguageTable = baseTable(LOGIN);
+
+  it('Turkmen has the English keys; Russian has them and feedback_error, which only it wrote', () => {
+    expect(Object.keys(base.tm).sort()).toEqual(Object.keys(base.en).sort());
+    expect(Object.keys(base.ru).sort()).toEqual([...Object.keys(base.en), 'feedback_error'].sort());
   });
 
   // Editors and formatters like to trim these; the screens must show them as written.
@@ -52,7 +87,7 @@ describe('base table', () => {
       'ru.feedback_category',
     ]);
     const odd: string[] = [];
-    for (const code of ['en', 'tm', 'ru'])
+    for (const code of LANGUAGES)
       for (const [key, text] of Object.entries(base[code]))
         if (text !== text.trim() || text.includes('  ')) odd.push(`${code}.${key}`);
     expect(new Set(odd)).toEqual(expected);
@@ -61,7 +96,7 @@ describe('base table', () => {
   it('writes the login address into the first answer of every language and nowhere else', () => {
     expect(base.en.faq_answer_1).toBe(`You can start the game by visiting the website ${LOGIN}`);
     expect(base.ru.faq_answer_1).toBe(`Вы можете начать игру, посетив веб-сайт ${LOGIN}`);
-    for (const code of ['en', 'tm', 'ru'])
+    for (const code of LANGUAGES)
       for (const [key, text] of Object.entries(base[code]))
         expect(text.includes('http'), `${code}.${key}`).toBe(key === 'faq_answer_1');
   });

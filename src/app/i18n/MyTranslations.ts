@@ -1,4 +1,4 @@
-import type { LanguageTable } from './lookup';
+import type { LanguageTable } from './table';
 import { extraTexts } from './extra';
 
 // The quiz login address written into the first FAQ answer is a build setting (see config.ts).
@@ -10,7 +10,7 @@ import { quizLoginUrl } from '../config';
  * (`feedback_error` was only ever written in Russian). Spaces at the edges and doubled spaces are
  * part of the texts.
  */
-export function baseTable(loginUrl: string): LanguageTable {
+export function baseTable(loginUrl: string) {
   return {
     en: {
       enter_pin_text: 'Enter PIN of quiz.',
@@ -227,11 +227,11 @@ export function baseTable(loginUrl: string): LanguageTable {
       faq_question_5: 'Как сбросить викторину?',
       faq_answer_5: 'Мы можем перезапустить игру, нажав кнопку "End Quiz".',
     },
-  };
+  } satisfies LanguageTable;
 }
 
 /** Texts the base table lacks, so that no raw key reaches the screen; the shell's own texts too. */
-export const suppliedTexts: LanguageTable = {
+export const suppliedTexts = {
   en: {
     feedback_error: 'Could not send your feedback. Please try again.',
     shell_error: 'Something went wrong on this screen.',
@@ -246,15 +246,16 @@ export const suppliedTexts: LanguageTable = {
     shell_error: 'На этом экране произошла ошибка.',
     shell_retry: 'Повторить',
   },
-};
+} satisfies LanguageTable;
 
 export class MyTranslations {
   constructor(private readonly loginUrl: () => string = quizLoginUrl) {}
 
   /** The whole table: the base texts, the supplied ones, then every feature's own texts. */
   keys(): LanguageTable {
-    const base = baseTable(this.loginUrl());
-    for (const extra of [suppliedTexts, ...extraTexts])
+    const base: LanguageTable = baseTable(this.loginUrl());
+    const extras: LanguageTable[] = [suppliedTexts, ...extraTexts];
+    for (const extra of extras)
       for (const code of Object.keys(extra)) Object.assign((base[code] ??= {}), extra[code]);
     return base;
   }

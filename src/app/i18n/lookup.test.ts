@@ -3,6 +3,10 @@ import { effect } from '@preact/signals';
 import { currentLanguage, htmlLang, installTranslations, setLanguage, tr } from './lookup';
 import { MyTranslations } from './MyTranslations';
 
+// The lookup itself takes any text: one that is no key, or is already translated, comes back as it
+// is. Only the type of `tr` narrows what product code may pass.
+const lookUp = tr as (key: string) => string;
+
 describe('tr', () => {
   it.each([
     ['tm', 'settings', 'Sazlamalar'],
@@ -26,7 +30,14 @@ describe('tr', () => {
     ['ru', 'feedback_category', ' Выберите категорию'],
   ])('in %s, %s gives %j', (code, key, text) => {
     setLanguage(code);
-    expect(tr(key)).toBe(text);
+    expect(lookUp(key)).toBe(text);
+  });
+
+  it('refuses a misspelt key at the type check', () => {
+    setLanguage('en');
+    // @ts-expect-error the table has run_time_left, not run_time_lft
+    expect(tr('run_time_lft')).toBe('run_time_lft');
+    expect(tr('run_time_left')).toBe('Time left');
   });
 
   it.each([
@@ -48,13 +59,13 @@ describe('tr', () => {
   it('falls back to English for a key the current language lacks', () => {
     installTranslations({ en: { only_en: 'English only' }, ru: {} }, 'en');
     setLanguage('ru');
-    expect(tr('only_en')).toBe('English only');
+    expect(lookUp('only_en')).toBe('English only');
   });
 
   it('does not pick up inherited object members as texts', () => {
     setLanguage('en');
-    expect(tr('constructor')).toBe('constructor');
-    expect(tr('toString')).toBe('toString');
+    expect(lookUp('constructor')).toBe('constructor');
+    expect(lookUp('toString')).toBe('toString');
   });
 
   it('makes readers redraw when the language changes', () => {

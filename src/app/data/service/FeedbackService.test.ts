@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupMswServer } from '../../../testing/setupMswServer';
 import { fake } from '../../../testing/setup';
-import { setLanguage, tr } from '../../i18n/lookup';
+import { setLanguage, tr, type TextKey } from '../../i18n/lookup';
 import { FeedbackService } from './FeedbackService';
 import { multipartParts, settle } from '../../../testing/bodies';
 
@@ -45,7 +45,7 @@ describe('FeedbackService.fedbackform', () => {
     expect(await send()).toEqual(decoded);
   });
 
-  it.each([
+  it.each<[string, number, string, TextKey]>([
     ['500 with a non-empty data list', 500, '{"data":["closed"]}', 'not_active'],
     ['404 with a data object', 404, '{"data":{"x":1}}', 'not_active'],
     ['400 with empty data', 400, '{"data":[],"errorMessage":"no"}', 'notif_nointer'],

@@ -1,8 +1,7 @@
-import type { LanguageTable } from '../lookup';
 import { texts as run } from './run';
 import { texts as qr } from './qr';
 import { texts as settings } from './settings';
 import { texts as pwa } from './pwa';
 
 /** Texts beyond the base table, grouped by the feature that added them. */
-export const extraTexts: LanguageTable[] = [run, qr, settings, pwa];
+export const extraTexts = [run, qr, settings, pwa];

@@ -1,7 +1,7 @@
-import type { LanguageTable } from '../lookup';
+import type { LanguageTable } from '../table';
 
 /** Texts of the offline badge and the rejoin offer. */
-export const texts: LanguageTable = {
+export const texts = {
   en: {
     connection_badge: 'Reconnecting…',
     rejoin_offer: 'Your quiz is still running.',
@@ -17,4 +17,4 @@ export const texts: LanguageTable = {
     rejoin_offer: 'Ваша викторина ещё идёт.',
     rejoin_button: 'Вернуться в игру',
   },
-};
+} satisfies LanguageTable;

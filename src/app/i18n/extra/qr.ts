@@ -1,7 +1,7 @@
-import type { LanguageTable } from '../lookup';
+import type { LanguageTable } from '../table';
 
 /** Texts added by this feature, in every language. */
-export const texts: LanguageTable = {
+export const texts = {
   en: {
     qr_camera_label: 'Camera: hold it over the quiz QR code',
     qr_camera_starting: 'Starting the camera…',
@@ -47,4 +47,4 @@ export const texts: LanguageTable = {
     qr_decoder_failed_title: 'Сканер не загрузился',
     qr_decoder_failed_hint: 'Проверьте подключение и попробуйте снова или вернитесь и введите PIN.',
   },
-};
+} satisfies LanguageTable;

@@ -1,4 +1,4 @@
-import type { LanguageTable } from '../lookup';
+import type { LanguageTable } from '../table';
 
 /**
  * Texts of the quiz run that the base table lacks: accessible names of icon-only controls and of the
@@ -6,7 +6,7 @@ import type { LanguageTable } from '../lookup';
  * `{seconds}` are filled in by the screens. Every colour and shape name is grammatically masculine in
  * Russian, so one adjective form serves all six tiles; keep it so when adding a look.
  */
-export const texts: LanguageTable = {
+export const texts = {
   en: {
     run_avatar_shuffle: 'Avatar: tap for a new one',
     run_nickname_shuffle: 'Random nickname',
@@ -113,7 +113,7 @@ export const texts: LanguageTable = {
     run_points_many: 'очков',
     run_points_other: 'очка',
   },
-};
+} satisfies LanguageTable;
 
 /** A run text with its `{name}` slots filled. */
 export function fill(text: string, values: Record<string, string | number>): string {

@@ -1,11 +1,11 @@
-import type { LanguageTable } from '../lookup';
+import type { LanguageTable } from '../table';
 
 /**
  * Texts added to the settings screen: how to put the app on an iPhone's home screen, where Safari
  * offers no install prompt. iOS has no Turkmen; a Turkmen phone shows its menus in English, so the
  * Turkmen text names Safari's items in English.
  */
-export const texts: LanguageTable = {
+export const texts = {
   en: {
     settings_home_screen_title: 'Add to the Home Screen',
     settings_home_screen_steps:
@@ -21,4 +21,4 @@ export const texts: LanguageTable = {
     settings_home_screen_steps:
       'В Safari нажмите «Поделиться», затем «На экран „Домой“». Викторина будет открываться на весь экран, как приложение.',
   },
-};
+} satisfies LanguageTable;

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { nav } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
-import { tr } from '../../i18n/lookup';
+import { tr, type TextKey } from '../../i18n/lookup';
 import { platform } from '../../platform';
 import {
   codeScanner,
@@ -21,7 +21,7 @@ export type ScanPhase = 'starting' | 'scanning' | 'failed' | 'done' | 'closed';
 /** Problems that point at something broken rather than a choice or a limit of the device. */
 const REPORTED: ReadonlySet<ScannerProblem> = new Set(['cameraFailed', 'decoderFailed']);
 
-const PROBLEM_TEXTS: Record<ScannerProblem, [title: string, hint: string]> = {
+const PROBLEM_TEXTS: Record<ScannerProblem, [title: TextKey, hint: TextKey]> = {
   permissionDenied: ['qr_denied_title', 'qr_denied_hint'],
   noCamera: ['qr_no_camera_title', 'qr_no_camera_hint'],
   insecureOrigin: ['qr_insecure_title', 'qr_insecure_hint'],

@@ -6,7 +6,7 @@ import { Question } from '../../data/models/Question';
 import { TIME_EXPIRED_MESSAGE } from '../../data/service/AnswerService';
 import { NavigationHelper } from '../../helpers/NavigationHelper';
 import { ParticipantHelper } from '../../helpers/ParticipantHelper';
-import { setLanguage, tr } from '../../i18n/lookup';
+import { setLanguage, tr, type TextKey } from '../../i18n/lookup';
 import { MyAppView } from '../../MyApp';
 import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
 import { ReitingController } from '../leaderboard_view/ReitingController';
@@ -75,7 +75,7 @@ describe('result screen content', () => {
     expect(said).toContain(`Great Job! ${text}`);
   });
 
-  it.each([
+  it.each<[string, string, TextKey | null]>([
     ['the literal time-expired text', TIME_EXPIRED_MESSAGE, 'time'],
     ['a server message', 'Wrong answer', 'oops'],
     ['the translated time text', ' Wah! Wagt gutardy', 'oops'],

@@ -1,16 +1,11 @@
 import type { Standing } from '../../core/routes';
-import { currentLanguage, hasOwnText, tr } from '../../i18n/lookup';
+import { currentLanguage, tr, trPlural } from '../../i18n/lookup';
 import { fill } from '../../i18n/extra/run';
 
 // Turkmen is "tk" to Intl; its numbers group like Russian ones, with a space. Chrome's built-in
 // locale data has no "tk" and would fall back to English, and "2,310" reads as 2.31 in Turkmen:
 // Russian comes second so that the space grouping holds there too.
 const NUMBER_LOCALES: Record<string, string[]> = { en: ['en'], ru: ['ru'], tm: ['tk', 'ru'] };
-
-function pluralKey(prefix: string, category: Intl.LDMLPluralRule): string {
-  const key = `${prefix}_${category}`;
-  return hasOwnText(key) ? key : `${prefix}_other`;
-}
 
 /** "3rd of 28 · 2,310 points", "3-е место из 28 · 2 310 очков", "Orun: 3 / 28 · 2 310 bal". */
 export function standingText({ rank, participants }: Standing, score: number): string {
@@ -21,9 +16,9 @@ export function standingText({ rank, participants }: Standing, score: number): s
   const ordinal = new Intl.PluralRules(locale, { type: 'ordinal' }).select(rank);
   const cardinal = new Intl.PluralRules(locale).select(score);
   return fill(tr('run_standing'), {
-    rank: fill(tr(pluralKey('run_ordinal', ordinal)), { n: numbers.format(rank) }),
+    rank: fill(trPlural('run_ordinal', ordinal), { n: numbers.format(rank) }),
     total: numbers.format(participants),
     score: numbers.format(score),
-    points: tr(pluralKey('run_points', cardinal)),
+    points: trPlural('run_points', cardinal),
   });
 }
