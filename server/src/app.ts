@@ -18,7 +18,8 @@ import { formParser } from './form';
 import type { RateLimits } from './limits';
 import { checkQuizText, describeProblems } from './quizFile';
 import { organiserApi } from './routes/organiserApi';
-import { participantApi, pollRoute } from './routes/participantApi';
+import { participantApi } from './routes/participantApi';
+import { pollRoute } from './routes/poll';
 import { builtInlineScripts, pages } from './routes/pages';
 import { securityHeaders } from './security';
 

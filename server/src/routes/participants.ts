@@ -1,0 +1,145 @@
+// The phones' participant resource: joining with a PIN, the name step, the suggested name and
+// avatar, the leaderboard and leaving.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { avatarUrl, randomAvatarKey } from '../avatars';
+import { browserSecret, sameSecret, secretHashOf, setSecretCookie, uuidMask } from '../binding';
+import { originOf, parseId, readForm } from '../form';
+import type { Game, JoinOutcome, LiveSession, ParticipantRow } from '../game';
+import { PinGuessLimit } from '../limits';
+import { nameLanguage, randomNickname } from '../names';
+import { fail, NOT_YOURS, success, tooMany } from './replies';
+
+const MAX_UUID = 128;
+
+/** The participant record, as the phone reads it. */
+export function participantRecord(p: ParticipantRow, session: LiveSession, origin: string) {
+  return {
+    id: p.id,
+    uuid: p.uuid,
+    quizID: session.publicId,
+    avatar: avatarUrl(origin, p.avatar),
+    nickname: p.nickname,
+    score: p.score,
+    questionCount: session.questions.length,
+  };
+}
+
+function cleanUuid(raw: string | undefined): string | null {
+  const uuid = (raw ?? '').trim();
+  return uuid !== '' && uuid.length <= MAX_UUID && /^[\x21-\x7e]+$/.test(uuid) ? uuid : null;
+}
+
+export interface ParticipantRoutesOptions {
+  /** the key of the stand-ins for other participants' uuids (hex); default: a random one */
+  maskKey?: string;
+  pinFailuresPerMinute: number;
+}
+
+export function participantRoutes(app: FastifyInstance, game: Game, options: ParticipantRoutesOptions): void {
+  const pinGuesses = new PinGuessLimit(options.pinFailuresPerMinute, (address, failures, waitMs) =>
+    app.log.warn(
+      `PIN guessing: ${failures} failed joins within a minute from ${address}; its joins wait ${Math.round(waitMs / 1000)} s`,
+    ),
+  );
+  const maskOf = uuidMask(options.maskKey);
+
+  app.post('/participants/join', async (request, reply) => {
+    const form = await readForm(request);
+    const uuid = cleanUuid(form.uuid);
+    if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required to join.' });
+    const waiting = pinGuesses.waitOf(request.ip, game.now());
+    if (waiting > 0) {
+      return tooMany(reply, waiting, 'pin_attempts', 'Too many wrong PINs from this address; wait a little.');
+    }
+    const browser = browserSecret(request);
+    const outcome = await game.joinByPin(form.pinCode ?? '', uuid, form.osLanguage ?? '', browser.hash);
+    if (outcome.kind === 'not_active') pinGuesses.fail(request.ip, game.now());
+    if (outcome.kind !== 'joined') return refuseJoin(reply, outcome);
+    setSecretCookie(request, reply, browser.secret);
+    return reply
+      .code(outcome.created ? 201 : 200)
+      .send(success(participantRecord(outcome.participant, outcome.session, originOf(request))));
+  });
+
+  app.put('/participants/join', async (request, reply) => {
+    const form = await readForm(request);
+    const uuid = cleanUuid(form.uuid);
+    if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
+    const outcome = await game.rename(uuid, secretHashOf(request), form.nickname ?? '', form.avatar ?? '');
+    if (outcome.kind === 'not_joined') {
+      return fail(reply, 404, { errorMessage: 'Join a quiz with its PIN first.' });
+    }
+    if (outcome.kind === 'forbidden') return fail(reply, 403, { errorMessage: NOT_YOURS });
+    if (outcome.kind === 'empty_nickname') {
+      return fail(reply, 400, { errorMessage: 'Nickname cannot be empty.' });
+    }
+    return reply.send(success(participantRecord(outcome.participant, outcome.session, originOf(request))));
+  });
+
+  app.get(
+    '/participants/random_name',
+    async (request: FastifyRequest<{ Querystring: { osLanguage?: string } }>) =>
+      success({ nickname: randomNickname(nameLanguage(request.query.osLanguage)) }),
+  );
+
+  app.get('/participants/random_avatar', async (request) =>
+    success({ avatar: avatarUrl(originOf(request), randomAvatarKey()) }),
+  );
+
+  app.get('/participants', async (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
+    const publicId = parseId(request.query.quizID);
+    const session = publicId === null ? null : await game.sessionByPublicId(publicId);
+    if (!session) return fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: [] });
+    const origin = originOf(request);
+    const asker = secretHashOf(request);
+    // `id` stays null: a participant's id is what answers are sent with, so it is not for others
+    // to see. Only the asker's own row has its real uuid (the phone marks its row by it); a uuid
+    // is what joins and renames are sent with, so the others get stand-ins.
+    return success(
+      (await game.participantsOf(session)).map((p) => ({
+        id: null,
+        uuid: sameSecret(p.secret_hash, asker) ? p.uuid : maskOf(p.id),
+        nickname: p.nickname,
+        quizID: session.publicId,
+        avatar: avatarUrl(origin, p.avatar),
+        score: p.score,
+      })),
+    );
+  });
+
+  app.delete('/participants/leave', async (request, reply) => {
+    const form = await readForm(request);
+    const uuid = cleanUuid(form.uuid);
+    if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
+    const left = await game.leave(uuid, secretHashOf(request));
+    if (left === 'forbidden') return fail(reply, 403, { errorMessage: NOT_YOURS });
+    return reply.send(success({ uuid, left }));
+  });
+}
+
+type JoinRefusal = Exclude<JoinOutcome, { kind: 'joined' }>;
+
+function refuseJoin(reply: FastifyReply, outcome: JoinRefusal): FastifyReply {
+  switch (outcome.kind) {
+    case 'not_active':
+      return fail(reply, 404, {
+        errorMessage: 'This PIN is not active.',
+        data: { reason: 'pin_not_active' },
+      });
+    case 'locked':
+      // The phone shows this like an ended PIN; the text is for the organiser (server README).
+      return fail(reply, 404, {
+        errorMessage: 'This session is locked: the organiser allows no new participants.',
+        data: { reason: 'session_locked' },
+      });
+    case 'too_many':
+      return outcome.per === 'browser'
+        ? tooMany(
+            reply,
+            60_000,
+            'browser_joined',
+            'This browser has already joined this quiz as someone else.',
+          )
+        : tooMany(reply, 60_000, 'quiz_full', 'This quiz is full.');
+  }
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Activity } from '../activity';
+import { parseId } from '../form';
+import type { ApprovedQuestion, Game, LiveSession } from '../game';
+import { apiGuard } from '../security';
+import { apiErrorHandler, fail } from './replies';
+
+export const NO_QUESTION = 'No active (approved) questions found.';
+
+const NO_QUESTION_BODY = JSON.stringify({ status: 'success', data: NO_QUESTION });
+
+export interface PollRouteOptions {
+  /** the one other origin allowed to call the API (development) */
+  corsOrigin?: string | null;
+  /** where the poll counts itself, as the activity hook counts every other request */
+  activity?: Activity | null;
+}
+
+/**
+ * The poll, which every phone sends every 1,200 ms: registered where the server's hooks do not
+ * reach (see app.ts), it refuses other sites, sets the API's headers and counts itself as they
+ * would, so it pays no hook runs per request. The replies are the same as with the hooks.
+ */
+export function pollRoute(game: Game, options: PollRouteOptions = {}) {
+  const guard = apiGuard(options.corsOrigin ?? null);
+  const activity = options.activity ?? null;
+  const counted = (statusCode: number) => {
+    if (activity === null) return;
+    activity.count('poll');
+    if (statusCode >= 500) activity.count('poll:5xx');
+    else if (statusCode >= 400) activity.count('poll:4xx');
+  };
+  // Nearly every phone gets the same answer: serialise it once per question and second shown.
+  let lastPoll: { question: ApprovedQuestion; body: string } | null = null;
+  const pollBody = (question: ApprovedQuestion | null): string => {
+    if (question === null) return NO_QUESTION_BODY;
+    const last = lastPoll?.question;
+    if (last && last.questionID === question.questionID && last.timeLimiter === question.timeLimiter) {
+      return (lastPoll as { body: string }).body;
+    }
+    lastPoll = { question, body: JSON.stringify({ status: 'success', data: question }) };
+    return lastPoll.body;
+  };
+  const sendPoll = (reply: FastifyReply, session: LiveSession | null) => {
+    if (session) {
+      counted(200);
+      reply.type('application/json; charset=utf-8').send(pollBody(game.approvedQuestion(session)));
+      return;
+    }
+    counted(404);
+    fail(reply, 404, { errorMessage: 'No quiz with this quizID.', data: null });
+  };
+
+  return async function poll(app: FastifyInstance): Promise<void> {
+    app.setErrorHandler(apiErrorHandler(app, counted));
+    app.get(
+      // Kept spelling, see docs/GLOSSARY.md: the poll endpoint's path that the phones ask for.
+      '/api/questions_aprove',
+      // Not async: a session this process knows (nearly every poll) is answered without a promise.
+      (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
+        guard.headers(request, reply, true);
+        if (guard.refuse(request, reply)) {
+          counted(403);
+          return;
+        }
+        reply.header('Cache-Control', 'no-store');
+        const publicId = parseId(request.query.quizID);
+        const known = publicId === null ? undefined : game.knownSessionByPublicId(publicId);
+        if (known || publicId === null) {
+          sendPoll(reply, known ?? null);
+          return;
+        }
+        game.sessionByPublicId(publicId).then(
+          (session) => sendPoll(reply, session),
+          (error: unknown) => reply.send(error),
+        );
+      },
+    );
+  };
+}
