@@ -1,5 +1,6 @@
 import { createAvatar } from '@dicebear/core';
-import { funEmoji, thumbs } from '@dicebear/collection';
+import * as funEmoji from '@dicebear/fun-emoji';
+import * as thumbs from '@dicebear/thumbs';
 import { randomHex } from './ids';
 
 // Avatars are drawn here from a seed, so no participant's picture ever comes from another site.
