@@ -1,15 +1,11 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import QRCode from 'qrcode';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import { renderAvatar } from '../avatars';
 import { inlineScriptHashes } from '../security';
-
-/** QR codes kept drawn: the PIN and the join address of the latest sessions. */
-const QR_CACHE_SIZE = 64;
+import { imageRoutes } from './images';
 
 const MANROPE_DIR = join(
   dirname(createRequire(import.meta.url).resolve('@fontsource-variable/manrope/package.json')),
@@ -121,36 +117,7 @@ export function pages({ distDir, consoleDir }: PagesOptions) {
 
     app.get('/quiz/login', async (_request, reply) => sendHtml(reply, QUIZ_LOGIN));
 
-    app.get(
-      '/avatars/:style/:file',
-      async (request: FastifyRequest<{ Params: { style: string; file: string } }>, reply) => {
-        const { style, file } = request.params;
-        const svg = file.endsWith('.svg') ? renderAvatar(`${style}/${file.slice(0, -4)}`) : null;
-        if (svg === null) return reply.code(404).type('text/plain').send('No such avatar.');
-        return reply
-          .header('Cache-Control', 'public, max-age=31536000, immutable')
-          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .type('image/svg+xml')
-          .send(svg);
-      },
-    );
-
-    const qrCache = new Map<string, string>();
-    // QR codes for the console: a PIN, or the participant address with the PIN.
-    app.get('/qr.svg', async (request: FastifyRequest<{ Querystring: { text?: string } }>, reply) => {
-      const text = request.query.text ?? '';
-      if (text === '' || text.length > 300)
-        return reply.code(400).type('text/plain').send('text: 1 to 300 characters');
-      let svg = qrCache.get(text);
-      if (svg === undefined) {
-        svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-        // The console asks for the same two codes (the PIN, the join address) of each session again
-        // and again: drawn once, kept for the latest sessions.
-        if (qrCache.size >= QR_CACHE_SIZE) qrCache.delete(qrCache.keys().next().value as string);
-        qrCache.set(text, svg);
-      }
-      return reply.header('Cache-Control', 'public, max-age=3600').type('image/svg+xml').send(svg);
-    });
+    imageRoutes(app);
 
     app.get('/healthz', async () => ({ ok: true }));
 
