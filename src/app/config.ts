@@ -2,17 +2,11 @@
  * Settings fixed when the app is built (Vite env variables). Without them every link points at the
  * local quiz server that serves this page, so a fresh checkout leads somewhere real.
  */
+import { pageOrigin } from './platform';
 
 function configured(value: string | undefined): string | undefined {
   const v = value?.trim();
   return v ? v : undefined;
-}
-
-/** The page's own origin, or a stand-in where there is none (tests without a location). */
-function pageOrigin(): string {
-  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null')
-    return location.origin;
-  return 'http://localhost';
 }
 
 /** The organiser's website, opened from the first settings row. */

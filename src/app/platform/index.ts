@@ -19,12 +19,16 @@ export function installPlatform(p: Platform): void {
   current = p;
 }
 
+/** The page's own origin, or a stand-in where there is none (tests and the build without a location). */
+export function pageOrigin(): string {
+  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null')
+    return location.origin;
+  return 'http://localhost';
+}
+
 /** The quiz server's base URL: a build setting, else the page's own origin + "/api". */
 export function apiBaseUrl(): string {
   const configured = (import.meta.env.VITE_API_BASE_URL as string | undefined)?.trim();
   if (configured) return configured.replace(/\/+$/, '');
-  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') {
-    return location.origin + '/api';
-  }
-  return 'http://localhost/api';
+  return pageOrigin() + '/api';
 }
