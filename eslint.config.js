@@ -16,16 +16,38 @@ const platformOnly = [
 
 // The page's own objects belong to the platform layer and the entry: add what a screen needs to a
 // platform service (interface, web implementation, and its fake in src/testing/) and take it from `platform`.
-const pageObjects = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage'].map((name) => ({
+const pageObjects = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'history',
+].map((name) => ({
   name,
   message: `${name} is for src/app/platform and the entry only: add what you need to a platform service (interface in platform/types.ts, web implementation, fake in src/testing/fakePlatform.ts) and use it through \`platform\`.`,
 }));
 
-// The client's layers, top to bottom; an import may only point down (architecture.md).
+// The same names reached as members of the global object (`globalThis.document`, `self.location`).
+const throughGlobal = (objects, restricted) =>
+  objects.flatMap((object) =>
+    [...new Map(restricted.map((r) => [r.name, r])).values()].map(({ name, message }) => ({
+      object,
+      property: name,
+      message,
+    })),
+  );
+
+// The client's layers, top to bottom; an import may only point down (README.md, "Finding your way
+// in the client"). Every product file under src/ belongs to one of them.
 const app = 'src/app';
 const layers = [
   // One glob per layer: the rule takes globs or plain paths in a zone, not both.
-  { name: 'the entry', files: [`src/{main.tsx,prerender.tsx,benchStats.ts,app/MyApp.tsx,app/routes.ts}`] },
+  {
+    name: 'the entry',
+    files: [`src/{main.tsx,prerender.tsx,benchStats.ts,sw.ts,app/MyApp.tsx,app/routes.ts}`],
+  },
   { name: 'the screens', files: [`${app}/modules/**`] },
   { name: 'the shared controls and helpers', files: [`${app}/products/**`, `${app}/helpers/**`] },
   { name: 'the endpoint clients', files: [`${app}/data/service/**`] },
@@ -65,6 +87,22 @@ const sideZones = [
 ];
 // Tests and their support wire real pieces of several layers together; the layer rule is for the product.
 const testFiles = ['**/*.test.{ts,tsx}', 'src/testing/**'];
+const testCode = {
+  target: ['src/**'],
+  from: ['src/testing/**', '**/*.test.{ts,tsx}', 'bench/**', 'e2e/**'],
+  message:
+    'Product code never imports tests, their support (src/testing/), benches or browser tests: they do not ship. Move what the product needs into its layer, and let the test import it from there.',
+};
+const strayTestSupport = {
+  selector: 'Program',
+  message:
+    "Test support lives in src/testing/, outside the product's layers: move this file there (tests themselves stay next to the code they test).",
+};
+const noLayer = {
+  selector: 'Program',
+  message:
+    "This file belongs to no layer, so lint cannot tell what it may import. Put it in a layer's folder (modules/, products/, helpers/, data/service/, data/models/, core/, i18n/, platform/, utils/), test support in src/testing/, or add its folder to a layer in eslint.config.js.",
+};
 
 export default tseslint.config(
   {
@@ -103,12 +141,40 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...throughGlobal(['globalThis', 'self'], [...platformOnly, ...pageObjects]),
+      ],
+    },
+  },
+  {
     files: ['src/benchStats.ts', `${app}/MyApp.tsx`],
-    rules: { 'no-restricted-globals': ['error', ...platformOnly] },
+    rules: {
+      'no-restricted-globals': ['error', ...platformOnly],
+      'no-restricted-properties': ['error', ...throughGlobal(['globalThis', 'self', 'window'], platformOnly)],
+    },
   },
   {
     files: ['src/app/platform/**', 'src/testing/**', 'src/**/*.test.{ts,tsx}', 'src/main.tsx'],
-    rules: { 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    // A worker runs in a global scope of its own, where the platform is not installed: its `self`
+    // is that scope (declared in the file), not the page.
+    files: ['src/sw.ts', `${app}/products/widgets/confettiWorker.ts`],
+    rules: { 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...layers.flatMap((l) => l.files), ...testFiles],
+    rules: { 'no-restricted-syntax': ['error', noLayer] },
+  },
+  {
+    files: ['src/**/{test,tests,testing,__tests__}/**/*.{ts,tsx}'],
+    ignores: ['src/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', strayTestSupport] },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
@@ -120,7 +186,7 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...sideZones] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, testCode, ...sideZones] }],
       // Its message cannot be changed. To break a cycle: move what both files need into a lower
       // layer, open screens by kind (src/app/routes.ts), or type a dependency by its shape.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],

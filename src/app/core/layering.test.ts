@@ -71,14 +71,107 @@ describe('layering held by lint', () => {
   );
 
   it.each([
-    ['a screen', 'src/app/modules/home_view/Fixture.ts', ['no-restricted-globals']],
-    ['a helper', 'src/app/helpers/fixture.ts', ['no-restricted-globals']],
-    ['the platform layer', 'src/app/platform/fixture.ts', []],
-    ['the entry', 'src/app/MyApp.tsx', []],
+    [
+      'a screen importing the test setup',
+      'src/app/modules/home_view/Fixture.ts',
+      "import { fake } from '../../../testing/setup';\nexport const crash = () => fake.crash;\n",
+    ],
+    [
+      'the build taking the fake platform',
+      'src/prerender.tsx',
+      "import { createFakePlatform } from './testing/fakePlatform';\nexport const made = createFakePlatform();\n",
+    ],
+    ['a helper re-exporting a test', 'src/app/helpers/fixture.ts', "export * from './rejoin.test';\n"],
+    [
+      'an endpoint client loading a bench',
+      'src/app/data/service/Fixture.ts',
+      "export const stats = () => import('../../../../bench/support/stats');\n",
+    ],
+    [
+      'the platform importing a browser test',
+      'src/app/platform/fixture.ts',
+      "import { animationsSettled } from '../../../e2e/support/settled';\nexport const wait = animationsSettled;\n",
+    ],
   ])(
-    'lets %s use the page objects only where they belong',
-    async (_case, path, rules) => {
-      const found = await problems(path, 'export const height = () => window.innerHeight;\n');
+    'refuses %s: product code ships without tests',
+    async (_case, path, code) => {
+      const found = await problems(path, code);
+      expect(found).toEqual([
+        { rule: 'import-x/no-restricted-paths', message: expect.stringMatching(/never imports tests/) },
+      ]);
+    },
+    LINT_LIMIT,
+  );
+
+  it.each([
+    ['a new folder under the app', 'src/app/widgets/Fixture.ts', /belongs to no layer/],
+    ['a file beside the entry', 'src/app/stray.ts', /belongs to no layer/],
+    ['a new folder beside the app', 'src/lib/fixture.ts', /belongs to no layer/],
+    ['test support inside a layer', 'src/app/helpers/testing/fixture.ts', /lives in src\/testing\//],
+    ['test support beside the app', 'src/test/fixture.ts', /lives in src\/testing\//],
+  ])(
+    // A file outside the layers could import any of them and be imported by any, so it is refused
+    // whatever it holds.
+    'refuses %s',
+    async (_case, path, message) => {
+      const found = await problems(path, 'export const made = 1;\n');
+      expect(found).toEqual([{ rule: 'no-restricted-syntax', message: expect.stringMatching(message) }]);
+    },
+    LINT_LIMIT,
+  );
+
+  const page = 'export const height = () => window.innerHeight;\n';
+  it.each([
+    ['a screen reading the window', 'src/app/modules/home_view/Fixture.ts', page, ['no-restricted-globals']],
+    ['a helper reading the window', 'src/app/helpers/fixture.ts', page, ['no-restricted-globals']],
+    ['the platform reading the window', 'src/app/platform/fixture.ts', page, []],
+    ['the entry reading the window', 'src/app/MyApp.tsx', page, []],
+    [
+      'a screen reading the address',
+      'src/app/modules/home_view/Fixture.ts',
+      'export const here = () => location.href;\n',
+      ['no-restricted-globals'],
+    ],
+    [
+      'a screen reaching the document through globalThis',
+      'src/app/modules/home_view/Fixture.ts',
+      'export const title = () => globalThis.document.title;\n',
+      ['no-restricted-properties'],
+    ],
+    [
+      'a helper reaching the address through self',
+      'src/app/helpers/fixture.ts',
+      'export const here = () => self.location.href;\n',
+      ['no-restricted-properties'],
+    ],
+    [
+      'core reaching the storage through globalThis',
+      'src/app/core/fixture.ts',
+      "export const read = () => globalThis['localStorage'].getItem('k');\n",
+      ['no-restricted-properties'],
+    ],
+    [
+      'an endpoint client taking fetch out of globalThis',
+      'src/app/data/service/Fixture.ts',
+      'const { fetch } = globalThis;\nexport const get = (url: string) => fetch(url);\n',
+      ['no-restricted-properties'],
+    ],
+    [
+      'the entry starting a timer through the window',
+      'src/app/MyApp.tsx',
+      'export const later = (run: () => void) => window.setTimeout(run, 1);\n',
+      ['no-restricted-properties'],
+    ],
+    [
+      'the platform reaching the document through globalThis',
+      'src/app/platform/fixture.ts',
+      'export const title = () => globalThis.document.title;\n',
+      [],
+    ],
+  ])(
+    'answers %s: the page objects belong to the platform and the entry',
+    async (_case, path, code, rules) => {
+      const found = await problems(path, code);
       expect(found.map((p) => p.rule)).toEqual(rules);
     },
     LINT_LIMIT,
