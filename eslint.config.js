@@ -109,6 +109,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-sentry',
+      'dist-console',
       'node_modules',
       'coverage',
       'test-results',

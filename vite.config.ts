@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Writes .br and .gz copies of the built text files, which the local quiz server sends as they are. */
@@ -37,6 +38,31 @@ function precompress(): Plugin {
   };
 }
 import preact from '@preact/preset-vite';
+
+/**
+ * Builds the organiser console (vite.console.config.ts) after the client, so that one `vite build`
+ * gives the quiz server everything it serves.
+ */
+function organiserConsole(): Plugin {
+  let logLevel: LogLevel | undefined;
+  return {
+    name: 'organiser-console',
+    apply: 'build',
+    configResolved(config) {
+      logLevel = config.logLevel;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: fileURLToPath(new URL('./vite.console.config.ts', import.meta.url)),
+          logLevel,
+        });
+      },
+    },
+  };
+}
 
 /** Build files (by name prefix) that only some runs open: the service worker caches them on first use. */
 const ON_FIRST_USE = ['LoadingAnimationPlayer', 'confetti', 'scanner', 'zxing'];
@@ -119,6 +145,7 @@ export default defineConfig({
     }),
     // After the PWA step (both run last): the page's head links include the manifest's.
     firstScreen(),
+    organiserConsole(),
   ],
   build: {
     target: 'es2020',

@@ -1,13 +1,24 @@
-// `npm start`: installs the packages when needed, builds the client when dist/ is missing or older than its sources, then starts the
-// local quiz server with the given flags (see `npm start -- --help`).
+// `npm start`: installs the packages when needed, builds the client and the console when a build is
+// missing or older than its sources, then starts the local quiz server with the given flags (see
+// `npm start -- --help`).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const built = join(root, 'dist', 'index.html');
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '.env', '.env.production'];
+const builds = [join(root, 'dist', 'index.html'), join(root, 'dist-console', 'index.html')];
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'server/console',
+  'vite.console.config.ts',
+  'package.json',
+  '.env',
+  '.env.production',
+];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -30,9 +41,8 @@ if (!existsSync(installed) || statSync(lock).mtimeMs > statSync(installed).mtime
   }
 }
 
-const stale =
-  !existsSync(built) ||
-  Math.max(...SOURCES.map((p) => newestChange(join(root, p)))) > statSync(built).mtimeMs;
+const newestSource = Math.max(...SOURCES.map((p) => newestChange(join(root, p))));
+const stale = builds.some((built) => !existsSync(built) || newestSource > statSync(built).mtimeMs);
 if (stale && !process.argv.includes('--help')) {
   console.log('Building the client (vite build)…');
   const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });

@@ -25,8 +25,8 @@ import { securityHeaders } from './security';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SAMPLE_QUIZ_DIR = join(SERVER_DIR, 'quizzes');
-const CONSOLE_DIR = join(SERVER_DIR, 'console');
 const DEFAULT_DIST = resolve(SERVER_DIR, '..', 'dist');
+const CONSOLE_DIR = resolve(SERVER_DIR, '..', 'dist-console');
 
 export interface ServerOptions {
   /** a folder for the database (and quiz files), or ':memory:' */

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { inlineScriptHashes } from '../security';
 import { imageRoutes } from './images';
 
@@ -14,8 +15,12 @@ const MANROPE_DIR = join(
 
 export interface PagesOptions {
   distDir: string;
+  /** the console's build (vite build writes it beside the client's) */
   consoleDir: string;
 }
+
+/** The console's stylesheets as they stand in the source: the plain pages need them unbuilt too. */
+const CONSOLE_STYLES = fileURLToPath(new URL('../../console/public', import.meta.url));
 
 // A build file whose name carries its content hash; the pre-compressed copy (`.br`, `.gz`) of one
 // is the same file under another encoding.
@@ -87,16 +92,42 @@ session's results can be downloaded as CSV or JSON from the console's list.</li>
 <code>npm start -- --https</code> and accept the certificate warning once on each phone.</p>`,
 );
 
+const MISSING_CONSOLE = page(
+  'Console not built',
+  `<h1>The organiser console is not built yet</h1>
+<p>Run <code>npm run build</code> (or simply <code>npm start</code>, which builds it first) and reload this page.</p>`,
+);
+
+/** The built console page, read again when a build appears or changes while the server runs. */
+function builtConsolePage(consoleDir: string): () => string {
+  const file = join(consoleDir, 'index.html');
+  let seen = -1;
+  let html = MISSING_CONSOLE;
+  return () => {
+    let mtime: number;
+    try {
+      mtime = statSync(file).mtimeMs;
+    } catch {
+      return MISSING_CONSOLE;
+    }
+    if (mtime !== seen) {
+      seen = mtime;
+      html = readFileSync(file, 'utf8');
+    }
+    return html;
+  };
+}
+
 export function pages({ distDir, consoleDir }: PagesOptions) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    const consoleHtml = readFileSync(join(consoleDir, 'index.html'), 'utf8');
+    const consoleHtml = builtConsolePage(consoleDir);
     const sendHtml = (reply: FastifyReply, html: string, code = 200) =>
       reply.code(code).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
 
-    app.get('/console', async (_request, reply) => sendHtml(reply, consoleHtml));
-    app.get('/console/', async (_request, reply) => sendHtml(reply, consoleHtml));
+    app.get('/console', async (_request, reply) => sendHtml(reply, consoleHtml()));
+    app.get('/console/', async (_request, reply) => sendHtml(reply, consoleHtml()));
     await app.register(fastifyStatic, {
-      root: consoleDir,
+      root: [consoleDir, CONSOLE_STYLES],
       prefix: '/console/',
       decorateReply: false,
       index: false,

@@ -1,0 +1,95 @@
+import type { TextKey } from './texts/types';
+import type { Values } from './i18n';
+import type { Participant, QuizAdded, QuizSummary, SessionOpened, SessionSummary, SessionView } from './wire';
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    /** the HTTP status; 0 when the server did not answer at all */
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export type SessionAction = 'next' | 'close' | 'end';
+
+export interface ApiOptions {
+  /** the organiser token, sent in the Authorization header only */
+  token: string;
+  fetch: typeof fetch;
+  /** the texts of the language shown now, for the errors the teacher reads */
+  t: (key: TextKey, values?: Values) => string;
+  /** the server refused the token */
+  onRefused: () => void;
+}
+
+/** The organiser API: each call returns the decoded reply or throws an ApiError whose message is shown. */
+export class OrganiserApi {
+  constructor(private readonly options: ApiOptions) {}
+
+  async request(method: string, path: string, body?: unknown): Promise<Response> {
+    const { token, t } = this.options;
+    let response: Response;
+    try {
+      response = await this.options.fetch(`/organiser/api${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+    } catch {
+      // The browser's own text ("Failed to fetch") says nothing to a teacher, and only in English.
+      throw new ApiError(t('server_unreachable'), 0);
+    }
+    if (response.status === 401) {
+      // The server's own reason is English only and does not say what to do.
+      this.options.onRefused();
+      throw new ApiError('Missing or wrong organiser token.', 401);
+    }
+    return response;
+  }
+
+  async json<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await this.request(method, path, body);
+    const data = (await response.json().catch(() => ({}))) as { error?: string };
+    if (!response.ok)
+      throw new ApiError(
+        data.error ?? this.options.t('server_status', { status: response.status }),
+        response.status,
+      );
+    return data as T;
+  }
+
+  quizzes = () => this.json<QuizSummary[]>('GET', '/quizzes');
+  sessions = () => this.json<SessionSummary[]>('GET', '/results');
+  /** The quiz file's text as it is, so that the server can name the line of a mistake. */
+  uploadQuiz = (text: string) => this.json<QuizAdded>('POST', '/quizzes', text);
+  deleteQuiz = (quizId: number) => this.json<unknown>('DELETE', `/quizzes/${quizId}`);
+  openSession = (quizId: number) => this.json<SessionOpened>('POST', '/sessions', { quizId });
+
+  /** The session with one page of its participants. */
+  session = (sessionId: number, offset: number, limit: number) =>
+    this.json<SessionView>('GET', `/sessions/${sessionId}?offset=${offset}&limit=${limit}`);
+
+  act = (sessionId: number, action: SessionAction, limit: number) =>
+    this.json<SessionView>('POST', `/sessions/${sessionId}/${action}?offset=0&limit=${limit}`);
+
+  lock = (sessionId: number, locked: boolean) =>
+    this.json<unknown>('POST', `/sessions/${sessionId}/lock`, { locked });
+
+  removeParticipant = (sessionId: number, participantId: number) =>
+    this.json<unknown>('DELETE', `/sessions/${sessionId}/participants/${participantId}`);
+
+  unanswered = (sessionId: number) => this.json<Participant[]>('GET', `/sessions/${sessionId}/unanswered`);
+
+  /** A results file, or null when the server has none to give. */
+  async results(sessionId: number, kind: 'csv' | 'json'): Promise<{ blob: Blob; name: string } | null> {
+    const response = await this.request('GET', `/sessions/${sessionId}/results.${kind}`);
+    if (!response.ok) return null;
+    const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1];
+    return { blob: await response.blob(), name: name ?? `results-${sessionId}.${kind}` };
+  }
+}

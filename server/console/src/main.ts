@@ -1,0 +1,206 @@
+// The organiser console: the quiz list, and one session at a time on the projector.
+import { ApiError, OrganiserApi } from './api';
+import { webClock } from './clock';
+import { byId, h } from './dom';
+import { languageOfBrowser, Translator } from './i18n';
+import { installKeys } from './keys';
+import { applyLanguage, fillPicker, LanguagePicks } from './languages';
+import { SessionController } from './session';
+import type { TextKey } from './texts/types';
+import { sessionInHash, setHash, takeToken, TOKEN_KEY } from './token';
+import { drawHome, uploadQuizFile } from './views/home';
+import { nameChip } from './views/parts';
+import { ProjectorScreen } from './views/projector';
+import type { SessionUi } from './views/ui';
+import type { Participant, QuizSummary, SessionSummary, SessionView } from './wire';
+
+const tr = new Translator();
+const picks = new LanguagePicks(sessionStorage);
+const token = takeToken();
+const api = new OrganiserApi({
+  token,
+  fetch: (input, init) => fetch(input, init),
+  t: (key, values) => tr.t(key, values),
+  onRefused: () => showLocked({ key: 'token_refused' }),
+});
+
+const VIEWS = ['view-locked', 'view-home', 'view-session'] as const;
+type ViewId = (typeof VIEWS)[number];
+const sessionShown = () => !byId('view-session').hidden;
+
+function show(view: ViewId): void {
+  for (const id of VIEWS) byId(id).hidden = id !== view;
+  byId('btn-home').hidden = view !== 'view-session';
+  byId('controls').hidden = view !== 'view-session';
+}
+
+/** The session whose language was last set; the quiz's own applies until one is picked by hand. */
+let languageOf: number | null = null;
+function sessionLanguage(view: SessionView): void {
+  const picked = picks.get(String(view.sessionId));
+  if (languageOf === view.sessionId && picked !== undefined) return;
+  languageOf = view.sessionId;
+  setLanguage(picked ?? view.language, false);
+}
+
+const session: SessionController = new SessionController({
+  api,
+  clock: webClock,
+  // The projector's screen draws with the controller: it is made just below.
+  screen: {
+    draw: (view) => screen.draw(view),
+    tick: () => screen.tick(),
+    error: (text) => screen.error(text),
+  },
+});
+const ui: SessionUi = { tr, session, removeParticipant };
+const screen = new ProjectorScreen(ui, sessionLanguage);
+
+function setLanguage(code: string, redraw = true): void {
+  if (!applyLanguage(tr, code) || !redraw) return;
+  if (session.current && sessionShown()) screen.draw(session.current);
+}
+
+/** `key` names a text of ours, which the language picker then translates; otherwise `message` stays. */
+function showLocked({ key = null, message = '' }: { key?: TextKey | null; message?: string }): void {
+  session.stop();
+  show('view-locked');
+  const text = byId('locked-text');
+  if (key === null) delete text.dataset.t;
+  else text.dataset.t = key;
+  text.textContent = key === null ? message : tr.t(key);
+}
+
+async function showHome(): Promise<void> {
+  session.close();
+  languageOf = null;
+  setHash(null);
+  show('view-home');
+  setLanguage(picks.get('home') ?? languageOfBrowser(navigator.language));
+  byId('bar-info').textContent = '';
+  await drawHome(api, tr, { openSession, resume: (id) => void showSession(id), deleteQuiz, download });
+}
+
+async function showSession(sessionId: number): Promise<void> {
+  setHash(sessionId);
+  show('view-session');
+  await session.open(sessionId);
+}
+
+async function openSession(quizId: number): Promise<void> {
+  const opened = await api.openSession(quizId);
+  await showSession(opened.sessionId);
+}
+
+async function deleteQuiz(quiz: QuizSummary): Promise<void> {
+  if (!confirm(tr.t('confirm_delete', { title: quiz.title }))) return;
+  await api.deleteQuiz(quiz.id);
+  await showHome();
+}
+
+async function download(s: SessionSummary, kind: 'csv' | 'json'): Promise<void> {
+  const file = await api.results(s.sessionId, kind);
+  if (file === null) return;
+  const url = URL.createObjectURL(file.blob);
+  const link = h('a', { href: url, download: file.name });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+function removeParticipant(p: Participant): void {
+  const view = session.current;
+  if (!view || !confirm(tr.t('confirm_remove', { name: p.nickname }))) return;
+  void organiserCall(() => api.removeParticipant(view.sessionId, p.id));
+}
+
+/** A call from the session's own buttons: its error shows under the view, then the view is asked again. */
+async function organiserCall(call: () => Promise<unknown>): Promise<void> {
+  try {
+    await call();
+  } catch (error) {
+    screen.error(error instanceof Error ? error.message : String(error));
+  }
+  session.refreshSoon();
+}
+
+async function showMissing(view: SessionView): Promise<void> {
+  const list = await api.unanswered(view.sessionId);
+  byId('missing-title').textContent = tr.t('not_answered_n', { n: list.length });
+  byId('missing-list').replaceChildren(...list.map((p) => nameChip(p, tr)));
+  byId('missing-dialog', HTMLDialogElement).showModal();
+}
+
+function wire(): void {
+  fillPicker();
+  byId('lang-picker', HTMLSelectElement).addEventListener('change', (event) => {
+    const code = (event.target as HTMLSelectElement).value;
+    const place = session.current && sessionShown() ? String(session.current.sessionId) : 'home';
+    picks.set(place, code);
+    setLanguage(code);
+    if (!sessionShown() && !byId('view-home').hidden) void showHome();
+  });
+  const dialog = byId('missing-dialog', HTMLDialogElement);
+  const spaceDown = installKeys(document, {
+    shown: sessionShown,
+    dialogOpen: () => dialog.open,
+    press: () => session.press(),
+  });
+  byId('btn-next').addEventListener('click', (event) => {
+    // A click that Space made on the focused button is handled by the key itself.
+    if ((event as MouseEvent).detail === 0 && spaceDown()) return;
+    session.press();
+  });
+  byId('btn-end').addEventListener('click', () => {
+    if (session.current && confirm(tr.t('confirm_end'))) void session.act('end');
+  });
+  byId('btn-lock').addEventListener('click', () => {
+    const view = session.current;
+    if (view) void organiserCall(() => api.lock(view.sessionId, !view.locked));
+  });
+  byId('btn-missing').addEventListener('click', () => {
+    if (session.current) void showMissing(session.current);
+  });
+  byId('btn-home').addEventListener('click', () => void showHome());
+  byId('quiz-file', HTMLInputElement).addEventListener('change', (event) => void upload(event));
+  addEventListener('resize', () => {
+    if (session.current && sessionShown()) screen.draw(session.current);
+  });
+  // A console address pasted into this tab again (another session, a new token) takes effect at once.
+  addEventListener('hashchange', () => {
+    const params = new URLSearchParams(location.hash.slice(1));
+    if (params.has('token')) {
+      sessionStorage.setItem(TOKEN_KEY, params.get('token') ?? '');
+      location.reload();
+      return;
+    }
+    const sessionId = sessionInHash();
+    if (sessionId > 0) void showSession(sessionId);
+    else void showHome();
+  });
+}
+
+async function upload(event: Event): Promise<void> {
+  const input = event.target as HTMLInputElement;
+  const file = input.files?.[0];
+  input.value = '';
+  if (!file) return;
+  const shown = await uploadQuizFile(api, tr, file);
+  const result = byId('upload-result');
+  if (shown.className !== 'upload-result bad') await showHome();
+  result.textContent = shown.text;
+  result.className = shown.className;
+}
+
+wire();
+setLanguage(picks.get('home') ?? languageOfBrowser(navigator.language));
+if (token === '') {
+  showLocked({ key: 'locked_text' });
+} else {
+  const sessionId = sessionInHash();
+  (sessionId > 0 ? showSession(sessionId) : showHome()).catch((error: unknown) => {
+    if (!(error instanceof ApiError && error.status === 401))
+      showLocked({ message: error instanceof Error ? error.message : String(error) });
+  });
+}

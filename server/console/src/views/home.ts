@@ -1,0 +1,94 @@
+import type { OrganiserApi } from '../api';
+import { byId, h } from '../dom';
+import type { Translator } from '../i18n';
+import type { QuizSummary, SessionSummary } from '../wire';
+
+export interface HomeActions {
+  openSession: (quizId: number) => void;
+  resume: (sessionId: number) => void;
+  deleteQuiz: (quiz: QuizSummary) => void;
+  download: (session: SessionSummary, kind: 'csv' | 'json') => void;
+}
+
+const button = (className: string, text: string, onclick: () => void, label?: string) =>
+  h('button', { type: 'button', class: `${className} small`, 'aria-label': label, onclick }, text);
+
+function quizRow(quiz: QuizSummary, tr: Translator, actions: HomeActions): HTMLLIElement {
+  return h(
+    'li',
+    {},
+    h('span', { class: 'title' }, quiz.title),
+    h('span', { class: 'meta' }, `${quiz.language} · ${tr.count('questions', quiz.questionCount)}`),
+    h(
+      'span',
+      { class: 'actions' },
+      button('primary', tr.t('open_session'), () => actions.openSession(quiz.id)),
+      button(
+        'ghost',
+        tr.t('delete'),
+        () => actions.deleteQuiz(quiz),
+        tr.t('delete_quiz', { title: quiz.title }),
+      ),
+    ),
+  );
+}
+
+function sessionRow(s: SessionSummary, tr: Translator, format: Intl.DateTimeFormat, actions: HomeActions) {
+  const state =
+    s.state === 'ended'
+      ? tr.t('state_ended')
+      : `${tr.t('pin_n', { pin: s.pin })} · ${s.state === 'lobby' ? tr.t('state_lobby') : tr.t('state_running', { n: s.currentIndex + 1, total: s.totalQuestions })}`;
+  return h(
+    'li',
+    {},
+    h('span', { class: 'title' }, s.title),
+    h(
+      'span',
+      { class: 'meta' },
+      [format.format(new Date(s.createdAt)), tr.count('participants', s.participants), state].join(' · '),
+    ),
+    h(
+      'span',
+      { class: 'actions' },
+      s.state === 'ended' ? null : button('secondary', tr.t('resume'), () => actions.resume(s.sessionId)),
+      button('ghost', tr.t('download_csv'), () => actions.download(s, 'csv')),
+      button('ghost', tr.t('download_json'), () => actions.download(s, 'json')),
+    ),
+  );
+}
+
+/** The quizzes to open a session of, and every session with its results. */
+export async function drawHome(api: OrganiserApi, tr: Translator, actions: HomeActions): Promise<void> {
+  const [quizzes, sessions] = await Promise.all([api.quizzes(), api.sessions()]);
+  byId('quiz-list').replaceChildren(...quizzes.map((quiz) => quizRow(quiz, tr, actions)));
+  const format = tr.dateFormat();
+  byId('session-list').replaceChildren(
+    ...(sessions.length === 0
+      ? [h('li', {}, h('span', { class: 'meta' }, tr.t('none')))]
+      : sessions.map((s) => sessionRow(s, tr, format, actions))),
+  );
+}
+
+/** What the upload of a quiz file says: added, added with warnings, a copy, or what is wrong. */
+export async function uploadQuizFile(
+  api: OrganiserApi,
+  tr: Translator,
+  file: File,
+): Promise<{ text: string; className: string }> {
+  try {
+    const added = await api.uploadQuiz(await file.text());
+    const warnings = added.warnings ?? [];
+    return {
+      className: warnings.length > 0 || added.duplicate ? 'upload-result warn' : 'upload-result',
+      text: added.duplicate
+        ? tr.t('duplicate', { file: file.name, title: added.title })
+        : warnings.length > 0
+          ? [tr.t('check_warnings', { file: file.name }), ...warnings].join('\n')
+          : tr.t('added', { file: file.name }),
+    };
+  } catch (error) {
+    // One problem per line: "question 3, correct (line 14): expected …".
+    const message = error instanceof Error ? error.message : String(error);
+    return { className: 'upload-result bad', text: `${file.name}: ${message.split('; ').join('\n')}` };
+  }
+}
