@@ -74,7 +74,7 @@ describe('the browser cookie', () => {
     expect(other.headers.get('set-cookie')?.split(';')[0]).not.toBe(cookie.split(';')[0]);
 
     // Through the store, so that this holds on SQLite and PostgreSQL alike.
-    const stored = await server.app.store.participantsVisible(session.sessionId);
+    const stored = await server.app.store.boardRows(session.sessionId);
     expect(JSON.stringify(stored)).not.toContain(secret);
     expect(stored.map((r) => r.secret_hash)).toContain(createHash('sha256').update(secret).digest('hex'));
   });

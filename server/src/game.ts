@@ -15,6 +15,7 @@ import { nameLanguage, randomNickname } from './names';
 import { cleanNickname } from './text';
 import { sameSecret } from './binding';
 import type { Language, QuizQuestion } from './quizFile';
+import { rankBehind } from './rules/ranks';
 
 export type { ParticipantRow };
 export type { QuizSummary } from './library';
@@ -193,6 +194,8 @@ export class Board {
   private readonly ids: Float64Array;
   private readonly scores: Float64Array;
   private readonly more = new Map<number, number>();
+  /** taken off since the read (the organiser removed them), though the columns still hold them */
+  private readonly gone = new Set<number>();
   private sorted: Float64Array;
   private count: number;
 
@@ -226,6 +229,7 @@ export class Board {
   }
 
   private scoreOf(id: number): number | undefined {
+    if (this.gone.has(id)) return undefined;
     const at = this.indexOf(id);
     return at >= 0 ? this.scores[at] : this.more.get(id);
   }
@@ -242,15 +246,18 @@ export class Board {
     return low;
   }
 
+  private dropScore(score: number): void {
+    const at = this.atMost(score) - 1;
+    this.sorted.copyWithin(at, at + 1, this.count);
+    this.count--;
+  }
+
   /** The participant's new score; one not on the board yet (joined since it was read) comes on. */
   set(id: number, score: number): void {
+    if (this.gone.has(id)) return;
     const old = this.scoreOf(id);
     if (old === score) return;
-    if (old !== undefined) {
-      const at = this.atMost(old) - 1;
-      this.sorted.copyWithin(at, at + 1, this.count);
-      this.count--;
-    }
+    if (old !== undefined) this.dropScore(old);
     if (this.count === this.sorted.length) {
       const grown = new Float64Array(Math.max(16, this.count * 2));
       grown.set(this.sorted);
@@ -265,11 +272,20 @@ export class Board {
     else this.more.set(id, score);
   }
 
-  /** One more than the number ahead on points, so equal scores share a rank; null when not on the board. */
+  /** Takes the participant off the board for good (removed by the organiser): no rank, not counted. */
+  remove(id: number): void {
+    const score = this.scoreOf(id);
+    if (score === undefined) return;
+    this.dropScore(score);
+    this.more.delete(id);
+    this.gone.add(id);
+  }
+
+  /** The participant's shared rank and how many are on the board; null when not on it. */
   standing(id: number): { rank: number; participants: number } | null {
     const score = this.scoreOf(id);
     if (score === undefined) return null;
-    return { rank: 1 + this.count - this.atMost(score), participants: this.count };
+    return { rank: rankBehind(this.count - this.atMost(score)), participants: this.count };
   }
 }
 
@@ -287,6 +303,8 @@ export class Game {
   private readonly byPin = new Map<string, LiveSession>();
   private readonly boards = new Map<number, { at: number; board: Promise<Board>; ready: Board | null }>();
   private readonly identities = new Map<number, Identity>();
+  /** participants removed here, per session: taken off every board read since, also one read before */
+  private readonly removedHere = new Map<number, Set<number>>();
   private readonly joinLimits: JoinLimits;
 
   constructor({ store, now, publish, traceChange, joinLimits = DEFAULT_JOIN_LIMITS }: GameOptions) {
@@ -537,8 +555,9 @@ export class Game {
     return this.store.answersInSession(session.id);
   }
 
+  /** The session's board, best first, as the phones' list shows it. */
   participantsOf(session: LiveSession): Promise<ParticipantRow[]> {
-    return this.store.participantsVisible(session.id);
+    return this.store.boardRows(session.id);
   }
 
   /**
@@ -548,8 +567,7 @@ export class Game {
   async playersOf(session: LiveSession): Promise<{ playing: ParticipantRow[]; joining: ParticipantRow[] }> {
     const playing: ParticipantRow[] = [];
     const joining: ParticipantRow[] = [];
-    for (const p of await this.store.participantsVisible(session.id)) {
-      if (p.removed_at !== null) continue;
+    for (const p of await this.store.boardRows(session.id)) {
       if (p.named_at !== null || p.answered > 0) playing.push(p);
       else if (p.left_at === null) joining.push(p);
     }
@@ -570,9 +588,14 @@ export class Game {
     return playing.filter((p) => p.left_at === null && !answered.has(p.id));
   }
 
-  /** Takes a participant out for good: answers refused as after leaving, no rejoin. Idempotent. */
-  removeParticipant(session: LiveSession, participantId: number): Promise<boolean> {
-    return this.store.participantRemove(session.id, participantId, this.now());
+  /**
+   * Takes a participant out for good: answers refused as after leaving, no rejoin, and off the
+   * board at once, so the next answer's rank here no longer counts them. Idempotent.
+   */
+  async removeParticipant(session: LiveSession, participantId: number): Promise<boolean> {
+    const removed = await this.store.participantRemove(session.id, participantId, this.now());
+    if (removed) this.offBoard(session.id, participantId);
+    return removed;
   }
 
   async lockSession(session: LiveSession, locked: boolean): Promise<void> {
@@ -852,7 +875,11 @@ export class Game {
     const kept = this.boards.get(sessionId);
     if (kept && now - kept.at < BOARD_MAX_AGE_MS)
       return kept.ready ? Promise.resolve(kept.ready) : kept.board;
-    for (const [id, entry] of this.boards) if (now - entry.at > 60_000) this.boards.delete(id);
+    for (const [id, entry] of this.boards) {
+      if (now - entry.at <= 60_000) continue;
+      this.boards.delete(id);
+      this.removedHere.delete(id);
+    }
     const board = this.readBoard(sessionId);
     if (kept?.ready) {
       // A read fails alone: the board kept serves on, and the next answer past the second tries again.
@@ -880,7 +907,16 @@ export class Game {
 
   private async readBoard(sessionId: number): Promise<Board> {
     const columns = (await this.store.boardColumns?.(sessionId)) ?? null;
-    return columns ? new Board(columns) : Board.ofRows(await this.store.boardScores(sessionId));
+    const board = columns ? new Board(columns) : Board.ofRows(await this.store.boardScores(sessionId));
+    // A read that began before a removal here may still hold the one removed.
+    for (const id of this.removedHere.get(sessionId) ?? []) board.remove(id);
+    return board;
+  }
+
+  private offBoard(sessionId: number, participantId: number): void {
+    const ids = this.removedHere.get(sessionId) ?? new Set<number>();
+    this.removedHere.set(sessionId, ids.add(participantId));
+    this.boards.get(sessionId)?.ready?.remove(participantId);
   }
 
   /**

@@ -2,6 +2,7 @@
 import type { Game, LiveSession } from './game';
 import type { ParticipantRow } from './store/store';
 import type { QuizQuestion } from './quizFile';
+import { sharedRanks } from './rules/ranks';
 
 export interface ResultAnswer {
   /** question number, from 1 */
@@ -56,11 +57,7 @@ export async function sessionResults(game: Game, session: LiveSession): Promise<
   // listed last, with no rank, so the others' ranks match what the projector showed.
   const players = people.filter((p) => played(p) && p.removed_at === null);
   const removed = people.filter((p) => played(p) && p.removed_at !== null);
-  let rank = 0;
-  const ranks = players.map((p, i) => {
-    if (i === 0 || (players[i - 1] as ParticipantRow).score !== p.score) rank = i + 1;
-    return rank;
-  });
+  const ranks = sharedRanks(players.map((p) => p.score));
   const participants = [...players, ...removed].map((p, i): ResultParticipant => {
     return {
       nickname: p.nickname,
@@ -118,12 +115,14 @@ function cell(value: string | number | null): string {
 }
 
 /**
- * One row per participant and released question. UTF-8 with a byte order mark, so that spreadsheets
+ * One row per participant and released question, leaving out those the organiser removed (a
+ * spreadsheet has no column to tell them apart). UTF-8 with a byte order mark, so that spreadsheets
  * read Turkmen and Cyrillic names right; lines end in CRLF.
  */
 export function resultsCsv(results: SessionResults): string {
   const rows = [CSV_HEADER.map(cell).join(',')];
   for (const p of results.participants) {
+    if (p.removed) continue;
     for (const a of p.answers) {
       rows.push(
         [p.nickname, a.question, a.answer, a.correct ? 'true' : 'false', a.points, a.seconds]

@@ -10,11 +10,7 @@ import type {
   SessionRow,
   SessionSummaryRow,
 } from './store/store';
-
-/** on the console's list: past the name step, or answered already */
-const PLAYING = '(named_at IS NOT NULL OR answered > 0)';
-/** on the board: not taken out, and still in or answered before leaving */
-const ON_BOARD = 'removed_at IS NULL AND (left_at IS NULL OR answered > 0)';
+import { BOARD_ORDER, ON_BOARD, PLAYING } from './store/boardSql.cjs';
 
 export function prepareStatements(db: Db) {
   return {
@@ -32,7 +28,7 @@ export function prepareStatements(db: Db) {
     quizDelete: db.prepare('UPDATE quizzes SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
     sessionsAll: db.prepare<[], SessionSummaryRow>(
       `SELECT s.id, s.quiz_id, s.title, s.pin, s.ended, s.current_index, s.questions, s.created_at, s.ended_at,
-       (SELECT COUNT(*) FROM participants p WHERE p.session_id = s.id AND (p.named_at IS NOT NULL OR p.answered > 0)) AS participants
+       (SELECT COUNT(*) FROM participants p WHERE p.session_id = s.id AND ${PLAYING}) AS participants
      FROM sessions s ORDER BY s.created_at DESC, s.id DESC`,
     ),
     sessionLock: db.prepare('UPDATE sessions SET locked = ? WHERE id = ?'),
@@ -91,7 +87,7 @@ export function prepareStatements(db: Db) {
      WHERE id = ? AND session_id = ?`,
     ),
     participantsAll: db.prepare<[number], ParticipantRow>(
-      'SELECT * FROM participants WHERE session_id = ? ORDER BY score DESC, joined_at, id',
+      `SELECT * FROM participants WHERE session_id = ? ORDER BY ${BOARD_ORDER}`,
     ),
     answeredIds: db.prepare<[number], { participant_id: number }>(
       'SELECT participant_id FROM answers WHERE question_id = ?',
@@ -110,12 +106,10 @@ export function prepareStatements(db: Db) {
     nicknameTaken: db.prepare<[number, string], { one: number }>(
       'SELECT 1 AS one FROM participants WHERE session_id = ? AND nickname = ? LIMIT 1',
     ),
-    // Someone who left before answering anything drops off the board; anyone who played stays on it.
-    participantsVisible: db.prepare<[number], ParticipantRow>(
-      `SELECT * FROM participants WHERE session_id = ? AND (left_at IS NULL OR answered > 0)
-     ORDER BY score DESC, joined_at, id`,
+    boardRows: db.prepare<[number], ParticipantRow>(
+      `SELECT * FROM participants WHERE session_id = ? AND ${ON_BOARD} ORDER BY ${BOARD_ORDER}`,
     ),
-    // The console's list: the players of participantsVisible, a page at a time, and its counts.
+    // The console's list: the players on the board, a page at a time, and its counts.
     playersCounts: db.prepare<[number], { playing: number; active: number; joining: number }>(
       `SELECT COALESCE(SUM(${PLAYING}), 0) AS playing,
        COALESCE(SUM(${PLAYING} AND left_at IS NULL), 0) AS active,
@@ -124,14 +118,14 @@ export function prepareStatements(db: Db) {
     ),
     playersPage: db.prepare<[number, number, number], ParticipantRow>(
       `SELECT * FROM participants WHERE session_id = ? AND ${ON_BOARD} AND ${PLAYING}
-     ORDER BY score DESC, joined_at, id LIMIT ? OFFSET ?`,
+     ORDER BY ${BOARD_ORDER} LIMIT ? OFFSET ?`,
     ),
-    playersAbove: db.prepare<[number, number], { n: number }>(
+    playersAhead: db.prepare<[number, number], { n: number }>(
       `SELECT COUNT(*) AS n FROM participants WHERE session_id = ? AND ${ON_BOARD} AND ${PLAYING} AND score > ?`,
     ),
     // Only what the rank board needs: whole rows cost ~5x more to read at 5,000 participants.
     boardScores: db.prepare<[number], { id: number; score: number }>(
-      'SELECT id, score FROM participants WHERE session_id = ? AND (left_at IS NULL OR answered > 0)',
+      `SELECT id, score FROM participants WHERE session_id = ? AND ${ON_BOARD}`,
     ),
     answerOf: db.prepare<[number, number], AnswerRow>(
       'SELECT option_index, is_correct, points FROM answers WHERE participant_id = ? AND question_id = ?',

@@ -5,6 +5,7 @@ import { originOf } from '../form';
 import { revealAt, type Game, type LiveSession } from '../game';
 import { checkQuizText, describeProblems } from '../quizFile';
 import { resultsCsv, resultsFileName, sessionResults } from '../results';
+import { sharedRanks } from '../rules/ranks';
 import type { ParticipantRow } from '../store/store';
 
 const QUIZ_UPLOAD_LIMIT = 1024 * 1024;
@@ -20,18 +21,6 @@ export interface ParticipantPage {
 }
 
 const TOP_COUNT = 5;
-
-/**
- * Ranks for a list sorted by score, best first: equal scores share a rank (1, 1, 3). For a page
- * further down the list: where it starts, and the rank of its first row.
- */
-export function ranksOf(scores: number[], offset = 0, firstRank = 1): number[] {
-  const ranks: number[] = [];
-  scores.forEach((score, i) =>
-    ranks.push(i === 0 ? firstRank : scores[i - 1] === score ? (ranks[i - 1] as number) : offset + i + 1),
-  );
-  return ranks;
-}
 
 interface Board {
   playing: number;
@@ -52,10 +41,10 @@ async function pageOfBoard(
   revealed: boolean,
 ): Promise<Board> {
   const read = await game.playersPage(session, page.offset, page.limit);
-  const ranks = ranksOf(
+  const ranks = sharedRanks(
     read.rows.map((p) => p.score),
     read.offset,
-    read.firstRank ?? 1,
+    read.ahead,
   );
   let top: ParticipantRow[] = [];
   let topRanks: number[] = [];
@@ -65,14 +54,14 @@ async function pageOfBoard(
   } else if (revealed) {
     const best = await game.playersPage(session, 0, TOP_COUNT);
     top = best.rows;
-    topRanks = ranksOf(best.rows.map((p) => p.score));
+    topRanks = sharedRanks(best.rows.map((p) => p.score));
   }
   return { ...read, shown: read.rows, ranks, top, topRanks };
 }
 
 async function wholeBoard(game: Game, session: LiveSession, revealed: boolean): Promise<Board> {
   const { playing: everyone, joining } = await game.playersOf(session);
-  const ranks = ranksOf(everyone.map((p) => p.score));
+  const ranks = sharedRanks(everyone.map((p) => p.score));
   return {
     playing: everyone.length,
     active: everyone.filter((p) => p.left_at === null).length,

@@ -3,6 +3,8 @@
 // server/src/store/sqlite.ts runs it there and, when no thread runs, on the event loop.
 'use strict';
 
+const { ON_BOARD } = require('./boardSql.cjs');
+
 const COLUMNS =
   'participant_id, question_id, option_index, is_correct, points, elapsed_ms, reported_time, answered_at';
 
@@ -44,9 +46,7 @@ function answerBatch(db) {
  */
 function boardReader(db) {
   const read = db
-    .prepare(
-      'SELECT id, score FROM participants WHERE session_id = ? AND (left_at IS NULL OR answered > 0) ORDER BY id',
-    )
+    .prepare(`SELECT id, score FROM participants WHERE session_id = ? AND ${ON_BOARD} ORDER BY id`)
     .raw();
   return (sessionId) => {
     const rows = read.all(sessionId);

@@ -98,6 +98,17 @@ ALTER TABLE participants ADD COLUMN IF NOT EXISTS named_at BIGINT;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS removed_at BIGINT;
 `;
 
+/**
+ * Who is on a session's board: not taken out by the organiser, and still in or answered before
+ * leaving. Written once here and used by every statement that reads the board (the phones' list,
+ * the rank board, the console's pages).
+ */
+const ON_BOARD = '(removed_at IS NULL AND (left_at IS NULL OR answered > 0))';
+/** playing: past the name step, or answered already (the others on the board are still joining) */
+const PLAYING = '(named_at IS NOT NULL OR answered > 0)';
+/** the board's order: best first, then who joined first */
+const BOARD_ORDER = 'score DESC, joined_at, id';
+
 const RELEASE_STEPS = `WITH moved AS (
   UPDATE sessions SET current_index = $3 + 1 WHERE id = $2 AND current_index = $3 AND ended = 0
   RETURNING id
@@ -433,7 +444,7 @@ export class PostgresStore implements Store {
   sessionsAll() {
     return this.all<SessionSummaryRow>(
       `SELECT s.id, s.quiz_id, s.title, s.pin, s.ended, s.current_index, s.questions, s.created_at, s.ended_at,
-       (SELECT COUNT(*) FROM participants p WHERE p.session_id = s.id AND (p.named_at IS NOT NULL OR p.answered > 0)) AS participants
+       (SELECT COUNT(*) FROM participants p WHERE p.session_id = s.id AND ${PLAYING}) AS participants
        FROM sessions s ORDER BY s.created_at DESC, s.id DESC`,
     );
   }
@@ -601,7 +612,7 @@ export class PostgresStore implements Store {
   }
   participantsAll(sessionId: number) {
     return this.all<ParticipantRow>(
-      'SELECT * FROM participants WHERE session_id = $1 ORDER BY score DESC, joined_at, id',
+      `SELECT * FROM participants WHERE session_id = $1 ORDER BY ${BOARD_ORDER}`,
       [sessionId],
     );
   }
@@ -621,17 +632,16 @@ export class PostgresStore implements Store {
       ])) !== null
     );
   }
-  participantsVisible(sessionId: number) {
+  boardRows(sessionId: number) {
     return this.all<ParticipantRow>(
-      `SELECT * FROM participants WHERE session_id = $1 AND (left_at IS NULL OR answered > 0)
-       ORDER BY score DESC, joined_at, id`,
+      `SELECT * FROM participants WHERE session_id = $1 AND ${ON_BOARD} ORDER BY ${BOARD_ORDER}`,
       [sessionId],
     );
   }
 
   async playersPage(sessionId: number, offset: number, limit: number): Promise<PlayersPage> {
-    const on = `session_id = $1 AND removed_at IS NULL AND (left_at IS NULL OR answered > 0)`;
-    const playing = '(named_at IS NOT NULL OR answered > 0)';
+    const on = `session_id = $1 AND ${ON_BOARD}`;
+    const playing = PLAYING;
     // One statement, so that the page and its counts come from the same snapshot.
     const result = await this.one<{
       playing: number;
@@ -647,9 +657,9 @@ export class PostgresStore implements Store {
          FROM participants WHERE ${on}),
        page AS (
          SELECT * FROM participants WHERE ${on} AND ${playing}
-         ORDER BY score DESC, joined_at, id LIMIT $3 OFFSET LEAST($2::int, (SELECT playing FROM counts)))
+         ORDER BY ${BOARD_ORDER} LIMIT $3 OFFSET LEAST($2::int, (SELECT playing FROM counts)))
        SELECT counts.*,
-         (SELECT json_agg(page ORDER BY score DESC, joined_at, id) FROM page) AS page,
+         (SELECT json_agg(page ORDER BY ${BOARD_ORDER}) FROM page) AS page,
          (SELECT COUNT(*)::int FROM participants WHERE ${on} AND ${playing}
             AND score > (SELECT MAX(score) FROM page)) AS above
        FROM counts`,
@@ -664,7 +674,7 @@ export class PostgresStore implements Store {
     return {
       rows,
       offset: Math.min(offset, counts.playing),
-      firstRank: rows.length > 0 ? 1 + (result?.above ?? 0) : null,
+      ahead: rows.length > 0 ? (result?.above ?? 0) : 0,
       ...counts,
     };
   }
@@ -678,7 +688,7 @@ export class PostgresStore implements Store {
   async boardScores(sessionId: number) {
     const row = await this.one<{ board: string | null }>(
       `SELECT string_agg(id::text || ' ' || score::text, ' ' ORDER BY score) AS board FROM participants
-       WHERE session_id = $1 AND (left_at IS NULL OR answered > 0)`,
+       WHERE session_id = $1 AND ${ON_BOARD}`,
       [sessionId],
     );
     return parseBoard(row?.board ?? null);

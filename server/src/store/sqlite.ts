@@ -292,8 +292,8 @@ export class SqliteStore implements Store {
   async nicknameTaken(sessionId: number, nickname: string) {
     return this.stmt.nicknameTaken.get(sessionId, nickname) !== undefined;
   }
-  async participantsVisible(sessionId: number) {
-    return this.stmt.participantsVisible.all(sessionId);
+  async boardRows(sessionId: number) {
+    return this.stmt.boardRows.all(sessionId);
   }
 
   async playersPage(sessionId: number, offset: number, limit: number): Promise<PlayersPage> {
@@ -301,8 +301,8 @@ export class SqliteStore implements Store {
     const from = Math.min(offset, counts.playing);
     const rows = this.stmt.playersPage.all(sessionId, limit, from);
     const first = rows[0];
-    const firstRank = first ? 1 + (this.stmt.playersAbove.get(sessionId, first.score)?.n ?? 0) : null;
-    return { rows, offset: from, firstRank, ...counts };
+    const ahead = first ? (this.stmt.playersAhead.get(sessionId, first.score)?.n ?? 0) : 0;
+    return { rows, offset: from, ahead, ...counts };
   }
 
   async boardScores(sessionId: number) {

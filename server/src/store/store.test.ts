@@ -240,7 +240,7 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
     const board = (await store.boardScores(opened.id)).sort((x, y) => x.id - y.id);
     expect(board).toEqual(ids.map((id, i) => ({ id, score: [30, 20, 0][i] })).sort((x, y) => x.id - y.id));
     expect(quiet.kind === 'joined' && board.some((b) => b.id === quiet.participant.id)).toBe(false);
-    const visible = (await store.participantsVisible(opened.id)).map((p) => ({ id: p.id, score: p.score }));
+    const visible = (await store.boardRows(opened.id)).map((p) => ({ id: p.id, score: p.score }));
     expect(board).toEqual(visible.sort((x, y) => x.id - y.id));
   });
 
@@ -286,10 +286,10 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
       const page = await store.playersPage(opened.id, offset, limit);
       expect(page, `offset ${offset}`).toMatchObject({ playing: 6, active: 5, joining: 1, offset: from });
       expect(page.rows.map((p) => p.uuid)).toEqual(names);
-      expect(page.firstRank).toBe(ranks[0] ?? null);
+      expect(page.ahead).toBe(ranks[0] === undefined ? 0 : ranks[0] - 1);
     }
     // The page carries the rows as the whole read gives them.
-    const whole = await store.participantsVisible(opened.id);
+    const whole = await store.boardRows(opened.id);
     const bo = (await store.playersPage(opened.id, 1, 1)).rows[0];
     expect(bo).toEqual(whole.find((p) => p.uuid === 'bo'));
   });
@@ -303,7 +303,7 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
     if (one.kind !== 'joined' || two.kind !== 'joined') throw new Error('not joined');
     expect(one.participant.id).toBe(two.participant.id);
     expect([one.created, two.created].sort()).toEqual([false, true]);
-    expect(await store.participantsVisible(opened.id)).toHaveLength(1);
+    expect(await store.boardRows(opened.id)).toHaveLength(1);
   });
 
   it('lets a process find a session another process opened, by PIN and in the open list', async () => {

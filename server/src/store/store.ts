@@ -132,12 +132,12 @@ export interface BoardScore {
 
 /** One page of the console's list of players, best first, and the counts shown beside it. */
 export interface PlayersPage {
-  /** the page's players, in the order of participantsVisible */
+  /** the page's players, in the board's order */
   rows: ParticipantRow[];
   /** where the page starts, moved back to the end of the list when asked past it */
   offset: number;
-  /** 1 + the players with a higher score than the page's first; null for an empty page */
-  firstRank: number | null;
+  /** the players with a higher score than the page's first (0 for an empty page) */
+  ahead: number;
   /** past the name step (or answered), not taken out, on the board */
   playing: number;
   /** of those, still in the session */
@@ -230,15 +230,19 @@ export interface Store {
   /** Marks the browser's participants of this uuid as gone from every open session; how many left. */
   participantLeave(uuid: string, secretHash: string, now: number): Promise<number>;
   nicknameTaken(sessionId: number, nickname: string): Promise<boolean>;
-  /** the board: everyone still in, and anyone who left after answering; best first */
-  participantsVisible(sessionId: number): Promise<ParticipantRow[]>;
   /**
-   * The console's list a page at a time: the players of participantsVisible (not taken out, past
-   * the name step or answered) from `offset`, with the counts, read without building a row for
-   * everyone (a whole read held a process for over 100 ms at 20,000 participants).
+   * The board, best first: everyone the organiser did not take out who is still in or answered
+   * before leaving. Every reader of the board (the phones' list, the answers' ranks, the console)
+   * reads these participants and no others.
+   */
+  boardRows(sessionId: number): Promise<ParticipantRow[]>;
+  /**
+   * The console's list a page at a time: the board's players (past the name step or answered)
+   * from `offset`, with the counts, read without building a row for everyone (a whole read held a
+   * process for over 100 ms at 20,000 participants).
    */
   playersPage(sessionId: number, offset: number, limit: number): Promise<PlayersPage>;
-  /** The same participants as participantsVisible, only their ids and scores, in no order (the rank board). */
+  /** The board's participants, only their ids and scores, in no order (the rank board). */
   boardScores(sessionId: number): Promise<BoardScore[]>;
   /**
    * The same board as columns, read off the event loop where the store can (SQLite's answer

@@ -1,0 +1,3 @@
+export const ON_BOARD: string;
+export const PLAYING: string;
+export const BOARD_ORDER: string;
