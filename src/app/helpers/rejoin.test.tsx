@@ -12,7 +12,7 @@ import { texts } from '../i18n/extra/pwa';
 import { ParticipantHelper } from './ParticipantHelper';
 import { WaitingScreenController } from '../modules/waiting_view/WaitingScreenController';
 import { runScreensLoad } from '../../testing/runScreensLoad';
-import { rememberedQuizPin, rememberQuiz } from './rejoin';
+import { rememberAnswered, rememberedAnswered, rememberedQuizPin, rememberQuiz } from './rejoin';
 import { resetRejoinOfferForTests } from '../modules/home_view/RejoinOffer';
 
 vi.mock(import('../modules/runScreens'), async (original) =>
@@ -173,6 +173,25 @@ describe('rejoin offer', () => {
     later.rejoinOffer.load();
     await act(async () => undefined);
     expect(later.rejoinOffer.pin.value).toBeNull();
+  });
+});
+
+describe('the answered question across joins', () => {
+  // Question 57 was answered in quiz 482913; then the PIN is typed again.
+  it.each([
+    ['the same PIN keeps it, so a rejoin does not offer that question again', '482913', 57],
+    ['another PIN forgets it', '111222', null],
+  ])('a second join: %s', async (_what, pin, answered) => {
+    await rememberQuiz('482913');
+    await rememberAnswered(57);
+    answer(() => json(200, { status: 'success', data: record }));
+    await openHome();
+    home.pin.value = pin;
+    await act(() => home.joinQuizPincode());
+    await vi.waitFor(() => expect(nav.topKind()).toBe('nickname'), { timeout: 15_000 });
+    expect(pinJoins.map((f) => f.get('pinCode'))).toEqual([pin]);
+    expect(await rememberedQuizPin()).toBe(pin);
+    expect(await rememberedAnswered()).toBe(answered);
   });
 });
 
