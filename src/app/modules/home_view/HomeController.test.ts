@@ -82,6 +82,31 @@ describe('HomeController start step', () => {
   });
 });
 
+describe('HomeController.identifier', () => {
+  it('shares one computation among its callers, and computes again after a failure', async () => {
+    const reads: ((d: DeviceInfo | Error) => void)[] = [];
+    fake.deviceInfo = {
+      read: () =>
+        new Promise((resolve, reject) => reads.push((d) => (d instanceof Error ? reject(d) : resolve(d)))),
+    };
+    const c = controller();
+    const [first, second] = [c.identifier(), c.identifier()];
+    expect(reads).toHaveLength(1);
+    reads[0]!(new Error('no device info'));
+    await expect(first).rejects.toThrow('no device info');
+    await expect(second).rejects.toThrow('no device info');
+
+    const third = c.identifier();
+    expect(reads).toHaveLength(2);
+    reads[1]!(fake.device);
+    await expect(third).resolves.toBe(a51Hash);
+    expect(c.quizResponse.value.uuid).toBe(a51Hash);
+    // Held now: no more reads.
+    await expect(c.identifier()).resolves.toBe(a51Hash);
+    expect(reads).toHaveLength(2);
+  });
+});
+
 describe('HomeController record updates', () => {
   it.each([
     ['updateNickname', (c: HomeController) => c.updateNickname(''), 'nickname'],

@@ -30,6 +30,8 @@ export class HomeController implements Controller {
   /** The code sent to the server as osLanguage; read once at start, so a later choice in the settings waits for the next start. */
   readonly languageCode = signal('');
   readonly quizResponse = signal(QuizResponse.initial());
+  /** The identifier being computed, kept so a join can wait for the same computation. */
+  private computing: Promise<string> | null = null;
 
   constructor(private readonly nicknameApi: ApiServiNickname = new ApiServiNickname()) {}
 
@@ -48,8 +50,27 @@ export class HomeController implements Controller {
 
   /** The identifier goes into whichever record is current when it arrives, also one a join set meanwhile. */
   async generateDeviceHash(): Promise<void> {
-    const uuid = await DeviceHashUtil.generateDeviceHash();
-    this.quizResponse.value = this.quizResponse.peek().with({ uuid });
+    await this.identifier();
+  }
+
+  /**
+   * The participant identifier: the one the record holds, else the computation under way, else a
+   * new one; after a failed computation the next call tries again.
+   */
+  identifier(): Promise<string> {
+    const held = this.quizResponse.peek().uuid;
+    if (held) return Promise.resolve(held);
+    this.computing ??= DeviceHashUtil.generateDeviceHash().then(
+      (uuid) => {
+        this.quizResponse.value = this.quizResponse.peek().with({ uuid });
+        return uuid;
+      },
+      (error: unknown) => {
+        this.computing = null;
+        throw error;
+      },
+    );
+    return this.computing;
   }
 
   /** Changes one field; readers are notified even when the value is the same. */

@@ -148,6 +148,61 @@ describe('HomeScreen.joinQuizPincode', () => {
     ]);
   });
 
+  describe('when the identifier cannot be made', () => {
+    /** The PIN screen with the start step's device read held; gives the function that lets it go. */
+    function openWithHeldRead(): () => void {
+      let deviceRead: () => void = () => undefined;
+      const read = fake.deviceInfo.read;
+      fake.deviceInfo = { read: () => new Promise((resolve) => (deviceRead = () => resolve(read()))) };
+      home = new HomeScreen();
+      act(() => void nav.push('home', () => home));
+      render(<MyAppView />);
+      return () => deviceRead();
+    }
+
+    it.each([
+      ['en', 'JOIN', 'This phone could not make its participant ID'],
+      ['tm', 'GIRIŞ', 'Bu telefon gatnaşyjy belgisini döredip bilmedi'],
+      ['ru', 'ВОЙТИ', 'Телефону не удалось создать идентификатор участника'],
+    ])('says why in %s, sends nothing, and the next JOIN tries again', async (code, join, why) => {
+      await fake.preferences.set('selected_language', code);
+      answerJoin(201, JSON.stringify({ status: 'success', data: record }));
+      const letRead = openWithHeldRead();
+      await waitFor(() => expect(home.homeController.languageCode.value).toBe(code));
+      const failed = vi
+        .spyOn(home.homeController, 'identifier')
+        .mockRejectedValueOnce(new Error('device information unavailable'));
+      typePin('1234');
+      press(join);
+      expect((await screen.findByText(new RegExp(`^${why}`))).textContent).not.toContain('internet');
+      expect(joins).toEqual([]);
+      expect(fake.crash.reports).toHaveLength(1);
+
+      failed.mockRestore();
+      letRead();
+      press(join);
+      await vi.waitFor(() => expect(nav.topKind()).toBe('nickname'), { timeout: 15_000 });
+      expect(joins.map((parts) => parts[2])).toEqual([['uuid', A51_HASH]]);
+    });
+
+    it('gives up after 10 s without sending when the identifier never comes', async () => {
+      openWithHeldRead();
+      await waitFor(() => expect(home.homeController.languageCode.value).toBe('en'));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        typePin('1234');
+        press('JOIN');
+        await act(async () => void (await vi.advanceTimersByTimeAsync(9_900)));
+        expect(screen.queryByText(/participant ID/)).toBeNull();
+        await act(async () => void (await vi.advanceTimersByTimeAsync(200)));
+        screen.getByText(/^This phone could not make its participant ID/);
+        expect(joins).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('keeps sending the language read at start after the display language changes', async () => {
     answerJoin(200, JSON.stringify({ status: 'success', data: record }));
     await openHome();

@@ -3,7 +3,7 @@ import { nav, registry } from '../../core/navigator';
 import { routes } from '../../core/routes';
 import type { Screen } from '../../core/screen';
 import { ParticipantService } from '../../data/service/ParticipantService';
-import { describeError } from '../../data/service/request';
+import { describeError, FailureMessage } from '../../data/service/request';
 import { rememberQuiz } from '../../helpers/rejoin';
 import { RejoinOffer } from './RejoinOffer';
 import { tr } from '../../i18n/lookup';
@@ -134,17 +134,41 @@ export class HomeScreen implements Screen {
   }
 }
 
-/** How long a join waits for the participant identifier before it goes without one. */
-const IDENTIFIER_WAIT_MS = 3000;
+/**
+ * How long a join waits for the participant identifier. It is computed on the phone from what is
+ * already loaded, so only a broken device takes this long; the join then says so and sends nothing.
+ */
+const IDENTIFIER_WAIT_MS = 10_000;
+/** How long a join then waits for the stored language; it goes without one after that. */
+const LANGUAGE_WAIT_MS = 3000;
 
 /**
  * A JOIN tapped the moment the screen is up (the screen comes before the app's script) can come
- * before the identifier is computed: it waits for it, but never for long, so a device whose
- * identifier fails still gets the server's answer (and its notice) instead of a dead button.
+ * before the identifier is computed: it waits for it, and a join never leaves without one, which
+ * the server would refuse.
  */
-function identified(home: HomeController): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = platform.timers.after(IDENTIFIER_WAIT_MS, resolve);
+async function identified(home: HomeController): Promise<void> {
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const stop = platform.timers.after(IDENTIFIER_WAIT_MS, () =>
+        reject(new Error(`no participant identifier within ${IDENTIFIER_WAIT_MS} ms`)),
+      );
+      home.identifier().then(
+        () => {
+          stop();
+          resolve();
+        },
+        (error: unknown) => {
+          stop();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  } catch (error) {
+    throw new FailureMessage(tr('join_no_identifier'), { cause: error });
+  }
+  await new Promise<void>((resolve) => {
+    const stop = platform.timers.after(LANGUAGE_WAIT_MS, resolve);
     afterIdentified(home, () => {
       stop();
       resolve();
