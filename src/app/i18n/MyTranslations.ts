@@ -8,7 +8,9 @@ import { quizLoginUrl } from '../config';
 /**
  * The base table exactly as the product wrote it: English and Turkmen hold 67 keys, Russian 68
  * (`feedback_error` was only ever written in Russian). Spaces at the edges and doubled spaces are
- * part of the texts.
+ * part of the texts. No screen shows invalid_qrcode, willpop (the exit hint is a fixed English
+ * text), notif_nick, notif_pin, great_work, next_buton, incorrect, abaut_us or abaut_us_a; they stay
+ * all the same, since the table is kept whole as the product wrote it.
  */
 export function baseTable(loginUrl: string) {
   return {
