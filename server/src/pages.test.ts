@@ -21,6 +21,9 @@ const files: Record<string, { compressed: boolean }> = {
   'assets/zxing_reader-DphUacma.wasm': { compressed: true },
   'assets/manrope-latin-wght-normal-PaqtzbVb.woff2': { compressed: false },
   'assets/images/logo.png': { compressed: false },
+  // The build's source maps sit beside the scripts for the crash reports.
+  'assets/index-B7hVqtz0.js.map': { compressed: false },
+  'sw.js.map': { compressed: false },
 };
 
 const page = (script: string) =>
@@ -102,6 +105,12 @@ describe('caching of the built client', () => {
       },
     );
   }
+});
+
+describe('source maps in the build', () => {
+  it.each(['/assets/index-B7hVqtz0.js.map', '/sw.js.map'])('%s is not served', async (path) => {
+    expect((await get(path, 'gzip, deflate, br')).status).toBe(404);
+  });
 });
 
 describe('the inline script of the built page', () => {

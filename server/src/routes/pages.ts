@@ -31,6 +31,9 @@ function cacheControlFor(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Source maps are built for the crash reports, not for the phones: they would give out the source. */
+const notSourceMap = (path: string) => !path.endsWith('.map');
+
 /**
  * The CSP hashes of the inline scripts of the built index.html, read again whenever the file
  * changes (a rebuild while the server runs); none while there is no build.
@@ -131,6 +134,7 @@ export function pages({ distDir, consoleDir }: PagesOptions) {
       prefix: '/console/',
       decorateReply: false,
       index: false,
+      allowedPath: notSourceMap,
       cacheControl: false,
       setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
     });
@@ -159,6 +163,7 @@ export function pages({ distDir, consoleDir }: PagesOptions) {
         // The build writes .br and .gz beside each text file: crowded classroom Wi-Fi gets a third
         // of the bytes without the server compressing anything per request.
         preCompressed: true,
+        allowedPath: notSourceMap,
         cacheControl: false,
         // Hashed build files never change under their name; the rest (index.html, sw.js,
         // manifest, assets under fixed names) is revalidated on every load. `path` is the file
