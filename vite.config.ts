@@ -149,7 +149,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
-    sourcemap: true,
+    // For the crash reports: the maps are written, but no script points to them and the server
+    // does not send them.
+    sourcemap: 'hidden',
     assetsInlineLimit: 0,
     manifest: true,
   },
