@@ -113,7 +113,6 @@ export default defineConfig({
         globIgnores: [
           '**/*.map',
           'sw.js',
-          'assets/benchStats-*',
           // Inlined into index.html by the first-screen step: no page asks for the file.
           'assets/index-*.css',
           // In the page itself (a data URL); the 192 px icon is the one a later visit asks for.

@@ -4,7 +4,7 @@
 // Run: npx tsx bench/soak.ts [--questions 200] [--verbose] (about 6.5 minutes for 200)
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
-import type { BenchStats } from '../src/benchStats';
+import { addBenchStats, type BenchStats } from './support/benchStats';
 import { joinQuiz, launchChromium, newPhone, tiles } from './support/browser';
 import { generatedQuiz, Organiser } from './support/organiser';
 import { cleanup, ensureBuilt, machineLine, onCleanup, startServer, timeCap } from './support/server';
@@ -89,10 +89,11 @@ async function main(): Promise<void> {
   const { page } = await newPhone(browser, server.base);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await joinQuiz(page, session.pin, 'Soak', '/?bench=1');
+  await addBenchStats(page);
+  await joinQuiz(page, session.pin, 'Soak');
   const cdp = await page.context().newCDPSession(page);
   if (!(await page.evaluate(() => typeof window.__zorvikStats === 'function'))) {
-    throw new Error('window.__zorvikStats missing: is dist/ built from a client with src/benchStats.ts?');
+    throw new Error('window.__zorvikStats missing: does src/main.tsx still hand the platform to the hook?');
   }
 
   let answered = 0;

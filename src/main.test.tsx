@@ -9,7 +9,11 @@ vi.mock('./app/platform/web', () => ({ createWebPlatform: () => fake }));
 describe('start-up', () => {
   it('shows the PIN screen, wires the back key and notices, and records unhandled errors as fatal', async () => {
     document.body.innerHTML = '<div id="app"></div>';
+    // The soak benchmark's counters wrap the platform through this hook.
+    const hook = vi.fn((platform: unknown) => expect(platform).toBe(fake));
+    window.__zorvikPlatformHook = hook;
     await import('./main');
+    expect(hook).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(document.querySelector('.screen-slot[data-kind="home"]')).toBeTruthy());
     expect(nav.stack.peek()).toHaveLength(1);
     expect(nav.noticeGate).toBe(noticeGate);

@@ -9,6 +9,13 @@ import { watchNetwork } from './app/helpers/connection';
 import { registerServiceWorker } from './app/platform/serviceWorker';
 import { nextTask } from './app/platform/page';
 import { defineRoutes } from './app/routes';
+import type { Platform } from './app/platform/types';
+
+declare global {
+  interface Window {
+    __zorvikPlatformHook?: (platform: Platform) => void;
+  }
+}
 
 /** Records an error nobody handled; a failing reporter must not raise a new unhandled error. */
 function recordFatal(error: unknown): void {
@@ -20,10 +27,9 @@ async function main(): Promise<void> {
   // 1. Key-value container ready: on the web it is localStorage behind the platform layer, created
   //    here with every other platform service.
   const web = createWebPlatform();
-  // Leak counters for the soak benchmark; a separate chunk, fetched only with ?bench=1.
-  if (new URLSearchParams(location.search).get('bench') === '1') {
-    (await import('./benchStats')).installBenchStats(web);
-  }
+  // The soak benchmark's init script counts what the app holds through the platform; no page of
+  // the app sets the hook.
+  window.__zorvikPlatformHook?.(web);
   installPlatform(web);
 
   // 2. Bind the UI runtime to the platform: back key and notices reach the navigator, which opens

@@ -44,9 +44,9 @@ export async function newPhone(
   return { context, page: await context.newPage() };
 }
 
-/** From the PIN entry screen to the lobby. `path` may carry a query, e.g. '/?bench=1'. */
-export async function joinQuiz(page: Page, pin: string, nickname: string, path = '/'): Promise<void> {
-  await page.goto(path);
+/** From the PIN entry screen to the lobby. */
+export async function joinQuiz(page: Page, pin: string, nickname: string): Promise<void> {
+  await page.goto('/');
   await page.getByPlaceholder('Enter Pin').fill(pin);
   await page.getByRole('button', { name: 'JOIN' }).click();
   const start = page.getByRole('button', { name: 'Start Game' });
