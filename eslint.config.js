@@ -104,6 +104,51 @@ const noLayer = {
     "This file belongs to no layer, so lint cannot tell what it may import. Put it in a layer's folder (modules/, products/, helpers/, data/service/, data/models/, core/, i18n/, platform/, utils/), test support in src/testing/, or add its folder to a layer in eslint.config.js.",
 };
 
+// The organiser console (server/console/src), top to bottom; an import may only point down. Its
+// logic takes the page (timers, fetch, the document) through what the entry hands it, so that it
+// runs under a fake clock with no browser.
+const consoleSrc = 'server/console/src';
+const consoleLayers = [
+  { name: 'the console entry', files: [`${consoleSrc}/main.ts`] },
+  {
+    name: 'the console views',
+    files: [`${consoleSrc}/{views/**,keys.ts,languages.ts,token.ts,dom.ts,webClock.ts}`],
+  },
+  { name: 'the console controller', files: [`${consoleSrc}/{session.ts,press.ts,api.ts}`] },
+  {
+    name: 'the console texts and wire',
+    files: [`${consoleSrc}/{texts/**,i18n.ts,wire.ts,layout.ts,clock.ts}`],
+  },
+];
+const consoleZones = consoleLayers.flatMap((upper, i) =>
+  consoleLayers.slice(i + 1).map((lower) => ({
+    target: lower.files,
+    from: upper.files,
+    message: `${lower.name} may not import ${upper.name} (imports point down: entry → views → controller → texts and wire). Pass what the lower piece needs in as an argument.`,
+  })),
+);
+const consoleLogic = consoleLayers.slice(2).flatMap((layer) => layer.files);
+const consolePage = [
+  ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'fetch', 'performance'].map((name) => ({
+    name,
+    message: 'The console’s logic takes time and the network from its constructor (clock.ts, api.ts).',
+  })),
+  ...[
+    'window',
+    'document',
+    'navigator',
+    'location',
+    'history',
+    'sessionStorage',
+    'localStorage',
+    'innerWidth',
+    'innerHeight',
+  ].map((name) => ({
+    name,
+    message: `${name} is for the console's views and entry: pass what the logic needs in.`,
+  })),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -192,6 +237,23 @@ export default tseslint.config(
       // layer, open screens by kind (src/app/routes.ts), or type a dependency by its shape.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    files: consoleLogic,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...consolePage],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: 'Take the wall clock from the Clock (clock.ts).' },
+      ],
+    },
+  },
+  {
+    files: [`${consoleSrc}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...consoleZones, ...sideZones] }] },
   },
   {
     files: testFiles,

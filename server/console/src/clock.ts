@@ -9,16 +9,3 @@ export interface Clock {
   /** runs `run` every `ms`; the returned function stops it */
   every(ms: number, run: () => void): () => void;
 }
-
-export const webClock: Clock = {
-  monotonic: () => performance.now(),
-  wall: () => Date.now(),
-  after(ms, run) {
-    const id = setTimeout(run, ms);
-    return () => clearTimeout(id);
-  },
-  every(ms, run) {
-    const id = setInterval(run, ms);
-    return () => clearInterval(id);
-  },
-};

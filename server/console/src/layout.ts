@@ -42,15 +42,3 @@ export function fitGrid(box: Box, { rowVh, minColPx, count = Infinity, wideColVw
   }
   return { cols, rows, row, gap };
 }
-
-/** Lays the list out as the grid that fits it; returns how many names it holds. */
-export function applyGrid(el: HTMLElement, wish: GridWish): number {
-  const { cols, rows, row, gap } = fitGrid(
-    { width: el.clientWidth, height: el.clientHeight, innerWidth, innerHeight },
-    wish,
-  );
-  el.style.gridTemplateColumns = `repeat(${cols}, minmax(0, 1fr))`;
-  el.style.gridAutoRows = `${row}px`;
-  el.style.gap = `${gap}px`;
-  return cols * rows;
-}

@@ -1,6 +1,6 @@
 // The organiser console: the quiz list, and one session at a time on the projector.
 import { ApiError, OrganiserApi } from './api';
-import { webClock } from './clock';
+import { webClock } from './webClock';
 import { byId, h } from './dom';
 import { languageOfBrowser, Translator } from './i18n';
 import { installKeys } from './keys';

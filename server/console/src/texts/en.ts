@@ -44,7 +44,6 @@ export const texts = {
   confirm_remove: 'Remove {name} from the quiz? Their answers from now on are refused.',
   question_pos: 'Question {n} / {total}',
   answered: 'answered',
-  answered_n: '{n} / {total} answered',
   timed_out_n: '{n} timed out',
   not_answered_n: 'Not answered yet ({n})',
   everyone_answered: 'Everyone has answered.',
@@ -68,7 +67,6 @@ export const texts = {
   next_page: 'Next page',
   page_n: '{n} / {total}',
   close: 'Close',
-  left: 'left',
   server_unreachable: 'The quiz server does not answer. Is it still running?',
   server_status: 'The server answered {status}.',
 };

@@ -43,7 +43,6 @@ export const texts: Texts = {
   confirm_remove: 'Удалить {name} из викторины? Дальнейшие ответы не будут приняты.',
   question_pos: 'Вопрос {n} / {total}',
   answered: 'ответили',
-  answered_n: 'ответили: {n} / {total}',
   timed_out_n: 'не успели: {n}',
   not_answered_n: 'Ещё не ответили ({n})',
   everyone_answered: 'Ответили все.',
@@ -67,7 +66,6 @@ export const texts: Texts = {
   next_page: 'Следующая страница',
   page_n: '{n} / {total}',
   close: 'Закрыть',
-  left: 'вышел',
   server_unreachable: 'Сервер викторины не отвечает. Он ещё работает?',
   server_status: 'Сервер ответил кодом {status}.',
 };

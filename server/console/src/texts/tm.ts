@@ -43,7 +43,6 @@ export const texts: Texts = {
   confirm_remove: '{name} wiktorinadan aýrylsynmy? Mundan beýläk onuň jogaplary kabul edilmez.',
   question_pos: 'Sorag {n} / {total}',
   answered: 'jogap berdi',
-  answered_n: '{n} / {total} jogap berdi',
   timed_out_n: '{n} wagtyndan gijä galdy',
   not_answered_n: 'Entek jogap bermediler ({n})',
   everyone_answered: 'Hemmeler jogap berdi.',
@@ -67,7 +66,6 @@ export const texts: Texts = {
   next_page: 'Indiki sahypa',
   page_n: '{n} / {total}',
   close: 'Ýap',
-  left: 'çykdy',
   server_unreachable: 'Wiktorina serweri jogap bermeýär. Ol henizem işleýärmi?',
   server_status: 'Serwer {status} kody bilen jogap berdi.',
 };

@@ -1,7 +1,6 @@
 import { byId, h } from '../dom';
-import { applyGrid } from '../layout';
 import type { SessionView } from '../wire';
-import { avatar, nameChip, pager } from './parts';
+import { applyGrid, avatar, nameChip, pager } from './parts';
 import type { SessionUi } from './ui';
 
 /** The podium and everyone's rank, a page at a time. */

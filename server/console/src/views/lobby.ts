@@ -1,7 +1,6 @@
 import { byId } from '../dom';
-import { applyGrid } from '../layout';
 import type { SessionView } from '../wire';
-import { nameChip, pager } from './parts';
+import { applyGrid, nameChip, pager } from './parts';
 import type { SessionUi } from './ui';
 
 function qr(img: HTMLImageElement, text: string): void {

@@ -1,5 +1,6 @@
 import { h } from '../dom';
 import type { Translator } from '../i18n';
+import { fitGrid, type GridWish } from '../layout';
 import type { Participant } from '../wire';
 
 export function avatar(p: Participant, className = 'avatar'): HTMLImageElement {
@@ -63,4 +64,16 @@ export function pager(
     h('span', { class: 'page-n' }, tr.t('page_n', { n: page + 1, total: pages })),
     turn(tr.t('next_page'), page + 1, page >= pages - 1, '›'),
   );
+}
+
+/** Lays the list out as the grid that fits it; returns how many names it holds. */
+export function applyGrid(el: HTMLElement, wish: GridWish): number {
+  const { cols, rows, row, gap } = fitGrid(
+    { width: el.clientWidth, height: el.clientHeight, innerWidth, innerHeight },
+    wish,
+  );
+  el.style.gridTemplateColumns = `repeat(${cols}, minmax(0, 1fr))`;
+  el.style.gridAutoRows = `${row}px`;
+  el.style.gap = `${gap}px`;
+  return cols * rows;
 }
