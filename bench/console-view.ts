@@ -11,7 +11,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Game } from '../server/src/game';
-import { sessionView } from '../server/src/routes/organiserApi';
+import { sessionView } from '../server/src/views/sessionView';
 import { PostgresStore } from '../server/src/store/postgres';
 import { SqliteStore } from '../server/src/store/sqlite';
 import type { Store } from '../server/src/store/store';

@@ -1,0 +1,36 @@
+// A session's participants, for the console: taking one out, and who has not answered yet.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { avatarUrl } from '../avatars';
+import { originOf } from '../form';
+import type { Game } from '../game';
+import { sessionOr404, type SessionRequest } from './consoleRequests';
+import { refuse } from './replies';
+
+type ParticipantRequest = FastifyRequest<{ Params: { sessionId: string; participantId: string } }>;
+
+export function sessionParticipantRoutes(app: FastifyInstance, game: Game): void {
+  app.delete(
+    '/sessions/:sessionId/participants/:participantId',
+    async (request: ParticipantRequest, reply) => {
+      const session = await sessionOr404(game, request, reply);
+      if (!session) return reply;
+      const id = /^[0-9]{1,17}$/.test(request.params.participantId)
+        ? Number(request.params.participantId)
+        : null;
+      // Removing someone already removed is no error: the organiser's wish holds either way.
+      if (id === null || !(await game.removeParticipant(session, id)))
+        return refuse(reply, 404, 'No such participant in this session.');
+      return { removed: true };
+    },
+  );
+
+  app.get('/sessions/:sessionId/unanswered', async (request: SessionRequest, reply) => {
+    const session = await sessionOr404(game, request, reply);
+    if (!session) return reply;
+    return (await game.unanswered(session)).map((p) => ({
+      id: p.id,
+      nickname: p.nickname,
+      avatar: avatarUrl(originOf(request), p.avatar),
+    }));
+  });
+}

@@ -1,0 +1,77 @@
+// The console's sessions: opening one, their views, and the steps that move a session on (next
+// question, close it, lock joining, end), each answered with the view after the step.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { originOf } from '../form';
+import { sessionView } from '../views/sessionView';
+import { jsonBody, sessionOr404, viewFor, type ConsoleContext, type PagedRequest } from './consoleRequests';
+import { refuse } from './replies';
+
+/**
+ * Resolves after one pass of the event loop's I/O: the polls that came in meanwhile are answered
+ * (with the change just made) before the console's view is built, which reads every participant
+ * and keeps this process from answering anything else until it is done.
+ */
+const afterWaitingRequests = (): Promise<void> =>
+  new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+
+export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { game } = context;
+
+  app.get('/sessions', async (request: FastifyRequest) =>
+    Promise.all(
+      (await game.openSessions()).map((s) =>
+        sessionView(game, s, originOf(request), context.participantUrlFor(request)),
+      ),
+    ),
+  );
+
+  app.post('/sessions', async (request, reply) => {
+    const quizId = jsonBody(request).quizId;
+    const session =
+      typeof quizId === 'number' && Number.isInteger(quizId) ? await game.openSession(quizId) : null;
+    if (!session) return refuse(reply, 404, 'No quiz with this quizId.');
+    return reply.code(201).send({ sessionId: session.id, pin: session.pin, quizID: session.publicId });
+  });
+
+  app.get('/sessions/:sessionId', async (request: PagedRequest, reply) => {
+    const session = await sessionOr404(game, request, reply);
+    return session ? viewFor(context, request, session) : reply;
+  });
+
+  app.post('/sessions/:sessionId/next', async (request: PagedRequest, reply) => {
+    const session = await sessionOr404(game, request, reply);
+    if (!session) return reply;
+    const outcome = await game.releaseNext(session);
+    if (outcome === 'ended') return refuse(reply, 409, 'This session has ended.');
+    if (outcome === 'no_more') return refuse(reply, 409, 'All questions have been released.');
+    await afterWaitingRequests();
+    return viewFor(context, request, session);
+  });
+
+  app.post('/sessions/:sessionId/close', async (request: PagedRequest, reply) => {
+    const session = await sessionOr404(game, request, reply);
+    if (!session) return reply;
+    // Closing twice, or after the time ran out, is what the organiser wanted anyway: no error.
+    await game.closeQuestion(session);
+    await afterWaitingRequests();
+    return viewFor(context, request, session);
+  });
+
+  app.post('/sessions/:sessionId/lock', async (request: PagedRequest, reply) => {
+    const session = await sessionOr404(game, request, reply);
+    if (!session) return reply;
+    const locked = jsonBody(request).locked;
+    if (typeof locked !== 'boolean')
+      return refuse(reply, 400, 'Send { "locked": true } or { "locked": false }.');
+    await game.lockSession(session, locked);
+    return viewFor(context, request, session);
+  });
+
+  app.post('/sessions/:sessionId/end', async (request: PagedRequest, reply) => {
+    const session = await sessionOr404(game, request, reply);
+    if (!session) return reply;
+    await game.endSession(session);
+    await afterWaitingRequests();
+    return viewFor(context, request, session);
+  });
+}
