@@ -29,6 +29,10 @@ const SIX_OPTIONS = [
   'The Caspian Sea, beside Turkmenistan',
 ];
 
+/**
+ * A console tab at the given size. Its clock is Playwright's: it runs as the real one, and a test
+ * moves it on past the press's debounce (`page.clock.fastForward`) instead of waiting.
+ */
 async function openConsole(browser: Browser, width: number, height: number, hash: string): Promise<Page> {
   const context = await browser.newContext({
     baseURL: BASE_URL,
@@ -40,6 +44,7 @@ async function openConsole(browser: Browser, width: number, height: number, hash
   });
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
+  await page.clock.install();
   await page.goto(`/console#token=${TOKEN}${hash}`);
   return page;
 }
@@ -149,13 +154,14 @@ for (const [width, height] of [
 
     // Space releases the first question; a second press 250 ms later and a held key do nothing.
     await page.keyboard.press('Space');
-    await page.waitForTimeout(250);
+    await page.clock.fastForward(250);
     await page.keyboard.press('Space');
     await page.keyboard.down('Space');
     await page.keyboard.down('Space'); // key repeat
     await page.keyboard.up('Space');
     const heading = page.locator('#question-text');
     await expect(heading).toHaveText(THREE_LINES);
+    // Real time: a second release, had one been sent, reaches the server meanwhile.
     await page.waitForTimeout(800);
     expect((await getSession(s.sessionId)).currentIndex).toBe(0);
     const tiles = page.locator('#options > li');
@@ -196,11 +202,11 @@ for (const [width, height] of [
     await page.keyboard.press('Space');
     await expect(page.locator('#status')).toHaveText('Press again to close the question');
     await page.screenshot({ path: `${SHOTS}/console-press-again-${tag}.png` });
-    await page.waitForTimeout(300);
+    await page.clock.fastForward(300);
     await page.keyboard.press('Space');
-    await page.waitForTimeout(300);
+    await page.clock.fastForward(300);
     expect((await getSession(s.sessionId)).state).toBe('question');
-    await page.waitForTimeout(800);
+    await page.clock.fastForward(800);
     await page.keyboard.press('Space');
     await expect(tiles.nth(1)).toHaveClass(/right/);
     // Closed on the server at once: a late answer is refused with 777 straight away.
@@ -214,18 +220,18 @@ for (const [width, height] of [
     await page.screenshot({ path: `${SHOTS}/console-closed-${tag}.png` });
 
     // The second question: once everyone has answered, one press of "Close now" closes it.
-    await page.waitForTimeout(1100);
+    await page.clock.fastForward(1100);
     await page.keyboard.press('Space');
     await expect(heading).toHaveText('Is the Caspian Sea a lake?');
     const q2 = (await getSession(s.sessionId)).question?.questionID as number;
     await Promise.all(phones.map((p, i) => apiAnswer(p, q2, i % 3 === 0 ? 'q1' : 'q2')));
     await expect(page.locator('#btn-next')).toContainText('Close now');
-    await page.waitForTimeout(1100);
+    await page.clock.fastForward(1100);
     await page.locator('#btn-next').click();
     await expect(tiles.nth(0)).toHaveClass(/right/);
 
     // The last question closed: the next press shows the final results, a podium and every rank.
-    await page.waitForTimeout(1100);
+    await page.clock.fastForward(1100);
     await expect(page.locator('#btn-next')).toContainText('Final results');
     await page.keyboard.press('Space');
     const podium = page.getByRole('list', { name: 'Podium' }).getByRole('listitem');
@@ -297,7 +303,7 @@ test('a podium with a tie: equal scores share the first place', async ({ browser
     [0, 'q1'],
     [1, 'q2'],
   ] as const) {
-    await page.waitForTimeout(1100);
+    await page.clock.fastForward(1100);
     await page.keyboard.press('Space');
     await expect.poll(async () => (await getSession(s.sessionId)).currentIndex).toBe(q);
     const id = (await getSession(s.sessionId)).question?.questionID as number;
@@ -307,7 +313,7 @@ test('a podium with a tie: equal scores share the first place', async ({ browser
     await apiAnswer(dan as ApiPhone, id, 'q1' === right ? 'q2' : 'q1');
     await expect(page.locator('#options .right')).toHaveCount(1, { timeout: 8000 });
   }
-  await page.waitForTimeout(1100);
+  await page.clock.fastForward(1100);
   await page.keyboard.press('Space');
   const places = page.getByRole('list', { name: 'Podium' }).getByRole('listitem');
   await expect(places).toHaveCount(3);
@@ -567,11 +573,11 @@ for (const width of [320, 390]) {
     await noOverflow('question');
     const id = (await getSession(s.sessionId)).question?.questionID as number;
     await Promise.all(phones.map((p, i) => apiAnswer(p, id, i % 2 ? 'q2' : 'q3')));
-    await page.waitForTimeout(1100);
+    await page.clock.fastForward(1100);
     await page.getByRole('button', { name: /Close now/ }).click();
     await expect(page.locator('#top-list > li')).toHaveCount(5);
     await noOverflow('closed');
-    await page.waitForTimeout(1100);
+    await page.clock.fastForward(1100);
     await page.getByRole('button', { name: /Final results/ }).click();
     await expect(page.locator('#podium > li')).toHaveCount(3);
     await noOverflow('final');
@@ -630,7 +636,7 @@ test('from the back of the room: a few names stay whole, the counts on wrong opt
   await Promise.all(phones.map((p, i) => apiAnswer(p, id, i < 2 ? 'q2' : i < 5 ? 'q1' : '')));
   await expect(page.locator('#timed-out')).toHaveText('1 timed out');
   expect(await contrastOnScreen(page, '#timed-out'), '#timed-out').toBeGreaterThanOrEqual(4.5);
-  await page.waitForTimeout(1100);
+  await page.clock.fastForward(1100);
   await page.getByRole('button', { name: /Close now/ }).click();
   await expect(page.locator('#options .right')).toHaveCount(1);
   await page.screenshot({ path: `${SHOTS}/console-back-row-closed.png` });
@@ -667,7 +673,7 @@ for (const [language, message] of [
     await expect(error).toHaveText(message);
     await page.unroute('**/organiser/api/**');
     await expect(error).toHaveText('', { timeout: 8000 });
-    await page.waitForTimeout(1100); // past the debounce of the press made while it was away
+    await page.clock.fastForward(1100); // past the debounce of the press made while it was away
     await page.keyboard.press('Space');
     await expect.poll(async () => (await getSession(s.sessionId)).state).toBe('question');
     await page.context().close();
