@@ -130,8 +130,8 @@ function serverLogger(given: ServerOptions['logger']): FastifyBaseLogger {
   return stream ? pino(rest, stream) : pino(rest);
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = await openStore(options);
+/** The rules over the store; on PostgreSQL they also hear the other processes' changes. */
+async function gameOver(store: Store, options: ServerOptions): Promise<Game> {
   const postgres = store instanceof PostgresStore ? store : null;
   const game = new Game({
     store,
@@ -153,6 +153,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (change) => game.apply(change),
       () => game.forget(),
     );
+  return game;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const store = await openStore(options);
+  const game = await gameOver(store, options);
   const quizDirs = options.quizDirs ?? [
     SAMPLE_QUIZ_DIR,
     ...(options.dataDir === ':memory:' ? [] : [join(options.dataDir, 'quizzes')]),
@@ -188,8 +194,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const activity = options.activityLog ? new Activity() : null;
   await app.register(pollRoute(game, { corsOrigin: options.corsOrigin, activity }));
 
+  await app.register(siteScope(options, game, settings, activity));
+  return app;
+}
+
+/** Everything but the poll: the hooks of every page and API call, the two APIs and the pages. */
+function siteScope(
+  options: ServerOptions,
+  game: Game,
+  settings: FastifyInstance['settings'],
+  activity: Activity | null,
+) {
   const distDir = options.distDir ?? DEFAULT_DIST;
-  await app.register(async (site) => {
+  return async (site: FastifyInstance): Promise<void> => {
     securityHeaders(site, {
       extraConnectSrc: options.extraConnectSrc,
       inlineScripts: builtInlineScripts(distDir),
@@ -216,6 +233,5 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { prefix: '/organiser/api' },
     );
     await site.register(pages({ distDir, consoleDir: CONSOLE_DIR }));
-  });
-  return app;
+  };
 }

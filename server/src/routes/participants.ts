@@ -41,7 +41,6 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
       `PIN guessing: ${failures} failed joins within a minute from ${address}; its joins wait ${Math.round(waitMs / 1000)} s`,
     ),
   );
-  const maskOf = uuidMask(options.maskKey);
 
   app.post('/participants/join', async (request, reply) => {
     const form = await readForm(request);
@@ -86,6 +85,20 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
     success({ avatar: avatarUrl(originOf(request), randomAvatarKey()) }),
   );
 
+  leaderboardRoute(app, game, uuidMask(options.maskKey));
+
+  app.delete('/participants/leave', async (request, reply) => {
+    const form = await readForm(request);
+    const uuid = cleanUuid(form.uuid);
+    if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
+    const left = await game.leave(uuid, secretHashOf(request));
+    if (left === 'forbidden') return fail(reply, 403, { errorMessage: NOT_YOURS });
+    return reply.send(success({ uuid, left }));
+  });
+}
+
+/** The phones' leaderboard: everyone on the board, with stand-ins for the others' uuids. */
+function leaderboardRoute(app: FastifyInstance, game: Game, maskOf: (id: number) => string): void {
   app.get('/participants', async (request: FastifyRequest<{ Querystring: { quizID?: string } }>, reply) => {
     const publicId = parseId(request.query.quizID);
     const session = publicId === null ? null : await game.sessionByPublicId(publicId);
@@ -105,15 +118,6 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
         score: p.score,
       })),
     );
-  });
-
-  app.delete('/participants/leave', async (request, reply) => {
-    const form = await readForm(request);
-    const uuid = cleanUuid(form.uuid);
-    if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
-    const left = await game.leave(uuid, secretHashOf(request));
-    if (left === 'forbidden') return fail(reply, 403, { errorMessage: NOT_YOURS });
-    return reply.send(success({ uuid, left }));
   });
 }
 
