@@ -4,7 +4,6 @@
 import pg from 'pg';
 import { randomHex } from '../ids';
 import { TurnBatch } from './turnBatch';
-import type { SessionChange } from '../game';
 import type {
   AnswerRow,
   BoardScore,
@@ -20,6 +19,7 @@ import type {
   ReleaseRow,
   ResultAnswerRow,
   SessionRow,
+  SessionChange,
   SessionSummaryRow,
   Store,
 } from './store';

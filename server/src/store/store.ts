@@ -1,10 +1,31 @@
 // What the quiz rules keep, behind one interface: SQLite on one machine, PostgreSQL for several.
-// Every method is async so that both can stand behind it; the rules stay in game.ts.
-import type { SessionChange } from '../game';
+// Every method is async so that both can stand behind it; the rules stay in rules/.
 import type { Language } from '../quizFile';
 import type { BoardColumns } from './answerBatch.cjs';
 
 export type { BoardColumns };
+
+/** A question released to a session, as the rules keep it in memory. */
+export interface Release {
+  questionId: number;
+  sessionId: number;
+  index: number;
+  releasedAt: number;
+  deadline: number;
+  closedAt: number | null;
+}
+
+/**
+ * What another process needs to know at once about a session: its step, its open release and its
+ * end. Sent after the change is committed (PostgreSQL: with the release's own commit).
+ */
+export interface SessionChange {
+  sessionId: number;
+  currentIndex: number;
+  release: Release | null;
+  ended: boolean;
+  endedAt: number | null;
+}
 
 export interface ParticipantRow {
   id: number;

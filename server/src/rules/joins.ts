@@ -1,0 +1,162 @@
+// Joining a session by its PIN, the name step, and leaving. A participant belongs to the browser
+// that joined (its secret's hash): another browser with the same uuid gets a record of its own.
+import { avatarKeyFromUrl, randomAvatarKey } from '../avatars';
+import { randomPin, randomSafeId } from '../ids';
+import { nameLanguage, randomNickname } from '../names';
+import type { Language } from '../quizFile';
+import type { ParticipantRow, Store } from '../store/store';
+import { cleanNickname } from '../text';
+import type { Identities } from './identities';
+import type { Sessions } from './sessions';
+import type { JoinLimits, JoinOutcome, LiveSession, RenameOutcome } from './types';
+
+/**
+ * A join counts the session's records (every one of them) only this often, or when it may be near
+ * its limit: a count per join made a class of 10,000 joining cost time in the square of its size.
+ * Records only come, so the number kept is never above the true one; other processes' joins since
+ * the count are what it may miss.
+ */
+const HEADCOUNT_MAX_AGE_MS = 1000;
+const HEADCOUNT_EXACT_WITHIN = 100;
+
+export class Joins {
+  constructor(
+    private readonly store: Store,
+    private readonly sessions: Sessions,
+    private readonly identities: Identities,
+    private readonly now: () => number,
+    private readonly limits: JoinLimits,
+  ) {}
+
+  /**
+   * Joins the browser whose secret hashes to `secretHash`. Its own record of this uuid comes back;
+   * a uuid that another browser holds in the session gets a record of its own.
+   */
+  async joinByPin(
+    pinCode: string,
+    uuid: string,
+    osLanguage: string,
+    secretHash: string,
+  ): Promise<JoinOutcome> {
+    const session = await this.sessions.openSessionByPin(pinCode.trim());
+    if (!session || session.ended) return { kind: 'not_active' };
+    const now = this.now();
+    for (;;) {
+      const existing = await this.store.participantOfBrowser(session.id, uuid, secretHash);
+      // Someone the organiser removed does not come back in through the PIN.
+      if (existing?.removed_at != null) return { kind: 'not_active' };
+      if (!existing && session.locked) return { kind: 'locked' };
+      if (existing) {
+        await this.store.participantRejoin(existing.id, now);
+        this.identities.keep(existing);
+        return {
+          kind: 'joined',
+          created: false,
+          participant: { ...existing, left_at: null, joined_at: now },
+          session,
+        };
+      }
+      const ofBrowser = await this.store.participantsOfBrowser(session.id, secretHash);
+      if (ofBrowser >= this.limits.perBrowser) {
+        // This browser's other request for the same uuid may have just made the record.
+        if (await this.store.participantOfBrowser(session.id, uuid, secretHash)) continue;
+        return { kind: 'too_many', per: 'browser' };
+      }
+      if ((await this.headcountOf(session)) >= this.limits.perSession)
+        return { kind: 'too_many', per: 'session' };
+      const participant = await this.newParticipant(session, uuid, nameLanguage(osLanguage), secretHash, now);
+      // Taken: the id is in use, or this browser's other request joined first (then it rejoins above).
+      if (!participant) continue;
+      return { kind: 'joined', created: true, participant, session };
+    }
+  }
+
+  /**
+   * Renames this browser's participant of this uuid in the quiz it joined last. An avatar address
+   * that this server did not hand out keeps the previous avatar, so no outside picture reaches the
+   * projector.
+   */
+  async rename(
+    uuid: string,
+    secretHash: string,
+    nickname: string,
+    avatarAddress: string,
+  ): Promise<RenameOutcome> {
+    const participant = await this.store.participantLatestOpen(uuid, secretHash);
+    if (!participant) {
+      const elsewhere = await this.store.uuidHeldElsewhere(uuid, secretHash);
+      return elsewhere ? { kind: 'forbidden' } : { kind: 'not_joined' };
+    }
+    const session = await this.sessions.session(participant.session_id);
+    if (!session) return { kind: 'not_joined' };
+    const clean = cleanNickname(nickname);
+    if (clean === '') return { kind: 'empty_nickname' };
+    const avatar = avatarKeyFromUrl(avatarAddress) ?? participant.avatar;
+    const now = this.now();
+    await this.store.participantRename(participant.id, clean, avatar, now);
+    return {
+      kind: 'renamed',
+      participant: { ...participant, nickname: clean, avatar, named_at: participant.named_at ?? now },
+      session,
+    };
+  }
+
+  /** How many of this browser's records of the uuid left; 'forbidden' when only other browsers hold it. */
+  async leave(uuid: string, secretHash: string): Promise<number | 'forbidden'> {
+    const left = await this.store.participantLeave(uuid, secretHash, this.now());
+    if (left > 0 || (await this.store.participantLatestOpen(uuid, secretHash))) return left;
+    return (await this.store.uuidHeldElsewhere(uuid, secretHash)) ? 'forbidden' : 0;
+  }
+
+  /** A new record with a name and avatar drawn by the server; null when its id or key was taken. */
+  private async newParticipant(
+    session: LiveSession,
+    uuid: string,
+    language: Language,
+    secretHash: string,
+    now: number,
+  ): Promise<ParticipantRow | null> {
+    const id = randomSafeId();
+    const inserted = await this.store.participantInsert({
+      id,
+      sessionId: session.id,
+      uuid,
+      nickname: await this.freshNickname(session.id, language),
+      avatar: randomAvatarKey(),
+      language,
+      joinedAt: now,
+      secretHash,
+    });
+    if (inserted.kind === 'taken') return null;
+    if (session.headcount) session.headcount.all++;
+    const participant =
+      'row' in inserted ? inserted.row : ((await this.store.participantById(id)) as ParticipantRow);
+    // Its answers will need it (a phone joins where it then answers, but for another process).
+    this.identities.keep(participant);
+    return participant;
+  }
+
+  /** The session's participant records, counted again when the count kept is old or near the limit. */
+  private async headcountOf(session: LiveSession): Promise<number> {
+    const now = this.now();
+    const kept = session.headcount;
+    if (
+      kept &&
+      now >= kept.countedAt &&
+      now - kept.countedAt < HEADCOUNT_MAX_AGE_MS &&
+      kept.all < this.limits.perSession - HEADCOUNT_EXACT_WITHIN
+    )
+      return kept.all;
+    const all = await this.store.participantsInSession(session.id);
+    session.headcount = { all, countedAt: now };
+    return all;
+  }
+
+  private async freshNickname(sessionId: number, language: Language): Promise<string> {
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const name = randomNickname(language);
+      if (!(await this.store.nicknameTaken(sessionId, name))) return name;
+    }
+    return `${randomNickname(language)} ${randomPin().slice(0, 3)}`;
+  }
+}

@@ -1,0 +1,56 @@
+// The board's readers beyond the answers: the phones' list, the console's list whole or a page at
+// a time, who has not answered yet, and taking a participant out.
+import type { ParticipantRow, PlayersPage, Store } from '../store/store';
+import type { Boards } from './board';
+import type { LiveSession } from './types';
+
+export class Players {
+  constructor(
+    private readonly store: Store,
+    private readonly boards: Boards,
+    private readonly now: () => number,
+  ) {}
+
+  /** The session's board, best first, as the phones' list shows it. */
+  participantsOf(session: LiveSession): Promise<ParticipantRow[]> {
+    return this.store.boardRows(session.id);
+  }
+
+  /**
+   * The board split as the console shows it: playing (past the name step, or answered) and the
+   * phones still on their name screen.
+   */
+  async playersOf(session: LiveSession): Promise<{ playing: ParticipantRow[]; joining: ParticipantRow[] }> {
+    const playing: ParticipantRow[] = [];
+    const joining: ParticipantRow[] = [];
+    for (const p of await this.store.boardRows(session.id)) {
+      if (p.named_at !== null || p.answered > 0) playing.push(p);
+      else if (p.left_at === null) joining.push(p);
+    }
+    return { playing, joining };
+  }
+
+  /** One page of playersOf's players, with the counts, without reading everyone. */
+  playersPage(session: LiveSession, offset: number, limit: number): Promise<PlayersPage> {
+    return this.store.playersPage(session.id, offset, limit);
+  }
+
+  /** Players still in the session who have not answered the released question. */
+  async unanswered(session: LiveSession): Promise<ParticipantRow[]> {
+    const release = session.release;
+    const { playing } = await this.playersOf(session);
+    if (!release) return [];
+    const answered = new Set(await this.store.answeredIds(release.questionId));
+    return playing.filter((p) => p.left_at === null && !answered.has(p.id));
+  }
+
+  /**
+   * Takes a participant out for good: answers refused as after leaving, no rejoin, and off the
+   * board at once, so the next answer's rank here no longer counts them. Idempotent.
+   */
+  async removeParticipant(session: LiveSession, participantId: number): Promise<boolean> {
+    const removed = await this.store.participantRemove(session.id, participantId, this.now());
+    if (removed) this.boards.offBoard(session.id, participantId);
+    return removed;
+  }
+}
