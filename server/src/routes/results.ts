@@ -7,7 +7,7 @@ import { sessionOr404, type SessionRequest } from './consoleRequests';
 export function resultRoutes(app: FastifyInstance, game: Game): void {
   // Every session, open or ended, newest first: what the results list shows.
   app.get('/results', async () =>
-    (await game.store.sessionsAll()).map((s) => ({
+    (await game.allSessions()).map((s) => ({
       sessionId: s.id,
       quizId: s.quiz_id,
       title: s.title,
