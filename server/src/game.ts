@@ -118,6 +118,7 @@ export class Game {
   playersPage = (session: LiveSession, offset: number, limit: number) =>
     this.players.playersPage(session, offset, limit);
   unanswered = (session: LiveSession) => this.players.unanswered(session);
+  records = (session: LiveSession) => this.players.records(session);
   removeParticipant = (session: LiveSession, participantId: number) =>
     this.players.removeParticipant(session, participantId);
 }

@@ -44,13 +44,7 @@ export interface SessionResults {
 const played = (p: ParticipantRow) => p.named_at !== null || p.answered > 0;
 
 export async function sessionResults(game: Game, session: LiveSession): Promise<SessionResults> {
-  const store = game.store;
-  const [people, releases, answers, created] = await Promise.all([
-    store.participantsAll(session.id),
-    store.releasesOf(session.id),
-    store.answersOfSession(session.id),
-    store.sessionById(session.id),
-  ]);
+  const { people, releases, answers, createdAt } = await game.records(session);
   const released = new Set(releases.map((r) => r.question_index));
   const byKey = new Map(answers.map((a) => [`${a.participant_id}:${a.question_index}`, a]));
   // Someone the organiser removed is off the console's board and takes no place in the standings:
@@ -85,7 +79,7 @@ export async function sessionResults(game: Game, session: LiveSession): Promise<
       id: session.id,
       title: session.title,
       pin: session.pin,
-      createdAt: created?.created_at ?? 0,
+      createdAt,
       endedAt: session.endedAt,
       state: session.ended ? 'ended' : session.currentIndex === -1 ? 'lobby' : 'running',
     },

@@ -1,6 +1,6 @@
 // The board's readers beyond the answers: the phones' list, the console's list whole or a page at
 // a time, who has not answered yet, and taking a participant out.
-import type { ParticipantRow, PlayersPage, Store } from '../store/store';
+import type { ParticipantRow, PlayersPage, ReleaseRow, ResultAnswerRow, Store } from '../store/store';
 import type { Boards } from './board';
 import type { LiveSession } from './types';
 
@@ -42,6 +42,25 @@ export class Players {
     if (!release) return [];
     const answered = new Set(await this.store.answeredIds(release.questionId));
     return playing.filter((p) => p.left_at === null && !answered.has(p.id));
+  }
+
+  /**
+   * What the results files are made of: everyone who ever joined (best first, the removed and those
+   * who left too), the releases, every answer, and when the session was opened.
+   */
+  async records(session: LiveSession): Promise<{
+    people: ParticipantRow[];
+    releases: ReleaseRow[];
+    answers: ResultAnswerRow[];
+    createdAt: number;
+  }> {
+    const [people, releases, answers, row] = await Promise.all([
+      this.store.participantsAll(session.id),
+      this.store.releasesOf(session.id),
+      this.store.answersOfSession(session.id),
+      this.store.sessionById(session.id),
+    ]);
+    return { people, releases, answers, createdAt: row?.created_at ?? 0 };
   }
 
   /**
