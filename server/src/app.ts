@@ -9,7 +9,7 @@ import pino from 'pino';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describeStorageError, type Db } from './db';
+import { describeStorageError, type Db } from './store/sqliteSchema';
 import { Game, type JoinLimits, type SessionChange } from './game';
 import { PostgresStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COOKIE_NAME, setSecretCookie } from './binding';
-import { openDb } from './db';
+import { openDb } from './store/sqliteSchema';
 import { join, openQuiz, startTestServer, uuidOf, type TestServer } from './testing';
 
 let server: TestServer;

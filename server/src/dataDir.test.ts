@@ -8,7 +8,7 @@ import { join as joinPath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataDirInUse, LOCK_FILE, lockDataDir } from './dataLock';
-import { describeStorageError, openDb } from './db';
+import { describeStorageError, openDb } from './store/sqliteSchema';
 import { join, openQuiz, startTestServer, uuidOf } from './testing';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));

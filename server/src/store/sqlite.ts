@@ -2,11 +2,11 @@
 // processes may share one file in WAL; every write that must happen once is decided by a key or a
 // guarded update inside an immediate transaction, never by a read beforehand.
 import { join } from 'node:path';
-import { openDb, type Db } from '../db';
+import { openDb, type Db } from './sqliteSchema';
 import { answerBatch, type AnswerBatchRow, type AnswerOutcome, type BoardColumns } from './answerBatch.cjs';
 import { AnswerWriter, type AnswerWrite } from './answerWriter';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
-import { prepareStatements, type Statements } from '../statements';
+import { prepareStatements, type Statements } from './sqliteStatements';
 import type { Inserted, NewAnswer, PlayersPage, Store } from './store';
 
 const isUniqueViolation = (error: unknown): boolean => {

@@ -1,3 +1,4 @@
+// The SQLite store's tables: made on first open, and brought up to date when an older file is opened.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';

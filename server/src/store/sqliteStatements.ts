@@ -1,5 +1,5 @@
 // Every SQL statement of the SQLite store, prepared once per database.
-import type { Db } from './db';
+import type { Db } from './sqliteSchema';
 import type {
   AnswerRow,
   FeedbackRow,
@@ -9,8 +9,8 @@ import type {
   ResultAnswerRow,
   SessionRow,
   SessionSummaryRow,
-} from './store/store';
-import { BOARD_ORDER, ON_BOARD, PLAYING } from './store/boardSql.cjs';
+} from './store';
+import { BOARD_ORDER, ON_BOARD, PLAYING } from './boardSql.cjs';
 
 export function prepareStatements(db: Db) {
   return {
