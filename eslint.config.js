@@ -46,7 +46,7 @@ const layers = [
   // One glob per layer: the rule takes globs or plain paths in a zone, not both.
   {
     name: 'the entry',
-    files: [`src/{main.tsx,prerender.tsx,benchStats.ts,sw.ts,app/MyApp.tsx,app/routes.ts}`],
+    files: [`src/{main.tsx,prerender.tsx,sw.ts,app/MyApp.tsx,app/routes.ts}`],
   },
   { name: 'the screens', files: [`${app}/modules/**`] },
   { name: 'the shared controls and helpers', files: [`${app}/products/**`, `${app}/helpers/**`] },
@@ -196,7 +196,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/benchStats.ts', `${app}/MyApp.tsx`],
+    files: [`${app}/MyApp.tsx`],
     rules: {
       'no-restricted-globals': ['error', ...platformOnly],
       'no-restricted-properties': ['error', ...throughGlobal(['globalThis', 'self', 'window'], platformOnly)],
