@@ -1,6 +1,6 @@
 // The organiser console on a projector, with a class of 40: every view fits the screen, the flow
 // moves one state at a time, the reveal waits for the grace, and the results come out as CSV.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { readFileSync } from 'node:fs';
 import {
@@ -14,6 +14,7 @@ import {
 } from './support/organiser';
 import { apiAnswer, apiClass, apiPhone, type ApiPhone } from './support/lesson';
 import { colourCounts, rgb } from './support/pixels';
+import { openConsole } from './support/console';
 
 const SHOTS = 'e2e/screenshots';
 const COLOURS = ['rgb(225, 13, 48)', 'rgb(9, 89, 203)', 'rgb(213, 150, 0)', 'rgb(20, 107, 4)'];
@@ -28,26 +29,6 @@ const SIX_OPTIONS = [
   'The Southern Ocean, around the Antarctic',
   'The Caspian Sea, beside Turkmenistan',
 ];
-
-/**
- * A console tab at the given size. Its clock is Playwright's: it runs as the real one, and a test
- * moves it on past the press's debounce (`page.clock.fastForward`) instead of waiting.
- */
-async function openConsole(browser: Browser, width: number, height: number, hash: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: BASE_URL,
-    viewport: { width, height },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-    acceptDownloads: true,
-  });
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.clock.install();
-  await page.goto(`/console#token=${TOKEN}${hash}`);
-  return page;
-}
 
 /**
  * Every element matched lies inside the viewport and is not under another element: the points at

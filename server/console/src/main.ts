@@ -135,7 +135,10 @@ async function showMissing(view: SessionView): Promise<void> {
 function wire(): void {
   fillPicker();
   byId('lang-picker', HTMLSelectElement).addEventListener('change', (event) => {
-    const code = (event.target as HTMLSelectElement).value;
+    const picker = event.target as HTMLSelectElement;
+    const code = picker.value;
+    // The picker keeps no focus: the keys that move the session on are not its own afterwards.
+    picker.blur();
     const place = session.current && sessionShown() ? String(session.current.sessionId) : 'home';
     picks.set(place, code);
     setLanguage(code);
