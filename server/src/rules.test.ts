@@ -73,10 +73,11 @@ describe('a phone that polls within 1.5 s of the release gets the whole time', (
 describe('ending the session makes every answer late', () => {
   it.each([
     // [ms after the release when the organiser ends, or null for never; when the answer comes]
-    [2000, 2001, 400],
-    [11_000, 11_001, 400],
+    // From the moment of the end: an answer in that same millisecond is already late.
+    [2000, 2000, 400],
+    [11_000, 11_000, 400],
     [11_000, 12_999, 400],
-    [null, 11_001, 200],
+    [null, 11_000, 200],
   ])('a 10 s question ended at %s ms: an answer at %i ms gets %i', async (endAt, answerAt, status) => {
     const { answer, end } = await released(10);
     if (endAt !== null) {

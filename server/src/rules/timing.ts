@@ -48,9 +48,9 @@ export function chosenOption(userAnswer: string, optionCount: number): number | 
   return index >= 0 && index < optionCount ? index : 'bad';
 }
 
-/** An answer scores nothing after the reveal, nor after the organiser ended the session. */
+/** An answer scores nothing from the reveal on, nor from the moment the organiser ended the session. */
 export function isLate(release: Release, endedAt: number | null, now: number): boolean {
-  return now >= revealAt(release) || (endedAt !== null && now > endedAt);
+  return now >= revealAt(release) || (endedAt !== null && now >= endedAt);
 }
 
 /**
