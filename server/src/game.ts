@@ -90,7 +90,7 @@ export class Game {
 
   // ---- the organiser's steps ----
   closeQuestion = (session: LiveSession) => this.steps.closeQuestion(session);
-  releaseNext = (session: LiveSession) => this.steps.releaseNext(session);
+  releaseNext = (session: LiveSession, seenIndex?: number) => this.steps.releaseNext(session, seenIndex);
   endSession = (session: LiveSession) => this.steps.endSession(session);
   endStaleSessions = () => this.steps.endStaleSessions();
 

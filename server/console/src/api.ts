@@ -1,12 +1,22 @@
 import type { TextKey } from './texts/types';
 import type { Values } from './i18n';
-import type { Participant, QuizAdded, QuizSummary, SessionOpened, SessionSummary, SessionView } from './wire';
+import type {
+  Participant,
+  QuizAdded,
+  QuizSummary,
+  SeenState,
+  SessionOpened,
+  SessionSummary,
+  SessionView,
+} from './wire';
 
 export class ApiError extends Error {
   constructor(
     message: string,
     /** the HTTP status; 0 when the server did not answer at all */
     readonly status: number,
+    /** the refusal's decoded body, when it had one */
+    readonly body: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -59,6 +69,7 @@ export class OrganiserApi {
       throw new ApiError(
         data.error ?? this.options.t('server_status', { status: response.status }),
         response.status,
+        data,
       );
     return data as T;
   }
@@ -74,8 +85,9 @@ export class OrganiserApi {
   session = (sessionId: number, offset: number, limit: number) =>
     this.json<SessionView>('GET', `/sessions/${sessionId}?offset=${offset}&limit=${limit}`);
 
-  act = (sessionId: number, action: SessionAction, limit: number) =>
-    this.json<SessionView>('POST', `/sessions/${sessionId}/${action}?offset=0&limit=${limit}`);
+  /** A step, with the state the tab saw: the server refuses it (409, `stale`) when the session is elsewhere. */
+  act = (sessionId: number, action: SessionAction, limit: number, seen: SeenState) =>
+    this.json<SessionView>('POST', `/sessions/${sessionId}/${action}?offset=0&limit=${limit}`, { seen });
 
   lock = (sessionId: number, locked: boolean) =>
     this.json<unknown>('POST', `/sessions/${sessionId}/lock`, { locked });

@@ -51,6 +51,7 @@ const session: SessionController = new SessionController({
     draw: (view) => screen.draw(view),
     tick: () => screen.tick(),
     error: (text) => screen.error(text),
+    movedOn: () => screen.movedOn(),
   },
 });
 const ui: SessionUi = { tr, session, removeParticipant };

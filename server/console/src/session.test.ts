@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, type SessionAction } from './api';
 import { webClock } from './webClock';
 import { ARMED_MS } from './press';
-import { POLL_MS, SessionController } from './session';
+import { MOVED_ON_MS, POLL_MS, SessionController } from './session';
 import { participant, questionView, sessionView } from '../testing/views';
-import type { SessionView } from './wire';
+import type { SeenState, SessionView } from './wire';
 
 interface Call {
   kind: 'poll' | SessionAction;
   offset: number;
   limit: number;
+  seen?: SeenState;
   resolve: (view: SessionView) => void;
   reject: (error: Error) => void;
 }
@@ -19,10 +20,11 @@ class HeldApi {
   readonly calls: Call[] = [];
 
   session = (_sessionId: number, offset: number, limit: number) => this.hold('poll', offset, limit);
-  act = (_sessionId: number, action: SessionAction, limit: number) => this.hold(action, 0, limit);
+  act = (_sessionId: number, action: SessionAction, limit: number, seen: SeenState) =>
+    this.hold(action, 0, limit, seen);
 
-  private hold(kind: Call['kind'], offset: number, limit: number): Promise<SessionView> {
-    return new Promise((resolve, reject) => this.calls.push({ kind, offset, limit, resolve, reject }));
+  private hold(kind: Call['kind'], offset: number, limit: number, seen?: SeenState): Promise<SessionView> {
+    return new Promise((resolve, reject) => this.calls.push({ kind, offset, limit, seen, resolve, reject }));
   }
 
   kinds = () => this.calls.map((c) => c.kind);
@@ -60,6 +62,7 @@ beforeEach(() => {
       },
       tick: () => {},
       error: (text) => errors.push(text),
+      movedOn: () => errors.push('moved on'),
     },
   });
 });
@@ -218,6 +221,42 @@ describe('the press', () => {
     await settle();
     expect(drawn.at(-1)?.state).toBe('question');
     expect(controller.nextAction()).toBe('close');
+  });
+
+  it('sends the state the tab saw with each step', async () => {
+    await openWith(sessionView({ state: 'closed', currentIndex: 0 }));
+    await press(0);
+    expect(api.calls.find((c) => c.kind === 'next')?.seen).toEqual({ currentIndex: 0, state: 'closed' });
+  });
+
+  it('shows the session as the refusal of a late press has it, and says why for a while', async () => {
+    await openWith(sessionView());
+    await press(0);
+    const moved = questionView(Date.now() + 20_000, 0, { serverNow: Date.now() });
+    (api.calls.find((c) => c.kind === 'next') as Call).reject(
+      new ApiError('moved on', 409, { stale: true, view: moved }),
+    );
+    await settle();
+    expect(drawn.at(-1)?.state).toBe('question');
+    expect(errors.at(-1)).toBe('moved on');
+    // The poll asked for at once comes back well: the word stays until its time is over.
+    api.last.resolve(moved);
+    await settle();
+    expect(errors.at(-1)).toBe('moved on');
+    await vi.advanceTimersByTimeAsync(MOVED_ON_MS);
+    api.calls.filter((c) => c.kind === 'poll').forEach((c) => c.resolve({ ...moved, serverNow: Date.now() }));
+    await settle();
+    expect(errors.at(-1)).toBe('');
+    expect(actions()).toEqual(['next']);
+  });
+
+  it('shows a refusal that is not about a late press as an error', async () => {
+    await openWith(sessionView({ state: 'closed', currentIndex: 1 }));
+    await press(0);
+    (api.calls.find((c) => c.kind === 'end') as Call).reject(new ApiError('This session has ended.', 409));
+    await settle();
+    expect(errors.at(-1)).toBe('This session has ended.');
+    expect(drawn).toHaveLength(1);
   });
 
   it('does nothing past the deadline: the server reveals by itself', async () => {

@@ -15,7 +15,12 @@ export interface SessionScreen {
   tick(): void;
   /** a problem to show, or '' once it has passed */
   error(text: string): void;
+  /** a press came too late: another tab moved the session on first, and the view is the new one */
+  movedOn(): void;
 }
+
+/** How long the word that a press came too late stays, though polls come back meanwhile. */
+export const MOVED_ON_MS = 4000;
 
 export interface SessionDeps {
   api: Pick<OrganiserApi, 'session' | 'act'>;
@@ -38,6 +43,8 @@ export class SessionController {
   private cancelPoll: (() => void) | null = null;
   private stopTicks: (() => void) | null = null;
   private revealAsked: number | null = null;
+  /** until then a good poll leaves the word that a press came too late on screen */
+  private movedOnUntil = 0;
   private busy = false;
   /** the session is on screen: polls run */
   private active = false;
@@ -145,11 +152,23 @@ export class SessionController {
     if (action !== 'close') this.page = 0;
     this.busy = true;
     try {
-      const view = await this.deps.api.act(this.view.sessionId, action, this.pageSize);
+      const { currentIndex, state } = this.view;
+      const view = await this.deps.api.act(this.view.sessionId, action, this.pageSize, {
+        currentIndex,
+        state,
+      });
       this.accept(view);
       this.refreshSoon();
     } catch (error) {
-      if (!(error instanceof ApiError && error.status === 401)) this.deps.screen.error(messageOf(error));
+      const stale = staleView(error);
+      if (stale) {
+        // Another tab (or a press still on its way) moved the session on: show where it is now.
+        this.accept(stale);
+        this.movedOnUntil = this.deps.clock.monotonic() + MOVED_ON_MS;
+        this.deps.screen.movedOn();
+        this.refreshSoon();
+      } else if (!(error instanceof ApiError && error.status === 401))
+        this.deps.screen.error(messageOf(error));
     } finally {
       this.busy = false;
       this.deps.screen.tick();
@@ -199,7 +218,7 @@ export class SessionController {
         this.pageSize,
       );
       if (generation === this.generation) {
-        this.deps.screen.error('');
+        if (this.deps.clock.monotonic() >= this.movedOnUntil) this.deps.screen.error('');
         this.accept(view);
       }
     } catch (error) {
@@ -212,6 +231,13 @@ export class SessionController {
     this.pollAgain = false;
     this.schedule(again ? 0 : POLL_MS);
   }
+}
+
+/** The session as it is now, from the refusal of a step made on an old view. */
+function staleView(error: unknown): SessionView | null {
+  if (!(error instanceof ApiError) || error.status !== 409 || error.body.stale !== true) return null;
+  const view = error.body.view;
+  return view && typeof view === 'object' ? (view as SessionView) : null;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -3,6 +3,12 @@
 
 export type SessionState = 'lobby' | 'question' | 'closed' | 'ended';
 
+/** Where a tab saw the session when its organiser pressed: sent with every step. */
+export interface SeenState {
+  currentIndex: number;
+  state: SessionState;
+}
+
 export interface Participant {
   id: number;
   nickname: string;

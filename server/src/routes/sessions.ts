@@ -1,10 +1,12 @@
 // The console's sessions: opening one, their views, and the steps that move a session on (next
 // question, close it, lock joining, end), each answered with the view after the step.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf } from '../form';
+import type { LiveSession } from '../game';
 import { sessionView } from '../views/sessionView';
 import { jsonBody, sessionOr404, viewFor, type ConsoleContext, type PagedRequest } from './consoleRequests';
 import { refuse } from './replies';
+import { isCurrent, seenOf, STALE_MESSAGE, type SeenState } from './seenState';
 
 /**
  * Resolves after one pass of the event loop's I/O: the polls that came in meanwhile are answered
@@ -16,6 +18,35 @@ const afterWaitingRequests = (): Promise<void> =>
 
 export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { game } = context;
+
+  /**
+   * The state the pressing tab saw, or undefined with the reply sent: 400 for a malformed one, 409
+   * (with the session as it is now, so the tab can show it at once) when the session is elsewhere.
+   */
+  const seenFor = async (
+    request: PagedRequest,
+    reply: FastifyReply,
+    session: LiveSession,
+  ): Promise<SeenState | null | undefined> => {
+    const seen = seenOf(jsonBody(request));
+    if (seen === 'bad') {
+      void refuse(
+        reply,
+        400,
+        'seen must be { "currentIndex": n, "state": "lobby" | "question" | "closed" | "ended" }.',
+      );
+      return undefined;
+    }
+    if (seen !== null && !isCurrent(game, session, seen)) {
+      await stale(request, reply, session);
+      return undefined;
+    }
+    return seen;
+  };
+  const stale = async (request: PagedRequest, reply: FastifyReply, session: LiveSession) =>
+    reply
+      .code(409)
+      .send({ error: STALE_MESSAGE, stale: true, view: await viewFor(context, request, session) });
 
   app.get('/sessions', async (request: FastifyRequest) =>
     Promise.all(
@@ -41,7 +72,10 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): vo
   app.post('/sessions/:sessionId/next', async (request: PagedRequest, reply) => {
     const session = await sessionOr404(game, request, reply);
     if (!session) return reply;
-    const outcome = await game.releaseNext(session);
+    const seen = await seenFor(request, reply, session);
+    if (seen === undefined) return reply;
+    const outcome = await game.releaseNext(session, seen?.currentIndex);
+    if (outcome === 'stale') return stale(request, reply, session);
     if (outcome === 'ended') return refuse(reply, 409, 'This session has ended.');
     if (outcome === 'no_more') return refuse(reply, 409, 'All questions have been released.');
     await afterWaitingRequests();
@@ -51,6 +85,7 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): vo
   app.post('/sessions/:sessionId/close', async (request: PagedRequest, reply) => {
     const session = await sessionOr404(game, request, reply);
     if (!session) return reply;
+    if ((await seenFor(request, reply, session)) === undefined) return reply;
     // Closing twice, or after the time ran out, is what the organiser wanted anyway: no error.
     await game.closeQuestion(session);
     await afterWaitingRequests();
@@ -70,6 +105,7 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): vo
   app.post('/sessions/:sessionId/end', async (request: PagedRequest, reply) => {
     const session = await sessionOr404(game, request, reply);
     if (!session) return reply;
+    if ((await seenFor(request, reply, session)) === undefined) return reply;
     await game.endSession(session);
     await afterWaitingRequests();
     return viewFor(context, request, session);

@@ -38,9 +38,18 @@ export class Steps {
     return 'closed';
   }
 
-  async releaseNext(session: LiveSession): Promise<'released' | 'ended' | 'no_more'> {
+  /**
+   * Releases the question after the current one. With `seenIndex` (the index the organiser's tab
+   * showed) a session that is no longer there, or that moves on while this waits, gives 'stale':
+   * that press was made on an old view and must not release another question.
+   */
+  async releaseNext(
+    session: LiveSession,
+    seenIndex?: number,
+  ): Promise<'released' | 'ended' | 'no_more' | 'stale'> {
     for (;;) {
       if (session.ended) return 'ended';
+      if (seenIndex !== undefined && session.currentIndex !== seenIndex) return 'stale';
       const fromIndex = session.currentIndex;
       const question = session.questions[fromIndex + 1];
       if (!question) return 'no_more';
@@ -68,7 +77,8 @@ export class Steps {
         // Another request (maybe in another process) released or ended first: take what it did,
         // so a double press never skips a question.
         await this.sessions.reload(session);
-        return session.ended ? 'ended' : 'released';
+        if (session.ended) return 'ended';
+        return seenIndex === undefined ? 'released' : 'stale';
       }
       if (session.currentIndex !== fromIndex) return 'released'; // a newer change arrived meanwhile
       if (session.release && session.release.closedAt === null)

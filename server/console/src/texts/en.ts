@@ -69,6 +69,7 @@ export const texts = {
   close: 'Close',
   server_unreachable: 'The quiz server does not answer. Is it still running?',
   server_status: 'The server answered {status}.',
+  moved_on: 'Another tab moved the session on first. This is where it is now; nothing else was changed.',
 };
 
 /** Texts that say how many: one form per plural category of the language. */

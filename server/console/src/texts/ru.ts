@@ -68,6 +68,8 @@ export const texts: Texts = {
   close: 'Закрыть',
   server_unreachable: 'Сервер викторины не отвечает. Он ещё работает?',
   server_status: 'Сервер ответил кодом {status}.',
+  moved_on:
+    'Другая вкладка уже продвинула сессию. Здесь показано, где она сейчас; больше ничего не изменено.',
 };
 
 export const counts: Counts = {

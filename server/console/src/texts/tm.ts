@@ -68,6 +68,7 @@ export const texts: Texts = {
   close: 'Ýap',
   server_unreachable: 'Wiktorina serweri jogap bermeýär. Ol henizem işleýärmi?',
   server_status: 'Serwer {status} kody bilen jogap berdi.',
+  moved_on: 'Başga bir tab sessiýany öň öňe süýşürdi. Ol häzir şu ýerde; başga hiç zat üýtgedilmedi.',
 };
 
 export const counts: Counts = {

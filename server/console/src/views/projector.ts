@@ -42,4 +42,8 @@ export class ProjectorScreen implements SessionScreen {
   error(text: string): void {
     byId('session-error').textContent = text;
   }
+
+  movedOn(): void {
+    this.error(this.ui.tr.t('moved_on'));
+  }
 }
