@@ -1,7 +1,7 @@
 // Sums the gzipped JavaScript and CSS that the first screen loads before anything lazy:
 // the entry script, its static imports (modulepreload), the stylesheets named in dist/index.html,
 // and index.html itself, which carries the first screen's markup and inlined styles.
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
@@ -51,4 +51,23 @@ if (existsSync(brFile)) {
     console.error(`index.html exceeds one round trip: ${br} > ${FIRST_ROUND_TRIP_BYTES} bytes`);
     process.exit(1);
   }
+}
+
+// What ships besides the sizes: no file points to a source map (the maps are written for the crash
+// reports, and the server does not send them), and the soak bench's counters stay in bench/.
+const walk = (dir) =>
+  readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+const leaks = [];
+for (const file of walk(dist)) {
+  if (!/\.(m?js|css|html)$/.test(file)) continue;
+  const text = readFileSync(file, 'utf8');
+  if (/[#@] sourceMappingURL=/.test(text)) leaks.push(`${file}: points to a source map`);
+  if (text.includes('__zorvikStats')) leaks.push(`${file}: carries the soak bench's counters`);
+}
+if (leaks.length > 0) {
+  console.error(`the build ships what it should not:\n  ${leaks.join('\n  ')}`);
+  process.exit(1);
 }
