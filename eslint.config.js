@@ -24,6 +24,10 @@ const pageObjects = [
   'sessionStorage',
   'location',
   'history',
+  // the window under other names
+  'top',
+  'parent',
+  'frames',
 ].map((name) => ({
   name,
   message: `${name} is for src/app/platform and the entry only: add what you need to a platform service (interface in platform/types.ts, web implementation, fake in src/testing/fakePlatform.ts) and use it through \`platform\`.`,
@@ -86,12 +90,17 @@ const sideZones = [
   },
 ];
 // Tests and their support wire real pieces of several layers together; the layer rule is for the product.
-const testFiles = ['**/*.test.{ts,tsx}', 'src/testing/**'];
+const testSupport = [
+  'src/testing/**',
+  'server/src/{testing.ts,store/testStores.ts}',
+  'server/console/testing/**',
+];
+const testFiles = ['**/*.test.{ts,tsx}', ...testSupport];
 const testCode = {
-  target: ['src/**'],
-  from: ['src/testing/**', '**/*.test.{ts,tsx}', 'bench/**', 'e2e/**'],
+  target: ['src/**', 'server/**'],
+  from: [...testSupport, '**/*.test.{ts,tsx}', 'bench/**', 'e2e/**'],
   message:
-    'Product code never imports tests, their support (src/testing/), benches or browser tests: they do not ship. Move what the product needs into its layer, and let the test import it from there.',
+    'Product code never imports tests, their support (src/testing/, server/src/testing.ts, server/console/testing/), benches or browser tests: they do not ship. Move what the product needs into its layer, and let the test import it from there.',
 };
 const strayTestSupport = {
   selector: 'Program',
@@ -253,7 +262,9 @@ export default tseslint.config(
     files: [`${consoleSrc}/**/*.ts`],
     ignores: ['**/*.test.ts'],
     plugins: { 'import-x': importX },
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...consoleZones, ...sideZones] }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...consoleZones, testCode, ...sideZones] }],
+    },
   },
   {
     files: testFiles,

@@ -42,8 +42,8 @@ describe('layering held by lint', () => {
     ],
     [
       'the server importing the client',
-      'server/src/fixture.ts',
-      "import { parseJson } from '../../src/app/data/json';\nexport const parse = parseJson;\n",
+      'server/src/routes/fixture.ts',
+      "import { parseJson } from '../../../src/app/data/json';\nexport const parse = parseJson;\n",
       /share only the wire/,
     ],
   ])(
@@ -92,6 +92,16 @@ describe('layering held by lint', () => {
       'src/app/platform/fixture.ts',
       "import { animationsSettled } from '../../../e2e/support/settled';\nexport const wait = animationsSettled;\n",
     ],
+    [
+      "a server route using the server's test support",
+      'server/src/routes/fixture.ts',
+      "import { startTestServer } from '../testing';\nexport const start = startTestServer;\n",
+    ],
+    [
+      "the console's views using its test support",
+      'server/console/src/views/fixture.ts',
+      "import { sessionView } from '../../testing/views';\nexport const view = sessionView();\n",
+    ],
   ])(
     'refuses %s: product code ships without tests',
     async (_case, path, code) => {
@@ -130,6 +140,12 @@ describe('layering held by lint', () => {
       'a screen reading the address',
       'src/app/modules/home_view/Fixture.ts',
       'export const here = () => location.href;\n',
+      ['no-restricted-globals'],
+    ],
+    [
+      'a screen reaching the window under another name',
+      'src/app/modules/home_view/Fixture.ts',
+      'export const title = () => parent.document.title;\n',
       ['no-restricted-globals'],
     ],
     [
