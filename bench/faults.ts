@@ -1,10 +1,10 @@
 // Faults during a live quiz with 5 participant pages, and what survived each: the server stopped
 // for 10 s in the lobby, replies delayed 3 s, 30 % of polls failing, the answer request failing,
 // the participants request failing; and, through a fault proxy, an answer lost at the tap (a 1 s
-// drop, a reset, an HTML 500, a 409, a 403, the server restarting for 1.5 s or 9 s) and 8 s of
+// drop, a reset, an HTML 500, a 409, a 403, the server restarting for 1.5 s, 9 s or 10 s) and 8 s of
 // trickled polls, each followed by the next question. Prints each case with pass or fail and its counts.
 // Run: npx tsx bench/faults.ts [--only restart,delayed,polls,answer,participants,drop,reset,html500,
-//      conflict,refused,slow-answer,restart-short,restart-long,trickle] [--port P (server P, proxy P+1)]
+//      conflict,refused,slow-answer,restart-short,restart-long,restart-mid-question,trickle] [--port P (server P, proxy P+1)]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -215,7 +215,8 @@ class Bench {
     const name =
       'the answer request always failing (answer stays locked with the quiet line, leaving still works)';
     const notes: string[] = [];
-    const session = await this.session(1, 30);
+    // A short question: a dropped answer goes again until its time and the 3 s grace are over.
+    const session = await this.session(1, 8);
     const phones = await this.phones(session, 'NoAnswer');
     for (const [i, { page }] of phones.entries()) {
       // Odd pages get a 500, even pages a dropped connection.
@@ -241,13 +242,13 @@ class Bench {
             .nth(1)
             .click({ timeout: 1000, force: true })
             .catch(() => undefined);
-          // The second retry leaves 2 s after the first send.
-          await sleep(2500);
-          // A dropped connection is tried again twice; an error page is final.
-          const mayBeSent = i % 2 ? 1 : 3;
-          const line = await page.getByText('Your answer was not delivered').count();
-          if (phone.answersSent === mayBeSent && line === 1) locked++;
-          else notes.push(`page ${i + 1}: ${phone.answersSent} answer requests`);
+          // An error page is final; a dropped connection goes again, with gaps growing from about
+          // 0.4 s to 4 s, until the question's 8 s and the grace are over.
+          const line = page.getByText('Your answer was not delivered');
+          await line.waitFor({ timeout: 15_000 });
+          const sent = phone.answersSent;
+          if ((i % 2 ? sent === 1 : sent >= 2 && sent <= 8) && (await line.count()) === 1) locked++;
+          else notes.push(`page ${i + 1}: ${sent} answer requests`);
           await page.evaluate(() => history.back());
           await page.getByText('Tap again to exit').waitFor({ timeout: 3000 });
           await page.evaluate(() => history.back());
@@ -375,7 +376,7 @@ class Bench {
     rule: (tag: string) => Rule,
     expectRecorded: number | 'at most one each',
     during?: () => Promise<void>,
-    { timeLimit = 20, replyStillOut = false } = {},
+    { timeLimit = 20, replyStillOut = false, maxSends = 3 } = {},
   ): Promise<CaseResult> {
     const notes: string[] = [];
     const session = await this.session(2, timeLimit);
@@ -421,7 +422,7 @@ class Bench {
       notes,
       pass:
         second.reached.within3s === PAGES &&
-        mostFromOnePage <= 3 &&
+        mostFromOnePage <= maxSends &&
         (expectRecorded === 'at most one each' ? recordedFirst <= PAGES : recordedFirst === expectRecorded) &&
         t.repeats === 0 &&
         // A reply still on its way leaves the page locked without a line, waiting for the next question.
@@ -464,15 +465,19 @@ class Bench {
     };
   }
 
-  /** The server goes down as the first answer arrives and comes back `outageMs` later. */
+  /**
+   * The server goes down as the first answer arrives and comes back `outageMs` later, well inside the
+   * 20 s question: every page tapped before it went down, and every answer must be recorded once.
+   */
   async restartDuringAnswer(outageMs: number): Promise<CaseResult> {
     let restarted: Promise<void> | null = null;
     let downMs = 0;
     const port = this.server.port;
     const long = outageMs > 3000;
-    return this.lostAnswer(
+    const result = await this.lostAnswer(
       `server stopped as the answer arrives, started again ${outageMs / 1000} s later`,
-      long ? 'Down' : 'Blip',
+      // A label per outage: the proxy counts requests by the pages' names.
+      long ? `Down${outageMs / 1000}s-` : 'Blip',
       (tag) => ({
         phone: tag,
         method: 'POST',
@@ -490,14 +495,17 @@ class Bench {
           })();
         },
       }),
-      // Three sends span 2 s: an outage longer than that loses the answer, not the next question.
-      'at most one each',
+      // The phones send again with gaps that grow to about 4 s, for the question's time and the grace.
+      PAGES,
       async () => {
         await sleep(1000);
         await restarted;
-        await sleep(3000);
+        await sleep(6000);
       },
-    ).then((r) => ({ ...r, notes: [`down for ${(downMs / 1000).toFixed(1)} s`, ...r.notes] }));
+      // About 400 ms, doubling to 4 s: at most 11 sends in the 23 s of a 20 s question and its grace.
+      { maxSends: 11 },
+    );
+    return { ...result, notes: [`down for ${(downMs / 1000).toFixed(1)} s`, ...result.notes] };
   }
 }
 
@@ -567,6 +575,9 @@ async function main(): Promise<void> {
           'Drop',
           answerRule({ kind: 'drop' }, { forMs: 1000 }),
           PAGES,
+          // Sends at about 0, 0.4 and 1.2 s fall in the drop; the one after, at 2.1 to 3.5 s, gets in.
+          () => sleep(5000),
+          { maxSends: 4 },
         ),
     ],
     [
@@ -628,6 +639,7 @@ async function main(): Promise<void> {
     ],
     ['restart-short', () => bench.restartDuringAnswer(1500)],
     ['restart-long', () => bench.restartDuringAnswer(9000)],
+    ['restart-mid-question', () => bench.restartDuringAnswer(10_000)],
     ['trickle', () => bench.trickledPolls()],
   ];
   const chosen = values.only ? values.only.split(',') : cases.map(([key]) => key);

@@ -196,7 +196,9 @@ test('a server restart during the answer: a retry reaches the restarted server',
     expect((await server.session(s.sessionId)).answeredCount).toBe(1);
     await releaseAndReach(s.sessionId, [phone], '2 of 2');
     expect(await sends(phone)).toBeGreaterThanOrEqual(2);
-    expect(await sends(phone)).toBeLessThanOrEqual(3);
+    // Gaps of about 0.4, 0.8, 1.6 and 3.2 s: a server down for 1.5 s and its start is reached by the
+    // fifth send at the latest, and nothing goes after the verdict.
+    expect(await sends(phone)).toBeLessThanOrEqual(5);
   } finally {
     await restarted;
     await phone.context.close();

@@ -4,7 +4,7 @@ import { setupMswServer } from '../../../testing/setupMswServer';
 import fc from 'fast-check';
 import { fake } from '../../../testing/setup';
 import { setLanguage, tr } from '../../i18n/lookup';
-import { AnswerService, TIME_EXPIRED_MESSAGE } from './AnswerService';
+import { AnswerService, answerRetryGap, TIME_EXPIRED_MESSAGE } from './AnswerService';
 import {
   directFetch,
   mostly,
@@ -114,38 +114,105 @@ describe('AnswerService.postAnswer', () => {
         { headers: { 'Content-Type': 'application/json' } },
       );
     const good = () => HttpResponse.json({ isCorrect: true, score: 10, pointsEarned: 10, message: 'ok' });
-    it.each([
-      ['no connection', () => HttpResponse.error(), true, 2],
-      ['a body cut off half-way', cutOff, true, 2],
-      ['an HTML 500 page', () => new HttpResponse('<html>oops</html>', { status: 500 }), true, 1],
-      ['no connection, when the caller says no', () => HttpResponse.error(), false, 1],
-    ])('after %s', async (_case, firstReply, mayRetry, sends) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const seen: string[] = [];
+    const down = () => HttpResponse.error();
+
+    /**
+     * Posts with a resend window of `windowMs` from now, the server answering each send with
+     * `reply(sendTime)`; gives the send times (ms from the start), the outcome and the bodies.
+     */
+    async function run(
+      reply: (at: number) => Response,
+      windowMs: number | null,
+      {
+        isCurrent = (): boolean => true,
+        runFor = 30_000,
+      }: { isCurrent?: () => boolean; runFor?: number } = {},
+    ) {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      const start = Date.now();
+      const times: number[] = [];
+      const bodies: string[] = [];
       server.use(
         http.post(`${BASE}/answers`, async ({ request }) => {
-          seen.push(await request.text());
-          return seen.length === 1 ? firstReply() : good();
+          bodies.push(await request.text());
+          times.push(Date.now() - start);
+          return reply(Date.now() - start);
         }),
       );
-      const outcome = new AnswerService(BASE)
-        .postAnswer(5, 17, 'q3', 7, () => mayRetry)
+      let outcome: unknown = 'pending';
+      void new AnswerService(BASE)
+        .postAnswer(5, 17, 'q3', 7, windowMs === null ? undefined : { until: start + windowMs, isCurrent })
         .then(
-          (r) => r,
-          (e: unknown) => `failed: ${String(e)}`,
+          (r) => (outcome = r),
+          (e: unknown) => (outcome = `failed: ${String(e)}`),
         );
-      await vi.advanceTimersByTimeAsync(999);
-      expect(seen).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1);
-      const result = await outcome;
-      expect(seen).toHaveLength(sends);
+      await vi.advanceTimersByTimeAsync(runFor);
+      return { times, outcome, bodies };
+    }
+
+    it.each([
+      ['no connection', down, 2],
+      ['a body cut off half-way', cutOff, 2],
+      ['a gateway that cannot reach the server (503)', () => new HttpResponse('<html/>', { status: 503 }), 2],
+      ['an HTML 500 page, which is final', () => new HttpResponse('<html>oops</html>', { status: 500 }), 1],
+    ])('after %s', async (_case, firstReply, sends) => {
+      let n = 0;
+      const { times, outcome, bodies } = await run(() => (n++ === 0 ? firstReply() : good()), 20_000);
+      expect(times).toEqual(sends === 2 ? [0, 400] : [0]);
       if (sends === 2) {
-        expect(result).toMatchObject({ isCorrect: true });
+        expect(outcome).toMatchObject({ isCorrect: true });
         // The same four fields again (boundaries aside).
         const fields = (body: string) => body.replace(/-{2,}[^\r\n]+/g, '');
-        expect(fields(seen[1]!)).toBe(fields(seen[0]!));
-      } else expect(result).toMatch(/^failed: /);
+        expect(fields(bodies[1]!)).toBe(fields(bodies[0]!));
+      } else expect(outcome).toMatch(/^failed: /);
     });
+
+    it('goes on through a 10 s outage, with growing gaps, and is delivered once the server is back', async () => {
+      const { times, outcome } = await run((at) => (at < 10_000 ? down() : good()), 23_000);
+      const gaps = times.slice(1).map((t, i) => t - times[i]!);
+      expect(gaps).toEqual([400, 800, 1600, 3200, 4000]);
+      expect(times.at(-1)).toBeGreaterThanOrEqual(10_000);
+      expect(times.at(-1)).toBeLessThan(10_000 + 4000);
+      expect(outcome).toMatchObject({ isCorrect: true });
+    });
+
+    it.each([
+      ['the window closes', 5000, (): boolean => true, [0, 400, 1200, 2800, 5000]],
+      ['no window is given', null, (): boolean => true, [0]],
+      ['the question is no longer current', 20_000, (): boolean => false, [0]],
+    ])('stops and fails when %s', async (_case, windowMs, isCurrent, expected) => {
+      const { times, outcome } = await run(down, windowMs, { isCurrent });
+      expect(times).toEqual(expected);
+      expect(outcome).toMatch(/^failed: /);
+    });
+
+    it('sends nothing more once the question stops being current during a gap', async () => {
+      let current = true;
+      const { times, outcome } = await run(
+        () => {
+          current = false;
+          return down();
+        },
+        20_000,
+        { isCurrent: () => current },
+      );
+      expect(times).toEqual([0]);
+      expect(outcome).toMatch(/^failed: /);
+    });
+  });
+
+  it.each([
+    [0, 0, 300],
+    [0, 0.999, 500],
+    [1, 0.5, 800],
+    [2, 0.5, 1600],
+    [3, 0.5, 3200],
+    [4, 0.5, 4000],
+    [50, 0.999, 4998],
+    [50, 0, 3000],
+  ])('resend %i with random %d waits %i ms', (n, random, gap) => {
+    expect(answerRetryGap(n, () => random)).toBe(gap);
   });
 
   it('ends every generated reply in an object or a failure text', async () => {

@@ -9,9 +9,30 @@ export const TIME_EXPIRED_MESSAGE = 'Time expired for answering this question';
 /** The server's verdict as it came (200/201), or the time-expired result built here. */
 export type AnswerResult = Record<string, unknown>;
 
-/** Sends of one answer that got no reply: it goes again at most this often, this far apart. */
-export const ANSWER_RETRIES = 2;
-export const ANSWER_RETRY_GAP_MS = 1000;
+/**
+ * Gaps between sends of one answer that got no reply: they double from about 400 ms up to about 4 s,
+ * each drawn within a quarter either way, so a class whose server restarts does not come back in
+ * one burst, and a phone is never more than a few seconds behind a server that is up again.
+ */
+export const ANSWER_RETRY_FIRST_GAP_MS = 400;
+export const ANSWER_RETRY_MAX_GAP_MS = 4000;
+
+/** The gap before resend number `n` (from 0); `random` gives a number in [0, 1). */
+export function answerRetryGap(n: number, random: () => number = Math.random): number {
+  const base = Math.min(ANSWER_RETRY_MAX_GAP_MS, ANSWER_RETRY_FIRST_GAP_MS * 2 ** Math.min(n, 16));
+  return Math.round(base * (0.75 + 0.5 * random()));
+}
+
+/** How long a lost answer goes again. */
+export interface ResendWindow {
+  /** `platform.timers.now()` after which no send starts (the question's time and the grace). */
+  until: number;
+  /** False once the answer's question is no longer current: then it does not go again. */
+  isCurrent: () => boolean;
+}
+
+/** Replies that come from a proxy in front of a server that is down: no verdict, as no reply. */
+const NO_VERDICT_STATUSES = new Set([502, 503, 504]);
 
 /** Client of the answers endpoint. */
 export class AnswerService {
@@ -21,17 +42,18 @@ export class AnswerService {
    * Submits one answer. Resolves with the answer result; rejects with a message text (a string,
    * possibly a translated one) for every failure.
    *
-   * A send that gets no reply (no connection, a reset, a body cut off) goes again with the same
-   * fields, at most `ANSWER_RETRIES` times, `ANSWER_RETRY_GAP_MS` apart, while `mayRetry` says so
-   * (the caller's question is still open). That is safe because the server answers a repeat of a
-   * recorded answer with its verdict. A reply of any status is final.
+   * A send that gets no reply (no connection, a reset, a body cut off, a gateway's 502 to 504) goes
+   * again with the same fields, after gaps that grow (`answerRetryGap`), for as long as `resend`
+   * allows: a server restarted mid-question still gets the answers tapped before. That is safe
+   * because the server answers a repeat of a recorded answer with its recorded verdict. Any other
+   * reply is final.
    */
   async postAnswer(
     participantsID: number,
     questionsID: number,
     userAnswer: string,
     timeSpent: number,
-    mayRetry: () => boolean = () => false,
+    resend?: ResendWindow,
   ): Promise<AnswerResult> {
     const fields: [string, string][] = [
       ['participantsID', String(participantsID)],
@@ -40,17 +62,25 @@ export class AnswerService {
       ['timeSpent', String(timeSpent)],
     ];
     try {
-      for (let retries = 0; ; retries++) {
-        let res: RawResponse;
+      for (let resends = 0; ; resends++) {
+        let res: RawResponse | null = null;
+        let lost: unknown;
         try {
           res = await formRequest('POST', this.baseUrl + '/answers', fields);
+          if (NO_VERDICT_STATUSES.has(res.status)) lost = new Error(`no verdict: status ${res.status}`);
         } catch (error) {
-          if (retries >= ANSWER_RETRIES || !mayRetry()) throw error;
-          await new Promise<void>((resume) => platform.timers.after(ANSWER_RETRY_GAP_MS, resume));
-          if (!mayRetry()) throw error;
-          continue;
+          lost = error;
         }
-        return readAnswerReply(res);
+        if (res && lost === undefined) return readAnswerReply(res);
+        const left = resend ? resend.until - platform.timers.now() : 0;
+        if (!resend || left <= 0 || !resend.isCurrent()) {
+          if (res) return readAnswerReply(res);
+          throw lost;
+        }
+        // The last gap ends with the window, so a server back in its final moments still gets it.
+        const gap = Math.min(answerRetryGap(resends), left);
+        await new Promise<void>((resume) => platform.timers.after(gap, resume));
+        if (!resend.isCurrent()) throw lost;
       }
     } catch (error) {
       throw describeError(error);

@@ -1,5 +1,5 @@
 import { effect } from '@preact/signals';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../../testing/setup';
 import { nav, registry } from '../../core/navigator';
 import { advance, home, question, screenOf, setupRunServer } from '../../../testing/runServer';
@@ -257,33 +257,48 @@ describe('a lost or refused answer', () => {
   const ok = { status: 200, body: { isCorrect: false, score: 0, pointsEarned: 0, message: 'no' } };
   const lost = { networkError: true } as const;
 
+  // Gaps of 400, 800, 1600, 3200 and then 4000 ms with the jitter at its middle.
+  beforeEach(() => void vi.spyOn(Math, 'random').mockReturnValue(0.5));
+
   it.each([
-    ['one lost send', [lost], 2, 'resultIncorrect'],
-    ['two lost sends', [lost, lost], 3, 'resultIncorrect'],
-    ['three lost sends', [lost, lost, lost], 3, 'question'],
-  ])('after %s the same answer goes again 1 s apart, at most twice', async (_case, queue, sends, endsOn) => {
-    run.s.answerQueue = [...queue];
-    run.s.answerReply = ok;
+    ['one lost send', 1, [4000, 4400], 'resultIncorrect'],
+    ['four lost sends', 4, [4000, 4400, 5200, 6800, 10_000], 'resultIncorrect'],
+    // Until the 20 s question's time and the 3 s grace are over; the last gap ends with them.
+    [
+      'every send lost',
+      Infinity,
+      [4000, 4400, 5200, 6800, 10_000, 14_000, 18_000, 22_000, 23_000],
+      'question',
+    ],
+  ])('after %s the same answer goes again with growing gaps', async (_case, losses, times, endsOn) => {
+    run.s.answerQueue = Array.from({ length: Math.min(losses, 20) }, () => lost);
+    run.s.answerReply = losses === Infinity ? lost : ok;
     c.loadQuestions([question(1, 20)]);
     await advance(4000);
     void c.onAnswerSelected(2);
-    await advance(5000);
-    expect(sent()).toEqual(
-      [4000, 5000, 6000].slice(0, sends).map((at) => ({ at, userAnswer: 'q3', timeSpent: '16' })),
-    );
+    await advance(25_000);
+    expect(sent()).toEqual(times.map((at) => ({ at, userAnswer: 'q3', timeSpent: '16' })));
     expect(nav.topKind()).toBe(endsOn);
     expect(c.notDelivered.value).toBe(endsOn === 'question');
   });
 
-  it('sends no retry once the question time is over', async () => {
-    run.s.answerReply = lost;
-    c.loadQuestions([question(1, 20)]);
-    await advance(19_500);
-    void c.onAnswerSelected(0);
-    await advance(5000);
-    expect(sent().map((a) => a.at)).toEqual([19_500]);
-    expect(c.notDelivered.value).toBe(true);
-  });
+  it.each([
+    ['a tap just before the end', 19_500, 0, 'q1', [19_500, 19_900, 20_700, 22_300, 23_000]],
+    ['the timeout', 0, -1, '', [21_000, 21_400, 22_200, 23_000]],
+  ])(
+    'resends %s only within the 3 s grace after the time',
+    async (_case, tapAt, option, userAnswer, times) => {
+      run.s.answerReply = lost;
+      c.loadQuestions([question(1, 20)]);
+      if (option >= 0) {
+        await advance(tapAt);
+        void c.onAnswerSelected(option);
+      }
+      await advance(30_000);
+      expect(sent().map((a) => [a.at, a.userAnswer])).toEqual(times.map((at) => [at, userAnswer]));
+      expect(c.notDelivered.value).toBe(true);
+    },
+  );
 
   it.each([
     ['a refusal', { status: 403, body: { message: 'You have left this quiz.', data: { reason: 'left' } } }],

@@ -14,6 +14,12 @@ import { rememberAnswered } from '../../helpers/rejoin';
 import { readStanding } from './standing';
 
 /**
+ * How long after a question's time the server still takes an answer to it; a lost answer is sent
+ * again until then.
+ */
+export const ANSWER_GRACE_MS = 3000;
+
+/**
  * Runs the current question: the one-second countdown, the single answer submission and the step
  * to the result screen. One permanent instance serves the whole process (`questionController()`).
  */
@@ -168,13 +174,10 @@ export class QuestionController implements Controller {
       });
       let result: AnswerResult;
       try {
-        result = await this.answerService.postAnswer(
-          id,
-          question.questionID,
-          userAnswer,
-          timeValue,
-          () => current() && platform.timers.now() < this.closesAt,
-        );
+        result = await this.answerService.postAnswer(id, question.questionID, userAnswer, timeValue, {
+          until: this.closesAt + ANSWER_GRACE_MS,
+          isCurrent: current,
+        });
       } finally {
         if (current()) this.pendingWatch.clear();
       }

@@ -36,15 +36,19 @@ afterEach(() => {
 describe('an answer that is not delivered', () => {
   it('keeps the question locked, says so, and opens the next question once it is released', async () => {
     run.s.answerReply = { networkError: true };
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const qc = questionController();
     act(() => void qc.onAnswerSelected(1));
-    await step(1500);
+    // Sent again and again while the 20 s question runs, and no look for the next one yet.
+    await step(20_500);
     expect(screen.queryByText(NOTICE)).toBeNull();
-    await step(1000);
-    expect(run.s.answers).toHaveLength(3);
+    expect(run.s.answers).toHaveLength(8);
+    expect(run.s.questionRequests).toHaveLength(0);
+    // The last send goes when the 3 s grace ends; then the phone says so.
+    await step(3000);
+    expect(run.s.answers).toHaveLength(10);
     expect(screen.getByTestId('answer-notice').textContent).toBe(NOTICE);
     expect(qc.isAnswered.value).toBe(true);
-    expect(run.s.questionRequests).toHaveLength(0);
 
     await step(3000);
     expect(run.s.questionRequests.length).toBeGreaterThanOrEqual(2);
@@ -60,7 +64,7 @@ describe('an answer that is not delivered', () => {
     const polls = run.s.questionRequests.length;
     await step(3000);
     expect(run.s.questionRequests).toHaveLength(polls);
-    expect(run.s.answers).toHaveLength(3);
+    expect(run.s.answers).toHaveLength(10);
   });
 
   it('counts advance passes stalled for 8 s in the connection badge, and still reaches the next question', async () => {
