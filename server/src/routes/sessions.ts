@@ -19,34 +19,10 @@ const afterWaitingRequests = (): Promise<void> =>
 export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { game } = context;
 
-  /**
-   * The state the pressing tab saw, or undefined with the reply sent: 400 for a malformed one, 409
-   * (with the session as it is now, so the tab can show it at once) when the session is elsewhere.
-   */
-  const seenFor = async (
-    request: PagedRequest,
-    reply: FastifyReply,
-    session: LiveSession,
-  ): Promise<SeenState | null | undefined> => {
-    const seen = seenOf(jsonBody(request));
-    if (seen === 'bad') {
-      void refuse(
-        reply,
-        400,
-        'seen must be { "currentIndex": n, "state": "lobby" | "question" | "closed" | "ended" }.',
-      );
-      return undefined;
-    }
-    if (seen !== null && !isCurrent(game, session, seen)) {
-      await stale(request, reply, session);
-      return undefined;
-    }
-    return seen;
-  };
-  const stale = async (request: PagedRequest, reply: FastifyReply, session: LiveSession) =>
-    reply
-      .code(409)
-      .send({ error: STALE_MESSAGE, stale: true, view: await viewFor(context, request, session) });
+  const seenFor = (request: PagedRequest, reply: FastifyReply, session: LiveSession) =>
+    seenState(context, request, reply, session);
+  const stale = (request: PagedRequest, reply: FastifyReply, session: LiveSession) =>
+    staleReply(context, request, reply, session);
 
   app.get('/sessions', async (request: FastifyRequest) =>
     Promise.all(
@@ -110,4 +86,41 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): vo
     await afterWaitingRequests();
     return viewFor(context, request, session);
   });
+}
+
+/**
+ * The state the pressing tab saw, or undefined with the reply sent: 400 for a malformed one, 409
+ * (with the session as it is now, so the tab can show it at once) when the session is elsewhere.
+ */
+async function seenState(
+  context: ConsoleContext,
+  request: PagedRequest,
+  reply: FastifyReply,
+  session: LiveSession,
+): Promise<SeenState | null | undefined> {
+  const seen = seenOf(jsonBody(request));
+  if (seen === 'bad') {
+    void refuse(
+      reply,
+      400,
+      'seen must be { "currentIndex": n, "state": "lobby" | "question" | "closed" | "ended" }.',
+    );
+    return undefined;
+  }
+  if (seen !== null && !isCurrent(context.game, session, seen)) {
+    await staleReply(context, request, reply, session);
+    return undefined;
+  }
+  return seen;
+}
+
+async function staleReply(
+  context: ConsoleContext,
+  request: PagedRequest,
+  reply: FastifyReply,
+  session: LiveSession,
+) {
+  return reply
+    .code(409)
+    .send({ error: STALE_MESSAGE, stale: true, view: await viewFor(context, request, session) });
 }
