@@ -13,11 +13,11 @@ import {
   type SessionView,
 } from './support/organiser';
 import { apiAnswer, apiClass, apiPhone, type ApiPhone } from './support/lesson';
-import { colourCounts, rgb } from './support/pixels';
+import { contrastOnScreen, cssRgb } from './support/pixels';
+import { colors } from '../src/app/products/theme/colors';
 import { openConsole } from './support/console';
 
 const SHOTS = 'e2e/screenshots';
-const COLOURS = ['rgb(225, 13, 48)', 'rgb(9, 89, 203)', 'rgb(213, 150, 0)', 'rgb(20, 107, 4)'];
 const THREE_LINES =
   'Which of these large bodies of water, all of them named on the classroom map that hangs beside the ' +
   'board, is the deepest and the widest ocean that our planet has, from the coast of Asia to the Americas?';
@@ -147,8 +147,8 @@ for (const [width, height] of [
     expect((await getSession(s.sessionId)).currentIndex).toBe(0);
     const tiles = page.locator('#options > li');
     await expect(tiles).toHaveCount(6);
-    for (const [i, colour] of COLOURS.entries())
-      await expect(tiles.nth(i)).toHaveCSS('background-color', colour);
+    for (const [i, colour] of colors.entries())
+      await expect(tiles.nth(i)).toHaveCSS('background-color', cssRgb(colour));
     expect(await fontShare(page, '#question-text')).toBeGreaterThanOrEqual(0.04);
     expect(await fontShare(page, '#options > li')).toBeGreaterThanOrEqual(0.03);
     const lines = await heading.evaluate((el) =>
@@ -564,27 +564,6 @@ for (const width of [320, 390]) {
     await noOverflow('final');
     await page.context().close();
   });
-}
-
-/**
- * The contrast of the text in `selector` (the first match) against its tile, from the pixels on the
- * screen: the tile's own colour is the commonest pixel, the text's the one farthest from it.
- */
-async function contrastOnScreen(page: Page, selector: string): Promise<number> {
-  const counts = await colourCounts(page, await page.locator(selector).first().screenshot());
-  const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-  const luminance = (colour: number) => {
-    const [r, g, b] = rgb(colour).map(channel) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const tile = [...counts].sort((x, y) => y[1] - x[1])[0]?.[0] as number;
-  const ground = luminance(tile);
-  let best = 1;
-  for (const colour of counts.keys()) {
-    const l = luminance(colour);
-    best = Math.max(best, (Math.max(l, ground) + 0.05) / (Math.min(l, ground) + 0.05));
-  }
-  return best;
 }
 
 test('from the back of the room: a few names stay whole, the counts on wrong options stay readable', async ({

@@ -29,3 +29,27 @@ export const rgb = (colour: number): [number, number, number] => [
   (colour >> 8) & 255,
   colour & 255,
 ];
+
+/** '#0959CB' as a computed style gives it: 'rgb(9, 89, 203)'. */
+export const cssRgb = (hex: string): string => `rgb(${rgb(parseInt(hex.slice(1), 16)).join(', ')})`;
+
+/**
+ * The contrast of the text in `selector` (the first match) against its tile, from the pixels on the
+ * screen: the tile's own colour is the commonest pixel, the text's the one farthest from it.
+ */
+export async function contrastOnScreen(page: Page, selector: string): Promise<number> {
+  const counts = await colourCounts(page, await page.locator(selector).first().screenshot());
+  const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const luminance = (colour: number) => {
+    const [r, g, b] = rgb(colour).map(channel) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const tile = [...counts].sort((x, y) => y[1] - x[1])[0]?.[0] as number;
+  const ground = luminance(tile);
+  let best = 1;
+  for (const colour of counts.keys()) {
+    const l = luminance(colour);
+    best = Math.max(best, (Math.max(l, ground) + 0.05) / (Math.min(l, ground) + 0.05));
+  }
+  return best;
+}

@@ -30,9 +30,9 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** An SVG icon from our own fixed markup (never a participant's text). */
-export function icon(markup: string, className?: string): SVGSVGElement {
+export function icon(markup: string, className?: string, viewBox = '0 0 24 24'): SVGSVGElement {
   const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('viewBox', viewBox);
   svg.setAttribute('aria-hidden', 'true');
   if (className) svg.setAttribute('class', className);
   svg.innerHTML = markup;

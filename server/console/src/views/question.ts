@@ -2,7 +2,7 @@ import { byId, h, icon } from '../dom';
 import type { Translator } from '../i18n';
 import type { ReleasedQuestion, SessionView } from '../wire';
 import { nameChip } from './parts';
-import { CHECK, colorOf, symbolOf } from './tiles';
+import { CHECK, colorOf, SYMBOL_VIEWBOX, symbolOf } from './tiles';
 
 function questionFontVh(text: string): number {
   // At least 4 % of the height; long questions step down so that three lines still fit.
@@ -24,7 +24,10 @@ function tile(question: ReleasedQuestion, i: number, view: SessionView, tr: Tran
     fill.style.width = `${total === 0 ? 0 : (100 * (counts[i] ?? 0)) / total}%`;
     el.append(fill);
   }
-  el.append(icon(symbolOf(i), 'symbol'), h('span', { class: 'label' }, question.options[i] ?? ''));
+  el.append(
+    icon(symbolOf(i), 'symbol', SYMBOL_VIEWBOX),
+    h('span', { class: 'label' }, question.options[i] ?? ''),
+  );
   if (counts) {
     if (right) el.append(h('span', { class: 'mark', 'aria-label': tr.t('right_answer') }, icon(CHECK)));
     el.append(h('span', { class: 'tally-n', 'aria-label': tr.t('answers') }, String(counts[i] ?? 0)));
