@@ -8,6 +8,12 @@ import { apiErrorHandler, fail } from './replies';
 export const NO_QUESTION = 'No active (approved) questions found.';
 
 const NO_QUESTION_BODY = JSON.stringify({ status: 'success', data: NO_QUESTION });
+// Optional members a phone of this project reads and an older one ignores: the session has ended
+// (every screen then leads to the leaderboard), or the organiser closed the question before its
+// time was up (a phone still showing it shows the time-up result at once).
+const ENDED_BODY = JSON.stringify({ status: 'success', data: NO_QUESTION, ended: true });
+const closedBody = (questionID: number): string =>
+  JSON.stringify({ status: 'success', data: NO_QUESTION, closedQuestionID: questionID });
 
 export interface PollRouteOptions {
   /** the one other origin allowed to call the API (development) */
@@ -32,8 +38,18 @@ export function pollRoute(game: Game, options: PollRouteOptions = {}) {
   };
   // Nearly every phone gets the same answer: serialise it once per question and second shown.
   let lastPoll: { question: ApprovedQuestion; body: string } | null = null;
-  const pollBody = (question: ApprovedQuestion | null): string => {
-    if (question === null) return NO_QUESTION_BODY;
+  let lastClosed: { questionID: number; body: string } | null = null;
+  const pollBody = (session: LiveSession): string => {
+    if (session.ended) return ENDED_BODY;
+    const question = game.approvedQuestion(session);
+    if (question === null) {
+      const release = session.release;
+      if (!release || release.closedAt === null || release.closedAt >= release.deadline)
+        return NO_QUESTION_BODY;
+      if (lastClosed?.questionID !== release.questionId)
+        lastClosed = { questionID: release.questionId, body: closedBody(release.questionId) };
+      return lastClosed.body;
+    }
     const last = lastPoll?.question;
     if (last && last.questionID === question.questionID && last.timeLimiter === question.timeLimiter) {
       return (lastPoll as { body: string }).body;
@@ -44,7 +60,7 @@ export function pollRoute(game: Game, options: PollRouteOptions = {}) {
   const sendPoll = (reply: FastifyReply, session: LiveSession | null) => {
     if (session) {
       counted(200);
-      reply.type('application/json; charset=utf-8').send(pollBody(game.approvedQuestion(session)));
+      reply.type('application/json; charset=utf-8').send(pollBody(session));
       return;
     }
     counted(404);
