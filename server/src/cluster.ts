@@ -5,29 +5,31 @@
 import cluster, { type Worker } from 'node:cluster';
 import { changeLine, changesLogged, requestLogging } from './activity';
 import { buildServer } from './app';
-import type { JoinLimits, SessionChange } from './game';
-import type { RateLimits } from './limits';
+import type { SessionChange } from './game';
+import type { Settings } from './settings';
 
 /** What every worker needs, decided once by the primary (one token, one certificate). */
-export interface WorkerSettings {
-  port: number;
-  host: string;
-  dataDir: string;
+export type WorkerSettings = Pick<
+  Settings,
+  | 'port'
+  | 'host'
+  | 'dataDir'
+  | 'extraConnectSrc'
+  | 'corsOrigin'
+  | 'trustProxy'
+  | 'joinLimits'
+  // counted by each worker on its own
+  | 'rateLimits'
+  | 'databaseUrl'
+  | 'databaseSchema'
+  | 'databaseListenUrl'
+  | 'logRequests'
+> & {
   token: string;
   https: { key: string; cert: string } | null;
-  extraConnectSrc: string[];
-  corsOrigin: string | null;
-  trustProxy: string | null;
-  joinLimits: JoinLimits;
-  /** counted by each worker on its own */
-  rateLimits: RateLimits;
   /** the key of the stand-ins for other participants' uuids, the same in every worker */
   maskKey: string;
-  databaseUrl: string | null;
-  databaseSchema: string | undefined;
-  databaseListenUrl: string | null;
-  logRequests: boolean;
-}
+};
 
 type Message =
   | { type: 'quiz:waiting' }
