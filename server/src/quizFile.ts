@@ -75,123 +75,154 @@ export function checkQuizText(text: string): QuizCheck {
   return checkQuizValue(parsed.value, parsed.lines);
 }
 
-/** Checks an already decoded quiz file; `lines` (from parseJsonWithLines) adds line numbers. */
-export function checkQuizValue(root: JsonValue, lines: Map<string, number> = new Map()): QuizCheck {
-  const problems: QuizProblem[] = [];
-  const problem = (path: string, message: string): void => {
-    problems.push({ path, line: lines.get(path) ?? null, message });
+/** The problems found in one file, each with its member's line when the text is known. */
+class Problems {
+  readonly list: QuizProblem[] = [];
+
+  constructor(private readonly lines: Map<string, number>) {}
+
+  readonly add = (path: string, message: string): void => {
+    this.list.push({ path, line: this.lines.get(path) ?? null, message });
   };
-  const text = (path: string, value: JsonValue | undefined, max: number): string | null => {
+
+  /** A text member, cleaned, or null with its problem noted. */
+  text(path: string, value: JsonValue | undefined, max: number): string | null {
     if (typeof value !== 'string') {
-      problem(path, `expected a text, found ${typeName(value)}`);
+      this.add(path, `expected a text, found ${typeName(value)}`);
       return null;
     }
     // Invisible characters and direction overrides would hide or turn text on the projector.
     const trimmed = cleanText(value);
     if (trimmed === '') {
-      problem(path, 'expected a text that is not empty');
+      this.add(path, 'expected a text that is not empty');
       return null;
     }
     if (trimmed.length > max) {
-      problem(path, `expected at most ${max} characters, found ${trimmed.length}`);
+      this.add(path, `expected at most ${max} characters, found ${trimmed.length}`);
       return null;
     }
     return trimmed;
-  };
+  }
+}
 
+/** A question's `"correct"` key in the older form, kept to look for keys counted from 1. */
+interface OldKey {
+  index: number;
+  correct: number;
+  optionCount: number;
+}
+
+/** Checks an already decoded quiz file; `lines` (from parseJsonWithLines) adds line numbers. */
+export function checkQuizValue(root: JsonValue, lines: Map<string, number> = new Map()): QuizCheck {
+  const problems = new Problems(lines);
   if (!isObject(root)) {
-    problem('', `expected an object with "title", "language" and "questions", found ${typeName(root)}`);
-    return { ok: false, problems };
+    problems.add('', `expected an object with "title", "language" and "questions", found ${typeName(root)}`);
+    return { ok: false, problems: problems.list };
   }
   for (const key of Object.keys(root)) {
-    if (!KNOWN_TOP.has(key)) problem(key, `unknown member "${key}" (expected title, language, questions)`);
+    if (!KNOWN_TOP.has(key))
+      problems.add(key, `unknown member "${key}" (expected title, language, questions)`);
   }
-  const title = text('title', root.title, MAX_TITLE);
+  const title = problems.text('title', root.title, MAX_TITLE);
   const language = root.language;
   if (typeof language !== 'string' || !(LANGUAGES as readonly string[]).includes(language)) {
-    problem('language', `expected one of "en", "tm", "ru", found ${typeName(language)}`);
+    problems.add('language', `expected one of "en", "tm", "ru", found ${typeName(language)}`);
   }
-  const questions: QuizQuestion[] = [];
-  const oldKeys: Array<{ index: number; correct: number; optionCount: number }> = [];
-  const markedOption = (option: { [key: string]: JsonValue }, path: string): string | null => {
-    for (const key of Object.keys(option)) {
-      if (key !== 'text' && key !== 'correct')
-        problem(`${path}.${key}`, `unknown member "${key}" (expected text, correct)`);
-    }
-    if ('correct' in option && typeof option.correct !== 'boolean')
-      problem(`${path}.correct`, `expected true or false, found ${typeName(option.correct)}`);
-    return text(`${path}.text`, option.text, MAX_OPTION_TEXT);
-  };
-  const list = root.questions;
-  if (!Array.isArray(list)) {
-    problem('questions', `expected a list of questions, found ${typeName(list)}`);
-  } else if (list.length === 0) {
-    problem('questions', 'expected at least one question, found an empty list');
-  } else if (list.length > MAX_QUESTIONS) {
-    problem('questions', `expected at most ${MAX_QUESTIONS} questions, found ${list.length}`);
-  } else {
-    list.forEach((entry, i) => {
-      const at = `questions[${i}]`;
-      if (!isObject(entry)) {
-        problem(at, `expected an object with "text", "options" and "timeLimit", found ${typeName(entry)}`);
-        return;
-      }
-      for (const key of Object.keys(entry)) {
-        if (!KNOWN_QUESTION.has(key))
-          problem(
-            `${at}.${key}`,
-            `unknown member "${key}" (expected text, options, answer or correct, timeLimit)`,
-          );
-      }
-      const questionText = text(`${at}.text`, entry.text, MAX_QUESTION_TEXT);
-      let options: string[] | null = null;
-      if (!Array.isArray(entry.options)) {
-        problem(
-          `${at}.options`,
-          `expected a list of ${MIN_OPTIONS} to ${MAX_OPTIONS} option texts, found ${typeName(entry.options)}`,
-        );
-      } else if (entry.options.length < MIN_OPTIONS || entry.options.length > MAX_OPTIONS) {
-        problem(
-          `${at}.options`,
-          `expected ${MIN_OPTIONS} to ${MAX_OPTIONS} options, found ${entry.options.length}`,
-        );
-      } else {
-        const checked = entry.options.map((option, k) =>
-          isObject(option)
-            ? markedOption(option, `${at}.options[${k}]`)
-            : text(`${at}.options[${k}]`, option, MAX_OPTION_TEXT),
-        );
-        if (checked.every((option): option is string => option !== null)) options = checked;
-      }
-      const optionCount = Array.isArray(entry.options) ? entry.options.length : 0;
-      const correct = answerKey(entry, at, optionCount, problem);
-      if (correct !== null && 'correct' in entry) oldKeys.push({ index: i, correct, optionCount });
-      const correctOk = correct !== null;
-      const limit = entry.timeLimit;
-      const limitOk =
-        typeof limit === 'number' && Number.isInteger(limit) && limit >= 0 && limit <= MAX_TIME_LIMIT;
-      if (!limitOk) {
-        problem(
-          `${at}.timeLimit`,
-          `expected the time limit in whole seconds, 0 to ${MAX_TIME_LIMIT}, found ${typeName(limit)}`,
-        );
-      }
-      if (questionText !== null && options !== null && correctOk && limitOk) {
-        questions.push({
-          text: questionText,
-          options,
-          correct: correct as number,
-          timeLimit: limit as number,
-        });
-      }
-    });
-  }
-  if (problems.length > 0 || title === null) return { ok: false, problems };
+  const oldKeys: OldKey[] = [];
+  const questions = checkQuestions(root.questions, problems, oldKeys);
+  if (problems.list.length > 0 || title === null) return { ok: false, problems: problems.list };
   return {
     ok: true,
     quiz: { title, language: language as Language, questions },
     warnings: offByOneWarnings(oldKeys, questions),
   };
+}
+
+function checkQuestions(list: JsonValue | undefined, problems: Problems, oldKeys: OldKey[]): QuizQuestion[] {
+  if (!Array.isArray(list)) {
+    problems.add('questions', `expected a list of questions, found ${typeName(list)}`);
+    return [];
+  }
+  if (list.length === 0) {
+    problems.add('questions', 'expected at least one question, found an empty list');
+    return [];
+  }
+  if (list.length > MAX_QUESTIONS) {
+    problems.add('questions', `expected at most ${MAX_QUESTIONS} questions, found ${list.length}`);
+    return [];
+  }
+  return list.flatMap((entry, i) => {
+    const question = checkQuestion(entry, i, problems, oldKeys);
+    return question === null ? [] : [question];
+  });
+}
+
+function checkQuestion(
+  entry: JsonValue,
+  i: number,
+  problems: Problems,
+  oldKeys: OldKey[],
+): QuizQuestion | null {
+  const at = `questions[${i}]`;
+  if (!isObject(entry)) {
+    problems.add(at, `expected an object with "text", "options" and "timeLimit", found ${typeName(entry)}`);
+    return null;
+  }
+  for (const key of Object.keys(entry)) {
+    if (!KNOWN_QUESTION.has(key))
+      problems.add(
+        `${at}.${key}`,
+        `unknown member "${key}" (expected text, options, answer or correct, timeLimit)`,
+      );
+  }
+  const questionText = problems.text(`${at}.text`, entry.text, MAX_QUESTION_TEXT);
+  const options = checkOptions(entry.options, at, problems);
+  const optionCount = Array.isArray(entry.options) ? entry.options.length : 0;
+  const correct = answerKey(entry, at, optionCount, problems.add);
+  if (correct !== null && 'correct' in entry) oldKeys.push({ index: i, correct, optionCount });
+  const limit = entry.timeLimit;
+  const limitOk =
+    typeof limit === 'number' && Number.isInteger(limit) && limit >= 0 && limit <= MAX_TIME_LIMIT;
+  if (!limitOk) {
+    problems.add(
+      `${at}.timeLimit`,
+      `expected the time limit in whole seconds, 0 to ${MAX_TIME_LIMIT}, found ${typeName(limit)}`,
+    );
+  }
+  if (questionText === null || options === null || correct === null || !limitOk) return null;
+  return { text: questionText, options, correct, timeLimit: limit as number };
+}
+
+/** The option texts, or null when any of them (or the list) has a problem. */
+function checkOptions(list: JsonValue | undefined, at: string, problems: Problems): string[] | null {
+  if (!Array.isArray(list)) {
+    problems.add(
+      `${at}.options`,
+      `expected a list of ${MIN_OPTIONS} to ${MAX_OPTIONS} option texts, found ${typeName(list)}`,
+    );
+    return null;
+  }
+  if (list.length < MIN_OPTIONS || list.length > MAX_OPTIONS) {
+    problems.add(`${at}.options`, `expected ${MIN_OPTIONS} to ${MAX_OPTIONS} options, found ${list.length}`);
+    return null;
+  }
+  const checked = list.map((option, k) =>
+    isObject(option)
+      ? markedOption(option, `${at}.options[${k}]`, problems)
+      : problems.text(`${at}.options[${k}]`, option, MAX_OPTION_TEXT),
+  );
+  return checked.every((option): option is string => option !== null) ? checked : null;
+}
+
+/** An option written as `{ "text": …, "correct": true }`: its text. */
+function markedOption(option: { [key: string]: JsonValue }, path: string, problems: Problems): string | null {
+  for (const key of Object.keys(option)) {
+    if (key !== 'text' && key !== 'correct')
+      problems.add(`${path}.${key}`, `unknown member "${key}" (expected text, correct)`);
+  }
+  if ('correct' in option && typeof option.correct !== 'boolean')
+    problems.add(`${path}.correct`, `expected true or false, found ${typeName(option.correct)}`);
+  return problems.text(`${path}.text`, option.text, MAX_OPTION_TEXT);
 }
 
 type Problem = (path: string, message: string) => void;
@@ -256,10 +287,7 @@ function answerKey(
  * last option, with every key one option off. When no key in a file of several questions is 0, each
  * key that points at the last option is the likeliest sign: those questions are named, from 1.
  */
-function offByOneWarnings(
-  oldKeys: Array<{ index: number; correct: number; optionCount: number }>,
-  questions: QuizQuestion[],
-): string[] {
+function offByOneWarnings(oldKeys: OldKey[], questions: QuizQuestion[]): string[] {
   // One question alone says nothing about how its file counts.
   if (oldKeys.length < 2 || oldKeys.some((k) => k.correct === 0)) return [];
   return oldKeys
