@@ -21,139 +21,179 @@ export class JsonSyntaxError extends Error {
 
 const MAX_DEPTH = 64;
 
-export function parseJsonWithLines(text: string): ParsedJson {
-  const lines = new Map<string, number>();
-  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+const ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
 
-  const fail = (message: string, at = pos): never => {
+export function parseJsonWithLines(text: string): ParsedJson {
+  const reader = new JsonReader(text);
+  const value = reader.readValue('', 0);
+  reader.skipSpace();
+  if (reader.pos < text.length) reader.fail(`unexpected ${reader.describe()} after the end of the data`);
+  return { value, lines: reader.lines };
+}
+
+/** One pass over a text: where it stands, and the line of every member read so far. */
+class JsonReader {
+  readonly lines = new Map<string, number>();
+  pos: number;
+  // Raw line breaks can only stand between tokens (a text may not hold one), so counting them
+  // while skipping white space keeps the current line at no extra cost.
+  private currentLine = 1;
+
+  constructor(private readonly text: string) {
+    this.pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  }
+
+  fail(message: string, at = this.pos): never {
     let line = 1;
     let lineStart = 0;
-    for (let i = 0; i < at && i < text.length; i++) {
-      if (text[i] === '\n') {
+    for (let i = 0; i < at && i < this.text.length; i++) {
+      if (this.text[i] === '\n') {
         line++;
         lineStart = i + 1;
       }
     }
     throw new JsonSyntaxError(message, line, at - lineStart + 1);
-  };
-  // Raw line breaks can only stand between tokens (a text may not hold one), so counting them
-  // while skipping white space keeps the current line at no extra cost.
-  let currentLine = 1;
-  const skipSpace = (): void => {
-    while (pos < text.length && ' \t\n\r'.includes(text[pos] as string)) {
-      if (text[pos] === '\n') currentLine++;
-      pos++;
-    }
-  };
-  const describe = (): string => (pos >= text.length ? 'the end of the file' : `"${text[pos]}"`);
+  }
 
-  const readString = (): string => {
-    const start = pos;
-    pos++; // opening quote
+  skipSpace(): void {
+    const text = this.text;
+    while (this.pos < text.length && ' \t\n\r'.includes(text[this.pos] as string)) {
+      if (text[this.pos] === '\n') this.currentLine++;
+      this.pos++;
+    }
+  }
+
+  describe(): string {
+    return this.pos >= this.text.length ? 'the end of the file' : `"${this.text[this.pos]}"`;
+  }
+
+  readValue(path: string, depth: number): JsonValue {
+    this.skipSpace();
+    if (depth > MAX_DEPTH) this.fail('too deeply nested');
+    this.lines.set(path, this.currentLine);
+    const ch = this.text[this.pos];
+    if (ch === '{') return this.readObject(path, depth);
+    if (ch === '[') return this.readArray(path, depth);
+    if (ch === '"') return this.readString();
+    return this.readWord();
+  }
+
+  private readObject(path: string, depth: number): { [key: string]: JsonValue } {
+    const text = this.text;
+    this.pos++;
+    const obj: { [key: string]: JsonValue } = {};
+    this.skipSpace();
+    if (text[this.pos] === '}') {
+      this.pos++;
+      return obj;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (text[this.pos] !== '"')
+        this.fail(`expected a member name in double quotes, found ${this.describe()}`);
+      const key = this.readString();
+      this.skipSpace();
+      if (text[this.pos] !== ':')
+        this.fail(`expected ":" after the member name "${key}", found ${this.describe()}`);
+      this.pos++;
+      const childPath = path === '' ? key : `${path}.${key}`;
+      if (Object.prototype.hasOwnProperty.call(obj, key)) this.fail(`the member "${key}" appears twice`);
+      // Defined, not assigned: a member named __proto__ is data here, not the object's prototype.
+      Object.defineProperty(obj, key, {
+        value: this.readValue(childPath, depth + 1),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      this.skipSpace();
+      if (text[this.pos] === ',') {
+        this.pos++;
+        continue;
+      }
+      if (text[this.pos] === '}') {
+        this.pos++;
+        return obj;
+      }
+      this.fail(`expected "," or "}" after the member "${key}", found ${this.describe()}`);
+    }
+  }
+
+  private readArray(path: string, depth: number): JsonValue[] {
+    const text = this.text;
+    this.pos++;
+    const arr: JsonValue[] = [];
+    this.skipSpace();
+    if (text[this.pos] === ']') {
+      this.pos++;
+      return arr;
+    }
+    for (;;) {
+      arr.push(this.readValue(`${path}[${arr.length}]`, depth + 1));
+      this.skipSpace();
+      if (text[this.pos] === ',') {
+        this.pos++;
+        continue;
+      }
+      if (text[this.pos] === ']') {
+        this.pos++;
+        return arr;
+      }
+      this.fail(`expected "," or "]" in a list, found ${this.describe()}`);
+    }
+  }
+
+  private readString(): string {
+    const text = this.text;
+    const start = this.pos;
+    this.pos++; // opening quote
     let out = '';
     for (;;) {
-      if (pos >= text.length) fail('a text is not closed with "', start);
-      const ch = text[pos] as string;
+      if (this.pos >= text.length) this.fail('a text is not closed with "', start);
+      const ch = text[this.pos] as string;
       if (ch === '"') {
-        pos++;
+        this.pos++;
         return out;
       }
       if (ch === '\\') {
-        const esc = text[pos + 1];
-        const simple: Record<string, string> = {
-          '"': '"',
-          '\\': '\\',
-          '/': '/',
-          b: '\b',
-          f: '\f',
-          n: '\n',
-          r: '\r',
-          t: '\t',
-        };
-        if (esc !== undefined && esc in simple) {
-          out += simple[esc];
-          pos += 2;
-        } else if (esc === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(pos + 2, pos + 6))) {
-          out += String.fromCharCode(parseInt(text.slice(pos + 2, pos + 6), 16));
-          pos += 6;
-        } else {
-          fail('unknown escape in a text');
-        }
+        out += this.readEscape();
         continue;
       }
-      if (ch < ' ') fail('a line break or control character inside a text (write it as \\n)');
+      if (ch < ' ') this.fail('a line break or control character inside a text (write it as \\n)');
       out += ch;
-      pos++;
+      this.pos++;
     }
-  };
+  }
 
-  const readValue = (path: string, depth: number): JsonValue => {
-    skipSpace();
-    if (depth > MAX_DEPTH) fail('too deeply nested');
-    lines.set(path, currentLine);
-    const ch = text[pos];
-    if (ch === '{') {
-      pos++;
-      const obj: { [key: string]: JsonValue } = {};
-      skipSpace();
-      if (text[pos] === '}') {
-        pos++;
-        return obj;
-      }
-      for (;;) {
-        skipSpace();
-        if (text[pos] !== '"') fail(`expected a member name in double quotes, found ${describe()}`);
-        const key = readString();
-        skipSpace();
-        if (text[pos] !== ':') fail(`expected ":" after the member name "${key}", found ${describe()}`);
-        pos++;
-        const childPath = path === '' ? key : `${path}.${key}`;
-        if (Object.prototype.hasOwnProperty.call(obj, key)) fail(`the member "${key}" appears twice`);
-        Object.defineProperty(obj, key, {
-          value: readValue(childPath, depth + 1),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-        skipSpace();
-        if (text[pos] === ',') {
-          pos++;
-          continue;
-        }
-        if (text[pos] === '}') {
-          pos++;
-          return obj;
-        }
-        fail(`expected "," or "}" after the member "${key}", found ${describe()}`);
-      }
+  private readEscape(): string {
+    const text = this.text;
+    const esc = text[this.pos + 1];
+    if (esc !== undefined && esc in ESCAPES) {
+      this.pos += 2;
+      return ESCAPES[esc] as string;
     }
-    if (ch === '[') {
-      pos++;
-      const arr: JsonValue[] = [];
-      skipSpace();
-      if (text[pos] === ']') {
-        pos++;
-        return arr;
-      }
-      for (;;) {
-        arr.push(readValue(`${path}[${arr.length}]`, depth + 1));
-        skipSpace();
-        if (text[pos] === ',') {
-          pos++;
-          continue;
-        }
-        if (text[pos] === ']') {
-          pos++;
-          return arr;
-        }
-        fail(`expected "," or "]" in a list, found ${describe()}`);
-      }
+    const hex = text.slice(this.pos + 2, this.pos + 6);
+    if (esc === 'u' && /^[0-9a-fA-F]{4}$/.test(hex)) {
+      this.pos += 6;
+      return String.fromCharCode(parseInt(hex, 16));
     }
-    if (ch === '"') return readString();
-    const rest = text.slice(pos);
+    return this.fail('unknown escape in a text');
+  }
+
+  /** A number, true, false or null. */
+  private readWord(): JsonValue {
+    const rest = this.text.slice(this.pos);
     const number = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/.exec(rest);
     if (number) {
-      pos += number[0].length;
+      this.pos += number[0].length;
       return Number(number[0]);
     }
     for (const [word, value] of [
@@ -162,17 +202,12 @@ export function parseJsonWithLines(text: string): ParsedJson {
       ['null', null],
     ] as const) {
       if (rest.startsWith(word)) {
-        pos += word.length;
+        this.pos += word.length;
         return value;
       }
     }
-    return fail(
-      `expected a value (text in double quotes, number, list, object, true, false or null), found ${describe()}`,
+    return this.fail(
+      `expected a value (text in double quotes, number, list, object, true, false or null), found ${this.describe()}`,
     );
-  };
-
-  const value = readValue('', 0);
-  skipSpace();
-  if (pos < text.length) fail(`unexpected ${describe()} after the end of the data`);
-  return { value, lines };
+  }
 }
