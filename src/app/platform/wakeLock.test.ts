@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { TAP_GRANT_WAIT_MS, createWakeLock, type PageVisibility, type ScreenWakeLockApi } from './wakeLock';
+import {
+  TAP_GRANT_WAIT_MS,
+  createWakeLock,
+  type KeepAwakeFallback,
+  type PageVisibility,
+  type ScreenWakeLockApi,
+} from './wakeLock';
 
 /** A wake lock API whose requests the test settles by hand. */
 function fakeApi() {
@@ -115,5 +121,100 @@ describe('screen wake lock', () => {
     lock.requestInTap();
     lock.acquire();
     expect(lock.holders()).toBe(1);
+  });
+});
+
+describe('keeping the screen on without the wake lock', () => {
+  /** A fallback that records what it was told, in order. */
+  function fakeFallback() {
+    const calls: string[] = [];
+    let on = false;
+    const fallback: KeepAwakeFallback = {
+      start: () => void (calls.push('start'), (on = true)),
+      stop: () => void (calls.push('stop'), (on = false)),
+      isOn: () => on,
+    };
+    return { fallback, calls };
+  }
+
+  it.each([
+    ['missing (plain HTTP)', 'missing'],
+    ['refused', 'refused'],
+  ] as const)(
+    'where the lock is %s, starts the video for the tap and the screens, and stops it with the last holder',
+    async (_case, kind) => {
+      const { api, requests } = fakeApi();
+      const { fallback, calls } = fakeFallback();
+      const lock = createWakeLock(
+        kind === 'missing' ? undefined : api,
+        fakePage(),
+        undefined,
+        () => undefined,
+        fallback,
+      );
+      lock.requestInTap();
+      if (kind === 'refused') {
+        expect(calls).toEqual([]);
+        requests[0].refuse('NotAllowedError');
+        await settle();
+      }
+      // Without a lock to ask for, the video starts inside the tap itself.
+      expect(calls).toEqual(['start']);
+      lock.acquire(); // the nickname screen
+      lock.acquire(); // the lobby, shown before the nickname screen is let go
+      lock.release();
+      expect(calls).toEqual(['start']);
+      lock.release();
+      expect(calls).toEqual(['start', 'stop']);
+    },
+  );
+
+  it('lets the video go when no screen takes the tap’s hold, as with a grant', () => {
+    const { fallback, calls } = fakeFallback();
+    const waits: (() => void)[] = [];
+    const lock = createWakeLock(undefined, fakePage(), undefined, (_, run) => void waits.push(run), fallback);
+    lock.requestInTap();
+    expect(waits).toHaveLength(1);
+    waits[0]!();
+    expect(calls).toEqual(['start', 'stop']);
+    expect(lock.holders()).toBe(0);
+  });
+
+  it('stops the video while the page is hidden and starts it again on return, for a holder only', () => {
+    const page = fakePage();
+    const { fallback, calls } = fakeFallback();
+    const lock = createWakeLock(undefined, page, undefined, () => undefined, fallback);
+    lock.acquire();
+    page.set('hidden');
+    lock.requestInTap(); // a hidden page asks for nothing
+    page.set('visible');
+    expect(calls).toEqual(['start', 'stop', 'start']);
+    lock.release();
+    page.set('hidden');
+    page.set('visible');
+    expect(calls).toEqual(['start', 'stop', 'start', 'stop', 'stop']);
+  });
+
+  it('uses no video where the lock is granted, and stops one a refusal had started once a grant comes', async () => {
+    const { api, requests } = fakeApi();
+    const { fallback, calls } = fakeFallback();
+    const lock = createWakeLock(api, fakePage(), undefined, () => undefined, fallback);
+    lock.acquire();
+    requests[0].refuse('NotAllowedError');
+    await settle();
+    expect(calls).toEqual(['start']);
+    lock.acquire(); // the next screen asks again, and this time the lock is granted
+    requests[1].grant();
+    await settle();
+    expect(calls).toEqual(['start', 'stop']);
+    lock.release();
+    lock.release();
+    const granted = fakeFallback();
+    const other = createWakeLock(api, fakePage(), undefined, () => undefined, granted.fallback);
+    other.acquire();
+    requests[2].grant();
+    await settle();
+    other.release();
+    expect(granted.calls.filter((c) => c === 'start')).toEqual([]);
   });
 });

@@ -4,6 +4,8 @@ import { MemoryStore } from './memoryStore';
 import { LocalCrashRecorder } from './crash';
 import { SentryCrashReporter } from './sentry';
 import { createWakeLock, type ScreenWakeLockApi } from './wakeLock';
+import { createVideoKeepAwake, loadNoSleepMedia } from './keepAwakeVideo';
+import { afterPageLoad } from './page';
 import type {
   BackKey,
   CrashReporter,
@@ -16,6 +18,7 @@ import type {
   Network,
   Platform,
   Screen,
+  WakeLock,
 } from './types';
 
 class WebStorageStore implements KeyValueStore {
@@ -205,6 +208,16 @@ function createCrashReporter(): CrashReporter {
   return dsn ? new SentryCrashReporter(dsn, '1.0.1(10)') : new LocalCrashRecorder();
 }
 
+function createWebWakeLock(): WakeLock {
+  const api = (navigator as Navigator & { wakeLock?: ScreenWakeLockApi }).wakeLock;
+  const log = (message: string) => console.debug(message);
+  const video = createVideoKeepAwake(document, loadNoSleepMedia, log);
+  // Without the lock (plain HTTP) every hold is the video's: its clips are loaded once the page is
+  // up, so the first tap that needs them finds them ready and plays inside that tap.
+  if (!api) afterPageLoad(() => video.preload());
+  return createWakeLock(api, document, log, undefined, video);
+}
+
 export function createWebPlatform(): Platform {
   const local = new WebStorageStore(() => window.localStorage);
   return {
@@ -215,11 +228,7 @@ export function createWebPlatform(): Platform {
     preferences: local,
     session: new WebStorageStore(() => window.sessionStorage),
     deviceInfo: createDeviceInfo(local),
-    wakeLock: createWakeLock(
-      (navigator as Navigator & { wakeLock?: ScreenWakeLockApi }).wakeLock,
-      document,
-      (message) => console.debug(message),
-    ),
+    wakeLock: createWebWakeLock(),
     links: createLinks(),
     crash: createCrashReporter(),
     screen: createScreen(),
