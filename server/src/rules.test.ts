@@ -50,6 +50,46 @@ describe('the grace after the time limit is 3 s', () => {
   });
 });
 
+describe('a timeout held up on the way is still recorded, with no points', () => {
+  // [how the question ended before the empty answer came: the grace ran out, the organiser closed
+  // it early, or ended the session; ms after the release when the answer arrives]
+  it.each([
+    ['grace over', 13_001],
+    ['grace over long ago', 60_000],
+    ['closed early', 4000],
+    ['session ended', 4000],
+  ] as const)('%s, the empty answer at %i ms', async (how, at) => {
+    const { answer, end } = await released(10);
+    const sessionId = (await server.organiser('GET', '/results')).body[0].sessionId as number;
+    if (how === 'closed early') {
+      server.clock.advance(2000);
+      await server.organiser('POST', `/sessions/${sessionId}/close`);
+    }
+    if (how === 'session ended') {
+      server.clock.advance(2000);
+      await end();
+    }
+    server.clock.advance(at - (how === 'closed early' || how === 'session ended' ? 2000 : 0));
+    // A late tap on an option stays refused, and records nothing.
+    expect((await answer('q2')).body.code).toBe(777);
+    const timeout = await answer('');
+    expect(timeout.status).toBe(200);
+    expect(timeout.body).toMatchObject({ isCorrect: false, pointsEarned: 0, score: 0 });
+    // The phone may send it again after a lost reply; the same verdict, and still one timeout.
+    expect((await answer('')).body).toMatchObject({ isCorrect: false, pointsEarned: 0 });
+    expect((await answer('q2')).status).toBe(409);
+
+    const view = (await server.organiser('GET', `/sessions/${sessionId}`)).body;
+    if (how !== 'session ended') expect([view.timedOutCount, view.answeredCount]).toEqual([1, 0]);
+    const results = (await server.organiser('GET', `/sessions/${sessionId}/results.json`)).body;
+    // Its time ran out at the deadline (or the close, or the end), whenever it arrived.
+    const seconds = how === 'grace over' || how === 'grace over long ago' ? 10 : 2;
+    expect(results.participants[0].answers).toEqual([
+      { question: 1, answer: null, correct: false, points: 0, seconds, timedOut: true },
+    ]);
+  });
+});
+
 describe('a phone that polls within 1.5 s of the release gets the whole time', () => {
   it.each([
     // [time limit (s), ms after the release, the offer's timeLimiter, or null for no offer]

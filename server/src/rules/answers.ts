@@ -59,8 +59,8 @@ export class Answers {
     }
     const checked = { participantId, questionId, release, session, question, optionIndex, hasLeft };
     return isLate(release, session.endedAt, now)
-      ? this.late(checked)
-      : this.inTime(checked, reportedTime, now);
+      ? this.late(checked, reportedTime, now)
+      : this.record(checked, reportedTime, now, now - release.releasedAt);
   }
 
   /** Answers to the released question: per option, the chosen ones, and the empty ones of phones whose time ran out. */
@@ -89,10 +89,22 @@ export class Answers {
     return this.store.answersInSession(session.id);
   }
 
-  /** A late answer may still be a repeat, which gets its verdict again. */
-  private async late(a: Checked): Promise<AnswerOutcome> {
+  /**
+   * A late answer may still be a repeat, which gets its verdict again. A late timeout (the empty
+   * answer a phone sends when its time ran out, held up on the way) is still recorded, with no
+   * points: the results then show the timeout, not a missing answer.
+   */
+  private async late(a: Checked, reportedTime: string, now: number): Promise<AnswerOutcome> {
     if (await a.hasLeft()) return { kind: 'left' };
     const recorded = await this.store.answerOf(a.participantId, a.questionId);
+    if (!recorded && a.optionIndex === null) {
+      // Its time ran out when the question stopped (its deadline, an early close or the end),
+      // whenever the answer arrived.
+      const { release, session } = a;
+      const stopped = Math.min(now, release.deadline, release.closedAt ?? now, session.endedAt ?? now);
+      const elapsed = stopped - release.releasedAt;
+      return this.record(a, reportedTime, now, elapsed);
+    }
     if (!recorded) return { kind: 'too_late' };
     return this.boards.withStanding(
       a.release.sessionId,
@@ -103,11 +115,16 @@ export class Answers {
   }
 
   /**
-   * An answer in time tries the insert straight away, and the key tells a repeat (this or another
-   * process recorded it first) from a new answer, so a new answer costs no read beforehand.
+   * An answer in time (or a late timeout) tries the insert straight away, and the key tells a repeat
+   * (this or another process recorded it first) from a new answer, so a new answer costs no read
+   * beforehand. A timeout is never right, so it scores nothing.
    */
-  private async inTime(a: Checked, reportedTime: string, now: number): Promise<AnswerOutcome> {
-    const elapsed = now - a.release.releasedAt;
+  private async record(
+    a: Checked,
+    reportedTime: string,
+    now: number,
+    elapsed: number,
+  ): Promise<AnswerOutcome> {
     const isCorrect = a.optionIndex === a.question.correct;
     const points = isCorrect ? pointsFor(elapsed, a.question.timeLimit) : 0;
     const score = await this.store.answerInsertIfIn({
