@@ -10,7 +10,7 @@ export function defineRoutes(): void {
   defined = true;
   routes.define('home', () => new HomeScreen());
   routes.defineLazy(
-    ['qrScan', 'nickname', 'waiting', 'question', 'resultCorrect', 'resultIncorrect', 'reiting'],
+    ['qrScan', 'nickname', 'waiting', 'question', 'resultCorrect', 'resultIncorrect', 'reiting', 'quizEnded'],
     () => loadRunScreens().then((run) => run.runRoutes),
   );
   routes.defineLazy(['settings', 'feedback'], () =>

@@ -27,6 +27,8 @@ type Reply = { status: number; body: unknown; delayMs?: number } | { networkErro
 export class RunServer {
   /** The released question as JSON (null: none released). */
   released: Record<string, unknown> | null = null;
+  /** Members the poll's reply carries beside `data` (`ended`, `closedQuestionID`). */
+  pollNews: Record<string, unknown> = {};
   questionDelayMs = 0;
   questionRequests: number[] = [];
   answers: SentAnswer[] = [];
@@ -85,7 +87,10 @@ export function setupRunServer(): { readonly s: RunServer } {
     http.get(`${BASE}/questions_aprove`, async () => {
       const s = ctx.s;
       s.questionRequests.push(Date.now());
-      const body = s.released ? { data: s.released } : { data: 'No active (approved) questions found.' };
+      const body = {
+        data: s.released ?? 'No active (approved) questions found.',
+        ...s.pollNews,
+      };
       await wait(s.questionDelayMs);
       if (s.pollsStall) {
         const start = new TextEncoder().encode(JSON.stringify(body).slice(0, 5));

@@ -16,6 +16,7 @@ export interface RouteArgs {
   resultCorrect: { score: number; message: string; pointsEarned: number; standing?: Standing };
   resultIncorrect: { message: string; score?: number; standing?: Standing };
   reiting: undefined;
+  quizEnded: undefined;
   settings: undefined;
   feedback: undefined;
 }

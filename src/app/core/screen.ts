@@ -39,5 +39,6 @@ export type ScreenKind =
   | 'resultIncorrect'
   // Kept spelling, see docs/GLOSSARY.md: the leaderboard's kind.
   | 'reiting'
+  | 'quizEnded'
   | 'settings'
   | 'feedback';

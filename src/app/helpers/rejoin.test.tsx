@@ -132,6 +132,39 @@ describe('rejoin offer', () => {
     expect(nameJoins).toHaveLength(0);
   });
 
+  it.each([
+    ['has ended', true],
+    ['is only refused', false],
+  ])('when the remembered quiz %s: its leaderboard is the way on, else the notice', async (_what, ended) => {
+    await fake.session.set('current_quiz_pin', '482913');
+    await fake.session.set('current_quiz_id', '4');
+    answer(() => json(404, { status: 'error', data: { reason: 'pin_not_active' } }));
+    const polled: string[] = [];
+    server.use(
+      http.get('*/questions_aprove', ({ request }) => {
+        polled.push(new URL(request.url).searchParams.get('quizID') ?? '');
+        const news = ended ? { ended: true } : {};
+        return json(200, { status: 'success', data: 'No active (approved) questions found.', ...news });
+      }),
+    );
+    await openHome();
+    const uuid = home.homeController.quizResponse.peek().uuid;
+    fireEvent.click(await screen.findByRole('button', { name: texts.en.rejoin_button }));
+    await vi.waitFor(() => expect(polled).toEqual(['4']), { timeout: 15_000 });
+    if (ended) {
+      await vi.waitFor(() => expect(nav.topKind()).toBe('quizEnded'), { timeout: 15_000 });
+      expect(screen.getByRole('heading', { name: 'The quiz has ended' })).toBeTruthy();
+      expect(home.homeController.quizResponse.peek()).toMatchObject({ quizID: 4, uuid });
+      expect(fake.crash.reports).toHaveLength(0);
+    } else {
+      await vi.waitFor(() => expect(fake.crash.reports).toHaveLength(1), { timeout: 15_000 });
+      expect(nav.topKind()).toBe('home');
+      expect(document.querySelector('.notice-host')!.textContent).not.toBe('');
+    }
+    expect(rejoinButton()).toBeNull();
+    expect(await rememberedQuizPin()).toBeNull();
+  });
+
   it('keeps the offer with a notice when the quiz screens do not load', async () => {
     await fake.session.set('current_quiz_pin', '482913');
     answer(() => json(200, { status: 'success', data: record }));

@@ -7,6 +7,7 @@ import { ReitingScreen } from './leaderboard_view/ReitingScreen';
 import { ResultCorrectScreen } from './result_view/ResultCorrectScreen';
 import { ResultIncorrectScreen } from './result_view/ResultIncorrectScreen';
 import { WaitingScreen } from './waiting_view/WaitingScreen';
+import { QuizEndedScreen } from './quiz_ended_view/QuizEndedScreen';
 export { WaitingScreenController } from './waiting_view/WaitingScreenController';
 
 export const runRoutes: RouteFactories = {
@@ -18,4 +19,5 @@ export const runRoutes: RouteFactories = {
     new ResultCorrectScreen(score, message, pointsEarned, standing),
   resultIncorrect: ({ message, score, standing }) => new ResultIncorrectScreen(message, score, standing),
   reiting: () => new ReitingScreen(),
+  quizEnded: () => new QuizEndedScreen(),
 };

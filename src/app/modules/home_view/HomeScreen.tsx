@@ -116,7 +116,7 @@ export class HomeScreen implements Screen {
       if (!record) return;
       home.quizResponse.value = record;
       // Kept for the tab's session, so an accidental reload can offer this quiz again.
-      void rememberQuiz(pin);
+      void rememberQuiz(pin, record.quizID);
       this.rejoinOffer.hide();
       await routes.load('nickname');
       void nav.push('nickname');

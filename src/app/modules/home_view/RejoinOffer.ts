@@ -12,7 +12,8 @@ import { afterIdentified } from './pinLink';
 import { loadRunScreens, type RunScreens } from '../runScreens';
 import { platform } from '../../platform';
 import { showCustomNotice } from '../../products/dialog/CustomNotice';
-import { forgetQuiz, rememberedAnswered, rememberedQuizPin } from '../../helpers/rejoin';
+import { forgetQuiz, rememberedAnswered, rememberedQuizId, rememberedQuizPin } from '../../helpers/rejoin';
+import { ApiServiceQuestion } from '../../data/service/ApiServiceQuestion';
 
 /** Only the first PIN entry screen of a page load offers a rejoin: later ones come from leaving. */
 let offerTaken = false;
@@ -82,10 +83,12 @@ export class RejoinOffer {
       }
       record = joined;
     } catch (error) {
+      // Refused by the server (the quiz is over): nothing left to rejoin, but an ended quiz still has
+      // its leaderboard. A failure on the way (no network yet) keeps the offer for another tap.
+      const refused = error instanceof FailureMessage && error.cause === undefined;
+      if (refused && (await this.showEnded())) return;
       this.report(error, 'rejoin by PIN failed');
-      // Refused by the server (the quiz is over): nothing left to rejoin. A failure on the way
-      // (no network yet) keeps the offer for another tap.
-      if (error instanceof FailureMessage && error.cause === undefined) this.giveUp();
+      if (refused) this.giveUp();
       return;
     }
     let run: RunScreens;
@@ -124,6 +127,27 @@ export class RejoinOffer {
       // Joined but not named again: the nickname screen lets the participant press START.
       if (nav.topKind() === 'home') void nav.push('nickname');
     }
+  }
+
+  /** Whether the remembered quiz has ended; if so the phone says so and leads to its leaderboard. */
+  private async showEnded(): Promise<boolean> {
+    const quizID = await rememberedQuizId();
+    if (quizID === null) return false;
+    const news = await new ApiServiceQuestion().readNews(quizID);
+    if (!news?.ended) return false;
+    try {
+      await routes.load('quizEnded');
+    } catch (error) {
+      this.report(error, 'rejoin: loading the quiz screens failed');
+      return true;
+    }
+    const home = this.home;
+    const record = home.quizResponse.peek();
+    // The leaderboard reads the quiz's id and marks the own row by the identifier.
+    home.quizResponse.value = new QuizResponse(0, record.uuid, quizID, '', '', 0);
+    this.giveUp();
+    if (nav.topKind() === 'home') void nav.push('quizEnded');
+    return true;
   }
 
   private giveUp(): void {

@@ -61,9 +61,11 @@ describe('an answer that is not delivered', () => {
     expect(qc.isAnswered.value).toBe(false);
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(nav.stack.value).toHaveLength(1);
+    // The advance step stops with the new question; only the question's own watch asks on, every
+    // 1,200 ms while it is unanswered.
     const polls = run.s.questionRequests.length;
     await step(3000);
-    expect(run.s.questionRequests).toHaveLength(polls);
+    expect(run.s.questionRequests.length - polls).toBeLessThanOrEqual(3);
     expect(run.s.answers).toHaveLength(10);
   });
 

@@ -17,6 +17,7 @@ import { HomeController } from '../home_view/HomeController';
 import { ResultRun } from '../result_view/autoNext';
 import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 import { questionController, type QuestionController } from './QuestionController';
+import { QuestionWatch } from './QuestionWatch';
 import './QuestionScreen.css';
 
 /**
@@ -64,6 +65,8 @@ export class QuestionScreen implements Screen {
     participantHelper: this.participantHelper,
   });
   private stopAdvanceWatch: (() => void) | null = null;
+  /** Whether the question shown still runs on the server (an early close, an end). */
+  readonly watch = new QuestionWatch(this.controller);
 
   render() {
     return <QuestionView screen={this} />;
@@ -77,6 +80,7 @@ export class QuestionScreen implements Screen {
     this.advance.tick = 1;
     this.covered.value = false;
     this.reveals.value++;
+    this.watch.start();
     this.stopAdvanceWatch ??= effect(() => {
       if (this.controller.awaitingNext.value) this.advance.startAutoNextTimer();
       else this.advance._cancelAllTimers();
@@ -100,6 +104,7 @@ export class QuestionScreen implements Screen {
   }
 
   private stopRunning(): void {
+    this.watch.stop();
     this.stopAdvanceWatch?.();
     this.stopAdvanceWatch = null;
     this.stopFadeWatch?.();

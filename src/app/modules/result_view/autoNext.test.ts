@@ -57,7 +57,7 @@ describe('auto-next', () => {
     expect(seen).toEqual(counters);
   });
 
-  it('opens the next question within a second of its release, then stops', async () => {
+  it('opens the next question within a second of its release, then stops its own asking', async () => {
     start(1);
     await advance(2000);
     run.s.release(question(12, 20, 2, 3));
@@ -65,7 +65,8 @@ describe('auto-next', () => {
     expect(kinds()).toEqual(['question']);
     expect(questionController().currentQuestion.value?.questionID).toBe(12);
     await advance(5000);
-    expect(requests()).toEqual([1000, 2000, 3000]);
+    // From here only the question screen asks, every 1,200 ms, whether its question still runs.
+    expect(requests()).toEqual([1000, 2000, 3000, 4200, 5400, 6600, 7800]);
   });
 
   it('cancels itself once the screen is no longer on top', async () => {

@@ -4,10 +4,11 @@ import { OneSlot } from '../../core/OneSlot';
 import type { Controller } from '../../core/registry';
 import type { Question } from '../../data/models/Question';
 import type { QuizResponse } from '../../data/models/QuizResponse';
-import { ApiServiceQuestion } from '../../data/service/ApiServiceQuestion';
+import { ApiServiceQuestion, type PollNews } from '../../data/service/ApiServiceQuestion';
 import { reportPollResult } from '../../helpers/connection';
 import type { Dispose } from '../../platform';
 import { questionController } from '../questions_view/QuestionController';
+import { showQuizEnded } from '../quiz_ended_view/quizEnded';
 
 /**
  * The lobby controller: finds newly released questions and hands each one on once. One permanent
@@ -32,8 +33,15 @@ export class WaitingScreenController implements Controller {
    * marks anything seen nor opens a question screen.
    */
   async fetchQuestions(record: QuizResponse, isStillWanted?: () => boolean): Promise<void> {
-    const offered = await this.questionService.fetchQuestions(record.quizID, reportPollResult);
+    const news: PollNews[] = [];
+    const offered = await this.questionService.fetchQuestions(record.quizID, reportPollResult, (heard) =>
+      news.push(heard),
+    );
     if (isStillWanted && !isStillWanted()) return;
+    if (news.some((n) => n.ended)) {
+      showQuizEnded();
+      return;
+    }
     // From here to the hand-over nothing waits, so overlapping passes never hand a question on twice.
     const seen = this.seenQuestionIds.peek();
     const fresh = offered.filter((q) => !seen.has(q.questionID));

@@ -1,0 +1,46 @@
+import { OneSlot } from '../../core/OneSlot';
+import { ApiServiceQuestion, type PollNews } from '../../data/service/ApiServiceQuestion';
+import { reportPollResult } from '../../helpers/connection';
+import { showQuizEnded } from '../quiz_ended_view/quizEnded';
+import { POLL_INTERVAL_MS } from '../waiting_view/polling';
+import type { QuestionController } from './QuestionController';
+
+/**
+ * While the question screen shows a question that has not been answered, asks the server every
+ * 1,200 ms whether the session still runs: a phone whose participant does not tap must not stay
+ * on its tiles once the session has ended. Answered, nothing is asked: the result screens poll.
+ */
+export class QuestionWatch {
+  private readonly timer = new OneSlot();
+
+  constructor(
+    private readonly controller: QuestionController,
+    private readonly service: ApiServiceQuestion = new ApiServiceQuestion(),
+  ) {}
+
+  start(): void {
+    this.timer.every(POLL_INTERVAL_MS, () => void this.tick());
+  }
+
+  stop(): void {
+    this.timer.clear();
+  }
+
+  private get running(): boolean {
+    return this.timer.held !== null;
+  }
+
+  async tick(): Promise<void> {
+    const { controller } = this;
+    const question = controller.currentQuestion.peek();
+    if (!question || controller.isAnswered.peek()) return;
+    const serial = controller.loadSerial.peek();
+    const news: PollNews[] = [];
+    await this.service.fetchQuestions(controller.home.quizResponse.peek().quizID, reportPollResult, (heard) =>
+      news.push(heard),
+    );
+    // The screen was covered or left, or another question was loaded, while the reply came.
+    if (!this.running || serial !== controller.loadSerial.peek()) return;
+    if (news.some((n) => n.ended)) showQuizEnded();
+  }
+}

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { nav, registry } from '../../core/navigator';
+import type { ScreenKind } from '../../core/screen';
+import { advance, kinds, question, setupRunServer } from '../../../testing/runServer';
+import { MyAppView } from '../../MyApp';
+import { resetNoticesForTests } from '../../products/dialog/CustomNotice';
+import { fake } from '../../../testing/setup';
+import { questionController } from '../questions_view/QuestionController';
+import { QuestionScreen } from '../questions_view/QuestionScreen';
+import { ResultController } from '../result_view/ResultController';
+import { WaitingScreen } from '../waiting_view/WaitingScreen';
+import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
+
+vi.mock('../../products/widgets/LoadingAnimation', () => ({ LoadingAnimation: () => null }));
+vi.mock('../home_view/HomeScreen', () => import('../../../testing/homeScreenStandIn'));
+
+// What a phone does with the poll's news, on the real screens and controllers: an ended session
+// leads every screen of the run on to the leaderboard, and a question the organiser closed early
+// times out on the phone still showing it.
+
+const run = setupRunServer();
+const step = (ms: number) => act(() => advance(ms));
+let waiting: WaitingScreenController;
+
+beforeEach(() => {
+  resetNoticesForTests();
+  fake.reducedMotion = true;
+  waiting = registry.put(new WaitingScreenController(), { permanent: true });
+  render(<MyAppView />);
+});
+afterEach(() => {
+  cleanup();
+  resetNoticesForTests();
+});
+
+/** The phone on question `id` (of `total`), seen and shown, its countdown running. */
+async function onQuestion(id: number, position = 1, total = 3): Promise<void> {
+  run.s.release(question(id, 20, position, total));
+  waiting.seenQuestionIds.value = new Set([id]);
+  questionController().loadQuestions([question(id, 20, position, total)]);
+  await act(() => void nav.push('question', () => new QuestionScreen()));
+}
+
+describe('an ended session', () => {
+  const ended = () => {
+    run.s.released = null;
+    run.s.pollNews = { ended: true };
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    ['the lobby', () => act(() => void nav.push('waiting', () => new WaitingScreen()))],
+    ['a question', () => onQuestion(7)],
+    [
+      'a result before the last question',
+      async () => {
+        await onQuestion(7);
+        await act(() => questionController().onAnswerSelected(0));
+      },
+    ],
+  ])(
+    'leads %s to "The quiz has ended" within 3 s, and from there to the leaderboard',
+    async (_name, open) => {
+      await open();
+      ended();
+      await step(3000);
+      expect(kinds()).toEqual(['quizEnded']);
+      expect(screen.getByRole('heading', { name: 'The quiz has ended' })).toBeTruthy();
+      await act(() => screen.getByRole('button', { name: 'See the leaderboard' }).click());
+      await step(100);
+      expect(kinds()).toEqual<ScreenKind[]>(['reiting']);
+    },
+  );
+
+  it('keeps the last result screen, its finish button shown at once', async () => {
+    await onQuestion(9, 3, 3);
+    await act(() => questionController().onAnswerSelected(0));
+    expect(kinds()).toEqual(['resultCorrect']);
+    // Answered with time left: the finish button waits for the others, until the end is heard.
+    expect(screen.queryByRole('button', { name: 'Finish' })).toBeNull();
+    ended();
+    await step(1500);
+    expect(kinds()).toEqual(['resultCorrect']);
+    expect(registry.find(ResultController)?.countdown.value).toBe(0);
+    expect(screen.getByRole('button', { name: 'Finish' })).toBeTruthy();
+  });
+});
