@@ -114,6 +114,18 @@ export class QuestionController implements Controller {
     this.endWaiting();
   }
 
+  /**
+   * The organiser closed this question before its time was up: the countdown ends now and the
+   * question times out as if its time had run out, unless it was answered or another one loaded.
+   */
+  closedEarly(questionID: number): void {
+    if (this.currentQuestion.peek()?.questionID !== questionID || this.isAnswered.peek()) return;
+    this.stopTimer();
+    this.elapsedSeconds.value += this.remaining.peek();
+    this.remaining.value = 0;
+    void this._handleTimeout();
+  }
+
   /** When the current question's countdown runs out, by the clock of `platform.timers`. */
   get closesAt(): number {
     return this.loadedAt + (this.currentQuestion.peek()?.timeLimiter ?? 0) * 1000;

@@ -7,8 +7,9 @@ import type { QuestionController } from './QuestionController';
 
 /**
  * While the question screen shows a question that has not been answered, asks the server every
- * 1,200 ms whether the session still runs: a phone whose participant does not tap must not stay
- * on its tiles once the session has ended. Answered, nothing is asked: the result screens poll.
+ * 1,200 ms whether that question still runs: a phone whose participant does not tap must not keep
+ * the tiles of a question the organiser has closed (and its tap must not seem to count), nor stay
+ * on them once the session has ended. Answered, nothing is asked: the result screens poll.
  */
 export class QuestionWatch {
   private readonly timer = new OneSlot();
@@ -36,11 +37,20 @@ export class QuestionWatch {
     if (!question || controller.isAnswered.peek()) return;
     const serial = controller.loadSerial.peek();
     const news: PollNews[] = [];
-    await this.service.fetchQuestions(controller.home.quizResponse.peek().quizID, reportPollResult, (heard) =>
-      news.push(heard),
+    const offered = await this.service.fetchQuestions(
+      controller.home.quizResponse.peek().quizID,
+      reportPollResult,
+      (heard) => news.push(heard),
     );
     // The screen was covered or left, or another question was loaded, while the reply came.
     if (!this.running || serial !== controller.loadSerial.peek()) return;
-    if (news.some((n) => n.ended)) showQuizEnded();
+    if (news.some((n) => n.ended)) {
+      showQuizEnded();
+      return;
+    }
+    const closed =
+      news.some((n) => n.closedQuestionID === question.questionID) ||
+      offered.some((q) => q.questionID !== question.questionID);
+    if (closed) controller.closedEarly(question.questionID);
   }
 }

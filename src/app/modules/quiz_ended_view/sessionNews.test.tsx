@@ -42,6 +42,61 @@ async function onQuestion(id: number, position = 1, total = 3): Promise<void> {
   await act(() => void nav.push('question', () => new QuestionScreen()));
 }
 
+describe('an early close', () => {
+  it.each<[string, () => void]>([
+    [
+      'the poll names the question closed',
+      () => ((run.s.released = null), (run.s.pollNews = { closedQuestionID: 7 })),
+    ],
+    ['the next question is released', () => run.s.release(question(8, 20, 2, 3))],
+  ])('times the shown question out within 2 s when %s, then moves on as usual', async (_name, close) => {
+    await onQuestion(7);
+    run.s.answerReply = {
+      status: 400,
+      body: {
+        code: 777,
+        message: 'Time expired for answering this question',
+        data: { reason: 'time_expired' },
+      },
+    };
+    await step(3000);
+    expect(kinds()).toEqual(['question']);
+    close();
+    // The watch asks every 1,200 ms: the time-up result is there at most that long after the close.
+    await step(1300);
+    expect(kinds()).toEqual(['resultIncorrect']);
+    expect(run.s.answers.map((a) => [a.questionsID, a.userAnswer, a.timeSpent])).toEqual([['7', '', '0']]);
+    expect(screen.getByRole('heading', { name: 'Oops! Time expiree' })).toBeTruthy();
+    // The result screen's advance step takes it on to the next question.
+    run.s.pollNews = {};
+    run.s.release(question(8, 20, 2, 3));
+    await step(1200);
+    expect(kinds()).toEqual(['question']);
+    expect(questionController().currentQuestion.value?.questionID).toBe(8);
+  });
+
+  it('leaves an answered question alone: its verdict comes from the answer', async () => {
+    await onQuestion(7);
+    await act(() => questionController().onAnswerSelected(1));
+    expect(kinds()).toEqual(['resultCorrect']);
+    const asked = run.s.questionRequests.length;
+    questionController().closedEarly(7);
+    await step(500);
+    expect(run.s.answers).toHaveLength(1);
+    expect(kinds()).toEqual(['resultCorrect']);
+    expect(run.s.questionRequests.length).toBe(asked);
+  });
+
+  it('ignores a close of another question', async () => {
+    await onQuestion(7);
+    run.s.pollNews = { closedQuestionID: 6 };
+    await step(2500);
+    expect(kinds()).toEqual(['question']);
+    expect(run.s.answers).toHaveLength(0);
+    expect(questionController().isAnswered.value).toBe(false);
+  });
+});
+
 describe('an ended session', () => {
   const ended = () => {
     run.s.released = null;
