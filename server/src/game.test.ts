@@ -30,14 +30,19 @@ describe('the rank board', () => {
     { id: 7, score: 300 },
     { id: 3, score: 1000 },
   ];
-  const moves: Array<[id: number, score: number]> = [
+  // a new score, or 'removed': the organiser took them out, and a later score keeps them off
+  const moves: Array<[id: number, score: number | 'removed']> = [
     [2, 300],
     [8, 500],
     [5, 1300],
     [9, 0],
     [2, 300],
     [3, 1300],
+    [5, 'removed'],
     [7, 2000],
+    [8, 'removed'],
+    [5, 1500],
+    [9, 700],
   ];
   const columns = () => {
     const byId = [...read].sort((a, b) => a.id - b.id);
@@ -50,17 +55,25 @@ describe('the rank board', () => {
   it.each([
     ['read as columns', () => new Board(columns())],
     ['read as rows', () => Board.ofRows(read)],
-  ])('%s, ranks every participant as the scores say after each move', (_, make) => {
+  ])('%s, ranks every participant as the scores say after each move and removal', (_, make) => {
     const board = make();
     const scores = new Map(read.map((r) => [r.id, r.score]));
     const expected = (id: number) => ({
       rank: 1 + [...scores.values()].filter((s) => s > scores.get(id)!).length,
       participants: scores.size,
     });
+    const removed = new Set<number>();
     for (const [id, score] of moves) {
-      board.set(id, score);
-      scores.set(id, score);
-      for (const who of scores.keys()) expect(board.standing(who)).toEqual(expected(who));
+      if (score === 'removed') {
+        board.remove(id);
+        scores.delete(id);
+        removed.add(id);
+      } else {
+        board.set(id, score);
+        if (!removed.has(id)) scores.set(id, score);
+      }
+      for (const who of scores.keys()) expect(board.standing(who), `${id} ${score}`).toEqual(expected(who));
+      for (const who of removed) expect(board.standing(who)).toBeNull();
     }
     expect(board.standing(4)).toBeNull();
   });
