@@ -1,4 +1,5 @@
 import { OneSlot } from '../../core/OneSlot';
+import { platform } from '../../platform';
 import { ApiServiceQuestion, type PollNews } from '../../data/service/ApiServiceQuestion';
 import { reportPollResult } from '../../helpers/connection';
 import { showQuizEnded } from '../quiz_ended_view/quizEnded';
@@ -9,10 +10,12 @@ import type { QuestionController } from './QuestionController';
  * While the question screen shows a question that has not been answered, asks the server every
  * 1,200 ms whether that question still runs: a phone whose participant does not tap must not keep
  * the tiles of a question the organiser has closed (and its tap must not seem to count), nor stay
- * on them once the session has ended. Answered, nothing is asked: the result screens poll.
+ * on them once the session has ended. Answered, nothing is asked: the result screens poll. As the
+ * lobby's polling, it asks nothing while the app is in the background.
  */
 export class QuestionWatch {
   private readonly timer = new OneSlot();
+  private readonly lifecycle = new OneSlot();
 
   constructor(
     private readonly controller: QuestionController,
@@ -20,11 +23,22 @@ export class QuestionWatch {
   ) {}
 
   start(): void {
-    this.timer.every(POLL_INTERVAL_MS, () => void this.tick());
+    this.lifecycle.hold(
+      platform.lifecycle.subscribe((state) => {
+        if (state === 'paused' || state === 'detached') this.timer.clear();
+        else if (state === 'resumed') this.ask();
+      }),
+    );
+    this.ask();
   }
 
   stop(): void {
+    this.lifecycle.clear();
     this.timer.clear();
+  }
+
+  private ask(): void {
+    this.timer.every(POLL_INTERVAL_MS, () => void this.tick());
   }
 
   private get running(): boolean {

@@ -87,6 +87,22 @@ describe('an early close', () => {
     expect(run.s.questionRequests.length).toBe(asked);
   });
 
+  it('asks nothing while the app is in the background, and again once it is back', async () => {
+    await onQuestion(7);
+    await step(1300);
+    const asked = run.s.questionRequests.length;
+    expect(asked).toBe(1);
+    act(() => fake.lifecycle.emit('paused'));
+    run.s.pollNews = { closedQuestionID: 7 };
+    run.s.released = null;
+    await step(5000);
+    expect(run.s.questionRequests).toHaveLength(asked);
+    act(() => fake.lifecycle.emit('resumed'));
+    await step(1300);
+    expect(run.s.questionRequests).toHaveLength(asked + 1);
+    expect(kinds()).toEqual(['resultIncorrect']);
+  });
+
   it('ignores a close of another question', async () => {
     await onQuestion(7);
     run.s.pollNews = { closedQuestionID: 6 };
