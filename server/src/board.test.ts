@@ -128,7 +128,13 @@ describe.each(places)('the board, with the data in %s', (place) => {
       headers: { Authorization: `Bearer ${TOKEN}` },
     });
     const rows = parse(Buffer.from(await csv.arrayBuffer()), { bom: true }) as string[][];
-    expect([...new Set(rows.slice(1).map((r) => r[0]))]).toEqual(['Bo', 'Di', 'Cy']);
+    // In the CSV too, marked as removed and with no rank: [nickname, removed, rank].
+    expect([...new Set(rows.slice(1).map((r) => [r[0], r[7], r[10]].join()))]).toEqual([
+      'Bo,false,1',
+      'Di,false,1',
+      'Cy,false,3',
+      'Ada,true,',
+    ]);
   });
 
   it('keeps the removed one off when the board was being read as they were removed', async () => {

@@ -18,6 +18,8 @@ export interface ResultAnswer {
 }
 
 export interface ResultParticipant {
+  /** the participant's own number: it keeps two students with the same name apart */
+  id: number;
   nickname: string;
   /** null for someone the organiser removed */
   rank: number | null;
@@ -36,8 +38,31 @@ export interface SessionResults {
     endedAt: number | null;
     state: 'lobby' | 'running' | 'ended';
   };
-  questions: Array<{ number: number; text: string; options: string[]; answer: number; released: boolean }>;
+  questions: ResultQuestion[];
   participants: ResultParticipant[];
+}
+
+export interface ResultQuestion {
+  number: number;
+  text: string;
+  options: string[];
+  /** the right option's number, from 1 */
+  answer: number;
+  released: boolean;
+  /** over the players still in the results' standings (not those the organiser removed) */
+  stats: QuestionStats;
+}
+
+export interface QuestionStats {
+  players: number;
+  /** chose an option */
+  answered: number;
+  right: number;
+  timedOut: number;
+  /** right / players, 0 when nobody plays; null for a question not released */
+  shareRight: number | null;
+  /** over the chosen answers, one decimal; null when nobody chose one */
+  averageSeconds: number | null;
 }
 
 /** Who counts in the results: everyone past the name step, and anyone who answered. */
@@ -54,6 +79,7 @@ export async function sessionResults(game: Game, session: LiveSession): Promise<
   const ranks = sharedRanks(players.map((p) => p.score));
   const participants = [...players, ...removed].map((p, i): ResultParticipant => {
     return {
+      id: p.id,
       nickname: p.nickname,
       rank: ranks[i] ?? null,
       score: p.score,
@@ -89,12 +115,49 @@ export async function sessionResults(game: Game, session: LiveSession): Promise<
       options: q.options,
       answer: q.correct + 1,
       released: released.has(i),
+      stats: statsOf(
+        participants.filter((p) => !p.removed),
+        i + 1,
+        released.has(i),
+      ),
     })),
     participants,
   };
 }
 
-export const CSV_HEADER = ['nickname', 'question', 'answer', 'correct', 'points', 'seconds'];
+function statsOf(players: ResultParticipant[], question: number, released: boolean): QuestionStats {
+  const answers = players.flatMap((p) => p.answers.filter((a) => a.question === question));
+  const chosen = answers.filter((a) => a.answer !== null);
+  const right = answers.filter((a) => a.correct).length;
+  const totalSeconds = chosen.reduce((sum, a) => sum + (a.seconds ?? 0), 0);
+  return {
+    players: players.length,
+    answered: chosen.length,
+    right,
+    timedOut: answers.filter((a) => a.timedOut).length,
+    shareRight: !released ? null : players.length === 0 ? 0 : right / players.length,
+    averageSeconds: chosen.length === 0 ? null : Math.round((totalSeconds / chosen.length) * 10) / 10,
+  };
+}
+
+/**
+ * The first six columns are those of the first exports, in their places, so that a teacher's
+ * spreadsheet built on them keeps working; the others were appended after them.
+ */
+export const CSV_HEADER = [
+  'nickname',
+  'question',
+  'answer',
+  'correct',
+  'points',
+  'seconds',
+  'participant_id',
+  'removed',
+  'left',
+  'score',
+  'rank',
+  'timed_out',
+];
 
 /**
  * A spreadsheet would run a cell that starts with one of these as a formula; an apostrophe in front
@@ -102,34 +165,84 @@ export const CSV_HEADER = ['nickname', 'question', 'answer', 'correct', 'points'
  */
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-function cell(value: string | number | null): string {
+function cell(value: string | number | boolean | null): string {
   let text = value === null ? '' : String(value);
   if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /**
- * One row per participant and released question, leaving out those the organiser removed (a
- * spreadsheet has no column to tell them apart). UTF-8 with a byte order mark, so that spreadsheets
- * read Turkmen and Cyrillic names right; lines end in CRLF.
+ * UTF-8 with a byte order mark, so that spreadsheets read Turkmen and Cyrillic names right; lines
+ * end in CRLF.
  */
+function csvOf(rows: Array<Array<string | number | boolean | null>>): string {
+  return `\uFEFF${rows.map((row) => row.map(cell).join(',')).join('\r\n')}\r\n`;
+}
+
+/** One row per participant and released question; those the organiser removed are marked. */
 export function resultsCsv(results: SessionResults): string {
-  const rows = [CSV_HEADER.map(cell).join(',')];
+  const rows: Array<Array<string | number | boolean | null>> = [CSV_HEADER];
   for (const p of results.participants) {
-    if (p.removed) continue;
     for (const a of p.answers) {
-      rows.push(
-        [p.nickname, a.question, a.answer, a.correct ? 'true' : 'false', a.points, a.seconds]
-          .map(cell)
-          .join(','),
-      );
+      rows.push([
+        p.nickname,
+        a.question,
+        a.answer,
+        a.correct,
+        a.points,
+        a.seconds,
+        p.id,
+        p.removed,
+        p.left,
+        p.score,
+        p.rank,
+        a.timedOut,
+      ]);
     }
   }
-  return `\uFEFF${rows.join('\r\n')}\r\n`;
+  return csvOf(rows);
+}
+
+/** The columns of one question in the one-row-per-student file: q1_answer, q1_correct, … */
+const QUESTION_COLUMNS = ['answer', 'correct', 'points', 'seconds'] as const;
+
+/**
+ * One row per participant, best first, with four columns per released question; the answer is the
+ * option's number, "timeout" when the phone's time ran out, or empty when nothing came.
+ */
+export function resultsByStudentCsv(results: SessionResults): string {
+  const asked = results.questions.filter((q) => q.released).map((q) => q.number);
+  const header = [
+    'participant_id',
+    'nickname',
+    'removed',
+    'left',
+    'score',
+    'rank',
+    ...asked.flatMap((n) => QUESTION_COLUMNS.map((c) => `q${n}_${c}`)),
+  ];
+  const rows: Array<Array<string | number | boolean | null>> = [header];
+  for (const p of results.participants) {
+    const byQuestion = new Map(p.answers.map((a) => [a.question, a]));
+    rows.push([
+      p.id,
+      p.nickname,
+      p.removed,
+      p.left,
+      p.score,
+      p.rank,
+      ...asked.flatMap((n) => {
+        const a = byQuestion.get(n);
+        if (!a) return [null, null, null, null];
+        return [a.timedOut ? 'timeout' : a.answer, a.correct, a.points, a.seconds];
+      }),
+    ]);
+  }
+  return csvOf(rows);
 }
 
 /** A file name from the session's date and number; only ASCII, so every browser keeps it. */
-export function resultsFileName(results: SessionResults, kind: 'csv' | 'json'): string {
+export function resultsFileName(results: SessionResults, kind: 'csv' | 'json', byStudent = false): string {
   const day = new Date(results.session.createdAt).toISOString().slice(0, 10);
-  return `quiz-results-${day}-session-${results.session.id}.${kind}`;
+  return `quiz-results-${day}-session-${results.session.id}${byStudent ? '-by-student' : ''}.${kind}`;
 }

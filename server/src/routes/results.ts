@@ -1,7 +1,7 @@
 // Results: every session for the console's list, and one session's results as JSON or CSV.
 import type { FastifyInstance } from 'fastify';
 import type { Game } from '../game';
-import { resultsCsv, resultsFileName, sessionResults } from '../results';
+import { resultsByStudentCsv, resultsCsv, resultsFileName, sessionResults } from '../results';
 import { sessionOr404, type SessionRequest } from './consoleRequests';
 
 export function resultRoutes(app: FastifyInstance, game: Game): void {
@@ -30,13 +30,17 @@ export function resultRoutes(app: FastifyInstance, game: Game): void {
       .send(results);
   });
 
-  app.get('/sessions/:sessionId/results.csv', async (request: SessionRequest, reply) => {
-    const session = await sessionOr404(game, request, reply);
-    if (!session) return reply;
-    const results = await sessionResults(game, session);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="${resultsFileName(results, 'csv')}"`)
-      .send(resultsCsv(results));
-  });
+  // Two layouts: one row per participant and question (the first export's), one row per student.
+  for (const byStudent of [false, true]) {
+    const path = byStudent ? 'results-by-student.csv' : 'results.csv';
+    app.get(`/sessions/:sessionId/${path}`, async (request: SessionRequest, reply) => {
+      const session = await sessionOr404(game, request, reply);
+      if (!session) return reply;
+      const results = await sessionResults(game, session);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${resultsFileName(results, 'csv', byStudent)}"`)
+        .send(byStudent ? resultsByStudentCsv(results) : resultsCsv(results));
+    });
+  }
 }
