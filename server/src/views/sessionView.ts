@@ -1,9 +1,8 @@
 // What the console shows about a session, built from the rules: its step, the released question
 // (with the right option only once no answer can score), the counts and a page of the board.
 import { avatarUrl } from '../avatars';
-import { revealAt, type Game, type LiveSession } from '../game';
+import { revealAt, type Game, type LiveSession, type ParticipantRow } from '../game';
 import { sharedRanks } from '../rules/ranks';
-import type { ParticipantRow } from '../store/store';
 
 /** A page of the participants list: the console asks only for what fits on its screen. */
 export interface ParticipantPage {
