@@ -154,7 +154,7 @@ describe('AnswerService.postAnswer', () => {
     it.each([
       ['no connection', down, 2],
       ['a body cut off half-way', cutOff, 2],
-      ['a gateway that cannot reach the server (503)', () => new HttpResponse('<html/>', { status: 503 }), 2],
+      ['a 503 from a gateway, which is final too', () => new HttpResponse('<html/>', { status: 503 }), 1],
       ['an HTML 500 page, which is final', () => new HttpResponse('<html>oops</html>', { status: 500 }), 1],
     ])('after %s', async (_case, firstReply, sends) => {
       let n = 0;

@@ -31,9 +31,6 @@ export interface ResendWindow {
   isCurrent: () => boolean;
 }
 
-/** Replies that come from a proxy in front of a server that is down: no verdict, as no reply. */
-const NO_VERDICT_STATUSES = new Set([502, 503, 504]);
-
 /** Client of the answers endpoint. */
 export class AnswerService {
   constructor(readonly baseUrl: string = apiBaseUrl()) {}
@@ -42,11 +39,10 @@ export class AnswerService {
    * Submits one answer. Resolves with the answer result; rejects with a message text (a string,
    * possibly a translated one) for every failure.
    *
-   * A send that gets no reply (no connection, a reset, a body cut off, a gateway's 502 to 504) goes
-   * again with the same fields, after gaps that grow (`answerRetryGap`), for as long as `resend`
-   * allows: a server restarted mid-question still gets the answers tapped before. That is safe
-   * because the server answers a repeat of a recorded answer with its recorded verdict. Any other
-   * reply is final.
+   * A send that gets no reply (no connection, a reset, a body cut off) goes again with the same
+   * fields, after gaps that grow (`answerRetryGap`), for as long as `resend` allows: a server
+   * restarted mid-question still gets the answers tapped before. That is safe because the server
+   * answers a repeat of a recorded answer with its recorded verdict. A reply of any status is final.
    */
   async postAnswer(
     participantsID: number,
@@ -63,24 +59,19 @@ export class AnswerService {
     ];
     try {
       for (let resends = 0; ; resends++) {
-        let res: RawResponse | null = null;
-        let lost: unknown;
+        let res: RawResponse;
         try {
           res = await formRequest('POST', this.baseUrl + '/answers', fields);
-          if (NO_VERDICT_STATUSES.has(res.status)) lost = new Error(`no verdict: status ${res.status}`);
-        } catch (error) {
-          lost = error;
+        } catch (lost) {
+          const left = resend ? resend.until - platform.timers.now() : 0;
+          if (!resend || left <= 0 || !resend.isCurrent()) throw lost;
+          // The last gap ends with the window, so a server back in its final moments still gets it.
+          const gap = Math.min(answerRetryGap(resends), left);
+          await new Promise<void>((resume) => platform.timers.after(gap, resume));
+          if (!resend.isCurrent()) throw lost;
+          continue;
         }
-        if (res && lost === undefined) return readAnswerReply(res);
-        const left = resend ? resend.until - platform.timers.now() : 0;
-        if (!resend || left <= 0 || !resend.isCurrent()) {
-          if (res) return readAnswerReply(res);
-          throw lost;
-        }
-        // The last gap ends with the window, so a server back in its final moments still gets it.
-        const gap = Math.min(answerRetryGap(resends), left);
-        await new Promise<void>((resume) => platform.timers.after(gap, resume));
-        if (!resend.isCurrent()) throw lost;
+        return readAnswerReply(res);
       }
     } catch (error) {
       throw describeError(error);
