@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -113,6 +113,11 @@ describe('the start message', () => {
     expect(participants).toBeDefined();
     expect(out).toMatch(new RegExp(`^Console: ${participants}console#token=token-from-the-env$`, 'm'));
     const pin = /^PIN: (\d{6})$/m.exec(out)?.[1] as string;
+    // The PIN's quiz is named on the line after it: the first sample quiz.
+    const sample = JSON.parse(readFileSync('server/quizzes/01-planet-earth-en.json', 'utf8')) as {
+      title: string;
+    };
+    expect(out).toMatch(new RegExp(`^PIN: ${pin}\\nPIN quiz: ${sample.title} \\(`, 'm'));
 
     const form = new FormData();
     form.append('pinCode', pin);

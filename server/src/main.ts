@@ -108,7 +108,7 @@ async function serveAlone(start: Start): Promise<void> {
   const port = (app.server.address() as { port: number }).port;
   const ready = await readySession(app.game);
   // Known only once listening (the port may be 0); until then the console uses its own origin.
-  await announce(start, port, ready?.pin, {
+  await announce(start, port, ready, {
     setParticipantUrl: (url) => (app.settings.participantUrl = url),
     close: () => app.close(),
   });
@@ -141,7 +141,7 @@ async function serveInWorkers(start: Start): Promise<void> {
     databaseListenUrl: settings.databaseListenUrl,
     logRequests: settings.logRequests,
   });
-  await announce(start, primary.port, ready?.pin, {
+  await announce(start, primary.port, ready, {
     setParticipantUrl: (url) => primary.setParticipantUrl(url),
     close: () => primary.stop(),
   });
@@ -156,14 +156,14 @@ interface Running {
 async function announce(
   start: Start,
   port: number,
-  pin: string | undefined,
+  ready: { pin: string; title: string } | null | undefined,
   running: Running,
 ): Promise<void> {
   const { settings } = start;
   const scheme = start.https ? 'https' : 'http';
   const participantUrl = `${scheme}://${start.hostPart}:${port}/`;
   running.setParticipantUrl(participantUrl);
-  console.log(startMessage(start, `${scheme}://${start.hostPart}:${port}`, participantUrl, pin));
+  console.log(startMessage(start, `${scheme}://${start.hostPart}:${port}`, participantUrl, ready ?? null));
   console.log(await QRCode.toString(participantUrl, { type: 'terminal', small: true }));
   if (settings.tls.kind === 'self-signed') console.log(SELF_SIGNED_NOTE);
   if (settings.corsOrigin) console.warn(corsNote(settings.corsOrigin));
@@ -181,8 +181,16 @@ const corsNote = (origin: string): string =>
 const SELF_SIGNED_NOTE =
   'Self-signed certificate: each phone shows a warning once; choose "Advanced" and continue.';
 
-/** The start message's lines; scripts read `Participants:`, `Console:` and `PIN:` (server README). */
-function startMessage(start: Start, origin: string, participantUrl: string, pin: string | undefined): string {
+/**
+ * The start message's lines; scripts read `Participants:`, `Console:` and `PIN:` (server README).
+ * The line after the PIN names its quiz: the teacher may mean to run another one.
+ */
+function startMessage(
+  start: Start,
+  origin: string,
+  participantUrl: string,
+  ready: { pin: string; title: string } | null,
+): string {
   const { settings, lan } = start;
   const where =
     settings.databaseUrl !== null
@@ -196,7 +204,9 @@ function startMessage(start: Start, origin: string, participantUrl: string, pin:
     `Local quiz server on ${origin} (${where}${processes})`,
     `Participants: ${participantUrl}`,
     `Console: ${participantUrl}console#token=${encodeURIComponent(start.token)}`,
-    ...(pin ? [`PIN: ${pin}`] : []),
+    ...(ready
+      ? [`PIN: ${ready.pin}`, `PIN quiz: ${ready.title} (another quiz: open a session of it in the console)`]
+      : []),
     ...(start.wildcard && lan.length > 1 ? [`(also reachable at ${lan.slice(1).join(', ')})`] : []),
     '',
   ].join('\n');
