@@ -67,14 +67,19 @@ function run(
 
 describe('the organiser token at start', () => {
   it.each([
-    ['the flag', ['--token', 'short-token'], {}],
-    ['the environment', [], { QUIZ_ORGANISER_TOKEN: 'abcd' }],
+    ['shorter than 16 characters from the flag', ['--token', 'short-token'], {}, /at least 16/],
+    [
+      'of the deployment example from the environment',
+      [],
+      { QUIZ_ORGANISER_TOKEN: 'change-me-to-a-long-random-token' },
+      /is the example/,
+    ],
   ])(
-    'refuses a token shorter than 16 characters from %s',
-    async (_from, args, env) => {
+    'refuses a token %s',
+    async (_what, args, env, problem) => {
       const { code, out } = await run(['--memory', '--host', '127.0.0.1', '--port', '0', ...args], env);
       expect(code).toBe(1);
-      expect(out).toMatch(/at least 16 characters/);
+      expect(out).toMatch(problem);
     },
     30_000,
   );

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readCommand, SettingsError, type Environment, type Settings } from './settings';
 
@@ -207,13 +209,42 @@ describe('the settings', () => {
     expect(problemOf(argv, env)).toBe(message);
   });
 
-  it.each<[string[], Environment, string]>([
-    [['--token', 'short-token'], {}, '--token has 11'],
-    [[], { QUIZ_ORGANISER_TOKEN: 'abcd' }, 'QUIZ_ORGANISER_TOKEN has 4'],
-  ])('refuses a token shorter than 16 characters, naming where it came from', (argv, env, named) => {
-    const message = problemOf(argv, env);
-    expect(message).toMatch(/at least 16 characters/);
-    expect(message).toContain(named);
+  it.each<[string, string[], Environment, RegExp]>([
+    ['too short', ['--token', 'short-token'], {}, /--token has 11 characters; it needs at least 16/],
+    ['too short, from the environment', [], { QUIZ_ORGANISER_TOKEN: 'abcd' }, /QUIZ_ORGANISER_TOKEN has 4/],
+    [
+      'the deployment example',
+      [],
+      { QUIZ_ORGANISER_TOKEN: 'change-me-to-a-long-random-token' },
+      /QUIZ_ORGANISER_TOKEN is the example/,
+    ],
+    ['the example in capitals', ['--token', 'CHANGE-ME-TO-A-LONG-RANDOM-TOKEN'], {}, /is the example/],
+    ['a half-edited example', ['--token', 'changeme-9f3a71c2d4e8b6'], {}, /is the example/],
+    ['one letter repeated', ['--token', 'aaaaaaaaaaaaaaaaaaaaaaaa'], {}, /at least 8 different/],
+    ['a short word repeated', ['--token', 'abc1abc1abc1abc1abc1'], {}, /at least 8 different/],
+    ['letters of one case only', ['--token', 'qwertyuiopasdfghjk'], {}, /one kind of character/],
+    ['digits only', ['--token', '31415926535897932384'], {}, /one kind of character/],
+  ])('refuses a token that is %s, naming where it came from', (_name, argv, env, problem) => {
+    expect(problemOf(argv, env)).toMatch(problem);
+  });
+
+  it('reads the shipped deployment file as no token given, so the server makes one and keeps it', () => {
+    const env = Object.fromEntries(
+      readFileSync(resolve(__dirname, '../../deploy/quiz-server.env'), 'utf8')
+        .split('\n')
+        .filter((line) => /^[A-Z_]+=/.test(line))
+        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+    );
+    expect(env).toHaveProperty('QUIZ_ORGANISER_TOKEN', '');
+    expect(settingsOf([], env).token).toBeNull();
+  });
+
+  it.each([
+    ['the e2e servers', 'e2e-organiser-token'],
+    ['openssl rand -hex 24', '9c1f0e6a2b7d48e3a5f60c1b92d47e8f3a6b0c5d1e2f7a84'],
+    ['one the server made', 'Qx3_pL9vTz0-aKw2Rn7bYc4m'],
+  ])('takes a token such as %s', (_name, token) => {
+    expect(settingsOf(['--token', token]).token).toBe(token);
   });
 
   it('gives the help for --help, whatever else is given', () => {

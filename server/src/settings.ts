@@ -6,15 +6,16 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_JOIN_LIMITS, type JoinLimits } from './game';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits';
 import { parseCorsOrigin } from './security';
-import { MIN_TOKEN_LENGTH } from './token';
+import { tokenProblem } from './token';
 
 export const HELP = `Local quiz server
   --port N          port (env PORT, default 8080)
   --host H          address to listen on (env HOST, default 0.0.0.0: every interface)
   --data-dir DIR    database and quiz files (env DATA_DIR, default server/data)
   --memory          keep everything in memory (nothing is written)
-  --token T         organiser token, at least 16 characters (env QUIZ_ORGANISER_TOKEN; default: one made
-                    once and kept in DIR/organiser-token, or a new one per start with --memory)
+  --token T         organiser token (env QUIZ_ORGANISER_TOKEN): at least 16 characters, 8 different ones,
+                    of two kinds or more, not an example; default: one made once and kept in
+                    DIR/organiser-token, or a new one per start with --memory
   --new-token       make a new kept token (the old console address stops working)
   --https           serve over TLS; a self-signed certificate is made on first use
   --cert F --key F  serve over TLS with this certificate and key (PEM files)
@@ -142,11 +143,11 @@ function count(flags: Flags, flag: keyof typeof FLAGS, fallback: number): number
 
 function tokenOf(flags: Flags, env: Environment): string | null {
   const token = given(flags, 'token', env, 'QUIZ_ORGANISER_TOKEN');
-  if (token !== null && token.value.length < MIN_TOKEN_LENGTH) {
+  const problem = token === null ? null : tokenProblem(token.value);
+  if (token !== null && problem !== null) {
     throw new SettingsError(
-      `The organiser token must have at least ${MIN_TOKEN_LENGTH} characters (the one from ${token.from} ` +
-        `has ${token.value.length}); give a longer one with --token or QUIZ_ORGANISER_TOKEN, or leave both ` +
-        'out to have one made.',
+      `The organiser token from ${token.from} ${problem}. Give a random one (openssl rand -hex 24) ` +
+        'with --token or QUIZ_ORGANISER_TOKEN, or leave both out to have one made and kept.',
     );
   }
   return token?.value ?? null;
