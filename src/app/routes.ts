@@ -10,7 +10,17 @@ export function defineRoutes(): void {
   defined = true;
   routes.define('home', () => new HomeScreen());
   routes.defineLazy(
-    ['qrScan', 'nickname', 'waiting', 'question', 'resultCorrect', 'resultIncorrect', 'reiting', 'quizEnded'],
+    [
+      'qrScan',
+      'nickname',
+      'waiting',
+      'question',
+      'resultCorrect',
+      'resultIncorrect',
+      'reiting',
+      'quizEnded',
+      'removed',
+    ],
     () => loadRunScreens().then((run) => run.runRoutes),
   );
   routes.defineLazy(['settings', 'feedback'], () =>

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Activity } from '../activity';
+import { secretHashOf } from '../binding';
 import { parseId } from '../form';
 import type { ApprovedQuestion, Game, LiveSession } from '../game';
 import { apiGuard } from '../security';
@@ -12,6 +13,8 @@ const NO_QUESTION_BODY = JSON.stringify({ status: 'success', data: NO_QUESTION }
 // (every screen then leads to the leaderboard), or the organiser closed the question before its
 // time was up (a phone still showing it shows the time-up result at once).
 const ENDED_BODY = JSON.stringify({ status: 'success', data: NO_QUESTION, ended: true });
+// The asking browser's participant was taken out of the session by the organiser.
+const REMOVED_BODY = JSON.stringify({ status: 'success', data: NO_QUESTION, removed: true });
 const closedBody = (questionID: number): string =>
   JSON.stringify({ status: 'success', data: NO_QUESTION, closedQuestionID: questionID });
 
@@ -39,7 +42,9 @@ export function pollRoute(game: Game, options: PollRouteOptions = {}) {
   // Nearly every phone gets the same answer: serialise it once per question and second shown.
   let lastPoll: { question: ApprovedQuestion; body: string } | null = null;
   let lastClosed: { questionID: number; body: string } | null = null;
-  const pollBody = (session: LiveSession): string => {
+  const pollBody = (session: LiveSession, request: FastifyRequest): string => {
+    // Only a session with someone removed pays for reading the cookie.
+    if (session.removedBrowsers?.has(secretHashOf(request))) return REMOVED_BODY;
     if (session.ended) return ENDED_BODY;
     const question = game.approvedQuestion(session);
     if (question === null) {
@@ -57,10 +62,10 @@ export function pollRoute(game: Game, options: PollRouteOptions = {}) {
     lastPoll = { question, body: JSON.stringify({ status: 'success', data: question }) };
     return lastPoll.body;
   };
-  const sendPoll = (reply: FastifyReply, session: LiveSession | null) => {
+  const sendPoll = (request: FastifyRequest, reply: FastifyReply, session: LiveSession | null) => {
     if (session) {
       counted(200);
-      reply.type('application/json; charset=utf-8').send(pollBody(session));
+      reply.type('application/json; charset=utf-8').send(pollBody(session, request));
       return;
     }
     counted(404);
@@ -83,11 +88,11 @@ export function pollRoute(game: Game, options: PollRouteOptions = {}) {
         const publicId = parseId(request.query.quizID);
         const known = publicId === null ? undefined : game.knownSessionByPublicId(publicId);
         if (known || publicId === null) {
-          sendPoll(reply, known ?? null);
+          sendPoll(request, reply, known ?? null);
           return;
         }
         game.sessionByPublicId(publicId).then(
-          (session) => sendPoll(reply, session),
+          (session) => sendPoll(request, reply, session),
           (error: unknown) => reply.send(error),
         );
       },

@@ -69,7 +69,11 @@ export class Players {
    */
   async removeParticipant(session: LiveSession, participantId: number): Promise<boolean> {
     const removed = await this.store.participantRemove(session.id, participantId, this.now());
-    if (removed) this.boards.offBoard(session.id, participantId);
+    if (removed) {
+      this.boards.offBoard(session.id, participantId);
+      const row = await this.store.participantById(participantId);
+      if (row && row.secret_hash !== '') (session.removedBrowsers ??= new Set()).add(row.secret_hash);
+    }
     return removed;
   }
 }

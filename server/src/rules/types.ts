@@ -20,6 +20,11 @@ export interface LiveSession {
   release: Release | null;
   /** no new participants; those who joined before may come back */
   locked: boolean;
+  /**
+   * the browsers (secret hashes) whose participant the organiser removed here: their polls are told
+   * so. Kept in this process only; their answers are refused in every process.
+   */
+  removedBrowsers?: Set<string>;
   /** the session's participant records as last counted here, plus those joined here since */
   headcount?: { all: number; countedAt: number };
 }

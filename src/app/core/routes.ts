@@ -17,6 +17,7 @@ export interface RouteArgs {
   resultIncorrect: { message: string; score?: number; standing?: Standing };
   reiting: undefined;
   quizEnded: undefined;
+  removed: undefined;
   settings: undefined;
   feedback: undefined;
 }

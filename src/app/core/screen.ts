@@ -40,5 +40,6 @@ export type ScreenKind =
   // Kept spelling, see docs/GLOSSARY.md: the leaderboard's kind.
   | 'reiting'
   | 'quizEnded'
+  | 'removed'
   | 'settings'
   | 'feedback';

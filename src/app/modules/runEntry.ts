@@ -8,6 +8,7 @@ import { ResultCorrectScreen } from './result_view/ResultCorrectScreen';
 import { ResultIncorrectScreen } from './result_view/ResultIncorrectScreen';
 import { WaitingScreen } from './waiting_view/WaitingScreen';
 import { QuizEndedScreen } from './quiz_ended_view/QuizEndedScreen';
+import { RemovedScreen } from './quiz_ended_view/RemovedScreen';
 export { WaitingScreenController } from './waiting_view/WaitingScreenController';
 
 export const runRoutes: RouteFactories = {
@@ -20,4 +21,5 @@ export const runRoutes: RouteFactories = {
   resultIncorrect: ({ message, score, standing }) => new ResultIncorrectScreen(message, score, standing),
   reiting: () => new ReitingScreen(),
   quizEnded: () => new QuizEndedScreen(),
+  removed: () => new RemovedScreen(),
 };

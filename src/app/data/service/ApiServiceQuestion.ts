@@ -14,6 +14,8 @@ export const POLL_LIMIT_MS = 8000;
  */
 export interface PollNews {
   ended: boolean;
+  /** the organiser took this phone's participant out of the quiz */
+  removed: boolean;
   /** the question closed early, while no other is released */
   closedQuestionID: number | null;
 }
@@ -77,8 +79,9 @@ function readReply(res: RequestResult, onNews?: (news: PollNews) => void): Quest
   const body = parseJson(decodeByCharset(res.bytes, res.contentType));
   if (!isJsonObject(body) || !Object.hasOwn(body, 'data')) throw new Error('Invalid response format');
   const ended = body.ended === true;
+  const removed = body.removed === true;
   const closedQuestionID = isJsonInteger(body.closedQuestionID) ? body.closedQuestionID : null;
-  if (onNews && (ended || closedQuestionID !== null)) onNews({ ended, closedQuestionID });
+  if (onNews && (ended || removed || closedQuestionID !== null)) onNews({ ended, removed, closedQuestionID });
   const data = body.data;
   if (data === NO_ACTIVE_QUESTIONS) return [];
   if (isJsonObject(data)) return [Question.fromJson(data)];

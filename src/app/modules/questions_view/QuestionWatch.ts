@@ -2,7 +2,7 @@ import { OneSlot } from '../../core/OneSlot';
 import { platform } from '../../platform';
 import { ApiServiceQuestion, type PollNews } from '../../data/service/ApiServiceQuestion';
 import { reportPollResult } from '../../helpers/connection';
-import { showQuizEnded } from '../quiz_ended_view/quizEnded';
+import { showQuizEnded, showRemoved } from '../quiz_ended_view/quizEnded';
 import { POLL_INTERVAL_MS } from '../waiting_view/polling';
 import type { QuestionController } from './QuestionController';
 
@@ -58,6 +58,10 @@ export class QuestionWatch {
     );
     // The screen was covered or left, or another question was loaded, while the reply came.
     if (!this.running || serial !== controller.loadSerial.peek()) return;
+    if (news.some((n) => n.removed)) {
+      showRemoved();
+      return;
+    }
     if (news.some((n) => n.ended)) {
       showQuizEnded();
       return;

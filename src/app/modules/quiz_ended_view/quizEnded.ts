@@ -1,4 +1,5 @@
 import { nav, registry } from '../../core/navigator';
+import { forgetQuiz } from '../../helpers/rejoin';
 import type { ScreenKind } from '../../core/screen';
 import { questionController } from '../questions_view/QuestionController';
 import { isFinishShown, ResultController } from '../result_view/ResultController';
@@ -30,4 +31,16 @@ export function showQuizEnded(): void {
   }
   questions.abandonQuestion();
   nav.replace('quizEnded');
+}
+
+/**
+ * The organiser took this phone's participant out: wherever it is in the run, it says so, and the
+ * quiz is no longer offered for a rejoin. The way on is the PIN entry screen.
+ */
+export function showRemoved(): void {
+  const top = nav.topKind();
+  if (top === undefined || !(IN_THE_RUN.has(top) || top === 'quizEnded')) return;
+  questionController().abandonQuestion();
+  void forgetQuiz();
+  nav.replace('removed');
 }

@@ -156,3 +156,32 @@ describe('an ended session', () => {
     expect(screen.getByRole('button', { name: 'Finish' })).toBeTruthy();
   });
 });
+
+describe('a participant the organiser removed', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['the lobby', () => act(() => void nav.push('waiting', () => new WaitingScreen()))],
+    ['a question', () => onQuestion(7)],
+    [
+      'a result',
+      async () => {
+        await onQuestion(7);
+        await act(() => questionController().onAnswerSelected(0));
+      },
+    ],
+  ])('is told so on %s at the next poll, and led to the PIN screen', async (_name, open) => {
+    await fake.session.set('current_quiz_pin', '482913');
+    await open();
+    run.s.released = null;
+    // Removed and ended at once: being removed is what the phone says.
+    run.s.pollNews = { removed: true, ended: true };
+    await step(1300);
+    expect(kinds()).toEqual(['removed']);
+    expect(screen.getByRole('heading', { name: 'You were removed from the quiz' })).toBeTruthy();
+    expect(await fake.session.get('current_quiz_pin')).toBe('');
+    const asked = run.s.questionRequests.length;
+    await step(3000);
+    expect(run.s.questionRequests).toHaveLength(asked);
+    await act(() => screen.getByRole('button', { name: 'Enter another PIN' }).click());
+    expect(kinds()).toEqual(['home']);
+  });
+});

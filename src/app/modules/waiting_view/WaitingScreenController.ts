@@ -8,7 +8,7 @@ import { ApiServiceQuestion, type PollNews } from '../../data/service/ApiService
 import { reportPollResult } from '../../helpers/connection';
 import type { Dispose } from '../../platform';
 import { questionController } from '../questions_view/QuestionController';
-import { showQuizEnded } from '../quiz_ended_view/quizEnded';
+import { showQuizEnded, showRemoved } from '../quiz_ended_view/quizEnded';
 
 /**
  * The lobby controller: finds newly released questions and hands each one on once. One permanent
@@ -38,6 +38,10 @@ export class WaitingScreenController implements Controller {
       news.push(heard),
     );
     if (isStillWanted && !isStillWanted()) return;
+    if (news.some((n) => n.removed)) {
+      showRemoved();
+      return;
+    }
     if (news.some((n) => n.ended)) {
       showQuizEnded();
       return;
