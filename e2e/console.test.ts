@@ -15,7 +15,7 @@ import {
 import { apiAnswer, apiClass, apiPhone, type ApiPhone } from './support/lesson';
 import { contrastOnScreen, cssRgb } from './support/pixels';
 import { colors } from '../src/app/products/theme/colors';
-import { openConsole } from './support/console';
+import { openConsole, rankingPages } from './support/console';
 
 const SHOTS = 'e2e/screenshots';
 const THREE_LINES =
@@ -217,9 +217,14 @@ for (const [width, height] of [
     await page.keyboard.press('Space');
     const podium = page.getByRole('list', { name: 'Podium' }).getByRole('listitem');
     await expect(podium).toHaveCount(3);
-    const ranked = page.getByRole('list', { name: 'Final scores' }).getByRole('listitem');
-    await expect(ranked).toHaveCount(40);
+    await expect(
+      page.getByRole('list', { name: 'Final scores' }).getByRole('listitem').first(),
+    ).toBeVisible();
     await expectLaidOut(page, ['#podium > li', '.podium-avatar', '#ranked > li', '#ranked .score']);
+    // Everyone, a page at a time, no name cut.
+    const ranking = await rankingPages(page);
+    expect(ranking.flatMap((p) => p.names).sort()).toEqual(namesOf(40).sort());
+    expect(ranking.flatMap((p) => p.cut)).toEqual([]);
     const view = await getSession(s.sessionId);
     expect(view.state).toBe('ended');
     await page.screenshot({ path: `${SHOTS}/console-final-${tag}.png` });

@@ -53,3 +53,50 @@ export async function contrastOnScreen(page: Page, selector: string): Promise<nu
   }
   return best;
 }
+
+/**
+ * The text on the page (outside `skip`) whose colour against what lies behind it is under `least`:
+ * the colour and the first opaque background up the tree, each faded by the opacity above it.
+ */
+export async function lowContrastText(page: Page, skip: string, least = 4.5): Promise<string[]> {
+  return page.evaluate(
+    ({ skip, least }) => {
+      const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number) as number[];
+      const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      const luminance = ([r, g, b]: number[]) =>
+        0.2126 * channel(r ?? 0) + 0.7152 * channel(g ?? 0) + 0.0722 * channel(b ?? 0);
+      const mix = (top: number[], under: number[], alpha: number) =>
+        top.map((c, i) => c * alpha + (under[i] ?? 0) * (1 - alpha));
+      function background(el: Element | null): number[] {
+        if (!el) return [255, 255, 255];
+        const [r, g, b, a = 1] = parse(getComputedStyle(el).backgroundColor);
+        const under = background(el.parentElement);
+        return a === 0 ? under : mix([r ?? 0, g ?? 0, b ?? 0], under, a);
+      }
+      const opacity = (el: Element | null): number =>
+        el ? Number(getComputedStyle(el).opacity) * opacity(el.parentElement) : 1;
+      const problems: string[] = [];
+      for (const el of document.querySelectorAll('body *')) {
+        if (el.closest(skip) || !el.checkVisibility({ opacityProperty: false, visibilityProperty: true }))
+          continue;
+        const own = [...el.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim(),
+        );
+        if (!own) continue;
+        // Text faded out altogether is not shown (the remove buttons until hovered).
+        if (opacity(el) === 0) continue;
+        const ground = background(el);
+        const [r, g, b, a = 1] = parse(getComputedStyle(el).color);
+        const text = mix(mix([r ?? 0, g ?? 0, b ?? 0], ground, a), ground, opacity(el));
+        const [hi, lo] = [luminance(text), luminance(ground)].sort((x, y) => y - x) as [number, number];
+        const ratio = (hi + 0.05) / (lo + 0.05);
+        if (ratio < least)
+          problems.push(
+            `${el.tagName}.${el.className} "${el.textContent?.trim().slice(0, 30)}": ${ratio.toFixed(2)}`,
+          );
+      }
+      return [...new Set(problems)];
+    },
+    { skip, least },
+  );
+}

@@ -9,8 +9,11 @@ export interface Box {
 export interface GridWish {
   /** a row's height, in % of the window's height */
   rowVh: number;
-  /** a column's least width in pixels (or 13 % of the window, if wider) */
+  /** a column's least width in pixels (or `minColVw` % of the window, if wider) */
   minColPx: number;
+  minColVw?: number;
+  /** no more columns than this */
+  maxCols?: number;
   /** how many names there are to show */
   count?: number;
   /** with a few names, no column wider than this (% of the window's width); 0: as wide as they come */
@@ -29,11 +32,15 @@ export interface Grid {
  * How many rows and columns of name chips fit the box: the console never scrolls, so a list longer
  * than that is shown a page at a time.
  */
-export function fitGrid(box: Box, { rowVh, minColPx, count = Infinity, wideColVw = 0 }: GridWish): Grid {
+export function fitGrid(
+  box: Box,
+  { rowVh, minColPx, minColVw = 13, maxCols = Infinity, count = Infinity, wideColVw = 0 }: GridWish,
+): Grid {
   const gap = Math.round(box.innerHeight * 0.008);
   const row = Math.max(18, Math.round((box.innerHeight * rowVh) / 100));
   const rows = Math.max(1, Math.floor((box.height + gap) / (row + gap)));
-  let cols = Math.max(1, Math.floor((box.width + gap) / (Math.max(minColPx, box.innerWidth * 0.13) + gap)));
+  const colPx = Math.max(minColPx, (box.innerWidth * minColVw) / 100);
+  let cols = Math.max(1, Math.min(maxCols, Math.floor((box.width + gap) / (colPx + gap))));
   // Fewer, wider columns when the names fit anyway: long names stay whole. With `wideColVw`, no
   // fewer columns than that width allows, so a few names do not stretch across the whole screen.
   if (count <= cols * rows) {

@@ -19,7 +19,7 @@ describe('what the next press does', () => {
       0,
       'finish',
     ],
-    ['an ended session has nothing to do', sessionView({ state: 'ended' }), 0, null],
+    ['an ended session turns the ranking’s page', sessionView({ state: 'ended' }), 0, 'turn_page'],
   ])('%s', (_, view, serverNow, action) => {
     expect(nextAction(view, serverNow, false)).toBe(action);
   });
@@ -104,6 +104,15 @@ describe('the press gate', () => {
       ['close', 'next'],
     ],
     ['the last question closed: the press ends the session', [[0, 'finish']], ['end']],
+    [
+      'the final ranking turns a page per press, with the debounce',
+      [
+        [0, 'turn_page'],
+        [300, 'turn_page'],
+        [1000, 'turn_page'],
+      ],
+      ['page', null, 'page'],
+    ],
   ])('%s', (_, times, steps) => {
     expect(presses(times)).toEqual(steps);
   });

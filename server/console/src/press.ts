@@ -7,7 +7,7 @@ export const DEBOUNCE_MS = 1000;
 export const ARMED_MS = 6000;
 
 /** What the next press does in a view: one state at a time. */
-export type Action = 'next' | 'close' | 'close_now' | 'wait' | 'finish';
+export type Action = 'next' | 'close' | 'close_now' | 'wait' | 'finish' | 'turn_page';
 
 export function nextAction(view: SessionView | null, serverNow: number, busy: boolean): Action | null {
   if (!view || busy) return null;
@@ -21,13 +21,16 @@ export function nextAction(view: SessionView | null, serverNow: number, busy: bo
     }
     case 'closed':
       return view.currentIndex + 1 >= view.totalQuestions ? 'finish' : 'next';
+    case 'ended':
+      // The final ranking, a page at a time.
+      return 'turn_page';
     default:
       return null;
   }
 }
 
-/** What a press sent to the server: the session moves on, or the early close is armed. */
-export type Step = 'arm' | 'next' | 'close' | 'end';
+/** What a press does: the session moves on, the early close is armed, or the ranking turns a page. */
+export type Step = 'arm' | 'next' | 'close' | 'end' | 'page';
 
 /**
  * The one button that moves the session on. A press within DEBOUNCE_MS of the last does nothing;
@@ -71,6 +74,8 @@ export class PressGate {
         return 'next';
       case 'finish':
         return 'end';
+      case 'turn_page':
+        return 'page';
       default:
         return null;
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, type SessionAction } from './api';
 import { webClock } from './webClock';
 import { ARMED_MS } from './press';
-import { MOVED_ON_MS, POLL_MS, SessionController } from './session';
+import { MOVED_ON_MS, POLL_MS, RANKING_PAGE_MS, SessionController } from './session';
 import { participant, questionView, sessionView } from '../testing/views';
 import type { SeenState, SessionView } from './wire';
 
@@ -294,5 +294,52 @@ describe('pages of names', () => {
     controller.goToPage(2);
     expect(controller.placePage(sessionView({ participantCount: 12 }), 10)).toBeNull();
     expect(controller.page).toBe(1);
+  });
+});
+
+describe('the final ranking', () => {
+  const ended = (page: number) =>
+    sessionView({
+      state: 'ended',
+      participantCount: 25,
+      participantsOffset: page * 10,
+      serverNow: Date.now(),
+    });
+  /** Answers every poll on its way with the page it asked for. */
+  const answerPolls = () => {
+    for (const c of api.calls.splice(0)) if (c.kind === 'poll') c.resolve(ended(c.offset / 10));
+  };
+
+  it('turns its pages by itself, back to the first after the last', async () => {
+    screenHolds = 10;
+    await openWith(ended(0));
+    const pages: number[] = [];
+    for (let t = 0; t < RANKING_PAGE_MS * 3; t += 200) {
+      await vi.advanceTimersByTimeAsync(200);
+      answerPolls();
+      if (pages.at(-1) !== controller.page) pages.push(controller.page);
+    }
+    expect(pages).toEqual([0, 1, 2, 0]);
+  });
+
+  it('turns a page at each press, and the page stays its time after it', async () => {
+    screenHolds = 10;
+    await openWith(ended(0));
+    await vi.advanceTimersByTimeAsync(RANKING_PAGE_MS - 1000);
+    answerPolls();
+    controller.press();
+    expect(controller.page).toBe(1);
+    await vi.advanceTimersByTimeAsync(RANKING_PAGE_MS - 400);
+    answerPolls();
+    expect(controller.page).toBe(1);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(controller.page).toBe(2);
+  });
+
+  it('stays on its one page when everyone fits', async () => {
+    await openWith(sessionView({ state: 'ended' }));
+    controller.press();
+    await vi.advanceTimersByTimeAsync(RANKING_PAGE_MS * 2);
+    expect(controller.page).toBe(0);
   });
 });

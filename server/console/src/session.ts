@@ -6,6 +6,8 @@ import type { SessionView } from './wire';
 export const POLL_MS = 1000;
 /** How often the countdown and the button are brought up to date between polls. */
 export const TICK_MS = 200;
+/** How long a page of the final ranking stays before the next one shows by itself. */
+export const RANKING_PAGE_MS = 8000;
 
 /** What the session's screen does with what the controller learns. */
 export interface SessionScreen {
@@ -48,6 +50,8 @@ export class SessionController {
   private busy = false;
   /** the session is on screen: polls run */
   private active = false;
+  /** when the shown page last changed (monotonic), for the ranking's pages that turn by themselves */
+  private pageShownAt = 0;
   readonly gate: PressGate;
   /** the page of names shown, from 0 */
   page = 0;
@@ -119,7 +123,14 @@ export class SessionController {
 
   goToPage(page: number): void {
     this.page = page;
+    this.pageShownAt = this.deps.clock.monotonic();
     this.refreshSoon();
+  }
+
+  /** The next page of names, after the last one the first. */
+  turnPage(): void {
+    const pages = Math.max(1, Math.ceil((this.view?.participantCount ?? 0) / this.pageSize));
+    this.goToPage((this.page + 1) % pages);
   }
 
   /**
@@ -144,6 +155,7 @@ export class SessionController {
   press(): void {
     const step = this.gate.press(this.nextAction());
     if (step === 'arm') this.deps.screen.tick();
+    else if (step === 'page') this.turnPage();
     else if (step !== null) void this.act(step);
   }
 
@@ -176,6 +188,8 @@ export class SessionController {
   }
 
   private accept(view: SessionView): void {
+    if (view.state === 'ended' && this.view?.state !== 'ended')
+      this.pageShownAt = this.deps.clock.monotonic();
     this.view = view;
     this.clockOffset = view.serverNow - this.deps.clock.wall();
     this.deps.screen.draw(view);
@@ -193,6 +207,12 @@ export class SessionController {
         this.refreshSoon();
       }
     }
+    if (
+      view.state === 'ended' &&
+      view.participantCount > this.pageSize &&
+      this.deps.clock.monotonic() - this.pageShownAt >= RANKING_PAGE_MS
+    )
+      this.turnPage();
     this.deps.screen.tick();
   }
 

@@ -1,6 +1,7 @@
 import { byId, h } from '../dom';
 import type { SessionView } from '../wire';
-import { applyGrid, avatar, nameChip, pager } from './parts';
+import { fitGrid } from '../layout';
+import { applyGrid, avatar, boxOf, chipWidthFor, nameChip, pager } from './parts';
 import type { SessionUi } from './ui';
 
 /** The podium and everyone's rank, a page at a time. */
@@ -22,8 +23,26 @@ export function drawFinal(view: SessionView, { tr, session }: SessionUi): void {
       );
     }),
   );
+  drawRanking(view, session, tr);
+}
+
+/** The widest name the ranking has shown, per session: every page keeps the columns it takes. */
+const widest = { sessionId: -1, text: 0 };
+
+function drawRanking(view: SessionView, session: SessionUi['session'], tr: SessionUi['tr']): void {
   const list = byId('ranked');
-  const size = applyGrid(list, { rowVh: 4.2, minColPx: 160, count: view.participantCount });
+  if (widest.sessionId !== view.sessionId) Object.assign(widest, { sessionId: view.sessionId, text: 0 });
+  const width = chipWidthFor(list, view.participants, tr, { rank: true });
+  // Measured in the fallback font, a width would hold for the rest of the session.
+  if (width && document.fonts.status === 'loaded') widest.text = Math.max(widest.text, width.text);
+  // Every name whole: columns as wide as the widest name needs, and pages for the rest.
+  const needed = width ? Math.max(widest.text, width.text) + width.around : 0;
+  const grid = fitGrid(boxOf(list), {
+    rowVh: 5.6,
+    minColPx: Math.max(160, needed),
+    count: view.participantCount,
+  });
+  const size = applyGrid(list, grid);
   const pages = session.placePage(view, size);
   if (pages === null) return;
   list.replaceChildren(...view.participants.slice(0, size).map((p) => nameChip(p, tr, { rank: true })));

@@ -1,6 +1,7 @@
 import { byId } from '../dom';
 import type { SessionView } from '../wire';
-import { applyGrid, nameChip, pager } from './parts';
+import { fitGrid } from '../layout';
+import { applyGrid, boxOf, chipWidthFor, nameChip, pager } from './parts';
 import type { SessionUi } from './ui';
 
 function qr(img: HTMLImageElement, text: string): void {
@@ -22,12 +23,18 @@ export function drawLobby(view: SessionView, ui: SessionUi): void {
   byId('locked-note').hidden = !view.locked;
   byId('btn-lock').textContent = view.locked ? tr.t('unlock') : tr.t('lock');
   const list = byId('participants');
-  const size = applyGrid(list, { rowVh: 5.2, minColPx: 170, count: view.participantCount, wideColVw: 22 });
+  const chip = { onRemove: ui.removeParticipant };
+  const box = boxOf(list);
+  const wish = { rowVh: 5.4, minColPx: 170, count: view.participantCount, wideColVw: 22 };
+  const cut = fitGrid(box, wish);
+  const width = chipWidthFor(list, view.participants, tr, chip);
+  const whole = fitGrid(box, { ...wish, minColPx: Math.max(170, width ? width.text + width.around : 0) });
+  // Whole names, unless that takes more pages than names cut short.
+  const pagesOf = (grid: typeof cut) => Math.ceil(view.participantCount / (grid.cols * grid.rows));
+  const size = applyGrid(list, pagesOf(whole) <= pagesOf(cut) ? whole : cut);
   const pages = session.placePage(view, size);
   // A reply for another page (one already on its way) leaves the names on screen as they are.
   if (pages === null) return;
-  list.replaceChildren(
-    ...view.participants.slice(0, size).map((p) => nameChip(p, tr, { onRemove: ui.removeParticipant })),
-  );
+  list.replaceChildren(...view.participants.slice(0, size).map((p) => nameChip(p, tr, chip)));
   pager(byId('people-pager'), tr, session.page, pages, (page) => session.goToPage(page));
 }

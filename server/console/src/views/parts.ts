@@ -1,6 +1,6 @@
 import { h } from '../dom';
 import type { Translator } from '../i18n';
-import { fitGrid, type GridWish } from '../layout';
+import type { Box, Grid } from '../layout';
 import type { Participant } from '../wire';
 
 export function avatar(p: Participant, className = 'avatar'): HTMLImageElement {
@@ -66,14 +66,75 @@ export function pager(
   );
 }
 
-/** Lays the list out as the grid that fits it; returns how many names it holds. */
-export function applyGrid(el: HTMLElement, wish: GridWish): number {
-  const { cols, rows, row, gap } = fitGrid(
-    { width: el.clientWidth, height: el.clientHeight, innerWidth, innerHeight },
-    wish,
-  );
+/** The list's box and the window, for fitting a grid of names to it. */
+export const boxOf = (el: HTMLElement): Box => ({
+  width: el.clientWidth,
+  height: el.clientHeight,
+  innerWidth,
+  innerHeight,
+});
+
+/** Lays the list out as `grid`; returns how many names it holds. */
+export function applyGrid(el: HTMLElement, { cols, rows, row, gap }: Grid): number {
   el.style.gridTemplateColumns = `repeat(${cols}, minmax(0, 1fr))`;
   el.style.gridAutoRows = `${row}px`;
   el.style.gap = `${gap}px`;
   return cols * rows;
+}
+
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/** What it takes to show names whole in chips: the widest name's text, and the chip around it. */
+export interface ChipWidth {
+  text: number;
+  around: number;
+}
+
+const widthOf = (el: Element) => el.getBoundingClientRect().width;
+const nameIn = (chip: Element) => chip.querySelector('.nickname') as HTMLElement;
+
+/** A name's font for the canvas (which does not take a line height in its shorthand). */
+function fontOf(name: HTMLElement): string {
+  const style = getComputedStyle(name);
+  return `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+}
+
+/**
+ * The room a chip takes besides its name, in pixels: from the chips drawn (the most any takes),
+ * else from one drawn unseen; and the names' font.
+ */
+function aroundName(list: HTMLElement, first: Participant, tr: Translator, options: ChipOptions) {
+  const drawn = [...list.querySelectorAll(':scope > li')];
+  if (drawn.length > 0)
+    return {
+      around: Math.max(...drawn.map((chip) => widthOf(chip) - widthOf(nameIn(chip)))),
+      font: fontOf(nameIn(drawn[0] as Element)),
+    };
+  const probe = nameChip(first, tr, options);
+  probe.style.cssText = 'position: absolute; visibility: hidden; width: max-content;';
+  // Its own width, not a share of the chip's: the chip around it is what is measured.
+  nameIn(probe).style.flex = 'none';
+  list.append(probe);
+  const measured = { around: widthOf(probe) - widthOf(nameIn(probe)), font: fontOf(nameIn(probe)) };
+  probe.remove();
+  return measured;
+}
+
+/**
+ * How wide the chips of `people` must be to show every name whole; null when the page cannot
+ * measure text.
+ */
+export function chipWidthFor(
+  list: HTMLElement,
+  people: Participant[],
+  tr: Translator,
+  options: ChipOptions,
+): ChipWidth | null {
+  const first = people[0];
+  measuring ??= document.createElement('canvas').getContext('2d');
+  if (!first || !measuring) return null;
+  const { around, font } = aroundName(list, first, tr, options);
+  measuring.font = font;
+  const text = Math.max(...people.map((p) => measuring?.measureText(p.nickname).width ?? 0));
+  return { text: Math.ceil(text), around: Math.ceil(around) + 2 };
 }

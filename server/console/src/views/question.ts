@@ -5,8 +5,8 @@ import { nameChip } from './parts';
 import { CHECK, colorOf, SYMBOL_VIEWBOX, symbolOf } from './tiles';
 
 function questionFontVh(text: string): number {
-  // At least 4 % of the height; long questions step down so that three lines still fit.
-  return text.length <= 90 ? 6 : text.length <= 180 ? 5 : 4.2;
+  // At least 5 % of the height, to be read from the back row; long questions step down to that.
+  return text.length <= 90 ? 6.5 : text.length <= 180 ? 5.6 : 5;
 }
 
 function tile(question: ReleasedQuestion, i: number, view: SessionView, tr: Translator): HTMLLIElement {
