@@ -2,6 +2,7 @@ import Fastify, {
   LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { Activity, changeLine, changesLogged, countRequests } from './activity';
@@ -21,7 +22,7 @@ import { organiserApi } from './routes/organiserApi';
 import { participantApi } from './routes/participantApi';
 import { pollRoute } from './routes/poll';
 import { builtInlineScripts, pages } from './routes/pages';
-import { securityHeaders } from './security';
+import { isApiPath, NOT_PLAIN_PATH, plainPathOrRefusal, securityHeaders } from './security';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SAMPLE_QUIZ_DIR = join(SERVER_DIR, 'quizzes');
@@ -172,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logRequests ? (options.logger ?? false) : false,
     ...(options.logRequests ? { logController: new LogController({ disableRequestLogging: false }) } : {}),
     bodyLimit: 64 * 1024,
+    rewriteUrl: (request) => plainPathOrRefusal(request.url ?? '/'),
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
@@ -192,6 +194,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // site, so that none of the hooks below runs for it (a parent's hooks reach every scope inside it):
   // it does their work itself, the same headers, refusal and counting, without a hook run per poll.
   const activity = options.activityLog ? new Activity() : null;
+  // Answered before its body is read: nothing of a disguised request is worth parsing.
+  const refusePath = (_request: unknown, reply: FastifyReply) =>
+    reply
+      .code(400)
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send({ status: 'error', errorMessage: 'This address is not in its plain form.', data: null });
+  app.all(NOT_PLAIN_PATH, { onRequest: async (request, reply) => refusePath(request, reply) }, refusePath);
   await app.register(pollRoute(game, { corsOrigin: options.corsOrigin, activity }));
 
   await app.register(siteScope(options, game, settings, activity));
@@ -215,7 +225,7 @@ function siteScope(
     // Polls and answers must reach the server every time: a cached or cache-locked poll is how a
     // phone misses a question.
     site.addHook('onRequest', (request, reply, done) => {
-      if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+      if (isApiPath(request.url)) {
         reply.header('Cache-Control', 'no-store');
       }
       done();

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COOKIE_NAME, setSecretCookie } from './binding';
 import { openDb } from './store/sqliteSchema';
-import { join, openQuiz, startTestServer, uuidOf, type TestServer } from './testing';
+import { join, openQuiz, rawRequest, startTestServer, uuidOf, type TestServer } from './testing';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -270,6 +270,36 @@ describe('requests from another site', () => {
     expect(reply.status).toBe(403);
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
     expect((await board(session.quizID, VICTIM)).map((r) => r.uuid)).toEqual([VICTIM]);
+  });
+
+  it.each([
+    ['an escaped letter', '/%61pi/participants/join'],
+    ['an escaped letter further on', '/api/participants/%6Aoin'],
+    ['an escaped slash', '/api%2Fparticipants/join'],
+    ['a double slash in front', '//api/participants/join'],
+    ['a double slash inside', '/api//participants/join'],
+    ['a dot segment', '/api/./participants/join'],
+    ['a parent segment', '/quiz/../api/participants/join'],
+    ['escaped parent dots', '/quiz/%2e%2e/api/participants/join'],
+  ])('a join by %s (%s) is refused with 400 before any route, and sets no cookie', async (_name, path) => {
+    const session = await openQuiz(server);
+    const reply = await rawRequest(
+      server.base,
+      'POST',
+      path,
+      { Origin: EVIL },
+      { pinCode: session.pin, osLanguage: 'en', uuid: VICTIM },
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.setCookie).toEqual([]);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect((await server.organiser('GET', `/sessions/${session.sessionId}`)).body.joiningCount).toBe(0);
+  });
+
+  it('takes the plain path with a query that has escapes of its own', async () => {
+    const reply = await rawRequest(server.base, 'GET', '/api/participants/random_name?osLanguage=%65n');
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
   });
 
   it('gets no CORS answer to a preflight or a read', async () => {

@@ -10,6 +10,32 @@ export interface SecurityOptions {
   corsOrigin?: string | null;
 }
 
+/**
+ * Where a request whose path is not in its plain form is sent instead (see `plainPathOrRefusal`);
+ * the route there refuses it with 400.
+ */
+export const NOT_PLAIN_PATH = '/.not-a-plain-path';
+
+/**
+ * The router decodes percent escapes (`/%61pi` is `/api`) while the hooks read the path as it came,
+ * so a disguised path would reach a route past the checks made for it. A path with an escape, an
+ * empty segment (`//`) or a dot segment reads differently once decoded or resolved: it is refused,
+ * so every hook and the router see one and the same path. Our own addresses never need any of it.
+ * A target that is not a path (`*`, an absolute address) is left as it is: no route matches it.
+ */
+export function plainPathOrRefusal(url: string): string {
+  if (url[0] !== '/') return url;
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  if (!/%|\/\/|\/\./.test(path)) return url;
+  if (path.includes('%') || path.includes('//')) return NOT_PLAIN_PATH;
+  return path.split('/').some((segment) => segment === '.' || segment === '..') ? NOT_PLAIN_PATH : url;
+}
+
+/** The participant API's paths, as every hook of it tells them (the path is plain by then). */
+export const isApiPath = (url: string): boolean =>
+  url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
+
 /** `--cors` takes an origin such as http://127.0.0.1:5173: a scheme, a host, maybe a port, nothing else. */
 export function parseCorsOrigin(value: string): string {
   let url: URL;
@@ -101,7 +127,7 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions =
   const guard = apiGuard(corsOrigin);
   // Callback style, not async: this runs on every reply, and a promise per reply costs.
   app.addHook('onSend', (request, reply, payload, done) => {
-    guard.headers(request, reply, request.url.startsWith('/api/'));
+    guard.headers(request, reply, isApiPath(request.url));
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
       // A rebuilt client may bring another inline script: the policy follows the page on disk.
@@ -122,7 +148,7 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions =
   // Callback style as above: a promise per request is measurable. A hook that replies does not
   // call done().
   app.addHook('onRequest', (request, reply, done) => {
-    if (!request.url.startsWith('/api/') || !guard.refuse(request, reply)) done();
+    if (!isApiPath(request.url) || !guard.refuse(request, reply)) done();
   });
   if (corsOrigin !== null) {
     app.options('/api/*', async (_request, reply) =>

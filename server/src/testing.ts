@@ -1,6 +1,7 @@
 // Helpers for the server's own tests: a real server on a free port, a clock moved by hand,
 // and requests sent the way the phones send them (multipart forms through fetch).
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { randomHex } from './ids';
@@ -41,15 +42,17 @@ export interface Reply {
   headers: Headers;
 }
 
+function jsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 async function toReply(response: Response): Promise<Reply> {
   const text = await response.text();
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = null;
-  }
-  return { status: response.status, body, text, headers: response.headers };
+  return { status: response.status, body: jsonOrNull(text), text, headers: response.headers };
 }
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
@@ -162,3 +165,53 @@ export async function nameStep(server: TestServer, uuid: string, nickname: strin
 }
 
 export const uuidOf = (n: number): string => n.toString(16).padStart(64, '0');
+
+/**
+ * A request sent as written, past fetch's URL parser (which resolves dot segments and `%2e`) and
+ * its forbidden headers (Host): the path and every header go on the wire unchanged. A form body
+ * is encoded as fetch would.
+ */
+export async function rawRequest(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  fields?: Record<string, string>,
+): Promise<Reply & { setCookie: string[] }> {
+  let body: Buffer | undefined;
+  const sent = { ...headers };
+  if (fields) {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    const encoded = new Request('http://x/', { method: 'POST', body: form });
+    body = Buffer.from(await encoded.arrayBuffer());
+    sent['Content-Type'] = encoded.headers.get('content-type') as string;
+    sent['Content-Length'] = String(body.length);
+  }
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { hostname, port, method, path, headers: sent, setHost: !('Host' in sent) },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const replyHeaders = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (typeof value === 'string') replyHeaders.set(name, value);
+          }
+          resolve({
+            status: res.statusCode ?? 0,
+            body: jsonOrNull(text),
+            text,
+            headers: replyHeaders,
+            setCookie: res.headers['set-cookie'] ?? [],
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
