@@ -378,7 +378,8 @@ test('results: every session listed, a CSV download read back with a CSV parser'
   ]);
   expect(download.suggestedFilename()).toMatch(/^quiz-results-.*\.csv$/);
   const rows = parse(readFileSync((await download.path()) as string), { bom: true }) as string[][];
-  expect(rows[0]).toEqual(['nickname', 'question', 'answer', 'correct', 'points', 'seconds']);
+  // The first export's columns first, where a spreadsheet built on them finds them.
+  expect(rows[0]?.slice(0, 6)).toEqual(['nickname', 'question', 'answer', 'correct', 'points', 'seconds']);
   expect(
     rows
       .slice(1)

@@ -6,6 +6,7 @@ import type {
   QuizSummary,
   SeenState,
   SessionOpened,
+  SessionResults,
   SessionSummary,
   SessionView,
 } from './wire';
@@ -97,11 +98,18 @@ export class OrganiserApi {
 
   unanswered = (sessionId: number) => this.json<Participant[]>('GET', `/sessions/${sessionId}/unanswered`);
 
+  /** The session's results, for the results view. */
+  resultsOf = (sessionId: number) => this.json<SessionResults>('GET', `/sessions/${sessionId}/results.json`);
+
   /** A results file, or null when the server has none to give. */
-  async results(sessionId: number, kind: 'csv' | 'json'): Promise<{ blob: Blob; name: string } | null> {
-    const response = await this.request('GET', `/sessions/${sessionId}/results.${kind}`);
+  async results(
+    sessionId: number,
+    kind: 'csv' | 'csv-by-student' | 'json',
+  ): Promise<{ blob: Blob; name: string } | null> {
+    const file = kind === 'csv-by-student' ? 'results-by-student.csv' : `results.${kind}`;
+    const response = await this.request('GET', `/sessions/${sessionId}/${file}`);
     if (!response.ok) return null;
     const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1];
-    return { blob: await response.blob(), name: name ?? `results-${sessionId}.${kind}` };
+    return { blob: await response.blob(), name: name ?? `${sessionId}-${file}` };
   }
 }

@@ -11,8 +11,9 @@ import { sessionInHash, setHash, takeToken, TOKEN_KEY } from './token';
 import { drawHome, uploadQuizFile } from './views/home';
 import { nameChip } from './views/parts';
 import { ProjectorScreen } from './views/projector';
+import { ResultsScreen, type ResultsFile } from './views/results';
 import type { SessionUi } from './views/ui';
-import type { Participant, QuizSummary, SessionSummary, SessionView } from './wire';
+import type { Participant, QuizSummary, SessionView } from './wire';
 
 const tr = new Translator();
 const picks = new LanguagePicks(sessionStorage);
@@ -24,13 +25,13 @@ const api = new OrganiserApi({
   onRefused: () => showLocked({ key: 'token_refused' }),
 });
 
-const VIEWS = ['view-locked', 'view-home', 'view-session'] as const;
+const VIEWS = ['view-locked', 'view-home', 'view-session', 'view-results'] as const;
 type ViewId = (typeof VIEWS)[number];
 const sessionShown = () => !byId('view-session').hidden;
 
 function show(view: ViewId): void {
   for (const id of VIEWS) byId(id).hidden = id !== view;
-  byId('btn-home').hidden = view !== 'view-session';
+  byId('btn-home').hidden = view !== 'view-session' && view !== 'view-results';
   byId('controls').hidden = view !== 'view-session';
 }
 
@@ -56,10 +57,12 @@ const session: SessionController = new SessionController({
 });
 const ui: SessionUi = { tr, session, removeParticipant };
 const screen = new ProjectorScreen(ui, sessionLanguage);
+const resultsScreen = new ResultsScreen(api, tr, { download });
 
 function setLanguage(code: string, redraw = true): void {
   if (!applyLanguage(tr, code) || !redraw) return;
   if (session.current && sessionShown()) screen.draw(session.current);
+  if (!byId('view-results').hidden) resultsScreen.draw();
 }
 
 /** `key` names a text of ours, which the language picker then translates; otherwise `message` stays. */
@@ -79,7 +82,24 @@ async function showHome(): Promise<void> {
   show('view-home');
   setLanguage(picks.get('home') ?? languageOfBrowser(navigator.language));
   byId('bar-info').textContent = '';
-  await drawHome(api, tr, { openSession, resume: (id) => void showSession(id), deleteQuiz, download });
+  await drawHome(api, tr, {
+    openSession,
+    resume: (id) => void showSession(id),
+    results: (id) => void showResults(id),
+    deleteQuiz,
+    download: (s, kind) => void download(s.sessionId, kind),
+  });
+}
+
+/** The results of one session, open or ended, in the quiz list's language. */
+async function showResults(sessionId: number): Promise<void> {
+  session.close();
+  languageOf = null;
+  setHash(sessionId, 'results');
+  show('view-results');
+  setLanguage(picks.get('home') ?? languageOfBrowser(navigator.language));
+  byId('bar-info').textContent = '';
+  await resultsScreen.show(sessionId);
 }
 
 async function showSession(sessionId: number): Promise<void> {
@@ -99,8 +119,8 @@ async function deleteQuiz(quiz: QuizSummary): Promise<void> {
   await showHome();
 }
 
-async function download(s: SessionSummary, kind: 'csv' | 'json'): Promise<void> {
-  const file = await api.results(s.sessionId, kind);
+async function download(sessionId: number, kind: ResultsFile): Promise<void> {
+  const file = await api.results(sessionId, kind);
   if (file === null) return;
   const url = URL.createObjectURL(file.blob);
   const link = h('a', { href: url, download: file.name });
@@ -140,6 +160,7 @@ function wire(): void {
     const code = picker.value;
     // The picker keeps no focus: the keys that move the session on are not its own afterwards.
     picker.blur();
+    // The results view speaks the quiz list's language.
     const place = session.current && sessionShown() ? String(session.current.sessionId) : 'home';
     picks.set(place, code);
     setLanguage(code);
@@ -181,6 +202,7 @@ function wire(): void {
     }
     const sessionId = sessionInHash();
     if (sessionId > 0) void showSession(sessionId);
+    else if (sessionInHash('results') > 0) void showResults(sessionInHash('results'));
     else void showHome();
   });
 }
@@ -203,8 +225,11 @@ if (token === '') {
   showLocked({ key: 'locked_text' });
 } else {
   const sessionId = sessionInHash();
-  (sessionId > 0 ? showSession(sessionId) : showHome()).catch((error: unknown) => {
-    if (!(error instanceof ApiError && error.status === 401))
-      showLocked({ message: error instanceof Error ? error.message : String(error) });
-  });
+  const resultsId = sessionInHash('results');
+  (sessionId > 0 ? showSession(sessionId) : resultsId > 0 ? showResults(resultsId) : showHome()).catch(
+    (error: unknown) => {
+      if (!(error instanceof ApiError && error.status === 401))
+        showLocked({ message: error instanceof Error ? error.message : String(error) });
+    },
+  );
 }

@@ -17,10 +17,11 @@ export function takeToken(): string {
   return sessionStorage.getItem(TOKEN_KEY) ?? '';
 }
 
-/** Shows the session (or the quiz list) in the address, so that a reload comes back to it. */
-export function setHash(sessionId: number | null): void {
-  const hash = sessionId === null ? '' : `#session=${sessionId}`;
+/** Shows the session, its results or the quiz list in the address, so that a reload comes back to it. */
+export function setHash(sessionId: number | null, place: 'session' | 'results' = 'session'): void {
+  const hash = sessionId === null ? '' : `#${place}=${sessionId}`;
   history.replaceState(null, '', `${location.pathname}${location.search}${hash}`);
 }
 
-export const sessionInHash = (): number => Number(new URLSearchParams(location.hash.slice(1)).get('session'));
+export const sessionInHash = (place: 'session' | 'results' = 'session'): number =>
+  Number(new URLSearchParams(location.hash.slice(1)).get(place));

@@ -85,3 +85,51 @@ export interface QuizAdded {
 export interface SessionOpened {
   sessionId: number;
 }
+
+/** One answer in a session's results (server/src/results.ts writes them). */
+export interface ResultAnswer {
+  /** from 1 */
+  question: number;
+  /** the option chosen, from 1; null for none or a timeout */
+  answer: number | null;
+  correct: boolean;
+  points: number;
+  seconds: number | null;
+  timedOut: boolean;
+}
+
+export interface ResultParticipant {
+  /** the participant's own number, which keeps equal names apart */
+  id: number;
+  nickname: string;
+  /** null for someone the organiser removed */
+  rank: number | null;
+  score: number;
+  left: boolean;
+  removed: boolean;
+  answers: ResultAnswer[];
+}
+
+export interface ResultQuestion {
+  number: number;
+  text: string;
+  options: string[];
+  /** the right option, from 1 */
+  answer: number;
+  released: boolean;
+  stats: {
+    players: number;
+    answered: number;
+    right: number;
+    timedOut: number;
+    /** null for a question not released */
+    shareRight: number | null;
+    averageSeconds: number | null;
+  };
+}
+
+export interface SessionResults {
+  session: { id: number; title: string; pin: string; state: 'lobby' | 'running' | 'ended' };
+  questions: ResultQuestion[];
+  participants: ResultParticipant[];
+}

@@ -70,6 +70,32 @@ export const texts: Texts = {
   server_status: 'Сервер ответил кодом {status}.',
   moved_on:
     'Другая вкладка уже продвинула сессию. Здесь показано, где она сейчас; больше ничего не изменено.',
+  // Вид результатов.
+  results: 'Результаты',
+  results_title: 'Результаты: {title}',
+  refresh: 'Обновить',
+  download_by_student: 'CSV, строка на ученика',
+  per_question: 'Вопросы',
+  per_student: 'Ученики',
+  col_question: 'Вопрос',
+  right_answer_col: 'Правильный ответ',
+  share_right: 'Верно',
+  share_of: '{share} ({right} из {n})',
+  average_time: 'Среднее время',
+  timed_out_col: 'Время вышло',
+  not_released: 'не задан',
+  seconds_n: '{n} с',
+  col_rank: 'Место',
+  col_name: 'Имя',
+  col_score: 'Баллы',
+  question_n: 'В{n}',
+  answer_timeout: 'время вышло',
+  answer_right: 'верно',
+  answer_wrong: 'неверно',
+  removed_mark: 'удалён',
+  left_mark: 'вышел',
+  same_name: 'У другого ученика такое же имя: у этого номер {id}',
+  no_players: 'Пока никто не играл.',
 };
 
 export const counts: Counts = {

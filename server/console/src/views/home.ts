@@ -6,6 +6,7 @@ import type { QuizSummary, SessionSummary } from '../wire';
 export interface HomeActions {
   openSession: (quizId: number) => void;
   resume: (sessionId: number) => void;
+  results: (sessionId: number) => void;
   deleteQuiz: (quiz: QuizSummary) => void;
   download: (session: SessionSummary, kind: 'csv' | 'json') => void;
 }
@@ -51,6 +52,7 @@ function sessionRow(s: SessionSummary, tr: Translator, format: Intl.DateTimeForm
       'span',
       { class: 'actions' },
       s.state === 'ended' ? null : button('secondary', tr.t('resume'), () => actions.resume(s.sessionId)),
+      button('secondary', tr.t('results'), () => actions.results(s.sessionId)),
       button('ghost', tr.t('download_csv'), () => actions.download(s, 'csv')),
       button('ghost', tr.t('download_json'), () => actions.download(s, 'json')),
     ),
