@@ -23,6 +23,7 @@ import { participantApi } from './routes/participantApi';
 import { pollRoute } from './routes/poll';
 import { builtInlineScripts, pages } from './routes/pages';
 import { isApiPath, NOT_PLAIN_PATH, plainPathOrRefusal, securityHeaders } from './security';
+import { capConnections, DEFAULT_CONNECTIONS_PER_ADDRESS, proxyList, timeoutOptions } from './sockets';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SAMPLE_QUIZ_DIR = join(SERVER_DIR, 'quizzes');
@@ -59,6 +60,8 @@ export interface ServerOptions {
   trustProxy?: string | null;
   /** participant records a session takes from one browser and in all */
   joinLimits?: JoinLimits;
+  /** open connections one client address may hold (trusted proxies are not capped) */
+  connectionsPerAddress?: number;
   /** the key of the stand-ins for other participants' uuids (hex); default: a random one */
   maskKey?: string;
   /** failed PIN joins and feedback per client address */
@@ -166,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ];
   await loadQuizFiles(game, quizDirs, options.onQuizFileError ?? ((message) => console.warn(message)));
 
+  const timeouts = timeoutOptions();
   const app = Fastify({
     // Fastify with a logger times every reply and listens for its end, even with request logging
     // off: a cost on every poll. So it gets one only for --log-requests; otherwise the server's own
@@ -174,9 +178,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(options.logRequests ? { logController: new LogController({ disableRequestLogging: false }) } : {}),
     bodyLimit: 64 * 1024,
     rewriteUrl: (request) => plainPathOrRefusal(request.url ?? '/'),
+    ...timeouts,
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
-    ...(options.https ? { https: options.https } : {}),
+    // Node takes the HTTP server's options from the TLS ones when it serves TLS.
+    ...(options.https ? { https: { ...timeouts.http, ...options.https } } : {}),
   }) as unknown as FastifyInstance;
+  capConnections(
+    app.server,
+    options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    proxyList(options.trustProxy),
+    (address, open) =>
+      app.log.warn(`Connections: ${address} holds ${open} open connections; new ones are closed at once`),
+  );
   if (!options.logRequests) app.log = serverLogger(options.logger);
   app.decorate('game', game);
   app.decorate('store', store);

@@ -18,6 +18,7 @@ export type WorkerSettings = Pick<
   | 'corsOrigin'
   | 'trustProxy'
   | 'joinLimits'
+  | 'connectionsPerAddress'
   // counted by each worker on its own
   | 'rateLimits'
   | 'databaseUrl'
@@ -142,6 +143,7 @@ export function runWorker(): void {
       corsOrigin: settings.corsOrigin,
       trustProxy: settings.trustProxy,
       joinLimits: settings.joinLimits,
+      connectionsPerAddress: settings.connectionsPerAddress,
       rateLimits: settings.rateLimits,
       maskKey: settings.maskKey,
       // The primary loaded the quiz files once before forking.

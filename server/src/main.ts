@@ -100,6 +100,7 @@ async function serveAlone(start: Start): Promise<void> {
     databaseSchema: settings.databaseSchema,
     databaseListenUrl: settings.databaseListenUrl,
     joinLimits: settings.joinLimits,
+    connectionsPerAddress: settings.connectionsPerAddress,
     rateLimits: settings.rateLimits,
   });
   // A whole class connects at once when the PIN goes up; the default queue of 511 waiting
@@ -133,6 +134,7 @@ async function serveInWorkers(start: Start): Promise<void> {
     corsOrigin: settings.corsOrigin,
     trustProxy: settings.trustProxy,
     joinLimits: settings.joinLimits,
+    connectionsPerAddress: settings.connectionsPerAddress,
     rateLimits: settings.rateLimits,
     // Every worker draws the same stand-ins for other participants' uuids.
     maskKey: randomBytes(32).toString('hex'),

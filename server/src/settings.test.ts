@@ -36,6 +36,7 @@ describe('the settings', () => {
       corsOrigin: null,
       trustProxy: null,
       joinLimits: { perSession: 500, perBrowser: 1 },
+      connectionsPerAddress: 2000,
       rateLimits: { pinFailuresPerMinute: 20, feedbackPerHour: 10 },
       logRequests: false,
       databaseUrl: null,
@@ -64,6 +65,7 @@ describe('the settings', () => {
       { tls: { kind: 'files', cert: 'c.pem', key: 'k.pem' } },
     ],
     ['workers on a data directory', ['--workers', '4'], {}, { workers: 4 }],
+    ['a connection cap', ['--connections-per-address', '300'], {}, { connectionsPerAddress: 300 }],
     [
       'workers in memory on PostgreSQL',
       ['--memory'],

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_JOIN_LIMITS, type JoinLimits } from './game';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits';
 import { parseCorsOrigin } from './security';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './sockets';
 import { tokenProblem } from './token';
 
 export const HELP = `Local quiz server
@@ -24,6 +25,8 @@ export const HELP = `Local quiz server
                     for development only (env QUIZ_CORS_ORIGIN; default: no other origin)
   --max-participants N        participants a session takes (default 500)
   --participants-per-browser N  participants one browser may be in a session (default 1)
+  --connections-per-address N   open connections one client address may hold (default 2000: a class
+                                behind one school NAT); trusted proxies are not capped
   --pin-failures-per-minute N   wrong PINs an address may send in a minute before it waits (default 20)
   --feedback-per-hour N         feedback messages an address may send in an hour (default 10)
   --trust-proxy A   believe X-Forwarded-For/-Proto from these proxy addresses or ranges, comma-separated
@@ -48,6 +51,7 @@ export interface Settings {
   corsOrigin: string | null;
   trustProxy: string | null;
   joinLimits: JoinLimits;
+  connectionsPerAddress: number;
   rateLimits: RateLimits;
   logRequests: boolean;
   databaseUrl: string | null;
@@ -77,6 +81,7 @@ const FLAGS = {
   'max-participants': { type: 'string' },
   'participants-per-browser': { type: 'string' },
   'pin-failures-per-minute': { type: 'string' },
+  'connections-per-address': { type: 'string' },
   'feedback-per-hour': { type: 'string' },
   https: { type: 'boolean', default: false },
   cert: { type: 'string' },
@@ -224,6 +229,7 @@ export function readCommand(argv: readonly string[], env: Environment, cwd = pro
       perSession: count(flags, 'max-participants', DEFAULT_JOIN_LIMITS.perSession),
       perBrowser: count(flags, 'participants-per-browser', DEFAULT_JOIN_LIMITS.perBrowser),
     },
+    connectionsPerAddress: count(flags, 'connections-per-address', DEFAULT_CONNECTIONS_PER_ADDRESS),
     rateLimits: {
       pinFailuresPerMinute: count(flags, 'pin-failures-per-minute', DEFAULT_RATE_LIMITS.pinFailuresPerMinute),
       feedbackPerHour: count(flags, 'feedback-per-hour', DEFAULT_RATE_LIMITS.feedbackPerHour),
