@@ -22,7 +22,8 @@ import { organiserApi } from './routes/organiserApi';
 import { participantApi } from './routes/participantApi';
 import { pollRoute } from './routes/poll';
 import { builtInlineScripts, pages } from './routes/pages';
-import { isApiPath, NOT_PLAIN_PATH, plainPathOrRefusal, securityHeaders } from './security';
+import { HostCheck } from './hosts';
+import { isApiPath, NOT_OUR_HOST, NOT_PLAIN_PATH, plainPathOrRefusal, securityHeaders } from './security';
 import { capConnections, DEFAULT_CONNECTIONS_PER_ADDRESS, proxyList, timeoutOptions } from './sockets';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,6 +52,12 @@ export interface ServerOptions {
   activityLog?: (line: string) => void;
   /** origins beyond 'self' that the client's pages may connect to */
   extraConnectSrc?: string[];
+  /**
+   * the hosts (with no port) of the addresses the server is published under beyond its own
+   * addresses and names; a request naming another Host is refused with 421, unless behind a
+   * trusted proxy (which sets the header itself)
+   */
+  publicHosts?: string[];
   /** one other origin allowed to call the participant API with its cookies (development) */
   corsOrigin?: string | null;
   /**
@@ -170,6 +177,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await loadQuizFiles(game, quizDirs, options.onQuizFileError ?? ((message) => console.warn(message)));
 
   const timeouts = timeoutOptions();
+  // Behind a trusted proxy the proxy names the host, whatever the phones asked for.
+  const hostCheck = options.trustProxy ? null : new HostCheck(options.publicHosts);
   const app = Fastify({
     // Fastify with a logger times every reply and listens for its end, even with request logging
     // off: a cost on every poll. So it gets one only for --log-requests; otherwise the server's own
@@ -177,7 +186,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logRequests ? (options.logger ?? false) : false,
     ...(options.logRequests ? { logController: new LogController({ disableRequestLogging: false }) } : {}),
     bodyLimit: 64 * 1024,
-    rewriteUrl: (request) => plainPathOrRefusal(request.url ?? '/'),
+    rewriteUrl: (request) =>
+      hostCheck === null || hostCheck.allows(request.headers.host)
+        ? plainPathOrRefusal(request.url ?? '/')
+        : NOT_OUR_HOST,
     ...timeouts,
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     // Node takes the HTTP server's options from the TLS ones when it serves TLS.
@@ -215,6 +227,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .header('X-Content-Type-Options', 'nosniff')
       .send({ status: 'error', errorMessage: 'This address is not in its plain form.', data: null });
   app.all(NOT_PLAIN_PATH, { onRequest: async (request, reply) => refusePath(request, reply) }, refusePath);
+  const refuseHost = (_request: unknown, reply: FastifyReply) =>
+    reply
+      .code(421)
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send({ status: 'error', errorMessage: 'This server does not answer to that name.', data: null });
+  app.all(NOT_OUR_HOST, { onRequest: async (request, reply) => refuseHost(request, reply) }, refuseHost);
   await app.register(pollRoute(game, { corsOrigin: options.corsOrigin, activity }));
 
   await app.register(siteScope(options, game, settings, activity));

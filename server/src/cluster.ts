@@ -6,7 +6,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { changeLine, changesLogged, requestLogging } from './activity';
 import { buildServer } from './app';
 import type { SessionChange } from './game';
-import type { Settings } from './settings';
+import { publicHostOf, type Settings } from './settings';
 
 /** What every worker needs, decided once by the primary (one token, one certificate). */
 export type WorkerSettings = Pick<
@@ -17,6 +17,7 @@ export type WorkerSettings = Pick<
   | 'extraConnectSrc'
   | 'corsOrigin'
   | 'trustProxy'
+  | 'publicUrl'
   | 'joinLimits'
   | 'connectionsPerAddress'
   // counted by each worker on its own
@@ -142,6 +143,7 @@ export function runWorker(): void {
       extraConnectSrc: settings.extraConnectSrc,
       corsOrigin: settings.corsOrigin,
       trustProxy: settings.trustProxy,
+      publicHosts: publicHostOf(settings.publicUrl),
       joinLimits: settings.joinLimits,
       connectionsPerAddress: settings.connectionsPerAddress,
       rateLimits: settings.rateLimits,

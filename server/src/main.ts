@@ -14,7 +14,7 @@ import { lockDataDir } from './dataLock';
 import { keptToken } from './token';
 import { randomToken } from './ids';
 import { selfSignedCertificate } from './tls';
-import { HELP, readCommand, type Settings } from './settings';
+import { HELP, publicHostOf, readCommand, type Settings } from './settings';
 
 // Bridges of containers and virtual machines are not where the phones are.
 const VIRTUAL = /^(docker|br-|veth|virbr|vmnet|vboxnet|tailscale|zt|utun)/;
@@ -96,6 +96,7 @@ async function serveAlone(start: Start): Promise<void> {
     onQuizFileError,
     corsOrigin: settings.corsOrigin,
     trustProxy: settings.trustProxy,
+    publicHosts: publicHostOf(settings.publicUrl),
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
     databaseListenUrl: settings.databaseListenUrl,
@@ -133,6 +134,7 @@ async function serveInWorkers(start: Start): Promise<void> {
     extraConnectSrc: settings.extraConnectSrc,
     corsOrigin: settings.corsOrigin,
     trustProxy: settings.trustProxy,
+    publicUrl: settings.publicUrl,
     joinLimits: settings.joinLimits,
     connectionsPerAddress: settings.connectionsPerAddress,
     rateLimits: settings.rateLimits,

@@ -15,6 +15,8 @@ export interface SecurityOptions {
  * the route there refuses it with 400.
  */
 export const NOT_PLAIN_PATH = '/.not-a-plain-path';
+/** Where a request for a host that is not this server's is sent; the route there answers 421. */
+export const NOT_OUR_HOST = '/.not-our-host';
 
 /**
  * The router decodes percent escapes (`/%61pi` is `/api`) while the hooks read the path as it came,

@@ -35,6 +35,7 @@ describe('the settings', () => {
       workers: 1,
       corsOrigin: null,
       trustProxy: null,
+      publicUrl: null,
       joinLimits: { perSession: 500, perBrowser: 1 },
       connectionsPerAddress: 2000,
       rateLimits: { pinFailuresPerMinute: 20, feedbackPerHour: 10 },
@@ -83,6 +84,18 @@ describe('the settings', () => {
       [],
       { QUIZ_CORS_ORIGIN: 'https://dev.lan' },
       { corsOrigin: 'https://dev.lan' },
+    ],
+    [
+      'a public address',
+      ['--public-url', 'https://quiz.school.example'],
+      {},
+      { publicUrl: 'https://quiz.school.example/' },
+    ],
+    [
+      'a public address from the environment',
+      [],
+      { QUIZ_PUBLIC_URL: 'http://10.0.0.7:8080/' },
+      { publicUrl: 'http://10.0.0.7:8080/' },
     ],
     ['proxies to trust', [], { TRUST_PROXY: '127.0.0.1,10.0.0.0/8' }, { trustProxy: '127.0.0.1,10.0.0.0/8' }],
     [
@@ -180,6 +193,11 @@ describe('the settings', () => {
       '--pin-failures-per-minute expects a whole number of at least 1, not "1e3".',
     ],
     [['--feedback-per-hour', ''], {}, '--feedback-per-hour expects a whole number of at least 1, not "".'],
+    [
+      ['--public-url', 'quiz.school.example'],
+      {},
+      '--public-url expects an address such as https://quiz.school.example/, not "quiz.school.example".',
+    ],
     [
       ['--cors', 'http://a.lan/app'],
       {},

@@ -31,6 +31,9 @@ export const HELP = `Local quiz server
   --feedback-per-hour N         feedback messages an address may send in an hour (default 10)
   --trust-proxy A   believe X-Forwarded-For/-Proto from these proxy addresses or ranges, comma-separated
                     (env TRUST_PROXY), e.g. 127.0.0.1 behind a local nginx; default: none
+  --public-url URL  the address phones use when it is not this machine's own, e.g. a DNS name
+                    (env QUIZ_PUBLIC_URL); requests for any other host than this machine's
+                    addresses, names and this one are refused (421), unless behind --trust-proxy
   --log-requests    a log line per request (default: one line a minute with the requests counted)
   --help            this text`;
 
@@ -50,6 +53,8 @@ export interface Settings {
   workers: number;
   corsOrigin: string | null;
   trustProxy: string | null;
+  /** the address phones use when it is not this machine's own (its host is taken as ours) */
+  publicUrl: string | null;
   joinLimits: JoinLimits;
   connectionsPerAddress: number;
   rateLimits: RateLimits;
@@ -78,6 +83,7 @@ const FLAGS = {
   'new-token': { type: 'boolean', default: false },
   cors: { type: 'string' },
   'trust-proxy': { type: 'string' },
+  'public-url': { type: 'string' },
   'max-participants': { type: 'string' },
   'participants-per-browser': { type: 'string' },
   'pin-failures-per-minute': { type: 'string' },
@@ -179,6 +185,21 @@ function corsOf(flags: Flags, env: Environment): string | null {
   }
 }
 
+function publicUrlOf(flags: Flags, env: Environment): string | null {
+  const value = given(flags, 'public-url', env, 'QUIZ_PUBLIC_URL');
+  if (value === null) return null;
+  const url = URL.canParse(value.value) ? new URL(value.value) : null;
+  if (url === null || !/^https?:$/.test(url.protocol) || url.hostname === '')
+    throw new SettingsError(
+      `${value.from} expects an address such as https://quiz.school.example/, not "${value.value}".`,
+    );
+  return url.href;
+}
+
+/** The host part of the public address, as a Host header names it (no port). */
+export const publicHostOf = (publicUrl: string | null): string[] =>
+  publicUrl === null ? [] : [new URL(publicUrl).hostname.toLowerCase()];
+
 function sentryOrigin(env: Environment): string[] {
   const dsn = env.VITE_SENTRY_DSN;
   if (!dsn) return [];
@@ -225,6 +246,7 @@ export function readCommand(argv: readonly string[], env: Environment, cwd = pro
     workers,
     corsOrigin: corsOf(flags, env),
     trustProxy: given(flags, 'trust-proxy', env, 'TRUST_PROXY')?.value ?? null,
+    publicUrl: publicUrlOf(flags, env),
     joinLimits: {
       perSession: count(flags, 'max-participants', DEFAULT_JOIN_LIMITS.perSession),
       perBrowser: count(flags, 'participants-per-browser', DEFAULT_JOIN_LIMITS.perBrowser),
