@@ -8,7 +8,7 @@ import { join as joinPath } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { COOKIE_NAME, setSecretCookie } from './binding';
+import { COOKIE_NAME, SECURE_COOKIE_NAME, setSecretCookie } from './binding';
 import { openDb } from './store/sqliteSchema';
 import { join, openQuiz, rawRequest, startTestServer, uuidOf, type TestServer } from './testing';
 
@@ -79,7 +79,7 @@ describe('the browser cookie', () => {
     expect(stored.map((r) => r.secret_hash)).toContain(createHash('sha256').update(secret).digest('hex'));
   });
 
-  it('is Secure over TLS', () => {
+  it('over TLS is a __Host- cookie: Secure, for the whole site, with no Domain', () => {
     const set: Record<string, string> = {};
     const reply = { header: (name: string, value: string) => void (set[name] = value) };
     setSecretCookie(
@@ -87,7 +87,113 @@ describe('the browser cookie', () => {
       reply as unknown as FastifyReply,
       'A'.repeat(43),
     );
-    expect(set['Set-Cookie']?.split('; ')).toContain('Secure');
+    const [pair, ...attributes] = set['Set-Cookie']?.split('; ') ?? [];
+    expect(pair).toBe(`${SECURE_COOKIE_NAME}=${'A'.repeat(43)}`);
+    expect(attributes).toEqual(expect.arrayContaining(['Secure', 'Path=/', 'HttpOnly', 'SameSite=Strict']));
+    expect(attributes.filter((a) => /^(Domain|Path)=/i.test(a))).toEqual(['Path=/']);
+  });
+
+  it('over TLS is read only by its __Host- name: one without the prefix (set by anyone) is no proof', async () => {
+    const behind = await startTestServer({ trustProxy: '127.0.0.1' });
+    try {
+      const session = await openQuiz(behind);
+      const tls = { 'X-Forwarded-Proto': 'https' };
+      const fields = { pinCode: session.pin, osLanguage: 'en', uuid: VICTIM };
+      const first = await behind.form('POST', '/api/participants/join', fields, { headers: tls });
+      const set = first.headers.get('set-cookie') ?? '';
+      expect(set.startsWith(`${SECURE_COOKIE_NAME}=`)).toBe(true);
+      const secret = set.split(';')[0]!.slice(SECURE_COOKIE_NAME.length + 1);
+      const renameWith = (cookie: string) =>
+        behind.form(
+          'PUT',
+          '/api/participants/join',
+          { nickname: 'Ayna', avatar: '', uuid: VICTIM },
+          { browser: null, headers: { ...tls, Cookie: cookie } },
+        );
+      expect((await renameWith(`${COOKIE_NAME}=${secret}`)).status).toBe(403);
+      expect((await renameWith(`${SECURE_COOKIE_NAME}=${secret}`)).status).toBe(200);
+    } finally {
+      await behind.close();
+    }
+  });
+});
+
+describe('a cookie planted in the browser before it joins (cookie tossing)', () => {
+  const planted = async (kind: 'made up' | 'from another session') => {
+    if (kind === 'made up') return `${COOKIE_NAME}=${'x'.repeat(43)}`;
+    const elsewhere = await openQuiz(server);
+    await joinAs(ATTACKER, elsewhere.pin, uuidOf(9));
+    return server.cookieOf(ATTACKER);
+  };
+
+  it.each(['made up', 'from another session'] as const)(
+    'a secret %s is replaced by a fresh one, and the planter can neither rename nor answer for the student',
+    async (kind) => {
+      const cookie = await planted(kind);
+      const session = await openQuiz(server);
+      server.setCookieOf(VICTIM, cookie);
+      const joined = await join(server, session.pin, VICTIM);
+      expect(joined.status).toBe(201);
+      expect(server.cookieOf(VICTIM)).not.toBe(cookie);
+      const victim = joined.body.data;
+
+      const rename = await server.form(
+        'PUT',
+        '/api/participants/join',
+        { nickname: 'Puppet', avatar: victim.avatar, uuid: VICTIM },
+        { browser: null, headers: { Cookie: cookie } },
+      );
+      expect(rename.status).toBe(403);
+      await server.organiser('POST', `/sessions/${session.sessionId}/next`);
+      const q = (await server.get(`/api/questions_aprove?quizID=${session.quizID}`)).body.data;
+      const answer = await server.form(
+        'POST',
+        '/api/answers',
+        {
+          participantsID: String(victim.id),
+          questionsID: String(q.questionID),
+          userAnswer: 'q1',
+          timeSpent: '1',
+        },
+        { browser: null, headers: { Cookie: cookie } },
+      );
+      expect(answer.status).toBe(403);
+
+      // The student's own cookie still brings them back after a reload, to the same record.
+      const again = await join(server, session.pin, VICTIM);
+      expect(again.status).toBe(200);
+      expect(again.body.data.id).toBe(victim.id);
+    },
+  );
+
+  it("keeps a browser's secret for its second participant of the same session, where the limit allows two", async () => {
+    const two = await startTestServer({ joinLimits: { perBrowser: 2, perSession: 500 } });
+    try {
+      const session = await openQuiz(two);
+      await two.form(
+        'POST',
+        '/api/participants/join',
+        { pinCode: session.pin, osLanguage: 'en', uuid: uuidOf(1) },
+        { browser: 'tablet' },
+      );
+      const first = two.cookieOf('tablet');
+      await two.form(
+        'POST',
+        '/api/participants/join',
+        { pinCode: session.pin, osLanguage: 'en', uuid: uuidOf(2) },
+        { browser: 'tablet' },
+      );
+      expect(two.cookieOf('tablet')).toBe(first);
+      const renamed = await two.form(
+        'PUT',
+        '/api/participants/join',
+        { nickname: 'First', avatar: '', uuid: uuidOf(1) },
+        { browser: 'tablet' },
+      );
+      expect(renamed.status).toBe(200);
+    } finally {
+      await two.close();
+    }
   });
 });
 

@@ -6,17 +6,25 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const COOKIE_NAME = 'quiz_participant';
+/**
+ * Over TLS: a `__Host-` cookie is only taken by a browser when it is Secure, for Path=/ and without a
+ * Domain, so no sibling name, no other port and no plain-HTTP page can set (toss) one.
+ */
+export const SECURE_COOKIE_NAME = `__Host-${COOKIE_NAME}`;
 /** Long enough for a session to run a day and a phone to come back to it. */
 const COOKIE_MAX_AGE_S = 7 * 24 * 60 * 60;
 const SECRET_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 /** The hash of "no secret": never stored, so it matches no record. */
 export const NO_SECRET = '-';
 
-function secretFromCookies(header: string | undefined): string | null {
+const cookieNameOf = (request: FastifyRequest): string =>
+  request.protocol === 'https' ? SECURE_COOKIE_NAME : COOKIE_NAME;
+
+function secretFromCookies(header: string | undefined, name: string): string | null {
   if (!header) return null;
   for (const pair of header.split(';')) {
     const at = pair.indexOf('=');
-    if (at < 0 || pair.slice(0, at).trim() !== COOKIE_NAME) continue;
+    if (at < 0 || pair.slice(0, at).trim() !== name) continue;
     const value = pair.slice(at + 1).trim();
     if (SECRET_FORMAT.test(value)) return value;
   }
@@ -39,26 +47,34 @@ const hash = (secret: string): string => {
 
 /** The hash of the secret the request carries, or NO_SECRET. */
 export function secretHashOf(request: FastifyRequest): string {
-  const secret = secretFromCookies(request.headers.cookie);
+  const secret = secretFromCookies(request.headers.cookie, cookieNameOf(request));
   return secret === null ? NO_SECRET : hash(secret);
 }
 
-/** The browser's secret for a join: the one it sent, else a new one. */
-export function browserSecret(request: FastifyRequest): { secret: string; hash: string } {
-  const secret = secretFromCookies(request.headers.cookie) ?? randomBytes(32).toString('base64url');
-  return { secret, hash: hash(secret) };
+export interface BrowserSecrets {
+  /** the secret the browser sent (null: none), with its hash (NO_SECRET: none) */
+  sent: { secret: string | null; hash: string };
+  /** a new secret, for a join that may not adopt the one sent */
+  fresh: { secret: string; hash: string };
+}
+
+/** The secrets a join chooses from: the one the browser sent, and a new one. */
+export function browserSecrets(request: FastifyRequest): BrowserSecrets {
+  const sent = secretFromCookies(request.headers.cookie, cookieNameOf(request));
+  const fresh = randomBytes(32).toString('base64url');
+  return {
+    sent: { secret: sent, hash: sent === null ? NO_SECRET : hash(sent) },
+    fresh: { secret: fresh, hash: hash(fresh) },
+  };
 }
 
 /** Sets (again) the browser's cookie, so that it lasts a week from the latest join. */
 export function setSecretCookie(request: FastifyRequest, reply: FastifyReply, secret: string): void {
-  const attributes = [
-    `${COOKIE_NAME}=${secret}`,
-    'Path=/api',
-    `Max-Age=${COOKIE_MAX_AGE_S}`,
-    'HttpOnly',
-    'SameSite=Strict',
-    ...(request.protocol === 'https' ? ['Secure'] : []),
-  ];
+  const attributes =
+    request.protocol === 'https'
+      ? [`${SECURE_COOKIE_NAME}=${secret}`, 'Path=/', 'Secure']
+      : [`${COOKIE_NAME}=${secret}`, 'Path=/api'];
+  attributes.push(`Max-Age=${COOKIE_MAX_AGE_S}`, 'HttpOnly', 'SameSite=Strict');
   reply.header('Set-Cookie', attributes.join('; '));
 }
 

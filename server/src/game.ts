@@ -14,6 +14,7 @@ import {
   DEFAULT_JOIN_LIMITS,
   type ApprovedQuestion,
   type JoinLimits,
+  type JoinSecrets,
   type LiveSession,
   type SessionState,
   type TraceChange,
@@ -95,8 +96,17 @@ export class Game {
   endStaleSessions = () => this.steps.endStaleSessions();
 
   // ---- participants ----
-  joinByPin = (pinCode: string, uuid: string, osLanguage: string, secretHash: string) =>
-    this.joins.joinByPin(pinCode, uuid, osLanguage, secretHash);
+  /**
+   * `secrets`: the hash of the secret the browser sent and of a fresh one; a single hash is a
+   * browser whose secret is that one, new or not (scripts and tests that hold their own secret).
+   */
+  joinByPin = (pinCode: string, uuid: string, osLanguage: string, secrets: JoinSecrets | string) =>
+    this.joins.joinByPin(
+      pinCode,
+      uuid,
+      osLanguage,
+      typeof secrets === 'string' ? { sent: secrets, fresh: secrets } : secrets,
+    );
   rename = (uuid: string, secretHash: string, nickname: string, avatarAddress: string) =>
     this.joins.rename(uuid, secretHash, nickname, avatarAddress);
   leave = (uuid: string, secretHash: string) => this.joins.leave(uuid, secretHash);

@@ -2,7 +2,7 @@
 // avatar, the leaderboard and leaving.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { avatarUrl, randomAvatarKey } from '../avatars';
-import { browserSecret, sameSecret, secretHashOf, setSecretCookie, uuidMask } from '../binding';
+import { browserSecrets, sameSecret, secretHashOf, setSecretCookie, uuidMask } from '../binding';
 import { originOf, parseId, readForm } from '../form';
 import type { Game, JoinOutcome, LiveSession, ParticipantRow } from '../game';
 import { PinGuessLimit } from '../limits';
@@ -50,11 +50,15 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
     if (waiting > 0) {
       return tooMany(reply, waiting, 'pin_attempts', 'Too many wrong PINs from this address; wait a little.');
     }
-    const browser = browserSecret(request);
-    const outcome = await game.joinByPin(form.pinCode ?? '', uuid, form.osLanguage ?? '', browser.hash);
+    const browser = browserSecrets(request);
+    const outcome = await game.joinByPin(form.pinCode ?? '', uuid, form.osLanguage ?? '', {
+      sent: browser.sent.hash,
+      fresh: browser.fresh.hash,
+    });
     if (outcome.kind === 'not_active') pinGuesses.fail(request.ip, game.now());
     if (outcome.kind !== 'joined') return refuseJoin(reply, outcome);
-    setSecretCookie(request, reply, browser.secret);
+    const kept = outcome.participant.secret_hash === browser.sent.hash ? browser.sent.secret : null;
+    setSecretCookie(request, reply, kept ?? browser.fresh.secret);
     return reply
       .code(outcome.created ? 201 : 200)
       .send(success(participantRecord(outcome.participant, outcome.session, originOf(request))));

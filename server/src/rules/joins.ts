@@ -8,7 +8,7 @@ import type { ParticipantRow, Store } from '../store/store';
 import { cleanNickname } from '../text';
 import type { Identities } from './identities';
 import type { Sessions } from './sessions';
-import type { JoinLimits, JoinOutcome, LiveSession, RenameOutcome } from './types';
+import type { JoinLimits, JoinOutcome, JoinSecrets, LiveSession, RenameOutcome } from './types';
 
 /**
  * A join counts the session's records (every one of them) only this often, or when it may be near
@@ -29,15 +29,20 @@ export class Joins {
   ) {}
 
   /**
-   * Joins the browser whose secret hashes to `secretHash`. Its own record of this uuid comes back;
-   * a uuid that another browser holds in the session gets a record of its own.
+   * Joins the browser that sent the secret hashing to `secrets.sent`. Its own record of this uuid
+   * comes back; a uuid that another browser holds in the session gets a record of its own. A new
+   * record takes the secret sent only when that secret already belongs to this session (this
+   * browser's other participant); otherwise it gets the fresh one, so a cookie set by someone else
+   * (another port or a sibling name can set one on plain HTTP) never binds a new participant to a
+   * secret its planter knows.
    */
   async joinByPin(
     pinCode: string,
     uuid: string,
     osLanguage: string,
-    secretHash: string,
+    secrets: JoinSecrets,
   ): Promise<JoinOutcome> {
+    const secretHash = secrets.sent;
     const session = await this.sessions.openSessionByPin(pinCode.trim());
     if (!session || session.ended) return { kind: 'not_active' };
     const now = this.now();
@@ -64,7 +69,8 @@ export class Joins {
       }
       if ((await this.headcountOf(session)) >= this.limits.perSession)
         return { kind: 'too_many', per: 'session' };
-      const participant = await this.newParticipant(session, uuid, nameLanguage(osLanguage), secretHash, now);
+      const bound = ofBrowser > 0 ? secretHash : secrets.fresh;
+      const participant = await this.newParticipant(session, uuid, nameLanguage(osLanguage), bound, now);
       // Taken: the id is in use, or this browser's other request joined first (then it rejoins above).
       if (!participant) continue;
       return { kind: 'joined', created: true, participant, session };

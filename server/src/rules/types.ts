@@ -70,6 +70,12 @@ export type RenameOutcome =
   | { kind: 'empty_nickname' }
   | { kind: 'renamed'; participant: ParticipantRow; session: LiveSession };
 
+/** The hashes of the secret a joining browser sent (NO_SECRET: none) and of a new one. */
+export interface JoinSecrets {
+  sent: string;
+  fresh: string;
+}
+
 /** How many participant records a session takes, from one browser and in all. */
 export interface JoinLimits {
   perBrowser: number;
