@@ -72,15 +72,21 @@ export class Library {
     return this.store.feedbackInsert(contact, comments, category, this.now());
   }
 
-  async listFeedback(): Promise<
-    Array<{ id: number; contact: string; comments: string; category: string; createdAt: number }>
-  > {
-    return (await this.store.feedbackList()).map((f) => ({
+  /** The feedback newest first, a page of it; and how many there are in all. */
+  async listFeedback(
+    offset = 0,
+    limit = 200,
+  ): Promise<Array<{ id: number; contact: string; comments: string; category: string; createdAt: number }>> {
+    return (await this.store.feedbackList(offset, limit)).map((f) => ({
       id: f.id,
       contact: f.contact,
       comments: f.comments,
       category: f.category,
       createdAt: f.created_at,
     }));
+  }
+
+  countFeedback(): Promise<number> {
+    return this.store.feedbackCount();
   }
 }

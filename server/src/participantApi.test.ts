@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GRACE_MS, TIME_EXPIRED_MESSAGE } from './game';
 import { NAME_LISTS } from './names';
-import { join, openQuiz, question, startTestServer, uuidOf, type TestServer } from './testing';
+import { join, openQuiz, question, startTestServer, TOKEN, uuidOf, type TestServer } from './testing';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -481,6 +481,25 @@ describe('feedback', () => {
     expect(reply.body).toEqual({ status: 'success', data: { id: expect.any(Number) } });
     const stored = (await server.organiser('GET', '/feedback')).body;
     expect(stored[0]).toMatchObject({ contact: 'me@school.tm', comments: 'Great quiz', category: 'Umumy' });
+  });
+
+  it('lists the feedback for the console a page at a time, newest first, with the whole count', async () => {
+    for (let i = 1; i <= 5; i++) {
+      server.clock.advance(1000);
+      await server.form('POST', '/api/feedback', { contactPE: `c${i}`, comments: 'x', category: 'Other' });
+    }
+    const page = async (query: string) => {
+      const reply = await fetch(`${server.base}/organiser/api/feedback${query}`, {
+        headers: { Authorization: `Bearer ${TOKEN}` },
+      });
+      const list = (await reply.json()) as Array<{ contact: string }>;
+      return [reply.headers.get('x-total-count'), list.map((f) => f.contact).join()];
+    };
+    expect(await page('')).toEqual(['5', 'c5,c4,c3,c2,c1']);
+    expect(await page('?offset=0&limit=2')).toEqual(['5', 'c5,c4']);
+    expect(await page('?offset=4&limit=2')).toEqual(['5', 'c1']);
+    // Numbers that are no numbers fall back to the first page.
+    expect(await page('?offset=x&limit=-1')).toEqual(['5', 'c5,c4,c3,c2,c1']);
   });
 
   it('keeps a comment of 4,000 letters in any script intact, and refuses one letter more', async () => {

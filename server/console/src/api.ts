@@ -1,6 +1,7 @@
 import type { TextKey } from './texts/types';
 import type { Values } from './i18n';
 import type {
+  FeedbackMessage,
   Participant,
   QuizAdded,
   QuizSummary,
@@ -97,6 +98,16 @@ export class OrganiserApi {
     this.json<unknown>('DELETE', `/sessions/${sessionId}/participants/${participantId}`);
 
   unanswered = (sessionId: number) => this.json<Participant[]>('GET', `/sessions/${sessionId}/unanswered`);
+
+  /** A page of the phones' feedback, newest first, with how many there are in all. */
+  async feedback(offset: number, limit: number): Promise<{ messages: FeedbackMessage[]; total: number }> {
+    const response = await this.request('GET', `/feedback?offset=${offset}&limit=${limit}`);
+    const messages = (await response.json().catch(() => null)) as FeedbackMessage[] | null;
+    if (!response.ok || !Array.isArray(messages))
+      throw new ApiError(this.options.t('server_status', { status: response.status }), response.status);
+    const total = Number(response.headers.get('x-total-count'));
+    return { messages, total: Number.isFinite(total) ? total : messages.length };
+  }
 
   /** The session's results, for the results view. */
   resultsOf = (sessionId: number) => this.json<SessionResults>('GET', `/sessions/${sessionId}/results.json`);

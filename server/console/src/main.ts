@@ -11,6 +11,7 @@ import { sessionInHash, setHash, takeToken, TOKEN_KEY } from './token';
 import { drawHome, uploadQuizFile } from './views/home';
 import { nameChip } from './views/parts';
 import { ProjectorScreen } from './views/projector';
+import { FeedbackScreen } from './views/feedback';
 import { ResultsScreen, type ResultsFile } from './views/results';
 import type { SessionUi } from './views/ui';
 import type { Participant, QuizSummary, SessionView } from './wire';
@@ -25,13 +26,14 @@ const api = new OrganiserApi({
   onRefused: () => showLocked({ key: 'token_refused' }),
 });
 
-const VIEWS = ['view-locked', 'view-home', 'view-session', 'view-results'] as const;
+const VIEWS = ['view-locked', 'view-home', 'view-session', 'view-results', 'view-feedback'] as const;
 type ViewId = (typeof VIEWS)[number];
 const sessionShown = () => !byId('view-session').hidden;
 
 function show(view: ViewId): void {
   for (const id of VIEWS) byId(id).hidden = id !== view;
-  byId('btn-home').hidden = view !== 'view-session' && view !== 'view-results';
+  byId('btn-home').hidden = view === 'view-home' || view === 'view-locked';
+  byId('btn-feedback').hidden = view !== 'view-home';
   byId('controls').hidden = view !== 'view-session';
 }
 
@@ -58,11 +60,13 @@ const session: SessionController = new SessionController({
 const ui: SessionUi = { tr, session, removeParticipant };
 const screen = new ProjectorScreen(ui, sessionLanguage);
 const resultsScreen = new ResultsScreen(api, tr, { download });
+const feedbackScreen = new FeedbackScreen(api, tr);
 
 function setLanguage(code: string, redraw = true): void {
   if (!applyLanguage(tr, code) || !redraw) return;
   if (session.current && sessionShown()) screen.draw(session.current);
   if (!byId('view-results').hidden) resultsScreen.draw();
+  if (!byId('view-feedback').hidden) feedbackScreen.draw();
 }
 
 /** `key` names a text of ours, which the language picker then translates; otherwise `message` stays. */
@@ -89,6 +93,17 @@ async function showHome(): Promise<void> {
     deleteQuiz,
     download: (s, kind) => void download(s.sessionId, kind),
   });
+}
+
+/** The phones' feedback, newest first, in the quiz list's language. */
+async function showFeedback(): Promise<void> {
+  session.close();
+  languageOf = null;
+  history.replaceState(null, '', `${location.pathname}${location.search}#feedback`);
+  show('view-feedback');
+  setLanguage(picks.get('home') ?? languageOfBrowser(navigator.language));
+  byId('bar-info').textContent = '';
+  await feedbackScreen.show();
 }
 
 /** The results of one session, open or ended, in the quiz list's language. */
@@ -188,6 +203,7 @@ function wire(): void {
     if (session.current) void showMissing(session.current);
   });
   byId('btn-home').addEventListener('click', () => void showHome());
+  byId('btn-feedback').addEventListener('click', () => void showFeedback());
   byId('quiz-file', HTMLInputElement).addEventListener('change', (event) => void upload(event));
   addEventListener('resize', () => {
     if (session.current && sessionShown()) screen.draw(session.current);
@@ -203,6 +219,7 @@ function wire(): void {
     const sessionId = sessionInHash();
     if (sessionId > 0) void showSession(sessionId);
     else if (sessionInHash('results') > 0) void showResults(sessionInHash('results'));
+    else if (location.hash === '#feedback') void showFeedback();
     else void showHome();
   });
 }
@@ -226,10 +243,16 @@ if (token === '') {
 } else {
   const sessionId = sessionInHash();
   const resultsId = sessionInHash('results');
-  (sessionId > 0 ? showSession(sessionId) : resultsId > 0 ? showResults(resultsId) : showHome()).catch(
-    (error: unknown) => {
-      if (!(error instanceof ApiError && error.status === 401))
-        showLocked({ message: error instanceof Error ? error.message : String(error) });
-    },
-  );
+  const first =
+    sessionId > 0
+      ? showSession(sessionId)
+      : resultsId > 0
+        ? showResults(resultsId)
+        : location.hash === '#feedback'
+          ? showFeedback()
+          : showHome();
+  first.catch((error: unknown) => {
+    if (!(error instanceof ApiError && error.status === 401))
+      showLocked({ message: error instanceof Error ? error.message : String(error) });
+  });
 }

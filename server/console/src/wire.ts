@@ -133,3 +133,13 @@ export interface SessionResults {
   questions: ResultQuestion[];
   participants: ResultParticipant[];
 }
+
+/** One message from a phone's feedback form, as GET /feedback lists it. */
+export interface FeedbackMessage {
+  id: number;
+  contact: string;
+  comments: string;
+  /** the category's text in the phone's language ("General", "Umumy", "Общие") */
+  category: string;
+  createdAt: number;
+}

@@ -1,9 +1,10 @@
 // Feedback: the phones send it (within a limit per address), the console lists the latest.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Game } from '../game';
 import { readForm } from '../form';
 import { WindowLimit } from '../limits';
 import { cleanText } from '../text';
+import { pageOf } from './consoleRequests';
 import { fail, success, tooMany } from './replies';
 
 /** Longest feedback texts, in characters; a longer one is refused rather than cut. */
@@ -48,7 +49,21 @@ export function feedbackRoutes(app: FastifyInstance, game: Game, feedbackPerHour
   });
 }
 
-/** GET /feedback, for the console: the latest messages. */
+/**
+ * GET /feedback, for the console: the latest messages, newest first. `?offset=&limit=` asks for a
+ * page (limit at most 200, the list's length without it); X-Total-Count says how many there are.
+ */
 export function feedbackListRoutes(app: FastifyInstance, game: Game): void {
-  app.get('/feedback', async () => game.library.listFeedback());
+  app.get(
+    '/feedback',
+    async (request: FastifyRequest<{ Querystring: { offset?: string; limit?: string } }>, reply) => {
+      const page = pageOf({ limit: '200', ...request.query });
+      const limit = Math.min(page?.limit ?? 200, 200);
+      const [list, total] = await Promise.all([
+        game.library.listFeedback(page?.offset ?? 0, limit),
+        game.library.countFeedback(),
+      ]);
+      return reply.header('X-Total-Count', String(total)).send(list);
+    },
+  );
 }

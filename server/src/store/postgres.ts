@@ -352,8 +352,11 @@ export class PostgresStore implements Store {
     const row = await this.one<{ id: number }>(SQL.feedbackInsert, [contact, comments, category, now]);
     return row?.id ?? 0;
   }
-  feedbackList() {
-    return this.all<FeedbackRow>(SQL.feedbackList);
+  feedbackList(offset: number, limit: number) {
+    return this.all<FeedbackRow>(SQL.feedbackList, [limit, offset]);
+  }
+  async feedbackCount() {
+    return (await this.one<{ n: number }>(SQL.feedbackCount, []))?.n ?? 0;
   }
 
   /** Drops this store's own schema (tests). */

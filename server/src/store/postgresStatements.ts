@@ -162,5 +162,6 @@ export const SQL = {
   FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = $1`,
   feedbackInsert:
     'INSERT INTO feedback (contact, comments, category, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
-  feedbackList: 'SELECT * FROM feedback ORDER BY id DESC LIMIT 200',
+  feedbackList: 'SELECT * FROM feedback ORDER BY id DESC LIMIT $1 OFFSET $2',
+  feedbackCount: 'SELECT COUNT(*)::int AS n FROM feedback',
 };

@@ -370,8 +370,11 @@ export class SqliteStore implements Store {
   async feedbackInsert(contact: string, comments: string, category: string, now: number) {
     return Number(this.stmt.feedbackInsert.run(contact, comments, category, now).lastInsertRowid);
   }
-  async feedbackList() {
-    return this.stmt.feedbackList.all();
+  async feedbackList(offset: number, limit: number) {
+    return this.stmt.feedbackList.all(limit, offset);
+  }
+  async feedbackCount() {
+    return this.stmt.feedbackCount.get()?.n ?? 0;
   }
 
   async close() {

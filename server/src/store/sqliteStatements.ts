@@ -147,7 +147,10 @@ export function prepareStatements(db: Db) {
     feedbackInsert: db.prepare(
       'INSERT INTO feedback (contact, comments, category, created_at) VALUES (?, ?, ?, ?)',
     ),
-    feedbackList: db.prepare<[], FeedbackRow>('SELECT * FROM feedback ORDER BY id DESC LIMIT 200'),
+    feedbackList: db.prepare<[number, number], FeedbackRow>(
+      'SELECT * FROM feedback ORDER BY id DESC LIMIT ? OFFSET ?',
+    ),
+    feedbackCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM feedback'),
   };
 }
 

@@ -38,6 +38,19 @@ describe.each(storeFactories())('the $name store', ({ open }) => {
     return { a, b, opened, inbox };
   }
 
+  it('pages the feedback newest first and counts it all', async () => {
+    expect([await store.feedbackCount(), await store.feedbackList(0, 10)]).toEqual([0, []]);
+    for (let i = 1; i <= 7; i++) await store.feedbackInsert(`c${i}`, `text ${i}`, 'General', clock + i);
+    const contacts = async (offset: number, limit: number) =>
+      (await store.feedbackList(offset, limit)).map((f) => f.contact);
+    expect(await store.feedbackCount()).toBe(7);
+    expect(await contacts(0, 3)).toEqual(['c7', 'c6', 'c5']);
+    expect(await contacts(3, 3)).toEqual(['c4', 'c3', 'c2']);
+    expect(await contacts(6, 3)).toEqual(['c1']);
+    expect(await contacts(7, 3)).toEqual([]);
+    expect((await store.feedbackList(0, 1))[0]).toMatchObject({ comments: 'text 7', created_at: clock + 7 });
+  });
+
   it('shows a release made in one process to the other once the change arrives', async () => {
     const { a, b, opened, inbox } = await twoProcesses(false);
     const seenByB = (await b.sessionByPublicId(opened.publicId))!;

@@ -293,7 +293,9 @@ export interface Store {
   answersOfSession(sessionId: number): Promise<ResultAnswerRow[]>;
 
   feedbackInsert(contact: string, comments: string, category: string, now: number): Promise<number>;
-  feedbackList(): Promise<FeedbackRow[]>;
+  /** newest first */
+  feedbackList(offset: number, limit: number): Promise<FeedbackRow[]>;
+  feedbackCount(): Promise<number>;
 
   close(): Promise<void>;
 }

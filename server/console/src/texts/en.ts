@@ -96,10 +96,25 @@ export const texts = {
   left_mark: 'left',
   same_name: 'Another student has the same name: this one is number {id}',
   no_players: 'Nobody has played yet.',
+  // The feedback view; a category the phones send is shown by its key's text here.
+  feedback: 'Feedback',
+  feedback_title: 'Feedback from the phones',
+  feedback_none: 'No feedback yet.',
+  feedback_list: 'Feedback messages',
+  category_general: 'General',
+  category_bug: 'Bug',
+  category_feature: 'Feature',
+  category_design: 'Design/UI',
+  category_performance: 'Performance',
+  category_translation: 'Translation',
+  category_login: 'Login/Account',
+  category_notification: 'Notification',
+  category_other: 'Other',
 };
 
 /** Texts that say how many: one form per plural category of the language. */
 export const counts = {
   questions: { one: '{n} question', other: '{n} questions' },
   participants: { one: '{n} participant', other: '{n} participants' },
-} satisfies Counts<'questions' | 'participants'>;
+  messages: { one: '{n} message', other: '{n} messages' },
+} satisfies Counts<'questions' | 'participants' | 'messages'>;

@@ -96,6 +96,20 @@ export const texts: Texts = {
   left_mark: 'вышел',
   same_name: 'У другого ученика такое же имя: у этого номер {id}',
   no_players: 'Пока никто не играл.',
+  // Вид отзывов.
+  feedback: 'Отзывы',
+  feedback_title: 'Отзывы с телефонов',
+  feedback_none: 'Отзывов пока нет.',
+  feedback_list: 'Отзывы',
+  category_general: 'Общие',
+  category_bug: 'Ошибка',
+  category_feature: 'Функция',
+  category_design: 'Дизайн',
+  category_performance: 'Производительность',
+  category_translation: 'Перевод',
+  category_login: 'Вход',
+  category_notification: 'Уведомление',
+  category_other: 'Другое',
 };
 
 export const counts: Counts = {
@@ -105,5 +119,11 @@ export const counts: Counts = {
     few: '{n} участника',
     many: '{n} участников',
     other: '{n} участника',
+  },
+  messages: {
+    one: '{n} сообщение',
+    few: '{n} сообщения',
+    many: '{n} сообщений',
+    other: '{n} сообщения',
   },
 };

@@ -95,10 +95,25 @@ export const texts: Texts = {
   left_mark: 'çykdy',
   same_name: 'Başga bir okuwçynyň hem ady şeýle: bu okuwçynyň belgisi {id}',
   no_players: 'Entek hiç kim oýnamady.',
+  // Teswirleriň görnüşi.
+  feedback: 'Teswirler',
+  feedback_title: 'Telefonlardan gelen teswirler',
+  feedback_none: 'Entek teswir ýok.',
+  feedback_list: 'Teswirler',
+  category_general: 'Umumy',
+  category_bug: 'Ýalnyşyklar',
+  category_feature: 'Aýratynlyklar',
+  category_design: 'Dizaýn',
+  category_performance: 'Işjeňlik',
+  category_translation: 'Terjime',
+  category_login: 'Giriş',
+  category_notification: 'Duýduryşlar',
+  category_other: 'Başgalar',
 };
 
 export const counts: Counts = {
   // Turkmen keeps the noun singular after a number: one form serves every count.
   questions: { one: '{n} sorag', other: '{n} sorag' },
   participants: { one: '{n} gatnaşyjy', other: '{n} gatnaşyjy' },
+  messages: { one: '{n} teswir', other: '{n} teswir' },
 };
