@@ -49,6 +49,18 @@ else
   exit 1
 fi
 
+step "nginx"
+# The server's tests run the shipped deploy/nginx-quiz.conf in front of it (Debian's nginx).
+if command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ]; then
+  echo "nginx is there"
+elif [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  echo "installing Debian's nginx-light"
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends nginx-light >/dev/null
+else
+  echo "nginx is missing: its tests are skipped (sudo apt-get install nginx-light)."
+fi
+
 step "type check"
 npx tsc --noEmit -p tsconfig.json
 

@@ -1,6 +1,8 @@
 // Debian's nginx in front of the server for one benchmark run, with the proxy settings of
-// deploy/nginx-quiz.conf (its upstream keep-alive lines and its `location /` block, read from that
-// file), plain HTTP on a free loopback port, its files in a temporary folder removed afterwards.
+// deploy/nginx-quiz.conf (its upstream keep-alive lines, its server's proxy_* lines and its
+// `location /` block, read from that file; not its per-address limits, which one load generator's
+// address would hit), plain HTTP on a free loopback port, its files in a temporary folder removed
+// afterwards.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,8 +21,9 @@ export async function startNginx(upstreamPort: number, pinned: (argv: string[]) 
   const location = /^ {4}location \/ \{[\s\S]*?^ {4}\}/m.exec(site)?.[0];
   const upstream = /^upstream quiz \{[\s\S]*?^\}/m.exec(site)?.[0] ?? '';
   const keepalive = upstream.match(/^ {4}keepalive(_requests|_timeout)? .*;$/gm) ?? [];
-  if (!location || keepalive.length === 0)
-    throw new Error('deploy/nginx-quiz.conf: no location / block or keepalive lines');
+  const proxying = site.match(/^ {4}proxy_.*;$/gm) ?? [];
+  if (!location || keepalive.length === 0 || proxying.length === 0)
+    throw new Error('deploy/nginx-quiz.conf: no location / block, keepalive or proxy_ lines');
   const dir = mkdtempSync(join(tmpdir(), 'bench-nginx-'));
   const port = await freePort();
   writeFileSync(
@@ -44,6 +47,7 @@ ${keepalive.join('\n')}
     keepalive_timeout 120s;
     keepalive_requests 100000;
     client_max_body_size 300k;
+${proxying.join('\n')}
 ${location}
   }
 }

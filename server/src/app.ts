@@ -3,6 +3,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { Activity, changeLine, changesLogged, countRequests } from './activity';
@@ -15,7 +16,7 @@ import { Game, type JoinLimits, type SessionChange } from './game';
 import { PostgresStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
-import { formParser } from './form';
+import { formParser, originOf } from './form';
 import type { RateLimits } from './limits';
 import { checkQuizText, describeProblems } from './quizFile';
 import { organiserApi } from './routes/organiserApi';
@@ -24,7 +25,13 @@ import { pollRoute } from './routes/poll';
 import { builtInlineScripts, pages } from './routes/pages';
 import { HostCheck } from './hosts';
 import { isApiPath, NOT_OUR_HOST, NOT_PLAIN_PATH, plainPathOrRefusal, securityHeaders } from './security';
-import { capConnections, DEFAULT_CONNECTIONS_PER_ADDRESS, proxyList, timeoutOptions } from './sockets';
+import {
+  capConnections,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  isTrusted,
+  proxyList,
+  timeoutOptions,
+} from './sockets';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SAMPLE_QUIZ_DIR = join(SERVER_DIR, 'quizzes');
@@ -65,6 +72,8 @@ export interface ServerOptions {
    * comma-separated); without it, behind nginx every phone has the proxy's address
    */
   trustProxy?: string | null;
+  /** the address phones use (--public-url): the console's join address whatever it was opened by */
+  publicUrl?: string | null;
   /** participant records a session takes from one browser and in all */
   joinLimits?: JoinLimits;
   /** open connections one client address may hold (trusted proxies are not capped) */
@@ -240,6 +249,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app;
 }
 
+/**
+ * The address the console shows the phones: --public-url; else, for a console reached through a
+ * trusted proxy, the address the proxy was asked for (its X-Forwarded-Host, port included); else
+ * the address announced at start (this machine's), or the console's own origin.
+ */
+function joinAddress(options: ServerOptions, announced: () => string | null) {
+  const proxies = proxyList(options.trustProxy);
+  return (request: FastifyRequest): string => {
+    if (options.publicUrl) return options.publicUrl;
+    const viaProxy =
+      request.headers['x-forwarded-host'] !== undefined && isTrusted(proxies, request.socket.remoteAddress);
+    return viaProxy ? `${originOf(request)}/` : (announced() ?? `${originOf(request)}/`);
+  };
+}
+
 /** Everything but the poll: the hooks of every page and API call, the two APIs and the pages. */
 function siteScope(
   options: ServerOptions,
@@ -271,7 +295,10 @@ function siteScope(
       prefix: '/api',
     });
     await site.register(
-      organiserApi(game, { token: options.token, participantUrl: () => settings.participantUrl }),
+      organiserApi(game, {
+        token: options.token,
+        participantUrl: joinAddress(options, () => settings.participantUrl),
+      }),
       { prefix: '/organiser/api' },
     );
     await site.register(pages({ distDir, consoleDir: CONSOLE_DIR }));

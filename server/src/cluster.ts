@@ -144,6 +144,7 @@ export function runWorker(): void {
       corsOrigin: settings.corsOrigin,
       trustProxy: settings.trustProxy,
       publicHosts: publicHostOf(settings.publicUrl),
+      publicUrl: settings.publicUrl,
       joinLimits: settings.joinLimits,
       connectionsPerAddress: settings.connectionsPerAddress,
       rateLimits: settings.rateLimits,

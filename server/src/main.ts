@@ -97,6 +97,7 @@ async function serveAlone(start: Start): Promise<void> {
     corsOrigin: settings.corsOrigin,
     trustProxy: settings.trustProxy,
     publicHosts: publicHostOf(settings.publicUrl),
+    publicUrl: settings.publicUrl,
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
     databaseListenUrl: settings.databaseListenUrl,
@@ -165,7 +166,7 @@ async function announce(
 ): Promise<void> {
   const { settings } = start;
   const scheme = start.https ? 'https' : 'http';
-  const participantUrl = `${scheme}://${start.hostPart}:${port}/`;
+  const participantUrl = settings.publicUrl ?? `${scheme}://${start.hostPart}:${port}/`;
   running.setParticipantUrl(participantUrl);
   console.log(startMessage(start, `${scheme}://${start.hostPart}:${port}`, participantUrl, ready ?? null));
   console.log(await QRCode.toString(participantUrl, { type: 'terminal', small: true }));

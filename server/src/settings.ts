@@ -33,7 +33,9 @@ export const HELP = `Local quiz server
                     (env TRUST_PROXY), e.g. 127.0.0.1 behind a local nginx; default: none
   --public-url URL  the address phones use when it is not this machine's own, e.g. a DNS name
                     (env QUIZ_PUBLIC_URL); requests for any other host than this machine's
-                    addresses, names and this one are refused (421), unless behind --trust-proxy
+                    addresses, names and this one are refused (421), unless behind --trust-proxy;
+                    the console's join address and QR code (default: this machine's address, or
+                    behind --trust-proxy the address the proxy was asked for)
   --log-requests    a log line per request (default: one line a minute with the requests counted)
   --help            this text`;
 

@@ -66,6 +66,12 @@ function plainAddress(address: string): string {
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }
 
+/** Whether a socket's remote address is one of the trusted proxies. */
+export function isTrusted(trusted: BlockList, remoteAddress: string | undefined): boolean {
+  const address = plainAddress(remoteAddress ?? '');
+  return address !== '' && trusted.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+}
+
 /**
  * Caps the open connections per client address; one over the cap is closed at once, before it is
  * read. Trusted proxies are not capped (every phone behind them shares their address; nginx caps
@@ -81,7 +87,7 @@ export function capConnections(
   let lastWarnedAt = 0;
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
-    if (address === '' || trusted.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')) return;
+    if (address === '' || isTrusted(trusted, address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > perAddress) {
       socket.destroy();

@@ -1,6 +1,11 @@
 // Helpers for the server's own tests: a real server on a free port, a clock moved by hand,
 // and requests sent the way the phones send them (multipart forms through fetch).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
@@ -213,5 +218,113 @@ export async function rawRequest(
     );
     req.on('error', reject);
     req.end(body);
+  });
+}
+
+/** Whether Debian's nginx is on this machine (scripts/test.sh installs it where it can). */
+export function hasNginx(): boolean {
+  return spawnSync('nginx', ['-v']).status === 0;
+}
+
+/**
+ * deploy/nginx-quiz.conf as it ships, made to run here: plain HTTP on a loopback port in place of
+ * the TLS one (no port-80 redirect), and these upstream ports in place of the example machines.
+ * Throws when the file no longer has the lines this changes, so a test cannot pass on another one.
+ */
+export function localSite(site: string, port: number, upstreamPorts: number[]): string {
+  const steps: [RegExp, string][] = [
+    [/^server \{\n {4}listen 80;[\s\S]*?^\}\n/m, ''],
+    [
+      /(^ {4}server \d+\.\d+\.\d+\.\d+:\d+ [^;]*;\n)+/m,
+      upstreamPorts.map((p) => `    server 127.0.0.1:${p};\n`).join(''),
+    ],
+    [
+      /^ {4}listen 443 ssl http2;\n {4}listen \[::\]:443 ssl http2;\n/m,
+      `    listen 127.0.0.1:${port} backlog=2048;\n`,
+    ],
+    [/(^ {4}ssl_[^\n]*\n)+/m, ''],
+  ];
+  return steps.reduce((text, [pattern, replacement]) => {
+    if (!pattern.test(text)) throw new Error(`deploy/nginx-quiz.conf: nothing matches ${pattern}`);
+    return text.replace(pattern, replacement);
+  }, site);
+}
+
+export interface RunningNginx {
+  port: number;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/**
+ * Debian's nginx with this site (which listens on `port`), its files in a temporary folder removed
+ * at stop; `argvOf` may wrap the command (pinned to cores). Resolves once it answers.
+ */
+export async function runNginx(
+  site: string,
+  port: number,
+  options: { workers?: number; connections?: number; argvOf?: (argv: string[]) => string[] } = {},
+): Promise<RunningNginx> {
+  const dir = mkdtempSync(joinPath(tmpdir(), 'quiz-nginx-'));
+  const connections = options.connections ?? 4096;
+  writeFileSync(joinPath(dir, 'site.conf'), site);
+  writeFileSync(
+    joinPath(dir, 'nginx.conf'),
+    `daemon off;
+worker_processes ${options.workers ?? 1};
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections ${connections}; }
+worker_rlimit_nofile ${connections * 2};
+http {
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  include ${dir}/site.conf;
+}
+`,
+  );
+  const argv = (options.argvOf ?? ((a) => a))(['nginx', '-c', joinPath(dir, 'nginx.conf'), '-p', dir]);
+  const child = spawn(argv[0] as string, argv.slice(1), { stdio: ['ignore', 'ignore', 'pipe'] });
+  let log = '';
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const up = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+      () => true,
+      () => false,
+    );
+    if (up) break;
+    if (child.exitCode !== null || Date.now() > until) {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`nginx did not start:\n${log}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    port,
+    process: child,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGQUIT');
+        const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(hard);
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A port nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
   });
 }

@@ -1,7 +1,6 @@
 // The console's API under /organiser/api: every call carries the organiser token.
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { originOf } from '../form';
 import type { Game } from '../game';
 import type { ConsoleContext } from './consoleRequests';
 import { feedbackListRoutes } from './feedback';
@@ -17,8 +16,8 @@ function digest(text: string): Buffer {
 
 export interface OrganiserApiOptions {
   token: string;
-  /** the address phones use, e.g. http://192.168.1.20:8080/; null: the console's own origin */
-  participantUrl: () => string | null;
+  /** the address phones use, e.g. http://192.168.1.20:8080/, for a console request */
+  participantUrl: (request: FastifyRequest) => string;
 }
 
 export function organiserApi(game: Game, { token, participantUrl }: OrganiserApiOptions) {
@@ -31,7 +30,7 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
   };
   const context: ConsoleContext = {
     game,
-    participantUrlFor: (request) => participantUrl() ?? `${originOf(request)}/`,
+    participantUrlFor: participantUrl,
   };
 
   return async function routes(app: FastifyInstance): Promise<void> {
