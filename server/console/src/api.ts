@@ -91,6 +91,10 @@ export class OrganiserApi {
   act = (sessionId: number, action: SessionAction, limit: number, seen: SeenState) =>
     this.json<SessionView>('POST', `/sessions/${sessionId}/${action}?offset=0&limit=${limit}`, { seen });
 
+  /** Ends a session from the list, whatever step it is at (no tab's view to check it against). */
+  endSession = (sessionId: number) =>
+    this.json<unknown>('POST', `/sessions/${sessionId}/end?offset=0&limit=1`);
+
   lock = (sessionId: number, locked: boolean) =>
     this.json<unknown>('POST', `/sessions/${sessionId}/lock`, { locked });
 

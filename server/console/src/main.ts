@@ -6,6 +6,7 @@ import { languageOfBrowser, Translator } from './i18n';
 import { installKeys } from './keys';
 import { applyLanguage, fillPicker, LanguagePicks } from './languages';
 import { SessionController } from './session';
+import { REMOVE_ARMED_MS, RemoveGate } from './removePress';
 import type { TextKey } from './texts/types';
 import { sessionInHash, setHash, takeToken, TOKEN_KEY } from './token';
 import { drawHome, uploadQuizFile } from './views/home';
@@ -14,7 +15,7 @@ import { ProjectorScreen } from './views/projector';
 import { FeedbackScreen } from './views/feedback';
 import { ResultsScreen, type ResultsFile } from './views/results';
 import type { SessionUi } from './views/ui';
-import type { Participant, QuizSummary, SessionView } from './wire';
+import type { Participant, QuizSummary, SessionSummary, SessionView } from './wire';
 
 const tr = new Translator();
 const picks = new LanguagePicks(sessionStorage);
@@ -34,6 +35,8 @@ function show(view: ViewId): void {
   for (const id of VIEWS) byId(id).hidden = id !== view;
   byId('btn-home').hidden = view === 'view-home' || view === 'view-locked';
   byId('btn-feedback').hidden = view !== 'view-home';
+  byId('btn-lock').hidden = view !== 'view-session';
+  if (view !== 'view-session') byId('bar-locked').hidden = true;
   byId('controls').hidden = view !== 'view-session';
 }
 
@@ -57,7 +60,8 @@ const session: SessionController = new SessionController({
     movedOn: () => screen.movedOn(),
   },
 });
-const ui: SessionUi = { tr, session, removeParticipant };
+const removeGate = new RemoveGate(webClock);
+const ui: SessionUi = { tr, session, removeParticipant, isRemoveArmed: (p) => removeGate.isArmed(p.id) };
 const screen = new ProjectorScreen(ui, sessionLanguage);
 const resultsScreen = new ResultsScreen(api, tr, { download });
 const feedbackScreen = new FeedbackScreen(api, tr);
@@ -92,6 +96,7 @@ async function showHome(): Promise<void> {
     results: (id) => void showResults(id),
     deleteQuiz,
     download: (s, kind) => void download(s.sessionId, kind),
+    endSession: (s) => void endOldSession(s),
   });
 }
 
@@ -134,6 +139,12 @@ async function deleteQuiz(quiz: QuizSummary): Promise<void> {
   await showHome();
 }
 
+async function endOldSession(s: SessionSummary): Promise<void> {
+  if (!confirm(tr.t('confirm_end'))) return;
+  await api.endSession(s.sessionId);
+  await showHome();
+}
+
 async function download(sessionId: number, kind: ResultsFile): Promise<void> {
   const file = await api.results(sessionId, kind);
   if (file === null) return;
@@ -145,10 +156,24 @@ async function download(sessionId: number, kind: ResultsFile): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
+/** The first press on a name's × asks again (the name redrawn so); the second takes them out. */
 function removeParticipant(p: Participant): void {
   const view = session.current;
-  if (!view || !confirm(tr.t('confirm_remove', { name: p.nickname }))) return;
-  void organiserCall(() => api.removeParticipant(view.sessionId, p.id));
+  if (!view) return;
+  if (removeGate.press(p.id) === 'arm') {
+    redrawNames(view);
+    // Unless pressed again, the name goes back to its × when the time is over.
+    setTimeout(() => session.current && redrawNames(session.current), REMOVE_ARMED_MS + 50);
+    return;
+  }
+  void organiserCall(() => api.removeParticipant(view.sessionId, p.id)).then(() => {
+    if (byId('missing-dialog', HTMLDialogElement).open) void showMissing(view);
+  });
+}
+
+function redrawNames(view: SessionView): void {
+  if (sessionShown()) screen.draw(view);
+  if (byId('missing-dialog', HTMLDialogElement).open) void showMissing(view);
 }
 
 /** A call from the session's own buttons: its error shows under the view, then the view is asked again. */
@@ -164,7 +189,11 @@ async function organiserCall(call: () => Promise<unknown>): Promise<void> {
 async function showMissing(view: SessionView): Promise<void> {
   const list = await api.unanswered(view.sessionId);
   byId('missing-title').textContent = tr.t('not_answered_n', { n: list.length });
-  byId('missing-list').replaceChildren(...list.map((p) => nameChip(p, tr)));
+  byId('missing-list').replaceChildren(
+    ...list.map((p) =>
+      nameChip(p, tr, { onRemove: removeParticipant, removeArmed: removeGate.isArmed(p.id) }),
+    ),
+  );
   byId('missing-dialog', HTMLDialogElement).showModal();
 }
 

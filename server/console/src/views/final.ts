@@ -5,7 +5,8 @@ import { applyGrid, avatar, boxOf, chipWidthFor, nameChip, pager } from './parts
 import type { SessionUi } from './ui';
 
 /** The podium and everyone's rank, a page at a time. */
-export function drawFinal(view: SessionView, { tr, session }: SessionUi): void {
+export function drawFinal(view: SessionView, ui: SessionUi): void {
+  const { tr, session } = ui;
   const podium = view.top.slice(0, 3);
   // Second, first, third from left to right, as on a real podium.
   const order = [1, 0, 2].filter((i) => podium[i]);
@@ -45,6 +46,12 @@ function drawRanking(view: SessionView, session: SessionUi['session'], tr: Sessi
   const size = applyGrid(list, grid);
   const pages = session.placePage(view, size);
   if (pages === null) return;
-  list.replaceChildren(...view.participants.slice(0, size).map((p) => nameChip(p, tr, { rank: true })));
+  list.replaceChildren(
+    ...view.participants
+      .slice(0, size)
+      .map((p) =>
+        nameChip(p, tr, { rank: true, onRemove: ui.removeParticipant, removeArmed: ui.isRemoveArmed(p) }),
+      ),
+  );
   pager(byId('ranked-pager'), tr, session.page, pages, (page) => session.goToPage(page));
 }

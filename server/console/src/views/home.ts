@@ -9,6 +9,8 @@ export interface HomeActions {
   results: (sessionId: number) => void;
   deleteQuiz: (quiz: QuizSummary) => void;
   download: (session: SessionSummary, kind: 'csv' | 'json') => void;
+  /** ends a session left open (an earlier lesson's) */
+  endSession: (session: SessionSummary) => void;
 }
 
 const button = (className: string, text: string, onclick: () => void, label?: string) =>
@@ -53,6 +55,14 @@ function sessionRow(s: SessionSummary, tr: Translator, format: Intl.DateTimeForm
       { class: 'actions' },
       s.state === 'ended' ? null : button('secondary', tr.t('resume'), () => actions.resume(s.sessionId)),
       button('secondary', tr.t('results'), () => actions.results(s.sessionId)),
+      s.state === 'ended'
+        ? null
+        : button(
+            'danger',
+            tr.t('end'),
+            () => actions.endSession(s),
+            tr.t('end_named', { title: s.title, pin: s.pin }),
+          ),
       button('ghost', tr.t('download_csv'), () => actions.download(s, 'csv')),
       button('ghost', tr.t('download_json'), () => actions.download(s, 'json')),
     ),

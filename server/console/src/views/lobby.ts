@@ -21,7 +21,6 @@ export function drawLobby(view: SessionView, ui: SessionUi): void {
   byId('people-count').textContent = `(${view.participantCount})`;
   byId('joining').textContent = view.joiningCount > 0 ? tr.t('joining_n', { n: view.joiningCount }) : '';
   byId('locked-note').hidden = !view.locked;
-  byId('btn-lock').textContent = view.locked ? tr.t('unlock') : tr.t('lock');
   const list = byId('participants');
   const chip = { onRemove: ui.removeParticipant };
   const box = boxOf(list);
@@ -35,6 +34,10 @@ export function drawLobby(view: SessionView, ui: SessionUi): void {
   const pages = session.placePage(view, size);
   // A reply for another page (one already on its way) leaves the names on screen as they are.
   if (pages === null) return;
-  list.replaceChildren(...view.participants.slice(0, size).map((p) => nameChip(p, tr, chip)));
+  list.replaceChildren(
+    ...view.participants
+      .slice(0, size)
+      .map((p) => nameChip(p, tr, { ...chip, removeArmed: ui.isRemoveArmed(p) })),
+  );
   pager(byId('people-pager'), tr, session.page, pages, (page) => session.goToPage(page));
 }

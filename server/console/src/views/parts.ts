@@ -10,14 +10,16 @@ export function avatar(p: Participant, className = 'avatar'): HTMLImageElement {
 export interface ChipOptions {
   /** shows the rank and the score */
   rank?: boolean;
-  /** a button that removes the participant */
+  /** a button that removes the participant (at its second press) */
   onRemove?: (p: Participant) => void;
+  /** the first press on that button was made: it asks for the second */
+  removeArmed?: boolean;
 }
 
 export function nameChip(
   p: Participant,
   tr: Translator,
-  { rank = false, onRemove }: ChipOptions = {},
+  { rank = false, onRemove, removeArmed = false }: ChipOptions = {},
 ): HTMLLIElement {
   return h(
     'li',
@@ -31,11 +33,11 @@ export function nameChip(
           'button',
           {
             type: 'button',
-            class: 'remove',
-            'aria-label': tr.t('remove', { name: p.nickname }),
+            class: removeArmed ? 'remove armed' : 'remove',
+            'aria-label': tr.t(removeArmed ? 'remove_again' : 'remove', { name: p.nickname }),
             onclick: () => onRemove(p),
           },
-          '×',
+          removeArmed ? tr.t('remove_armed') : '×',
         )
       : null,
   );

@@ -20,6 +20,9 @@ export class ProjectorScreen implements SessionScreen {
     const { tr } = this.ui;
     const { state } = view;
     byId('bar-info').textContent = barInfo(view, tr);
+    // The lock shows in the bar in every state, on the projector too, with the button that undoes it.
+    byId('bar-locked').hidden = !view.locked;
+    byId('btn-lock').textContent = view.locked ? tr.t('unlock') : tr.t('lock');
     byId('view-session').dataset.state = state;
     byId('lobby').hidden = state !== 'lobby';
     byId('stage').hidden = !(state === 'question' || state === 'closed') || view.question === null;
@@ -28,7 +31,7 @@ export class ProjectorScreen implements SessionScreen {
       state === 'lobby' ? '' : state === 'ended' ? tr.t('session_ended') : tr.t('pin_n', { pin: view.pin });
     if (state === 'lobby') drawLobby(view, this.ui);
     else if (state === 'ended') drawFinal(view, this.ui);
-    else if (view.question) drawQuestion(view, view.question, tr);
+    else if (view.question) drawQuestion(view, view.question, tr, this.ui);
   }
 
   tick(): void {

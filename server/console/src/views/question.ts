@@ -2,6 +2,7 @@ import { byId, h, icon } from '../dom';
 import type { Translator } from '../i18n';
 import type { ReleasedQuestion, SessionView } from '../wire';
 import { nameChip } from './parts';
+import type { SessionUi } from './ui';
 import { CHECK, colorOf, SYMBOL_VIEWBOX, symbolOf } from './tiles';
 
 function questionFontVh(text: string): number {
@@ -36,7 +37,12 @@ function tile(question: ReleasedQuestion, i: number, view: SessionView, tr: Tran
 }
 
 /** The question, its options, and beside them how many have answered or, once closed, the top five. */
-export function drawQuestion(view: SessionView, question: ReleasedQuestion, tr: Translator): void {
+export function drawQuestion(
+  view: SessionView,
+  question: ReleasedQuestion,
+  tr: Translator,
+  removal?: Pick<SessionUi, 'removeParticipant' | 'isRemoveArmed'>,
+): void {
   const revealed = view.state === 'closed';
   byId('question-position').textContent = tr.t('question_pos', {
     n: question.position,
@@ -59,5 +65,14 @@ export function drawQuestion(view: SessionView, question: ReleasedQuestion, tr: 
   const button = byId('btn-missing', HTMLButtonElement);
   button.textContent = missing === 0 ? tr.t('everyone_answered') : tr.t('not_answered_n', { n: missing });
   button.disabled = missing === 0;
-  if (revealed) byId('top-list').replaceChildren(...view.top.map((p) => nameChip(p, tr, { rank: true })));
+  if (revealed)
+    byId('top-list').replaceChildren(
+      ...view.top.map((p) =>
+        nameChip(p, tr, {
+          rank: true,
+          onRemove: removal?.removeParticipant,
+          removeArmed: removal?.isRemoveArmed(p),
+        }),
+      ),
+    );
 }

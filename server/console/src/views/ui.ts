@@ -6,5 +6,8 @@ import type { Participant } from '../wire';
 export interface SessionUi {
   tr: Translator;
   session: SessionController;
+  /** a press on the participant's ×: the first asks again, the second removes */
   removeParticipant: (p: Participant) => void;
+  /** whether the next press on the participant's × removes them */
+  isRemoveArmed: (p: Participant) => boolean;
 }
