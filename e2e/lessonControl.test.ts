@@ -51,6 +51,9 @@ async function removeTwice(
   name: string,
 ): Promise<void> {
   const before = (await getSession(sessionId)).participantCount;
+  // The × shows (and takes the pointer) only while the pointer is on the name.
+  const chip = scope.getByRole('listitem').filter({ hasText: name });
+  await chip.hover();
   await scope.getByRole('button', { name: `Remove ${name}`, exact: true }).click();
   const again = scope.getByRole('button', { name: `Press again to remove ${name}` });
   await expect(again).toHaveText('Remove?');

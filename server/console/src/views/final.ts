@@ -6,7 +6,6 @@ import type { SessionUi } from './ui';
 
 /** The podium and everyone's rank, a page at a time. */
 export function drawFinal(view: SessionView, ui: SessionUi): void {
-  const { tr, session } = ui;
   const podium = view.top.slice(0, 3);
   // Second, first, third from left to right, as on a real podium.
   const order = [1, 0, 2].filter((i) => podium[i]);
@@ -24,13 +23,14 @@ export function drawFinal(view: SessionView, ui: SessionUi): void {
       );
     }),
   );
-  drawRanking(view, session, tr);
+  drawRanking(view, ui);
 }
 
 /** The widest name the ranking has shown, per session: every page keeps the columns it takes. */
 const widest = { sessionId: -1, text: 0 };
 
-function drawRanking(view: SessionView, session: SessionUi['session'], tr: SessionUi['tr']): void {
+function drawRanking(view: SessionView, ui: SessionUi): void {
+  const { tr, session } = ui;
   const list = byId('ranked');
   if (widest.sessionId !== view.sessionId) Object.assign(widest, { sessionId: view.sessionId, text: 0 });
   const width = chipWidthFor(list, view.participants, tr, { rank: true });
