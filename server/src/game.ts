@@ -63,10 +63,11 @@ export class Game {
     const identities = new Identities(store);
     const boards = new Boards(store);
     this.sessions = new Sessions(store, this.library, this.now, traceChange);
-    this.steps = new Steps(store, this.sessions, this.now, publish ?? (() => undefined), traceChange);
+    const tell = publish ?? (() => undefined);
+    this.steps = new Steps(store, this.sessions, this.now, tell, traceChange);
     this.joins = new Joins(store, this.sessions, identities, this.now, joinLimits);
     this.answers = new Answers(store, this.sessions, identities, boards, this.now);
-    this.players = new Players(store, boards, this.now);
+    this.players = new Players(store, boards, this.now, tell);
   }
 
   // ---- sessions ----

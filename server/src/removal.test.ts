@@ -2,7 +2,7 @@
 // Taking a participant out, and locking joins, at every step of a session: the removed phone is
 // told at its next poll, and leaves every list, rank and count the others and the console read.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GRACE_MS } from './game';
+import { GRACE_MS, type SessionChange } from './game';
 import { join, nameStep, openQuiz, question, startTestServer, uuidOf, type TestServer } from './testing';
 
 let server: TestServer;
@@ -91,5 +91,39 @@ describe('a removed participant during a question', () => {
       timeSpent: '5',
     });
     expect(refused.status).toBe(403);
+  });
+});
+
+describe('a removal made in another process', () => {
+  it('is told to the others, whose polls then tell the removed phone', async () => {
+    await server.close();
+    const told: SessionChange[] = [];
+    server = await startTestServer({ publish: (change) => told.push(change) });
+    const l = await lessonAt('lobby');
+    const [ada, bob] = l.people as [Person, Person];
+    await server.organiser('DELETE', l.path(`/participants/${bob.id}`));
+    const removal = told.find((c) => c.removedBrowser !== undefined) as SessionChange;
+    expect(removal).toMatchObject({
+      sessionId: l.session.sessionId,
+      removedBrowser: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+
+    // Another process hears the change: a second server, given it for a session of its own.
+    const other = await startTestServer();
+    try {
+      const session = await openQuiz(other, [question()]);
+      const me = (await join(other, session.pin, uuidOf(9))).body.data;
+      const poll = async () =>
+        (await other.get(`/api/questions_aprove?quizID=${session.quizID}`, { browser: uuidOf(9) })).body;
+      expect((await poll()).removed).toBeUndefined();
+      const cookieHash = (
+        await other.app.game.participantsOf((await other.app.game.session(session.sessionId))!)
+      ).find((p) => p.id === me.id)!.secret_hash;
+      other.app.game.apply({ ...removal, sessionId: session.sessionId, removedBrowser: cookieHash });
+      expect((await poll()).removed).toBe(true);
+      expect((await l.poll(ada.uuid)).removed).toBeUndefined();
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -2,13 +2,16 @@
 // a time, who has not answered yet, and taking a participant out.
 import type { ParticipantRow, PlayersPage, ReleaseRow, ResultAnswerRow, Store } from '../store/store';
 import type { Boards } from './board';
-import type { LiveSession } from './types';
+import { changeOf } from './sessions';
+import type { LiveSession, SessionChange } from './types';
 
 export class Players {
   constructor(
     private readonly store: Store,
     private readonly boards: Boards,
     private readonly now: () => number,
+    /** tells the other processes, so that their polls tell the removed phone too */
+    private readonly publish: (change: SessionChange) => void = () => undefined,
   ) {}
 
   /** The session's board, best first, as the phones' list shows it. */
@@ -72,7 +75,10 @@ export class Players {
     if (removed) {
       this.boards.offBoard(session.id, participantId);
       const row = await this.store.participantById(participantId);
-      if (row && row.secret_hash !== '') (session.removedBrowsers ??= new Set()).add(row.secret_hash);
+      if (row && row.secret_hash !== '') {
+        (session.removedBrowsers ??= new Set()).add(row.secret_hash);
+        this.publish({ ...changeOf(session), removedBrowser: row.secret_hash });
+      }
     }
     return removed;
   }

@@ -150,6 +150,7 @@ export class Sessions {
       session.endedAt = change.endedAt;
       this.dropPin(session);
     }
+    if (change.removedBrowser) (session.removedBrowsers ??= new Set()).add(change.removedBrowser);
     this.traceChange?.(change, 'heard', null);
   }
 

@@ -21,8 +21,8 @@ export interface LiveSession {
   /** no new participants; those who joined before may come back */
   locked: boolean;
   /**
-   * the browsers (secret hashes) whose participant the organiser removed here: their polls are told
-   * so. Kept in this process only; their answers are refused in every process.
+   * the browsers (secret hashes) whose participant the organiser removed, here or in a process
+   * that told this one: their polls are told so (their answers are refused by the store anyway)
    */
   removedBrowsers?: Set<string>;
   /** the session's participant records as last counted here, plus those joined here since */

@@ -25,6 +25,8 @@ export interface SessionChange {
   release: Release | null;
   ended: boolean;
   endedAt: number | null;
+  /** the browser (its secret's hash) whose participant the organiser has just taken out */
+  removedBrowser?: string;
 }
 
 export interface ParticipantRow {
