@@ -26,12 +26,16 @@ const pinStandIn: Screen = { kind: 'home', render: () => <p>PIN entry</p> };
 let home: HomeController;
 let joins: [string, string][][];
 
-function answerJoin(status: number, body: Record<string, unknown>) {
+function answerJoin(status: number, body: Record<string, unknown>, pollNews: Record<string, unknown> = {}) {
   server.use(
     http.put(`${apiBaseUrl()}/participants/join`, async ({ request }) => {
       joins.push((await multipartParts(request)).parts);
       return HttpResponse.json(body as Record<string, string>, { status });
     }),
+    // A refused name asks the poll whether the session is over.
+    http.get(`${apiBaseUrl()}/questions_aprove`, () =>
+      HttpResponse.json({ status: 'success', data: 'No active (approved) questions found.', ...pollNews }),
+    ),
   );
 }
 
@@ -220,6 +224,18 @@ describe('NicknameScreen', () => {
     expect(fake.crash.reports.every((r) => !r.fatal)).toBe(true);
     expect(fake.debugLines.some((l) => l.includes('Nickname already used'))).toBe(true);
     expect(nav.topKind()).toBe('nickname');
+  });
+
+  it.each([
+    ['ended', { ended: true }, 'quizEnded'],
+    ['taken this participant out', { removed: true, ended: true }, 'removed'],
+  ])('says so, instead of the refusal, when the session has %s', async (_what, news, kind) => {
+    open();
+    answerJoin(404, { status: 'error', errorMessage: 'Join a quiz with its PIN first.' }, news);
+    start();
+    await settle();
+    expect(nav.topKind()).toBe(kind);
+    expect(screen.queryByText('Join a quiz with its PIN first.')).toBeNull();
   });
 
   it('puts a random nickname into the field and the record', async () => {

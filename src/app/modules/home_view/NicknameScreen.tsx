@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { nav, registry } from '../../core/navigator';
 import type { Screen } from '../../core/screen';
 import { ApiServiNickname } from '../../data/service/ApiServiNickname';
+import { ApiServiceQuestion } from '../../data/service/ApiServiceQuestion';
 import { isJsonObject } from '../../data/json';
 import { describeError } from '../../data/service/request';
 import { tr } from '../../i18n/lookup';
@@ -11,6 +12,7 @@ import { dynamicHeight, dynamicWidth } from '../../products/widgets/dimensions';
 import { Icon } from '../../products/widgets/Icons';
 import { Avatar } from '../../products/widgets/question/Avatar';
 import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
+import { showQuizEnded, showRemoved } from '../quiz_ended_view/quizEnded';
 import { CarriedTapGuard } from '../../products/widgets/CarriedTapGuard';
 import { HomeController } from './HomeController';
 import './NicknameScreen.css';
@@ -97,6 +99,9 @@ export class NicknameScreen implements Screen {
         this.home.updateNickname(kept);
       if (this.isShown) nav.replace('waiting');
     } catch (error) {
+      // A session that ended (or a participant taken out) while this screen showed refuses the name:
+      // the phone then says what happened instead of showing the refusal.
+      if (await sessionIsOver(record.quizID)) return;
       showCustomNotice(error instanceof Error ? error.message : describeError(error));
       void platform.crash.recordError(error, { fatal: false });
       platform.debugLog(`join by nickname failed: ${describeError(error)}`);
@@ -174,4 +179,13 @@ function NicknameView({ screen }: { screen: NicknameScreen }) {
       <div class="nickname-screen__space" />
     </div>
   );
+}
+
+/** Whether the quiz's session has ended or taken this phone's participant out; if so, the phone says so. */
+async function sessionIsOver(quizID: number): Promise<boolean> {
+  const news = await new ApiServiceQuestion().readNews(quizID);
+  if (news?.removed) showRemoved();
+  else if (news?.ended) showQuizEnded();
+  else return false;
+  return true;
 }
