@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     dataDir: ':memory:',
     token: TOKEN,
     distDir: `${ROOT}/dist`,
-    joinLimits: { perBrowser: 1, perSession: COUNT },
+    joinLimits: { perBrowser: 1, perAddress: 100_000, perSession: COUNT },
   });
   onCleanup(() => app.close());
   await app.listen({ port: 0, host: '127.0.0.1' });

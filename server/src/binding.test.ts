@@ -167,7 +167,9 @@ describe('a cookie planted in the browser before it joins (cookie tossing)', () 
   );
 
   it("keeps a browser's secret for its second participant of the same session, where the limit allows two", async () => {
-    const two = await startTestServer({ joinLimits: { perBrowser: 2, perSession: 500 } });
+    const two = await startTestServer({
+      joinLimits: { perBrowser: 2, perAddress: 100_000, perSession: 500 },
+    });
     try {
       const session = await openQuiz(two);
       await two.form(
@@ -342,7 +344,9 @@ describe('limits on joining', () => {
   });
 
   it('takes the set number of participants per session, then answers 429; returning phones still get in', async () => {
-    const small = await startTestServer({ joinLimits: { perBrowser: 1, perSession: 3 } });
+    const small = await startTestServer({
+      joinLimits: { perBrowser: 1, perAddress: 100_000, perSession: 3 },
+    });
     try {
       const session = await openQuiz(small);
       const statuses: number[] = [];

@@ -216,6 +216,26 @@ describe.each(stores)('several processes on $name', ({ env }) => {
     await untilEveryWorker(async () => (await joinAgain()).status, 404);
   }, 60_000);
 
+  it('holds the cap of joins per address across the workers: 100 means 100, however they arrive', async () => {
+    const quizzes = await organiser('GET', '/quizzes');
+    const opened = await organiser('POST', '/sessions', { quizId: quizzes.json[0].id });
+    const joins = await Promise.all(
+      Array.from({ length: 130 }, (_, n) =>
+        send(
+          'POST',
+          '/api/participants/join',
+          form({ pinCode: opened.json.pin, osLanguage: 'en', uuid: `flood-${n}` }),
+          { Cookie: '' },
+        ),
+      ),
+    );
+    const statuses = joins.map((r) => r.status).sort();
+    expect(statuses.filter((s) => s === 201)).toHaveLength(100);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30);
+    const view = await organiser('GET', `/sessions/${opened.json.sessionId}`);
+    expect(view.json.joiningCount).toBe(100);
+  });
+
   it('replaces a worker that dies, and every worker keeps serving the same data', async () => {
     const workers = () =>
       readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')

@@ -216,29 +216,21 @@ describe.each(storeFactories())('a session’s participant limit with two proces
     await store.close();
   });
 
-  it('holds across the processes, and a big class is not counted again at every join', async () => {
+  it('holds across the processes joining at once: the store counts in the write', async () => {
     const clock = { now: Date.UTC(2026, 0, 1, 9) };
-    const limits = { perBrowser: 1, perSession: 150 };
+    const limits = { perBrowser: 1, perAddress: 100_000, perSession: 150 };
     const [a, b] = [0, 1].map(() => new Game({ store, now: () => clock.now, joinLimits: limits })) as [
       Game,
       Game,
     ];
     const quizId = await a.library.saveQuiz({ title: 'T', language: 'en', questions: [question()] });
     const { id, pin } = (await a.openSession(quizId))!;
-    let counts = 0;
-    const count = store.participantsInSession.bind(store);
-    store.participantsInSession = (id) => (counts++, count(id));
     const joinAs = (game: Game, n: number) => game.joinByPin(pin, uuidOf(n), 'en', `browser-${n}`);
-
-    // Far from the limit: one count for a's 40 joins (the clock stands still here).
-    for (let n = 0; n < 40; n++) expect((await joinAs(a, n)).kind).toBe('joined');
-    expect(counts).toBe(1);
-    // b's joins since are what a's count misses; near the limit a counts again and stops at it.
-    for (let n = 40; n < 120; n++) expect((await joinAs(b, n)).kind).toBe('joined');
-    const outcomes = [];
-    for (let n = 120; n < 160; n++) outcomes.push((await joinAs(a, n)).kind);
-    expect(outcomes.filter((k) => k === 'joined')).toHaveLength(30);
-    expect(outcomes.slice(30)).toEqual(Array(10).fill('too_many'));
-    expect(await count(id)).toBe(150);
+    const outcomes = await Promise.all(
+      Array.from({ length: 200 }, (_, n) => joinAs(n % 2 === 0 ? a : b, n).then((o) => o.kind)),
+    );
+    expect(outcomes.filter((k) => k === 'joined')).toHaveLength(150);
+    expect(outcomes.filter((k) => k === 'too_many')).toHaveLength(50);
+    expect(await store.participantsInSession(id)).toBe(150);
   });
 });

@@ -50,6 +50,7 @@ export class Game {
   /** quizzes and feedback: what the organiser keeps beside the sessions */
   readonly library: Library;
   readonly store: Store;
+  readonly joinLimits: JoinLimits;
   private readonly sessions: Sessions;
   private readonly steps: Steps;
   private readonly joins: Joins;
@@ -58,6 +59,7 @@ export class Game {
 
   constructor({ store, now, publish, traceChange, joinLimits = DEFAULT_JOIN_LIMITS }: GameOptions) {
     this.store = store;
+    this.joinLimits = joinLimits;
     this.now = now ?? store.clock ?? Date.now;
     this.library = new Library(store, this.now);
     const identities = new Identities(store);
@@ -101,12 +103,19 @@ export class Game {
    * `secrets`: the hash of the secret the browser sent and of a fresh one; a single hash is a
    * browser whose secret is that one, new or not (scripts and tests that hold their own secret).
    */
-  joinByPin = (pinCode: string, uuid: string, osLanguage: string, secrets: JoinSecrets | string) =>
+  joinByPin = (
+    pinCode: string,
+    uuid: string,
+    osLanguage: string,
+    secrets: JoinSecrets | string,
+    address = '',
+  ) =>
     this.joins.joinByPin(
       pinCode,
       uuid,
       osLanguage,
       typeof secrets === 'string' ? { sent: secrets, fresh: secrets } : secrets,
+      address,
     );
   rename = (uuid: string, secretHash: string, nickname: string, avatarAddress: string) =>
     this.joins.rename(uuid, secretHash, nickname, avatarAddress);
@@ -132,4 +141,19 @@ export class Game {
   records = (session: LiveSession) => this.players.records(session);
   removeParticipant = (session: LiveSession, participantId: number) =>
     this.players.removeParticipant(session, participantId);
+  /**
+   * The addresses holding half the cap per address or more (more than a class behind one NAT),
+   * for the console to show, most first.
+   */
+  crowdedAddresses = (session: LiveSession) =>
+    this.store.crowdedAddresses(session.id, Math.max(2, Math.ceil(this.joinLimits.perAddress / 2)));
+  /** Takes out every participant of the session who joined from `address`; how many were taken out. */
+  async removeAddress(session: LiveSession, address: string): Promise<number> {
+    const from = (await this.store.participantsAll(session.id)).filter(
+      (p) => p.address === address && p.removed_at === null,
+    );
+    let removed = 0;
+    for (const p of from) if (await this.players.removeParticipant(session, p.id)) removed++;
+    return removed;
+  }
 }

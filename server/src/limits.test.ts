@@ -72,19 +72,88 @@ describe('PIN guessing from one address', () => {
 });
 
 describe('joins flooding a session', () => {
-  it('takes 500 participants, then answers 429; the leaderboard stays that size', async () => {
-    const session = await openQuiz(server);
-    const statuses = new Map<number, number>();
-    for (let n = 1; n <= 502; n++) {
-      const status = (await join(server, session.pin, uuidOf(n))).status;
-      statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    }
-    expect(Object.fromEntries(statuses)).toEqual({ 201: 500, 429: 2 });
-    expectWait(await join(server, session.pin, uuidOf(503)), 60);
-    const board = await server.get(`/api/participants?quizID=${session.quizID}`);
+  let behind: TestServer;
+  afterEach(async () => {
+    await behind?.close();
+  });
+  /** A server that believes this machine's X-Forwarded-For, so each join may come from its own address. */
+  const behindProxy = async (joinLimits?: { perBrowser: number; perAddress: number; perSession: number }) => {
+    behind = await startTestServer({ trustProxy: '127.0.0.1', ...(joinLimits ? { joinLimits } : {}) });
+    return behind;
+  };
+  const joinFrom = (at: TestServer, pin: string, n: number, address: string) =>
+    at.form(
+      'POST',
+      '/api/participants/join',
+      { pinCode: pin, osLanguage: 'en', uuid: uuidOf(n) },
+      { browser: null, headers: { 'X-Forwarded-For': address } },
+    );
+  const statusesOf = async (replies: Array<Promise<{ status: number }>>) => {
+    const statuses: Record<number, number> = {};
+    for (const reply of await Promise.all(replies))
+      statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+    return statuses;
+  };
+
+  it('takes 100 cookieless joins from one address, then 429; a student elsewhere still joins', async () => {
+    const at = await behindProxy();
+    const session = await openQuiz(at);
+    const flood = Array.from({ length: 130 }, (_, n) => joinFrom(at, session.pin, n, '198.51.100.7'));
+    expect(await statusesOf(flood)).toEqual({ 201: 100, 429: 30 });
+    const refused = await joinFrom(at, session.pin, 500, '198.51.100.7');
+    expectWait(refused, 60);
+    expect(refused.body.data.reason).toBe('address_full');
+    expect((await joinFrom(at, session.pin, 501, '203.0.113.20')).status).toBe(201);
+
+    // The console sees the crowded address, and takes out all it joined in one action.
+    const view = (await at.organiser('GET', `/sessions/${session.sessionId}`)).body;
+    expect(view.joinLimits).toEqual({ perSession: 500, perAddress: 100 });
+    expect(view.crowdedAddresses).toEqual([{ address: '198.51.100.7', participants: 100 }]);
+    const removal = await at.organiser('POST', `/sessions/${session.sessionId}/addresses/remove`, {
+      address: '198.51.100.7',
+    });
+    expect(removal.body).toEqual({ removed: 100 });
+    const after = (await at.organiser('GET', `/sessions/${session.sessionId}`)).body;
+    expect(after.crowdedAddresses).toEqual([]);
+    expect(after.joiningCount).toBe(1);
+    // Taking the flood out hands its address no new room.
+    expect((await joinFrom(at, session.pin, 502, '198.51.100.7')).status).toBe(429);
+  });
+
+  it('takes 500 participants from many addresses at once, then answers 429; the leaderboard stays that size', async () => {
+    const at = await behindProxy();
+    const session = await openQuiz(at);
+    const joins = Array.from({ length: 520 }, (_, n) => joinFrom(at, session.pin, n, `10.0.${n % 26}.${n}`));
+    expect(await statusesOf(joins)).toEqual({ 201: 500, 429: 20 });
+    const refused = await joinFrom(at, session.pin, 999, '10.9.9.9');
+    expectWait(refused, 60);
+    expect(refused.body.data.reason).toBe('quiz_full');
+    const board = await at.get(`/api/participants?quizID=${session.quizID}`);
     expect(board.body.data).toHaveLength(500);
-    // 503 joins one after another: several seconds on PostgreSQL.
+    // 520 joins: several seconds on PostgreSQL.
   }, 30_000);
+
+  it('stops counting a join that never took the name step after 2 minutes, and one the organiser removed', async () => {
+    const at = await behindProxy({ perBrowser: 1, perAddress: 100, perSession: 3 });
+    const session = await openQuiz(at);
+    const first = await Promise.all([0, 1, 2].map((n) => joinFrom(at, session.pin, n, `10.1.0.${n}`)));
+    expect((await joinFrom(at, session.pin, 3, '10.1.0.3')).status).toBe(429);
+    at.clock.advance(60_000);
+    // One takes the name step (its cookie: the join's), one is taken out, one never goes on.
+    await at.form(
+      'PUT',
+      '/api/participants/join',
+      { nickname: 'Ayna', avatar: '', uuid: uuidOf(0) },
+      { browser: null, headers: { Cookie: first[0]!.headers.get('set-cookie')!.split(';')[0]! } },
+    );
+    await at.organiser('DELETE', `/sessions/${session.sessionId}/participants/${first[1]!.body.data.id}`);
+    expect((await joinFrom(at, session.pin, 4, '10.1.0.4')).status).toBe(201);
+    expect((await joinFrom(at, session.pin, 5, '10.1.0.5')).status).toBe(429);
+    at.clock.advance(60_001);
+    // The unnamed first-round join no longer counts; the later one (joined just now) still does.
+    expect((await joinFrom(at, session.pin, 6, '10.1.0.6')).status).toBe(201);
+    expect((await joinFrom(at, session.pin, 7, '10.1.0.7')).status).toBe(429);
+  });
 });
 
 describe('feedback from one address', () => {

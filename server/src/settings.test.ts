@@ -36,7 +36,7 @@ describe('the settings', () => {
       corsOrigin: null,
       trustProxy: null,
       publicUrl: null,
-      joinLimits: { perSession: 500, perBrowser: 1 },
+      joinLimits: { perSession: 500, perBrowser: 1, perAddress: 100 },
       connectionsPerAddress: 2000,
       rateLimits: { pinFailuresPerMinute: 20, feedbackPerHour: 10 },
       logRequests: false,
@@ -100,9 +100,9 @@ describe('the settings', () => {
     ['proxies to trust', [], { TRUST_PROXY: '127.0.0.1,10.0.0.0/8' }, { trustProxy: '127.0.0.1,10.0.0.0/8' }],
     [
       'the join limits',
-      ['--max-participants', '40', '--participants-per-browser', '3'],
+      ['--max-participants', '40', '--participants-per-browser', '3', '--participants-per-address', '60'],
       {},
-      { joinLimits: { perSession: 40, perBrowser: 3 } },
+      { joinLimits: { perSession: 40, perBrowser: 3, perAddress: 60 } },
     ],
     [
       'the rate limits',

@@ -25,6 +25,8 @@ export const HELP = `Local quiz server
                     for development only (env QUIZ_CORS_ORIGIN; default: no other origin)
   --max-participants N        participants a session takes (default 500)
   --participants-per-browser N  participants one browser may be in a session (default 1)
+  --participants-per-address N  joins one client address may make to a session (default 100, above a
+                                class behind one school's NAT; behind a proxy see --trust-proxy)
   --connections-per-address N   open connections one client address may hold (default 2000: a class
                                 behind one school NAT); trusted proxies are not capped
   --pin-failures-per-minute N   wrong PINs an address may send in a minute before it waits (default 20)
@@ -88,6 +90,7 @@ const FLAGS = {
   'public-url': { type: 'string' },
   'max-participants': { type: 'string' },
   'participants-per-browser': { type: 'string' },
+  'participants-per-address': { type: 'string' },
   'pin-failures-per-minute': { type: 'string' },
   'connections-per-address': { type: 'string' },
   'feedback-per-hour': { type: 'string' },
@@ -252,6 +255,7 @@ export function readCommand(argv: readonly string[], env: Environment, cwd = pro
     joinLimits: {
       perSession: count(flags, 'max-participants', DEFAULT_JOIN_LIMITS.perSession),
       perBrowser: count(flags, 'participants-per-browser', DEFAULT_JOIN_LIMITS.perBrowser),
+      perAddress: count(flags, 'participants-per-address', DEFAULT_JOIN_LIMITS.perAddress),
     },
     connectionsPerAddress: count(flags, 'connections-per-address', DEFAULT_CONNECTIONS_PER_ADDRESS),
     rateLimits: {

@@ -51,10 +51,13 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
       return tooMany(reply, waiting, 'pin_attempts', 'Too many wrong PINs from this address; wait a little.');
     }
     const browser = browserSecrets(request);
-    const outcome = await game.joinByPin(form.pinCode ?? '', uuid, form.osLanguage ?? '', {
-      sent: browser.sent.hash,
-      fresh: browser.fresh.hash,
-    });
+    const outcome = await game.joinByPin(
+      form.pinCode ?? '',
+      uuid,
+      form.osLanguage ?? '',
+      { sent: browser.sent.hash, fresh: browser.fresh.hash },
+      request.ip,
+    );
     if (outcome.kind === 'not_active') pinGuesses.fail(request.ip, game.now());
     if (outcome.kind !== 'joined') return refuseJoin(reply, outcome);
     const kept = outcome.participant.secret_hash === browser.sent.hash ? browser.sent.secret : null;
@@ -141,13 +144,23 @@ function refuseJoin(reply: FastifyReply, outcome: JoinRefusal): FastifyReply {
         data: { reason: 'session_locked' },
       });
     case 'too_many':
-      return outcome.per === 'browser'
-        ? tooMany(
+      switch (outcome.per) {
+        case 'browser':
+          return tooMany(
             reply,
             60_000,
             'browser_joined',
             'This browser has already joined this quiz as someone else.',
-          )
-        : tooMany(reply, 60_000, 'quiz_full', 'This quiz is full.');
+          );
+        case 'address':
+          return tooMany(
+            reply,
+            60_000,
+            'address_full',
+            'Too many phones have joined this quiz from this network.',
+          );
+        case 'session':
+          return tooMany(reply, 60_000, 'quiz_full', 'This quiz is full.');
+      }
   }
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { avatarUrl } from '../avatars';
 import { originOf } from '../form';
 import type { Game } from '../game';
-import { sessionOr404, type SessionRequest } from './consoleRequests';
+import { jsonBody, sessionOr404, type SessionRequest } from './consoleRequests';
 import { refuse } from './replies';
 
 type ParticipantRequest = FastifyRequest<{ Params: { sessionId: string; participantId: string } }>;
@@ -23,6 +23,16 @@ export function sessionParticipantRoutes(app: FastifyInstance, game: Game): void
       return { removed: true };
     },
   );
+
+  // Every participant one address joined (a flood of puppets from one page), in one action.
+  app.post('/sessions/:sessionId/addresses/remove', async (request: SessionRequest, reply) => {
+    const session = await sessionOr404(game, request, reply);
+    if (!session) return reply;
+    const address = jsonBody(request).address;
+    if (typeof address !== 'string' || address === '')
+      return refuse(reply, 400, 'Name the address whose participants to remove.');
+    return { removed: await game.removeAddress(session, address) };
+  });
 
   app.get('/sessions/:sessionId/unanswered', async (request: SessionRequest, reply) => {
     const session = await sessionOr404(game, request, reply);

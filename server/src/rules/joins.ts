@@ -11,13 +11,10 @@ import type { Sessions } from './sessions';
 import type { JoinLimits, JoinOutcome, JoinSecrets, LiveSession, RenameOutcome } from './types';
 
 /**
- * A join counts the session's records (every one of them) only this often, or when it may be near
- * its limit: a count per join made a class of 10,000 joining cost time in the square of its size.
- * Records only come, so the number kept is never above the true one; other processes' joins since
- * the count are what it may miss.
+ * A phone that joined but has not taken the name step in this time no longer counts against the
+ * session's cap: a page that fills a session with joins that go no further fills it for this long.
  */
-const HEADCOUNT_MAX_AGE_MS = 1000;
-const HEADCOUNT_EXACT_WITHIN = 100;
+export const NAME_STEP_WITHIN_MS = 2 * 60_000;
 
 export class Joins {
   constructor(
@@ -41,6 +38,7 @@ export class Joins {
     uuid: string,
     osLanguage: string,
     secrets: JoinSecrets,
+    address = '',
   ): Promise<JoinOutcome> {
     const secretHash = secrets.sent;
     const session = await this.sessions.openSessionByPin(pinCode.trim());
@@ -67,10 +65,17 @@ export class Joins {
         if (await this.store.participantOfBrowser(session.id, uuid, secretHash)) continue;
         return { kind: 'too_many', per: 'browser' };
       }
-      if ((await this.headcountOf(session)) >= this.limits.perSession)
-        return { kind: 'too_many', per: 'session' };
       const bound = ofBrowser > 0 ? secretHash : secrets.fresh;
-      const participant = await this.newParticipant(session, uuid, nameLanguage(osLanguage), bound, now);
+      const participant = await this.newParticipant(
+        session,
+        uuid,
+        nameLanguage(osLanguage),
+        bound,
+        address,
+        now,
+      );
+      if (participant === 'full-session') return { kind: 'too_many', per: 'session' };
+      if (participant === 'full-address') return { kind: 'too_many', per: 'address' };
       // Taken: the id is in use, or this browser's other request joined first (then it rejoins above).
       if (!participant) continue;
       return { kind: 'joined', created: true, participant, session };
@@ -114,48 +119,44 @@ export class Joins {
     return (await this.store.uuidHeldElsewhere(uuid, secretHash)) ? 'forbidden' : 0;
   }
 
-  /** A new record with a name and avatar drawn by the server; null when its id or key was taken. */
+  /**
+   * A new record with a name and avatar drawn by the server, if the session and the address have
+   * room for it (counted by the store in the same write); null when its id or key was taken.
+   */
   private async newParticipant(
     session: LiveSession,
     uuid: string,
     language: Language,
     secretHash: string,
+    address: string,
     now: number,
-  ): Promise<ParticipantRow | null> {
+  ): Promise<ParticipantRow | null | 'full-session' | 'full-address'> {
     const id = randomSafeId();
-    const inserted = await this.store.participantInsert({
-      id,
-      sessionId: session.id,
-      uuid,
-      nickname: await this.freshNickname(session.id, language),
-      avatar: randomAvatarKey(),
-      language,
-      joinedAt: now,
-      secretHash,
-    });
+    const inserted = await this.store.participantInsert(
+      {
+        id,
+        sessionId: session.id,
+        uuid,
+        nickname: await this.freshNickname(session.id, language),
+        avatar: randomAvatarKey(),
+        language,
+        joinedAt: now,
+        secretHash,
+        address,
+      },
+      {
+        perSession: this.limits.perSession,
+        perAddress: this.limits.perAddress,
+        freshSince: now - NAME_STEP_WITHIN_MS,
+      },
+    );
     if (inserted.kind === 'taken') return null;
-    if (session.headcount) session.headcount.all++;
+    if (inserted.kind === 'full') return inserted.per === 'session' ? 'full-session' : 'full-address';
     const participant =
       'row' in inserted ? inserted.row : ((await this.store.participantById(id)) as ParticipantRow);
     // Its answers will need it (a phone joins where it then answers, but for another process).
     this.identities.keep(participant);
     return participant;
-  }
-
-  /** The session's participant records, counted again when the count kept is old or near the limit. */
-  private async headcountOf(session: LiveSession): Promise<number> {
-    const now = this.now();
-    const kept = session.headcount;
-    if (
-      kept &&
-      now >= kept.countedAt &&
-      now - kept.countedAt < HEADCOUNT_MAX_AGE_MS &&
-      kept.all < this.limits.perSession - HEADCOUNT_EXACT_WITHIN
-    )
-      return kept.all;
-    const all = await this.store.participantsInSession(session.id);
-    session.headcount = { all, countedAt: now };
-    return all;
   }
 
   private async freshNickname(sessionId: number, language: Language): Promise<string> {

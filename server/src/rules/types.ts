@@ -25,8 +25,6 @@ export interface LiveSession {
    * that told this one: their polls are told so (their answers are refused by the store anyway)
    */
   removedBrowsers?: Set<string>;
-  /** the session's participant records as last counted here, plus those joined here since */
-  headcount?: { all: number; countedAt: number };
 }
 
 export interface ApprovedQuestion {
@@ -60,7 +58,7 @@ export type AnswerOutcome =
 
 export type JoinOutcome =
   | { kind: 'not_active' }
-  | { kind: 'too_many'; per: 'browser' | 'session' }
+  | { kind: 'too_many'; per: 'browser' | 'session' | 'address' }
   | { kind: 'locked' }
   | { kind: 'joined'; created: boolean; participant: ParticipantRow; session: LiveSession };
 
@@ -76,12 +74,17 @@ export interface JoinSecrets {
   fresh: string;
 }
 
-/** How many participant records a session takes, from one browser and in all. */
+/** How many participant records a session takes, from one browser, from one address and in all. */
 export interface JoinLimits {
   perBrowser: number;
+  /**
+   * joins from one client address: a class behind one school's NAT shares one, so the default is
+   * well above a class of 40 rejoining from new browsers, and well below a whole session
+   */
+  perAddress: number;
   perSession: number;
 }
-export const DEFAULT_JOIN_LIMITS: JoinLimits = { perBrowser: 1, perSession: 500 };
+export const DEFAULT_JOIN_LIMITS: JoinLimits = { perBrowser: 1, perAddress: 100, perSession: 500 };
 
 /**
  * Told the moment this process knows a change, made here or taken in from another (hi-res times

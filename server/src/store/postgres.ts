@@ -27,6 +27,7 @@ import type {
   SessionSummaryRow,
   Store,
 } from './store';
+import { NO_CAPS, type Admission } from './store';
 
 export { parseBoard };
 
@@ -238,10 +239,13 @@ export class PostgresStore implements Store {
     const row = await this.one(SQL.uuidHeldElsewhere, [uuid, secretHash]);
     return row !== null;
   }
-  async participantInsert(p: NewParticipant) {
+  async participantInsert(p: NewParticipant, admission: Admission = NO_CAPS) {
     // The whole record back, so the join needs no second round trip to read it.
+    const client = await this.pool.connect();
     try {
-      const row = await this.one<ParticipantRow>(SQL.participantInsert, [
+      await client.query('BEGIN');
+      await client.query(SQL.participantAdmitLock, [p.sessionId]);
+      const { rows } = await client.query<ParticipantRow>(SQL.participantInsert, [
         p.id,
         p.sessionId,
         p.uuid,
@@ -250,13 +254,34 @@ export class PostgresStore implements Store {
         p.language,
         p.joinedAt,
         p.secretHash,
+        p.address ?? '',
+        admission.freshSince,
+        admission.perSession,
+        admission.perAddress,
       ]);
-      if (!row) throw new Error('The participant was not written.');
-      return { kind: 'inserted' as const, id: row.id, row };
+      const row = rows[0];
+      if (row) {
+        await client.query('COMMIT');
+        return { kind: 'inserted' as const, id: row.id, row };
+      }
+      const counted = await client.query<{ n: number }>(SQL.admissionCounted, [
+        p.sessionId,
+        admission.freshSince,
+        admission.perSession,
+      ]);
+      await client.query('COMMIT');
+      const full = (counted.rows[0]?.n ?? 0) >= admission.perSession;
+      return { kind: 'full' as const, per: full ? ('session' as const) : ('address' as const) };
     } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
       if (isUniqueViolation(error)) return { kind: 'taken' as const };
       throw error;
+    } finally {
+      client.release();
     }
+  }
+  async crowdedAddresses(sessionId: number, atLeast: number) {
+    return this.all<{ address: string; participants: number }>(SQL.crowdedAddresses, [sessionId, atLeast]);
   }
   async participantRejoin(id: number, now: number) {
     await this.pool.query(SQL.participantRejoin, [now, id]);

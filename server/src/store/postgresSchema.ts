@@ -74,6 +74,8 @@ ALTER TABLE quizzes ADD COLUMN IF NOT EXISTS deleted_at BIGINT;
 ALTER TABLE sessions ADD COLUMN IF NOT EXISTS locked SMALLINT NOT NULL DEFAULT 0;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS named_at BIGINT;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS removed_at BIGINT;
+ALTER TABLE participants ADD COLUMN IF NOT EXISTS address TEXT NOT NULL DEFAULT '';
+CREATE INDEX IF NOT EXISTS participants_address ON participants(session_id, address);
 `;
 
 // Ids and times are below 2^53, so BIGINT reads as a plain number.

@@ -94,6 +94,14 @@ SELECT counts.*,
 FROM counts`;
 
 /** Every other statement of the store, by the method that runs it. */
+// The counts of an admission ($2 the session, $9 the address, $10 since when a join without the
+// name step counts, $11 and $12 the caps), each stopping at its cap.
+const COUNTED_IN_SESSION = `SELECT COUNT(*) FROM (SELECT 1 FROM participants
+  WHERE session_id = $2 AND removed_at IS NULL
+    AND (named_at IS NOT NULL OR answered > 0 OR joined_at >= $10::bigint) LIMIT $11::bigint) counted`;
+const COUNTED_FROM_ADDRESS = `SELECT COUNT(*) FROM (SELECT 1 FROM participants
+  WHERE session_id = $2 AND address = $9 LIMIT $12::bigint) from_address`;
+
 export const SQL = {
   participantsById: 'SELECT * FROM participants WHERE id = ANY($1::bigint[])',
   quizList:
@@ -134,8 +142,18 @@ export const SQL = {
   WHERE p.uuid = $1 AND p.secret_hash = $2 AND s.ended = 0 ORDER BY p.joined_at DESC, s.id DESC LIMIT 1`,
   uuidHeldElsewhere: `SELECT 1 AS one FROM participants p JOIN sessions s ON s.id = p.session_id
   WHERE p.uuid = $1 AND p.secret_hash <> $2 AND p.left_at IS NULL AND s.ended = 0 LIMIT 1`,
-  participantInsert: `INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
+  // Inside a transaction that holds the session's join lock (participantAdmitLock), so that the
+  // counts see every join committed before and none commits between them and the insert.
+  participantInsert: `INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash, address)
+  SELECT $1::bigint, $2::bigint, $3::text, $4::text, $5::text, $6::text, $7::bigint, $8::text, $9::text
+  WHERE (${COUNTED_IN_SESSION}) < $11 AND (${COUNTED_FROM_ADDRESS}) < $12 RETURNING *`,
+  participantAdmitLock: 'SELECT pg_advisory_xact_lock(727275, ($1::bigint % 2147483647)::int)',
+  admissionCounted: `SELECT COUNT(*)::int AS n FROM (SELECT 1 FROM participants
+  WHERE session_id = $1 AND removed_at IS NULL
+    AND (named_at IS NOT NULL OR answered > 0 OR joined_at >= $2) LIMIT $3) counted`,
+  crowdedAddresses: `SELECT address, COUNT(*)::int AS participants FROM participants
+  WHERE session_id = $1 AND removed_at IS NULL AND address <> ''
+  GROUP BY address HAVING COUNT(*) >= $2 ORDER BY participants DESC, address LIMIT 10`,
   participantRejoin: 'UPDATE participants SET left_at = NULL, joined_at = $1 WHERE id = $2',
   participantRename:
     'UPDATE participants SET nickname = $1, avatar = $2, named_at = COALESCE(named_at, $3) WHERE id = $4',

@@ -7,7 +7,15 @@ import { answerBatch, type AnswerBatchRow, type AnswerOutcome, type BoardColumns
 import { AnswerWriter, type AnswerWrite } from './answerWriter';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { prepareStatements, type Statements } from './sqliteStatements';
-import type { Inserted, NewAnswer, PlayersPage, Store } from './store';
+import {
+  NO_CAPS,
+  type Admission,
+  type Inserted,
+  type NewAnswer,
+  type NewParticipant,
+  type PlayersPage,
+  type Store,
+} from './store';
 
 const isUniqueViolation = (error: unknown): boolean => {
   const code = (error as { code?: unknown }).code;
@@ -260,19 +268,38 @@ export class SqliteStore implements Store {
   async uuidHeldElsewhere(uuid: string, secretHash: string) {
     return this.stmt.uuidHeldElsewhere.get(uuid, secretHash) !== undefined;
   }
-  async participantInsert(p: Parameters<Store['participantInsert']>[0]) {
-    return insertOrTaken(() =>
-      this.stmt.participantInsert.run(
-        p.id,
-        p.sessionId,
-        p.uuid,
-        p.nickname,
-        p.avatar,
-        p.language,
-        p.joinedAt,
-        p.secretHash,
-      ),
-    );
+  async participantInsert(p: NewParticipant, admission: Admission = NO_CAPS) {
+    const caps = {
+      sessionId: p.sessionId,
+      address: p.address ?? '',
+      freshSince: admission.freshSince,
+      perSession: admission.perSession,
+      perAddress: admission.perAddress,
+    };
+    let written = true;
+    const inserted = insertOrTaken(() => {
+      const run = this.stmt.participantInsert.run({
+        ...caps,
+        id: p.id,
+        uuid: p.uuid,
+        nickname: p.nickname,
+        avatar: p.avatar,
+        language: p.language,
+        joinedAt: p.joinedAt,
+        secretHash: p.secretHash,
+      });
+      written = run.changes > 0;
+      return run;
+    });
+    if (inserted.kind === 'taken' || written) return inserted;
+    const counts = this.stmt.admissionCounts.get(caps);
+    return {
+      kind: 'full' as const,
+      per: (counts?.inSession ?? 0) >= admission.perSession ? ('session' as const) : ('address' as const),
+    };
+  }
+  async crowdedAddresses(sessionId: number, atLeast: number) {
+    return this.stmt.crowdedAddresses.all(sessionId, atLeast);
   }
   async participantRejoin(id: number, now: number) {
     this.stmt.participantRejoin.run(now, id);

@@ -98,7 +98,14 @@ const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> 
   // set by the name step (PUT join): before it a phone is only "joining"
   ['participants', 'named_at', 'INTEGER'],
   ['participants', 'removed_at', 'INTEGER'],
+  // the client address of the join, for the cap per address and the console
+  ['participants', 'address', "TEXT NOT NULL DEFAULT ''"],
 ];
+
+/** Indexes on added columns, made once the columns are there. */
+const ADDED_INDEXES = `
+CREATE INDEX IF NOT EXISTS participants_address ON participants(session_id, address);
+`;
 
 function migrate(db: Db): void {
   for (const [table, column, definition] of ADDED_COLUMNS) {
@@ -134,6 +141,7 @@ export function openDb(dataDir: string | ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   migrate(db);
+  db.exec(ADDED_INDEXES);
   answersByQuestion(db);
   return db;
 }

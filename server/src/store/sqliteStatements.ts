@@ -12,6 +12,17 @@ import type {
 } from './store';
 import { BOARD_ORDER, ON_BOARD, PLAYING } from './boardSql.cjs';
 
+// The counts of an admission, each stopping at its cap, so a join costs at most the cap's rows.
+const COUNTED_IN_SESSION = `SELECT COUNT(*) FROM (SELECT 1 FROM participants
+  WHERE session_id = @sessionId AND removed_at IS NULL
+    AND (named_at IS NOT NULL OR answered > 0 OR joined_at >= @freshSince) LIMIT @perSession)`;
+const COUNTED_FROM_ADDRESS = `SELECT COUNT(*) FROM (SELECT 1 FROM participants
+  WHERE session_id = @sessionId AND address = @address LIMIT @perAddress)`;
+
+type AdmissionParams = [
+  { sessionId: number; address: string; freshSince: number; perSession: number; perAddress: number },
+];
+
 export function prepareStatements(db: Db) {
   return {
     quizList: db.prepare<[], QuizRow>(
@@ -75,8 +86,19 @@ export function prepareStatements(db: Db) {
       `SELECT 1 AS one FROM participants p JOIN sessions s ON s.id = p.session_id
      WHERE p.uuid = ? AND p.secret_hash <> ? AND p.left_at IS NULL AND s.ended = 0 LIMIT 1`,
     ),
+    // One statement, so the counts and the insert are one write: no other process joins between.
     participantInsert: db.prepare(
-      'INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash, address)
+     SELECT @id, @sessionId, @uuid, @nickname, @avatar, @language, @joinedAt, @secretHash, @address
+     WHERE (${COUNTED_IN_SESSION}) < @perSession AND (${COUNTED_FROM_ADDRESS}) < @perAddress`,
+    ),
+    admissionCounts: db.prepare<AdmissionParams, { inSession: number; fromAddress: number }>(
+      `SELECT (${COUNTED_IN_SESSION}) AS inSession, (${COUNTED_FROM_ADDRESS}) AS fromAddress`,
+    ),
+    crowdedAddresses: db.prepare<[number, number], { address: string; participants: number }>(
+      `SELECT address, COUNT(*) AS participants FROM participants
+     WHERE session_id = ? AND removed_at IS NULL AND address <> ''
+     GROUP BY address HAVING COUNT(*) >= ? ORDER BY participants DESC, address LIMIT 10`,
     ),
     participantRejoin: db.prepare('UPDATE participants SET left_at = NULL, joined_at = ? WHERE id = ?'),
     participantRename: db.prepare(

@@ -46,6 +46,8 @@ export interface ParticipantRow {
   named_at: number | null;
   /** taken out by the organiser: answers refused, no rejoin */
   removed_at: number | null;
+  /** the client address the participant joined from ('' for records made before it was kept) */
+  address: string;
 }
 
 export interface SessionRow {
@@ -146,6 +148,39 @@ export interface NewParticipant {
   language: string;
   joinedAt: number;
   secretHash: string;
+  /** the client address the join came from */
+  address?: string;
+}
+
+/**
+ * How many participants a session takes, checked in the same write as the insert, so that every
+ * process (and machine) counts the same records: no more, whoever joins at once.
+ */
+export interface Admission {
+  /**
+   * participants the session takes: those not taken out who took the name step, answered, or
+   * joined at `freshSince` or later (a join that never took the name step stops counting)
+   */
+  perSession: number;
+  /**
+   * joins one address may make to the session; those the organiser took out count too, so that
+   * taking out a flood does not hand its address the room again
+   */
+  perAddress: number;
+  freshSince: number;
+}
+
+/** No caps: every join is written (scripts, and stores filled by tests). */
+export const NO_CAPS: Admission = {
+  perSession: Number.MAX_SAFE_INTEGER,
+  perAddress: Number.MAX_SAFE_INTEGER,
+  freshSince: 0,
+};
+
+/** A client address that holds many of a session's participants. */
+export interface CrowdedAddress {
+  address: string;
+  participants: number;
 }
 
 export interface BoardScore {
@@ -238,11 +273,21 @@ export interface Store {
   participantLatestOpen(uuid: string, secretHash: string): Promise<ParticipantRow | null>;
   /** whether a participant of this uuid from another browser is in an open session */
   uuidHeldElsewhere(uuid: string, secretHash: string): Promise<boolean>;
-  /** 'taken' when the id is in use or the browser has joined this session with this uuid already */
-  /** `row`: the record as written, when the insert gives it back (one read fewer for a join) */
+  /**
+   * 'taken' when the id is in use or the browser has joined this session with this uuid already;
+   * 'full' when the admission's cap of the session or of the address is reached (nothing written).
+   * `row`: the record as written, when the insert gives it back (one read fewer for a join)
+   */
   participantInsert(
     participant: NewParticipant,
-  ): Promise<Inserted | { kind: 'inserted'; id: number; row: ParticipantRow }>;
+    admission?: Admission,
+  ): Promise<
+    | Inserted
+    | { kind: 'inserted'; id: number; row: ParticipantRow }
+    | { kind: 'full'; per: 'session' | 'address' }
+  >;
+  /** the addresses holding at least `atLeast` of the session's participants (not taken out), most first */
+  crowdedAddresses(sessionId: number, atLeast: number): Promise<CrowdedAddress[]>;
   participantRejoin(id: number, now: number): Promise<void>;
   /** Sets the name and avatar; the first call also marks the participant as past the name step. */
   participantRename(id: number, nickname: string, avatar: string, now: number): Promise<void>;

@@ -133,5 +133,9 @@ export async function sessionView(
     totalAnswers: await game.totalAnswers(session),
     participantUrl,
     joinUrl: `${participantUrl}?pin=${session.pin}`,
+    /** the caps of joins: in all, and from one address (one school's network is one address) */
+    joinLimits: { perSession: game.joinLimits.perSession, perAddress: game.joinLimits.perAddress },
+    /** addresses that hold many of the participants (more than a class), most first */
+    crowdedAddresses: await game.crowdedAddresses(session),
   };
 }
