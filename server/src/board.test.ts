@@ -67,6 +67,7 @@ describe.each(places)('the board, with the data in %s', (place) => {
     await answer('Cy', first, 'q1');
     expect((await server.organiser('DELETE', `${path}/participants/${ids.get('Ada')}`)).status).toBe(200);
 
+    server.clock.advance(22_000); // closed: the phones' board shows its scores
     const phones = (await server.get(`/api/participants?quizID=${session.quizID}`)).body.data;
     expect(phones.map((p: { nickname: string; score: number }) => [p.nickname, p.score])).toEqual([
       ['Bo', 950],
@@ -75,7 +76,6 @@ describe.each(places)('the board, with the data in %s', (place) => {
     ]);
 
     // The next answer: Cy right after 4 s of 20 (900 points), behind the two on 950.
-    server.clock.advance(20_000);
     const second = (await server.organiser('POST', `${path}/next`)).body.question.questionID;
     server.clock.advance(4000);
     const reply = await answer('Cy', second, 'q2');

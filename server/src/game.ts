@@ -9,6 +9,7 @@ import { Joins } from './rules/joins';
 import { Players } from './rules/players';
 import { Sessions } from './rules/sessions';
 import { Steps } from './rules/steps';
+import { VerdictHolds } from './rules/verdictHolds';
 import { offeredQuestion, sessionState } from './rules/timing';
 import {
   DEFAULT_JOIN_LIMITS,
@@ -56,6 +57,7 @@ export class Game {
   private readonly joins: Joins;
   private readonly answers: Answers;
   private readonly players: Players;
+  private readonly holds: VerdictHolds;
 
   constructor({ store, now, publish, traceChange, joinLimits = DEFAULT_JOIN_LIMITS }: GameOptions) {
     this.store = store;
@@ -70,6 +72,7 @@ export class Game {
     this.joins = new Joins(store, this.sessions, identities, this.now, joinLimits);
     this.answers = new Answers(store, this.sessions, identities, boards, this.now);
     this.players = new Players(store, boards, this.now, tell);
+    this.holds = new VerdictHolds(store, this.sessions, this.players, this.now);
   }
 
   // ---- sessions ----
@@ -82,6 +85,7 @@ export class Game {
   forget = () => this.sessions.forget();
   apply = (change: SessionChange) => this.sessions.apply(change);
   lockSession = (session: LiveSession, locked: boolean) => this.sessions.lockSession(session, locked);
+  holdResults = (session: LiveSession, hold: boolean) => this.sessions.holdResults(session, hold);
   reusableSession = (quizId: number) => this.sessions.reusableSession(quizId);
 
   stateOf(session: LiveSession): SessionState {
@@ -122,13 +126,24 @@ export class Game {
   leave = (uuid: string, secretHash: string) => this.joins.leave(uuid, secretHash);
 
   // ---- answers ----
-  answer = (
+  /** An answer's outcome; a verdict (new or repeated) waits while its session holds results. */
+  answer = async (
     participantId: number,
     secretHash: string,
     questionId: number,
     userAnswer: string,
     reportedTime: string,
-  ) => this.answers.answer(participantId, secretHash, questionId, userAnswer, reportedTime);
+  ) => {
+    const outcome = await this.answers.answer(
+      participantId,
+      secretHash,
+      questionId,
+      userAnswer,
+      reportedTime,
+    );
+    if (outcome.kind === 'accepted') await this.holds.until(questionId);
+    return outcome;
+  };
   answerCounts = (session: LiveSession) => this.answers.answerCounts(session);
   totalAnswers = (session: LiveSession) => this.answers.totalAnswers(session);
 

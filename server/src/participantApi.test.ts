@@ -361,6 +361,8 @@ describe('answers', () => {
         expect(verdict(again.body)).toEqual(verdict(first.body));
         expect(verdict(again.body.data)).toEqual(verdict(first.body));
       }
+      // Once closed, the phones' board shows the score (while it runs, the one before it).
+      await server.organiser('POST', `/sessions/${session.sessionId}/close`);
       const rows = (await server.get(`/api/participants?quizID=${session.quizID}`)).body.data;
       expect(rows[0].score).toBe(first.body.score);
       const game = server.app.game;
@@ -423,6 +425,7 @@ describe('participants and leaving', () => {
     const { session, answer } = await released();
     await join(server, session.pin, uuidOf(2));
     await answer('q2');
+    await server.organiser('POST', `/sessions/${session.sessionId}/close`);
     const reply = await server.get(`/api/participants?quizID=${session.quizID}`, { browser: uuidOf(1) });
     expect(reply.status).toBe(200);
     const rows = reply.body.data;

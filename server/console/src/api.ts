@@ -97,6 +97,8 @@ export class OrganiserApi {
 
   lock = (sessionId: number, locked: boolean) =>
     this.json<unknown>('POST', `/sessions/${sessionId}/lock`, { locked });
+  holdResults = (sessionId: number, holdResults: boolean) =>
+    this.json<unknown>('POST', `/sessions/${sessionId}/hold-results`, { holdResults });
 
   removeParticipant = (sessionId: number, participantId: number) =>
     this.json<unknown>('DELETE', `/sessions/${sessionId}/participants/${participantId}`);

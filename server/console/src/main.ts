@@ -228,6 +228,11 @@ function wire(): void {
     const view = session.current;
     if (view) void organiserCall(() => api.lock(view.sessionId, !view.locked));
   });
+  byId('hold-results', HTMLInputElement).addEventListener('change', (event) => {
+    const view = session.current;
+    const hold = (event.currentTarget as HTMLInputElement).checked;
+    if (view) void organiserCall(() => api.holdResults(view.sessionId, hold));
+  });
   byId('btn-missing').addEventListener('click', () => {
     if (session.current) void showMissing(session.current);
   });

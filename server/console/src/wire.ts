@@ -37,6 +37,8 @@ export interface SessionView {
   title: string;
   language: string;
   locked: boolean;
+  /** "Results when the question closes": the phones' verdicts wait for the question's close */
+  holdResults: boolean;
   state: SessionState;
   currentIndex: number;
   totalQuestions: number;

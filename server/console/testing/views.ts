@@ -14,6 +14,7 @@ export function sessionView(changes: Partial<SessionView> = {}): SessionView {
     title: 'Oceans',
     language: 'en',
     locked: false,
+    holdResults: false,
     state: 'lobby',
     currentIndex: -1,
     totalQuestions: 2,

@@ -78,6 +78,17 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): vo
     return viewFor(context, request, session);
   });
 
+  // "Results when the question closes": set before a release, that question's verdicts wait for its close.
+  app.post('/sessions/:sessionId/hold-results', async (request: PagedRequest, reply) => {
+    const session = await sessionOr404(game, request, reply);
+    if (!session) return reply;
+    const hold = jsonBody(request).holdResults;
+    if (typeof hold !== 'boolean')
+      return refuse(reply, 400, 'Send { "holdResults": true } or { "holdResults": false }.');
+    await game.holdResults(session, hold);
+    return viewFor(context, request, session);
+  });
+
   app.post('/sessions/:sessionId/end', async (request: PagedRequest, reply) => {
     const session = await sessionOr404(game, request, reply);
     if (!session) return reply;

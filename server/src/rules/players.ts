@@ -3,6 +3,7 @@
 import type { ParticipantRow, PlayersPage, ReleaseRow, ResultAnswerRow, Store } from '../store/store';
 import type { Boards } from './board';
 import { changeOf } from './sessions';
+import { sessionState } from './timing';
 import type { LiveSession, SessionChange } from './types';
 
 export class Players {
@@ -14,9 +15,22 @@ export class Players {
     private readonly publish: (change: SessionChange) => void = () => undefined,
   ) {}
 
-  /** The session's board, best first, as the phones' list shows it. */
-  participantsOf(session: LiveSession): Promise<ParticipantRow[]> {
-    return this.store.boardRows(session.id);
+  /**
+   * The session's board, best first, as the phones' list shows it: while a question runs, with the
+   * scores as they stood when the last one closed, so the list tells no one who has scored on it.
+   */
+  async participantsOf(session: LiveSession): Promise<ParticipantRow[]> {
+    const release = session.release;
+    const running = release !== null && sessionState(session, this.now()) === 'question';
+    const [rows, points] = await Promise.all([
+      this.store.boardRows(session.id),
+      running ? this.store.pointsOn(release.questionId) : Promise.resolve([]),
+    ]);
+    if (points.length === 0) return rows;
+    const earned = new Map(points.map((p) => [p.participant_id, p.points]));
+    return rows
+      .map((p) => (earned.has(p.id) ? { ...p, score: p.score - (earned.get(p.id) as number) } : p))
+      .sort((a, b) => b.score - a.score || a.joined_at - b.joined_at || a.id - b.id);
   }
 
   /**

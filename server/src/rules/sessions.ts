@@ -71,6 +71,7 @@ export class Sessions {
       currentIndex: -1,
       release: null,
       locked: false,
+      holdResults: false,
     });
   }
 
@@ -165,6 +166,11 @@ export class Sessions {
     if (this.byPin.get(session.pin) === session) this.byPin.delete(session.pin);
   }
 
+  async holdResults(session: LiveSession, hold: boolean): Promise<void> {
+    await this.store.sessionHoldResults(session.id, hold);
+    session.holdResults = hold;
+  }
+
   async lockSession(session: LiveSession, locked: boolean): Promise<void> {
     await this.store.sessionLock(session.id, locked);
     session.locked = locked;
@@ -204,6 +210,7 @@ export class Sessions {
       currentIndex: row.current_index,
       release: latest ? toRelease(latest) : null,
       locked: row.locked === 1,
+      holdResults: row.hold_results === 1,
     };
   }
 

@@ -20,6 +20,8 @@ export interface LiveSession {
   release: Release | null;
   /** no new participants; those who joined before may come back */
   locked: boolean;
+  /** "Results when the question closes": a verdict is told once no answer can score any more */
+  holdResults: boolean;
   /**
    * the browsers (secret hashes) whose participant the organiser removed, here or in a process
    * that told this one: their polls are told so (their answers are refused by the store anyway)

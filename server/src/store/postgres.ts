@@ -152,6 +152,9 @@ export class PostgresStore implements Store {
   async sessionLock(sessionId: number, locked: boolean) {
     await this.pool.query(SQL.sessionLock, [locked ? 1 : 0, sessionId]);
   }
+  async sessionHoldResults(sessionId: number, hold: boolean) {
+    await this.pool.query(SQL.sessionHoldResults, [hold ? 1 : 0, sessionId]);
+  }
   async quizIdBySource(source: string) {
     return (await this.one<{ id: number }>(SQL.quizIdBySource, [source]))?.id ?? null;
   }
@@ -365,6 +368,9 @@ export class PostgresStore implements Store {
   async answeredIds(questionId: number) {
     const rows = await this.all<{ participant_id: number }>(SQL.answeredIds, [questionId]);
     return rows.map((r) => r.participant_id);
+  }
+  pointsOn(questionId: number) {
+    return this.all<{ participant_id: number; points: number }>(SQL.pointsOn, [questionId]);
   }
   releasesOf(sessionId: number) {
     return this.all<ReleaseRow>(SQL.releasesOf, [sessionId]);

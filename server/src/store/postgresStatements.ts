@@ -112,6 +112,7 @@ export const SQL = {
   (SELECT COUNT(*) FROM participants p WHERE p.session_id = s.id AND ${PLAYING}) AS participants
   FROM sessions s ORDER BY s.created_at DESC, s.id DESC`,
   sessionLock: 'UPDATE sessions SET locked = $1 WHERE id = $2',
+  sessionHoldResults: 'UPDATE sessions SET hold_results = $1 WHERE id = $2',
   quizIdBySource: 'SELECT id FROM quizzes WHERE source = $1',
   quizSave: `INSERT INTO quizzes (title, language, questions, source, created_at) VALUES ($1, $2, $3, $4, $5)
   ON CONFLICT (source) DO UPDATE SET title = excluded.title, language = excluded.language, questions = excluded.questions
@@ -175,6 +176,7 @@ export const SQL = {
   answersInSession:
     'SELECT COUNT(*) AS n FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = $1',
   answeredIds: 'SELECT participant_id FROM answers WHERE question_id = $1',
+  pointsOn: 'SELECT participant_id, points FROM answers WHERE question_id = $1',
   releasesOf: 'SELECT * FROM releases WHERE session_id = $1 ORDER BY question_index',
   answersOfSession: `SELECT a.participant_id, r.question_index, a.option_index, a.is_correct, a.points, a.elapsed_ms
   FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = $1`,

@@ -193,6 +193,9 @@ export class SqliteStore implements Store {
   async sessionLock(sessionId: number, locked: boolean) {
     this.stmt.sessionLock.run(locked ? 1 : 0, sessionId);
   }
+  async sessionHoldResults(sessionId: number, hold: boolean) {
+    this.stmt.sessionHoldResults.run(hold ? 1 : 0, sessionId);
+  }
 
   async sessionInsert(s: Parameters<Store['sessionInsert']>[0]) {
     return insertOrTaken(() =>
@@ -386,6 +389,9 @@ export class SqliteStore implements Store {
 
   async answeredIds(questionId: number) {
     return this.stmt.answeredIds.all(questionId).map((r) => r.participant_id);
+  }
+  async pointsOn(questionId: number) {
+    return this.stmt.pointsOn.all(questionId);
   }
   async releasesOf(sessionId: number) {
     return this.stmt.releasesOf.all(sessionId);

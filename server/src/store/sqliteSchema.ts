@@ -95,6 +95,7 @@ CREATE TABLE IF NOT EXISTS feedback (
 const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
   ['quizzes', 'deleted_at', 'INTEGER'],
   ['sessions', 'locked', 'INTEGER NOT NULL DEFAULT 0'],
+  ['sessions', 'hold_results', 'INTEGER NOT NULL DEFAULT 0'],
   // set by the name step (PUT join): before it a phone is only "joining"
   ['participants', 'named_at', 'INTEGER'],
   ['participants', 'removed_at', 'INTEGER'],

@@ -43,6 +43,7 @@ export function prepareStatements(db: Db) {
      FROM sessions s ORDER BY s.created_at DESC, s.id DESC`,
     ),
     sessionLock: db.prepare('UPDATE sessions SET locked = ? WHERE id = ?'),
+    sessionHoldResults: db.prepare('UPDATE sessions SET hold_results = ? WHERE id = ?'),
     sessionInsert: db.prepare(
       'INSERT INTO sessions (quiz_id, public_id, pin, title, questions, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -113,6 +114,9 @@ export function prepareStatements(db: Db) {
     ),
     answeredIds: db.prepare<[number], { participant_id: number }>(
       'SELECT participant_id FROM answers WHERE question_id = ?',
+    ),
+    pointsOn: db.prepare<[number], { participant_id: number; points: number }>(
+      'SELECT participant_id, points FROM answers WHERE question_id = ?',
     ),
     releasesOf: db.prepare<[number], ReleaseRow>(
       'SELECT * FROM releases WHERE session_id = ? ORDER BY question_index',

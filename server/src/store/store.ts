@@ -63,6 +63,8 @@ export interface SessionRow {
   created_at: number;
   /** 1: no new participants */
   locked: number;
+  /** 1: a verdict is told only once the question closes (or everyone still in has answered) */
+  hold_results: number;
 }
 
 /** A session in the organiser's list of every session, open or ended. */
@@ -242,6 +244,7 @@ export interface Store {
   /** every session, newest first, with its number of participants */
   sessionsAll(): Promise<SessionSummaryRow[]>;
   sessionLock(sessionId: number, locked: boolean): Promise<void>;
+  sessionHoldResults(sessionId: number, hold: boolean): Promise<void>;
   sessionById(id: number): Promise<SessionRow | null>;
   sessionByPublicId(publicId: number): Promise<SessionRow | null>;
   sessionOpenByPin(pin: string): Promise<SessionRow | null>;
@@ -336,6 +339,8 @@ export interface Store {
   answersInSession(sessionId: number): Promise<number>;
   /** the participants who answered this question (empty answers too) */
   answeredIds(questionId: number): Promise<number[]>;
+  /** the points each answer to the question earned */
+  pointsOn(questionId: number): Promise<Array<{ participant_id: number; points: number }>>;
   releasesOf(sessionId: number): Promise<ReleaseRow[]>;
   answersOfSession(sessionId: number): Promise<ResultAnswerRow[]>;
 

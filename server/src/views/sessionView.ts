@@ -112,6 +112,7 @@ export async function sessionView(
     title: session.title,
     language: (await game.library.languageOf(session.quizId)) ?? 'en',
     locked: session.locked,
+    holdResults: session.holdResults,
     state,
     currentIndex: session.currentIndex,
     totalQuestions: session.questions.length,

@@ -40,6 +40,7 @@ export const texts = {
   lock: 'Lock joining',
   unlock: 'Allow joining',
   locked_note: 'Joining is locked',
+  hold_results: 'Results when the question closes',
   remove: 'Remove {name}',
   remove_again: 'Press again to remove {name}',
   remove_armed: 'Remove?',

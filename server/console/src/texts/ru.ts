@@ -39,6 +39,7 @@ export const texts: Texts = {
   lock: 'Закрыть вход',
   unlock: 'Открыть вход',
   locked_note: 'Вход закрыт',
+  hold_results: 'Результаты после закрытия вопроса',
   remove: 'Удалить {name}',
   remove_again: 'Нажмите ещё раз, чтобы удалить {name}',
   remove_armed: 'Удалить?',

@@ -39,6 +39,7 @@ export const texts: Texts = {
   lock: 'Goşulmagy ýap',
   unlock: 'Goşulmaga rugsat ber',
   locked_note: 'Goşulmak ýapyk',
+  hold_results: 'Netijeler sorag ýapylanda',
   remove: '{name} aýyr',
   remove_again: '{name} aýyrmak üçin ýene bir gezek basyň',
   remove_armed: 'Aýyrmalymy?',

@@ -21,6 +21,7 @@ export function drawLobby(view: SessionView, ui: SessionUi): void {
   byId('people-count').textContent = `(${view.participantCount})`;
   byId('joining').textContent = view.joiningCount > 0 ? tr.t('joining_n', { n: view.joiningCount }) : '';
   byId('locked-note').hidden = !view.locked;
+  byId('hold-results', HTMLInputElement).checked = view.holdResults;
   const list = byId('participants');
   const chip = { onRemove: ui.removeParticipant };
   const box = boxOf(list);
