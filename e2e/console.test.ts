@@ -271,14 +271,14 @@ test('the reveal waits for the deadline plus the grace: no count and no right op
 
 test('a podium with a tie: equal scores share the first place', async ({ browser }) => {
   test.setTimeout(60_000);
-  // No time limit: every right answer earns the same 500 points.
+  // One second each, answered after it, in the grace: every right answer earns the same 500 points.
   const s = await openSession(
     await uploadQuiz({
       title: `Podium ${Date.now()}`,
       language: 'en',
       questions: [
-        { text: 'One?', options: ['a', 'b'], correct: 0, timeLimit: 0 },
-        { text: 'Two?', options: ['a', 'b'], correct: 1, timeLimit: 0 },
+        { text: 'One?', options: ['a', 'b'], correct: 0, timeLimit: 1 },
+        { text: 'Two?', options: ['a', 'b'], correct: 1, timeLimit: 1 },
       ],
     }),
   );
@@ -293,6 +293,7 @@ test('a podium with a tie: equal scores share the first place', async ({ browser
     await page.keyboard.press('Space');
     await expect.poll(async () => (await getSession(s.sessionId)).currentIndex).toBe(q);
     const id = (await getSession(s.sessionId)).question?.questionID as number;
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     await apiAnswer(ann as ApiPhone, id, right);
     await apiAnswer(ben as ApiPhone, id, right);
     await apiAnswer(cem as ApiPhone, id, q === 0 ? right : 'q1');

@@ -147,12 +147,12 @@ describe('timing by the server clock', () => {
     expect((await answer(second.questionID, 'q1')).body.isCorrect).toBe(true);
   });
 
-  it('gives a question without time to the phones that poll at once, and takes their timeout', async () => {
-    const { next, poll, answer } = await start([question({ timeLimit: 0 })]);
+  it('offers a question shorter than the 1.5 s window for the whole window, and takes the timeout', async () => {
+    const { next, poll, answer } = await start([question({ timeLimit: 1 })]);
     await next();
-    server.clock.advance(1000);
+    server.clock.advance(1400);
     const q = await poll();
-    expect(q.timeLimiter).toBe(0);
+    expect(q.timeLimiter).toBe(1);
     server.clock.advance(1000);
     expect((await answer(q.questionID, '')).status).toBe(200);
     server.clock.advance(FULL_TIME_WINDOW_MS);

@@ -9,11 +9,18 @@ export interface ParsedJson {
   lines: Map<string, number>;
 }
 
+/** What a syntax error is, for a reader in another language: a kind and the values it names. */
+export interface SyntaxDetail {
+  code: string;
+  values?: Record<string, string | number>;
+}
+
 export class JsonSyntaxError extends Error {
   constructor(
     readonly reason: string,
     readonly line: number,
     readonly column: number,
+    readonly detail: SyntaxDetail = { code: 'syntax' },
   ) {
     super(`line ${line}, column ${column}: ${reason}`);
   }
@@ -36,7 +43,11 @@ export function parseJsonWithLines(text: string): ParsedJson {
   const reader = new JsonReader(text);
   const value = reader.readValue('', 0);
   reader.skipSpace();
-  if (reader.pos < text.length) reader.fail(`unexpected ${reader.describe()} after the end of the data`);
+  if (reader.pos < text.length)
+    reader.fail(`unexpected ${reader.describe()} after the end of the data`, reader.pos, {
+      code: 'after_end',
+      values: reader.found(),
+    });
   return { value, lines: reader.lines };
 }
 
@@ -52,7 +63,7 @@ class JsonReader {
     this.pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   }
 
-  fail(message: string, at = this.pos): never {
+  fail(message: string, at = this.pos, detail?: SyntaxDetail): never {
     let line = 1;
     let lineStart = 0;
     for (let i = 0; i < at && i < this.text.length; i++) {
@@ -61,7 +72,7 @@ class JsonReader {
         lineStart = i + 1;
       }
     }
-    throw new JsonSyntaxError(message, line, at - lineStart + 1);
+    throw new JsonSyntaxError(message, line, at - lineStart + 1, detail);
   }
 
   skipSpace(): void {
@@ -76,9 +87,16 @@ class JsonReader {
     return this.pos >= this.text.length ? 'the end of the file' : `"${this.text[this.pos]}"`;
   }
 
+  /** What `describe` says, as values: the character found, or the end of the file. */
+  found(): Record<string, string> {
+    return this.pos >= this.text.length
+      ? { found_kind: 'end' }
+      : { found_kind: 'character', found: this.text[this.pos] as string };
+  }
+
   readValue(path: string, depth: number): JsonValue {
     this.skipSpace();
-    if (depth > MAX_DEPTH) this.fail('too deeply nested');
+    if (depth > MAX_DEPTH) this.fail('too deeply nested', this.pos, { code: 'too_deep' });
     this.lines.set(path, this.currentLine);
     const ch = this.text[this.pos];
     if (ch === '{') return this.readObject(path, depth);
@@ -99,14 +117,21 @@ class JsonReader {
     for (;;) {
       this.skipSpace();
       if (text[this.pos] !== '"')
-        this.fail(`expected a member name in double quotes, found ${this.describe()}`);
+        this.fail(`expected a member name in double quotes, found ${this.describe()}`, this.pos, {
+          code: 'member_name',
+          values: this.found(),
+        });
       const key = this.readString();
       this.skipSpace();
       if (text[this.pos] !== ':')
-        this.fail(`expected ":" after the member name "${key}", found ${this.describe()}`);
+        this.fail(`expected ":" after the member name "${key}", found ${this.describe()}`, this.pos, {
+          code: 'colon',
+          values: { key, ...this.found() },
+        });
       this.pos++;
       const childPath = path === '' ? key : `${path}.${key}`;
-      if (Object.prototype.hasOwnProperty.call(obj, key)) this.fail(`the member "${key}" appears twice`);
+      if (Object.prototype.hasOwnProperty.call(obj, key))
+        this.fail(`the member "${key}" appears twice`, this.pos, { code: 'twice', values: { key } });
       // Defined, not assigned: a member named __proto__ is data here, not the object's prototype.
       Object.defineProperty(obj, key, {
         value: this.readValue(childPath, depth + 1),
@@ -123,7 +148,10 @@ class JsonReader {
         this.pos++;
         return obj;
       }
-      this.fail(`expected "," or "}" after the member "${key}", found ${this.describe()}`);
+      this.fail(`expected "," or "}" after the member "${key}", found ${this.describe()}`, this.pos, {
+        code: 'comma_brace',
+        values: { key, ...this.found() },
+      });
     }
   }
 
@@ -147,7 +175,10 @@ class JsonReader {
         this.pos++;
         return arr;
       }
-      this.fail(`expected "," or "]" in a list, found ${this.describe()}`);
+      this.fail(`expected "," or "]" in a list, found ${this.describe()}`, this.pos, {
+        code: 'comma_bracket',
+        values: this.found(),
+      });
     }
   }
 
@@ -157,7 +188,7 @@ class JsonReader {
     this.pos++; // opening quote
     let out = '';
     for (;;) {
-      if (this.pos >= text.length) this.fail('a text is not closed with "', start);
+      if (this.pos >= text.length) this.fail('a text is not closed with "', start, { code: 'unclosed' });
       const ch = text[this.pos] as string;
       if (ch === '"') {
         this.pos++;
@@ -167,7 +198,10 @@ class JsonReader {
         out += this.readEscape();
         continue;
       }
-      if (ch < ' ') this.fail('a line break or control character inside a text (write it as \\n)');
+      if (ch < ' ')
+        this.fail('a line break or control character inside a text (write it as \\n)', this.pos, {
+          code: 'control',
+        });
       out += ch;
       this.pos++;
     }
@@ -185,7 +219,7 @@ class JsonReader {
       this.pos += 6;
       return String.fromCharCode(parseInt(hex, 16));
     }
-    return this.fail('unknown escape in a text');
+    return this.fail('unknown escape in a text', this.pos, { code: 'escape' });
   }
 
   /** A number, true, false or null. */
@@ -208,6 +242,8 @@ class JsonReader {
     }
     return this.fail(
       `expected a value (text in double quotes, number, list, object, true, false or null), found ${this.describe()}`,
+      this.pos,
+      { code: 'value', values: this.found() },
     );
   }
 }

@@ -50,45 +50,120 @@ describe('quiz files', () => {
   });
 
   it.each([
-    ['correct out of range', withQuestion({ correct: 2 }), 'questions[0].correct', 11, /0 to 1/],
-    ['correct as text', withQuestion({ correct: '1' }), 'questions[0].correct', 11, /whole number/],
+    // [case, file, member, line, message, kind, values]
+    [
+      'correct out of range',
+      withQuestion({ correct: 2 }),
+      'questions[0].correct',
+      11,
+      /0 to 1/,
+      'correct_from_one',
+      { options: 2, found_kind: 'number', found: 2 },
+    ],
+    [
+      'correct as text',
+      withQuestion({ correct: '1' }),
+      'questions[0].correct',
+      11,
+      /whole number/,
+      'correct',
+      { options: 2, found_kind: 'text', found: '1' },
+    ],
     [
       'a real time limit',
       withQuestion({ timeLimit: 7.5 }),
       'questions[0].timeLimit',
       12,
-      /whole seconds, 0 to 600/,
+      /whole seconds, 1 to 600/,
+      'time_limit',
+      { max: 600, found_kind: 'number', found: 7.5 },
     ],
-    ['a time limit over 600', withQuestion({ timeLimit: 601 }), 'questions[0].timeLimit', 12, /601/],
-    ['one option', withQuestion({ options: ['Only'] }), 'questions[0].options', 7, /2 to 6 options, found 1/],
+    [
+      'a time limit over 600',
+      withQuestion({ timeLimit: 601 }),
+      'questions[0].timeLimit',
+      12,
+      /601/,
+      'time_limit',
+      { max: 600, found_kind: 'number', found: 601 },
+    ],
+    // 0 reads as "no limit" but leaves the phones about a second: nobody could answer.
+    [
+      'a time limit of 0',
+      withQuestion({ timeLimit: 0 }),
+      'questions[0].timeLimit',
+      12,
+      /0 leaves no time to answer.*1 to 600/,
+      'zero_time',
+      { max: 600 },
+    ],
+    [
+      'one option',
+      withQuestion({ options: ['Only'] }),
+      'questions[0].options',
+      7,
+      /2 to 6 options, found 1/,
+      'option_count',
+      { min: 2, max: 6, n: 1 },
+    ],
     [
       'seven options',
       withQuestion({ options: ['1', '2', '3', '4', '5', '6', '7'] }),
       'questions[0].options',
       7,
       /found 7/,
+      'option_count',
+      { min: 2, max: 6, n: 7 },
     ],
-    ['an empty option', withQuestion({ options: ['Cat', ' '] }), 'questions[0].options[1]', 9, /not empty/],
+    [
+      'an empty option',
+      withQuestion({ options: ['Cat', ' '] }),
+      'questions[0].options[1]',
+      9,
+      /not empty/,
+      'empty_text',
+      {},
+    ],
     [
       'a number as option',
       withQuestion({ options: ['Cat', 2] }),
       'questions[0].options[1]',
       9,
       /found the number 2/,
+      'not_text',
+      { found_kind: 'number', found: 2 },
     ],
-    ['a misspelt member', withQuestion({ timelimit: 20 }), 'questions[0].timelimit', 13, /unknown member/],
+    [
+      'a misspelt member',
+      withQuestion({ timelimit: 20 }),
+      'questions[0].timelimit',
+      13,
+      /unknown member/,
+      'unknown_member',
+      { key: 'timelimit', expected: 'text, options, answer or correct, timeLimit' },
+    ],
     [
       'an unknown language',
       JSON.stringify({ ...good, language: 'de' }, null, 2),
       'language',
       3,
       /"en", "tm", "ru"/,
+      'language',
+      { found_kind: 'text', found: 'de' },
     ],
-    ['no questions', JSON.stringify({ ...good, questions: [] }, null, 2), 'questions', 4, /at least one/],
-    ['a list at the top', '[]', '', 1, /expected an object/],
-  ])('names the member and the line for %s', (_name, text, path, line, message) => {
+    [
+      'no questions',
+      JSON.stringify({ ...good, questions: [] }, null, 2),
+      'questions',
+      4,
+      /at least one/,
+      'no_questions',
+      {},
+    ],
+    ['a list at the top', '[]', '', 1, /expected an object/, 'not_quiz', { found_kind: 'list' }],
+  ])('names the member and the line for %s', (_name, text, path, line, message, code, values) => {
     const problems = problemsOf(text);
-    expect(problems).toContainEqual({ path, line, message: expect.stringMatching(message) });
+    expect(problems).toContainEqual({ path, line, message: expect.stringMatching(message), code, values });
   });
 
   it.each([
@@ -97,14 +172,28 @@ describe('quiz files', () => {
       '{\n  "title": "A"\n  "language": "en"\n}',
       3,
       /expected "," or "}" after the member "title"/,
+      { reason: 'comma_brace', key: 'title', found_kind: 'character', found: '"' },
     ],
-    ['a trailing comma', '{\n  "title": "A",\n}', 3, /member name in double quotes/],
-    ['single quotes', "{\n  'title': 'A'\n}", 2, /double quotes/],
-    ['an unclosed text', '{\n  "title": "A\n}', 2, /line break/],
-    ['nothing at all', '', 1, /the end of the file/],
-  ])('gives the line of a syntax error: %s', (_name, text, line, message) => {
+    [
+      'a trailing comma',
+      '{\n  "title": "A",\n}',
+      3,
+      /member name in double quotes/,
+      { reason: 'member_name', found_kind: 'character', found: '}' },
+    ],
+    [
+      'single quotes',
+      "{\n  'title': 'A'\n}",
+      2,
+      /double quotes/,
+      { reason: 'member_name', found_kind: 'character', found: "'" },
+    ],
+    ['an unclosed text', '{\n  "title": "A\n}', 2, /line break/, { reason: 'control' }],
+    ['nothing at all', '', 1, /the end of the file/, { reason: 'value', found_kind: 'end' }],
+  ])('gives the line of a syntax error: %s', (_name, text, line, message, values) => {
     const [problem] = problemsOf(text);
-    expect(problem).toMatchObject({ path: '', line, message: expect.stringMatching(message) });
+    expect(problem).toMatchObject({ path: '', line, message: expect.stringMatching(message), code: 'json' });
+    expect(problem?.values).toEqual({ column: expect.any(Number), ...values });
   });
 
   it('reports every problem of a file at once', () => {
@@ -191,7 +280,10 @@ describe('quiz files', () => {
     ])('warns, naming each question, for %s', (_name, questions, named) => {
       const check = checkQuizText(quiz(...questions));
       if (!check.ok) throw new Error('expected the file to pass');
-      expect(check.warnings.map((w) => Number(/^question (\d+):/.exec(w)?.[1]))).toEqual(named);
+      expect(check.warnings.map((w) => Number(/^question (\d+):/.exec(w.message)?.[1]))).toEqual(named);
+      expect(check.warnings.map((w) => [w.code, w.values.question])).toEqual(
+        named.map((n) => ['last_option', n]),
+      );
     });
   });
 });

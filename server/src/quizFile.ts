@@ -30,9 +30,23 @@ export interface QuizProblem {
   path: string;
   line: number | null;
   message: string;
+  /** the kind of problem, for the console to say it in its own language */
+  code: string;
+  /** the values the message names; `found_kind` and `found` say what the file had instead */
+  values: Record<string, string | number>;
 }
 
-export type QuizCheck = { ok: true; quiz: Quiz; warnings: string[] } | { ok: false; problems: QuizProblem[] };
+/** A warning about a file that was added, with its kind and values as for a problem. */
+export interface QuizWarning {
+  message: string;
+  code: string;
+  values: Record<string, string | number>;
+}
+
+type Values = Record<string, string | number>;
+
+export type QuizCheck =
+  { ok: true; quiz: Quiz; warnings: QuizWarning[] } | { ok: false; problems: QuizProblem[] };
 
 const KNOWN_TOP = new Set(['title', 'language', 'questions', 'description']);
 const KNOWN_QUESTION = new Set(['text', 'options', 'answer', 'correct', 'timeLimit']);
@@ -46,6 +60,18 @@ function typeName(value: JsonValue | undefined): string {
   if (typeof value === 'number') return `the number ${value}`;
   if (typeof value === 'boolean') return `${value}`;
   return 'an object';
+}
+
+/** What `typeName` says, as values: the kind of value and, for a text or a number, the value. */
+function found(value: JsonValue | undefined): Values {
+  if (value === undefined) return { found_kind: 'nothing' };
+  if (value === null) return { found_kind: 'null' };
+  if (Array.isArray(value)) return { found_kind: 'list' };
+  if (typeof value === 'string')
+    return { found_kind: 'text', found: value.length > 40 ? value.slice(0, 40) + '…' : value };
+  if (typeof value === 'number') return { found_kind: 'number', found: value };
+  if (typeof value === 'boolean') return { found_kind: String(value) };
+  return { found_kind: 'object' };
 }
 
 function isObject(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
@@ -66,6 +92,8 @@ export function checkQuizText(text: string): QuizCheck {
             path: '',
             line: error.line,
             message: `not valid JSON at column ${error.column}: ${error.reason}`,
+            code: 'json',
+            values: { column: error.column, reason: error.detail.code, ...error.detail.values },
           },
         ],
       };
@@ -81,24 +109,27 @@ class Problems {
 
   constructor(private readonly lines: Map<string, number>) {}
 
-  readonly add = (path: string, message: string): void => {
-    this.list.push({ path, line: this.lines.get(path) ?? null, message });
+  readonly add = (path: string, message: string, code: string, values: Values = {}): void => {
+    this.list.push({ path, line: this.lines.get(path) ?? null, message, code, values });
   };
 
   /** A text member, cleaned, or null with its problem noted. */
   text(path: string, value: JsonValue | undefined, max: number): string | null {
     if (typeof value !== 'string') {
-      this.add(path, `expected a text, found ${typeName(value)}`);
+      this.add(path, `expected a text, found ${typeName(value)}`, 'not_text', found(value));
       return null;
     }
     // Invisible characters and direction overrides would hide or turn text on the projector.
     const trimmed = cleanText(value);
     if (trimmed === '') {
-      this.add(path, 'expected a text that is not empty');
+      this.add(path, 'expected a text that is not empty', 'empty_text');
       return null;
     }
     if (trimmed.length > max) {
-      this.add(path, `expected at most ${max} characters, found ${trimmed.length}`);
+      this.add(path, `expected at most ${max} characters, found ${trimmed.length}`, 'too_long', {
+        max,
+        n: trimmed.length,
+      });
       return null;
     }
     return trimmed;
@@ -116,17 +147,30 @@ interface OldKey {
 export function checkQuizValue(root: JsonValue, lines: Map<string, number> = new Map()): QuizCheck {
   const problems = new Problems(lines);
   if (!isObject(root)) {
-    problems.add('', `expected an object with "title", "language" and "questions", found ${typeName(root)}`);
+    problems.add(
+      '',
+      `expected an object with "title", "language" and "questions", found ${typeName(root)}`,
+      'not_quiz',
+      found(root),
+    );
     return { ok: false, problems: problems.list };
   }
   for (const key of Object.keys(root)) {
     if (!KNOWN_TOP.has(key))
-      problems.add(key, `unknown member "${key}" (expected title, language, questions)`);
+      problems.add(key, `unknown member "${key}" (expected title, language, questions)`, 'unknown_member', {
+        key,
+        expected: 'title, language, questions',
+      });
   }
   const title = problems.text('title', root.title, MAX_TITLE);
   const language = root.language;
   if (typeof language !== 'string' || !(LANGUAGES as readonly string[]).includes(language)) {
-    problems.add('language', `expected one of "en", "tm", "ru", found ${typeName(language)}`);
+    problems.add(
+      'language',
+      `expected one of "en", "tm", "ru", found ${typeName(language)}`,
+      'language',
+      found(language),
+    );
   }
   const oldKeys: OldKey[] = [];
   const questions = checkQuestions(root.questions, problems, oldKeys);
@@ -140,15 +184,28 @@ export function checkQuizValue(root: JsonValue, lines: Map<string, number> = new
 
 function checkQuestions(list: JsonValue | undefined, problems: Problems, oldKeys: OldKey[]): QuizQuestion[] {
   if (!Array.isArray(list)) {
-    problems.add('questions', `expected a list of questions, found ${typeName(list)}`);
+    problems.add(
+      'questions',
+      `expected a list of questions, found ${typeName(list)}`,
+      'not_questions',
+      found(list),
+    );
     return [];
   }
   if (list.length === 0) {
-    problems.add('questions', 'expected at least one question, found an empty list');
+    problems.add('questions', 'expected at least one question, found an empty list', 'no_questions');
     return [];
   }
   if (list.length > MAX_QUESTIONS) {
-    problems.add('questions', `expected at most ${MAX_QUESTIONS} questions, found ${list.length}`);
+    problems.add(
+      'questions',
+      `expected at most ${MAX_QUESTIONS} questions, found ${list.length}`,
+      'too_many',
+      {
+        max: MAX_QUESTIONS,
+        n: list.length,
+      },
+    );
     return [];
   }
   return list.flatMap((entry, i) => {
@@ -165,7 +222,12 @@ function checkQuestion(
 ): QuizQuestion | null {
   const at = `questions[${i}]`;
   if (!isObject(entry)) {
-    problems.add(at, `expected an object with "text", "options" and "timeLimit", found ${typeName(entry)}`);
+    problems.add(
+      at,
+      `expected an object with "text", "options" and "timeLimit", found ${typeName(entry)}`,
+      'not_question',
+      found(entry),
+    );
     return null;
   }
   for (const key of Object.keys(entry)) {
@@ -173,6 +235,8 @@ function checkQuestion(
       problems.add(
         `${at}.${key}`,
         `unknown member "${key}" (expected text, options, answer or correct, timeLimit)`,
+        'unknown_member',
+        { key, expected: 'text, options, answer or correct, timeLimit' },
       );
   }
   const questionText = problems.text(`${at}.text`, entry.text, MAX_QUESTION_TEXT);
@@ -182,11 +246,22 @@ function checkQuestion(
   if (correct !== null && 'correct' in entry) oldKeys.push({ index: i, correct, optionCount });
   const limit = entry.timeLimit;
   const limitOk =
-    typeof limit === 'number' && Number.isInteger(limit) && limit >= 0 && limit <= MAX_TIME_LIMIT;
-  if (!limitOk) {
+    typeof limit === 'number' && Number.isInteger(limit) && limit >= 1 && limit <= MAX_TIME_LIMIT;
+  if (limit === 0) {
+    // 0 reads as "no limit", but it is the opposite: a phone times out at its first tick, so the
+    // tiles show for about a second, less than anyone needs to read the projector and tap.
     problems.add(
       `${at}.timeLimit`,
-      `expected the time limit in whole seconds, 0 to ${MAX_TIME_LIMIT}, found ${typeName(limit)}`,
+      `a time limit of 0 leaves no time to answer (the phones would show the tiles for about a second): give the seconds to answer, 1 to ${MAX_TIME_LIMIT}`,
+      'zero_time',
+      { max: MAX_TIME_LIMIT },
+    );
+  } else if (!limitOk) {
+    problems.add(
+      `${at}.timeLimit`,
+      `expected the time limit in whole seconds, 1 to ${MAX_TIME_LIMIT}, found ${typeName(limit)}`,
+      'time_limit',
+      { max: MAX_TIME_LIMIT, ...found(limit) },
     );
   }
   if (questionText === null || options === null || correct === null || !limitOk) return null;
@@ -199,11 +274,18 @@ function checkOptions(list: JsonValue | undefined, at: string, problems: Problem
     problems.add(
       `${at}.options`,
       `expected a list of ${MIN_OPTIONS} to ${MAX_OPTIONS} option texts, found ${typeName(list)}`,
+      'not_options',
+      { min: MIN_OPTIONS, max: MAX_OPTIONS, ...found(list) },
     );
     return null;
   }
   if (list.length < MIN_OPTIONS || list.length > MAX_OPTIONS) {
-    problems.add(`${at}.options`, `expected ${MIN_OPTIONS} to ${MAX_OPTIONS} options, found ${list.length}`);
+    problems.add(
+      `${at}.options`,
+      `expected ${MIN_OPTIONS} to ${MAX_OPTIONS} options, found ${list.length}`,
+      'option_count',
+      { min: MIN_OPTIONS, max: MAX_OPTIONS, n: list.length },
+    );
     return null;
   }
   const checked = list.map((option, k) =>
@@ -218,14 +300,22 @@ function checkOptions(list: JsonValue | undefined, at: string, problems: Problem
 function markedOption(option: { [key: string]: JsonValue }, path: string, problems: Problems): string | null {
   for (const key of Object.keys(option)) {
     if (key !== 'text' && key !== 'correct')
-      problems.add(`${path}.${key}`, `unknown member "${key}" (expected text, correct)`);
+      problems.add(`${path}.${key}`, `unknown member "${key}" (expected text, correct)`, 'unknown_member', {
+        key,
+        expected: 'text, correct',
+      });
   }
   if ('correct' in option && typeof option.correct !== 'boolean')
-    problems.add(`${path}.correct`, `expected true or false, found ${typeName(option.correct)}`);
+    problems.add(
+      `${path}.correct`,
+      `expected true or false, found ${typeName(option.correct)}`,
+      'not_boolean',
+      found(option.correct),
+    );
   return problems.text(`${path}.text`, option.text, MAX_OPTION_TEXT);
 }
 
-type Problem = (path: string, message: string) => void;
+type Problem = (path: string, message: string, code: string, values?: Values) => void;
 
 /**
  * The right option of a question, as an index from 0, from whichever of the three forms the file
@@ -245,16 +335,26 @@ function answerKey(
     problem(
       at,
       'expected the right option: mark it with "correct": true, or give "answer" (its number, counted from 1)',
+      'no_key',
     );
     return null;
   }
   if (forms > 1) {
-    problem(at, 'expected one way of giving the right option: a marked option, "answer" or "correct"');
+    problem(
+      at,
+      'expected one way of giving the right option: a marked option, "answer" or "correct"',
+      'two_keys',
+    );
     return null;
   }
   if (marked.length > 0) {
     if (marked.length === 1) return marked[0] as number;
-    problem(`${at}.options`, `expected one option marked "correct": true, found ${marked.length}`);
+    problem(
+      `${at}.options`,
+      `expected one option marked "correct": true, found ${marked.length}`,
+      'marked_many',
+      { n: marked.length },
+    );
     return null;
   }
   const range = (from: number) => (optionCount > 0 ? `${from} to ${optionCount - 1 + from}` : `from ${from}`);
@@ -265,6 +365,8 @@ function answerKey(
     problem(
       `${at}.answer`,
       `expected the number of the right option, a whole number ${range(1)} (counted from 1), found ${typeName(answer)}`,
+      'answer',
+      { options: optionCount, ...found(answer) },
     );
     return null;
   }
@@ -278,6 +380,8 @@ function answerKey(
   problem(
     `${at}.correct`,
     `expected the index of the right option, a whole number ${range(0)} (counted from 0), found ${typeName(correct)}${fromOne}`,
+    fromOne === '' ? 'correct' : 'correct_from_one',
+    { options: optionCount, ...found(correct) },
   );
   return null;
 }
@@ -287,17 +391,20 @@ function answerKey(
  * last option, with every key one option off. When no key in a file of several questions is 0, each
  * key that points at the last option is the likeliest sign: those questions are named, from 1.
  */
-function offByOneWarnings(oldKeys: OldKey[], questions: QuizQuestion[]): string[] {
+function offByOneWarnings(oldKeys: OldKey[], questions: QuizQuestion[]): QuizWarning[] {
   // One question alone says nothing about how its file counts.
   if (oldKeys.length < 2 || oldKeys.some((k) => k.correct === 0)) return [];
   return oldKeys
     .filter((k) => k.correct === k.optionCount - 1)
     .map((k) => {
       const option = questions[k.index]?.options[k.correct] ?? '';
-      return (
-        `question ${k.index + 1}: "correct": ${k.correct} marks the last option ("${option}"), and no question ` +
-        `marks its first option with 0. "correct" counts from 0; if these numbers count from 1, write "answer" instead.`
-      );
+      return {
+        message:
+          `question ${k.index + 1}: "correct": ${k.correct} marks the last option ("${option}"), and no question ` +
+          `marks its first option with 0. "correct" counts from 0; if these numbers count from 1, write "answer" instead.`,
+        code: 'last_option',
+        values: { question: k.index + 1, correct: k.correct, option },
+      };
     });
 }
 

@@ -98,9 +98,9 @@ describe('a phone that polls within 1.5 s of the release gets the whole time', (
     // Past the window only the whole seconds left count: 18.499 s left is 19.
     [20, 1501, 19],
     [20, 12_300, 8],
-    // A question without time is offered for the window alone.
-    [0, 1499, 0],
-    [0, 1500, null],
+    // A question shorter than the window is offered for the window alone.
+    [1, 1499, 1],
+    [1, 1500, null],
   ])('a %i s question polled %i ms after the release offers %s', async (limit, at, offered) => {
     const { poll } = await released(limit);
     server.clock.advance(at);

@@ -82,6 +82,8 @@ export interface QuizAdded {
   title: string;
   duplicate?: boolean;
   warnings?: string[];
+  /** the same warnings with their kind and values, for the console's own language */
+  warningDetails?: Array<{ message: string; code?: string; values?: Record<string, string | number> }>;
 }
 
 export interface SessionOpened {

@@ -23,9 +23,15 @@ export function quizRoutes(app: FastifyInstance, game: Game): void {
       return reply.code(400).send({ error: describeProblems(check.problems), problems: check.problems });
     }
     const same = await game.library.findSame(check.quiz);
-    if (same) return reply.code(200).send({ id: same.id, duplicate: true, title: same.title, warnings: [] });
+    if (same)
+      return reply
+        .code(200)
+        .send({ id: same.id, duplicate: true, title: same.title, warnings: [], warningDetails: [] });
     const id = await game.library.saveQuiz(check.quiz);
-    return reply.code(201).send({ id, warnings: check.warnings });
+    // `warnings` as texts, as before; `warningDetails` with each one's kind and values as well.
+    return reply
+      .code(201)
+      .send({ id, warnings: check.warnings.map((w) => w.message), warningDetails: check.warnings });
   });
 
   app.delete('/quizzes/:quizId', async (request: QuizRequest, reply) => {

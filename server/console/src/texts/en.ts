@@ -1,5 +1,6 @@
 // The console's English texts: the keys every language has. {name} marks a value filled in.
 import type { Counts } from './forms';
+import * as quizProblems from './quizProblems';
 
 export const texts = {
   brand: 'Quiz console',
@@ -115,6 +116,7 @@ export const texts = {
   category_login: 'Login/Account',
   category_notification: 'Notification',
   category_other: 'Other',
+  ...quizProblems.en,
 };
 
 /** Texts that say how many: one form per plural category of the language. */

@@ -1,5 +1,6 @@
 // The console's Russian texts.
 import type { Counts, Texts } from './types';
+import * as quizProblems from './quizProblems';
 
 export const texts: Texts = {
   brand: 'Пульт викторины',
@@ -115,6 +116,7 @@ export const texts: Texts = {
   category_login: 'Вход',
   category_notification: 'Уведомление',
   category_other: 'Другое',
+  ...quizProblems.ru,
 };
 
 export const counts: Counts = {

@@ -1,5 +1,6 @@
 // The console's Turkmen texts.
 import type { Counts, Texts } from './types';
+import * as quizProblems from './quizProblems';
 
 export const texts: Texts = {
   brand: 'Wiktorina konsoly',
@@ -114,6 +115,7 @@ export const texts: Texts = {
   category_login: 'Giriş',
   category_notification: 'Duýduryşlar',
   category_other: 'Başgalar',
+  ...quizProblems.tm,
 };
 
 export const counts: Counts = {

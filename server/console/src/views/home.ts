@@ -1,7 +1,8 @@
-import type { OrganiserApi } from '../api';
+import { ApiError, type OrganiserApi } from '../api';
 import { byId, h } from '../dom';
 import type { Translator } from '../i18n';
 import type { QuizSummary, SessionSummary } from '../wire';
+import { problemText, warningText, type ProblemDetail } from './quizProblems';
 
 export interface HomeActions {
   openSession: (quizId: number) => void;
@@ -89,7 +90,8 @@ export async function uploadQuizFile(
 ): Promise<{ text: string; className: string }> {
   try {
     const added = await api.uploadQuiz(await file.text());
-    const warnings = added.warnings ?? [];
+    // Each warning in the console's language where the server says its kind; as sent otherwise.
+    const warnings = added.warningDetails?.map((w) => warningText(w, tr)) ?? added.warnings ?? [];
     return {
       className: warnings.length > 0 || added.duplicate ? 'upload-result warn' : 'upload-result',
       text: added.duplicate
@@ -99,8 +101,13 @@ export async function uploadQuizFile(
           : tr.t('added', { file: file.name }),
     };
   } catch (error) {
-    // One problem per line: "question 3, correct (line 14): expected …".
-    const message = error instanceof Error ? error.message : String(error);
-    return { className: 'upload-result bad', text: `${file.name}: ${message.split('; ').join('\n')}` };
+    // One problem per line: "question 3, correct (line 14): expected …", in the console's language.
+    const problems = error instanceof ApiError ? error.body.problems : undefined;
+    const lines = Array.isArray(problems)
+      ? (problems as ProblemDetail[]).map((p) => problemText(p, tr))
+      : error instanceof ApiError && error.status === 413
+        ? [tr.t('file_too_large')]
+        : (error instanceof Error ? error.message : String(error)).split('; ');
+    return { className: 'upload-result bad', text: `${file.name}: ${lines.join('\n')}` };
   }
 }
