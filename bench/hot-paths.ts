@@ -100,7 +100,7 @@ async function measure(serverDir: string, figures: Figures): Promise<void> {
     token: TOKEN,
     quizDirs: [],
     activityLog: () => {},
-    joinLimits: { perBrowser: 1, perSession: 1_000_000 },
+    joinLimits: { perBrowser: 1, perAddress: 1_000_000, perSession: 1_000_000 },
   });
   const organiser = async (method: string, url: string, body?: unknown) => {
     const reply = await app.inject({

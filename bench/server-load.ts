@@ -10,7 +10,7 @@
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join, resolve as resolvePath } from 'node:path';
+import { dirname, join, resolve as resolvePath } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -19,7 +19,7 @@ import { CoreUse, coreSet } from './support/coreUse';
 import { startNginx } from './support/nginx';
 import { startPostgres, type Postgres } from './support/postgres';
 import { PgWatch } from './support/pgWatch';
-import { freePort } from './support/server';
+import { freePort, perAddressFlags } from './support/server';
 
 const POLL_MS = 1200;
 const LEAD_MS = 2500; // polling before the release
@@ -725,9 +725,11 @@ async function main(): Promise<void> {
       entry,
       ...(dataDir ? ['--data-dir', dataDir] : ['--memory']),
       ...(workers > 1 ? ['--workers', String(workers)] : []),
-      // One session takes every phone of the run (the server's own cap is a classroom's).
+      // One session takes every phone of the run (the server's own cap is a classroom's), all from
+      // one address.
       '--max-participants',
       String(max + 1000),
+      ...perAddressFlags(dirname(dirname(entry)), max + Number(values['floor-phones']) + 1000),
       '--host',
       HOST,
       '--port',

@@ -1,7 +1,8 @@
 // Starts the local quiz server as a child process on a free 127.0.0.1 port, builds the client first
 // when dist/ is missing, and makes sure every child is gone when the benchmark ends.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -138,6 +139,19 @@ export interface ServerOptions {
   root?: string;
 }
 
+/**
+ * Flags that lift the server's caps per client address to `count`: every phone of a bench comes
+ * from 127.0.0.1, where a class would come from many addresses. A server tree from before those
+ * caps (`serverDir`, its `server/` folder) refuses unknown flags, so it gets only those it reads.
+ */
+export function perAddressFlags(serverDir: string, count: number): string[] {
+  const file = join(serverDir, 'src', 'settings.ts');
+  const source = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  return ['participants-per-address', 'connections-per-address']
+    .filter((flag) => source.includes(`'${flag}'`))
+    .flatMap((flag) => [`--${flag}`, String(count)]);
+}
+
 /** Starts `npx tsx server/src/main.ts` and resolves once it printed its start line. */
 export async function startServer(options: ServerOptions = {}): Promise<QuizServer> {
   const port = options.port ?? (await freePort());
@@ -154,6 +168,7 @@ export async function startServer(options: ServerOptions = {}): Promise<QuizServ
       ...storage,
       '--token',
       TOKEN,
+      ...perAddressFlags(join(options.root ?? ROOT, 'server'), 100_000),
       ...(options.args ?? []),
     ],
     {
