@@ -130,14 +130,18 @@ for (const [index, [width, height]] of SIZES.entries()) {
         ).toBeGreaterThanOrEqual(4.5);
       await page.screenshot({ path: `e2e/screenshots/console-back-row-question-${tag}.png` });
 
-      // Most answer, a few differently; the question is closed early (two presses).
+      // All but one answer, a few of them wrongly; the question is closed early (two presses: with
+      // everyone in, one would do).
       const id = (await getSession(s.sessionId)).question?.questionID as number;
-      for (let i = 0; i < phones.length; i += 20)
+      const answering = phones.slice(1);
+      for (let i = 0; i < answering.length; i += 20)
         await Promise.all(
-          phones.slice(i, i + 20).map((p, j) => apiAnswer(p, id, (i + j) % 4 === 3 ? 'q2' : 'q1')),
+          answering.slice(i, i + 20).map((p, j) => apiAnswer(p, id, (i + j) % 4 === 3 ? 'q2' : 'q1')),
         );
+      await expect(page.locator('#answered-n')).toHaveText(String(answering.length));
       await page.clock.fastForward(1100);
       await page.keyboard.press('Space');
+      await expect(page.locator('#status')).toHaveText(t.press_again);
       await page.clock.fastForward(1100);
       await page.keyboard.press('Space');
       await expect(page.locator('#options .right')).toHaveCount(1);
@@ -151,12 +155,16 @@ for (const [index, [width, height]] of SIZES.entries()) {
 
       // The final ranking: everyone, page by page with the clicker's key, no name cut.
       await page.clock.fastForward(1100);
+      console.log('to final', tag);
       await page.keyboard.press('Space');
       await expect(page.locator('#podium > li')).toHaveCount(3);
+      console.log('podium', tag);
       expect(await fontShare(page, '#podium .nickname'), 'podium names').toBeGreaterThanOrEqual(0.035);
       expect(await fontShare(page, '#podium .score'), 'podium scores').toBeGreaterThanOrEqual(0.035);
       expect(await lowContrastText(page, '#options'), 'final').toEqual([]);
+      console.log('final shot', tag);
       await page.screenshot({ path: `e2e/screenshots/console-back-row-final-${tag}.png` });
+      console.log('final shot done', tag);
       const ranking = await rankingPages(page, 'PageDown');
       expect(ranking.flatMap((p) => p.names).sort()).toEqual([...names].sort());
       expect(ranking.flatMap((p) => p.cut)).toEqual([]);

@@ -38,7 +38,14 @@ export const cssRgb = (hex: string): string => `rgb(${rgb(parseInt(hex.slice(1),
  * screen: the tile's own colour is the commonest pixel, the text's the one farthest from it.
  */
 export async function contrastOnScreen(page: Page, selector: string): Promise<number> {
-  const counts = await colourCounts(page, await page.locator(selector).first().screenshot());
+  // The region on the screen, not the element: the console draws its tiles again at every poll, and
+  // an element screenshot waits for one that stays put.
+  const clip = await page.evaluate((s) => {
+    const box = document.querySelector(s)?.getBoundingClientRect();
+    if (!box) throw new Error(`nothing matches ${s}`);
+    return { x: box.x, y: box.y, width: box.width, height: box.height };
+  }, selector);
+  const counts = await colourCounts(page, await page.screenshot({ clip }));
   const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
   const luminance = (colour: number) => {
     const [r, g, b] = rgb(colour).map(channel) as [number, number, number];
