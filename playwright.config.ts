@@ -48,7 +48,7 @@ export default defineConfig({
     // on purpose: one address for the whole suite would reach the per-address limits of a class.
     command:
       `npx tsx server/src/main.ts --port ${E2E_PORT} --host 127.0.0.1 --memory --token e2e-organiser-token` +
-      ' --pin-failures-per-minute 100000 --feedback-per-hour 100000',
+      ' --pin-failures-per-minute 100000 --feedback-per-hour 100000 --participants-per-address 100000',
     url: `http://127.0.0.1:${E2E_PORT}/quiz/login`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
