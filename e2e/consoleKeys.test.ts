@@ -46,21 +46,23 @@ test('Enter, PageDown, ArrowRight, b and . do what Space does, once per press, w
   await expect.poll(async () => (await getSession(s.sessionId)).locked).toBe(true);
   expect(await now()).toBe('lobby');
 
-  // Every key in turn, with the focus where it was left (on the lock button for the first ones).
+  // Every key in turn: the clicker's with the focus left on the lock button, Enter without it.
   const button = page.locator('#btn-next');
-  for (const [key, after, label] of [
+  const steps = [
     ['PageDown', 'q1', 'Close the question'],
     // The first press of an early close only asks for a second.
     ['ArrowRight', 'q1', 'Press again to close the question'],
     ['b', 'q1-closed', 'Next question'],
     ['.', 'q2', 'Close the question'],
     ['Enter', 'q2', 'Press again to close the question'],
-  ] as const) {
+  ] as const;
+  for (const [key, after, label] of steps) {
+    if (key === 'Enter') await page.locator('#btn-lock').blur();
     await pressAfterDebounce(page, key);
     await expect(button, `after ${key}`).toContainText(label);
     expect(await now(), `after ${key}`).toBe(after);
   }
-  await page.locator('#btn-lock').blur();
+  expect((await getSession(s.sessionId)).locked).toBe(true);
   await pressAfterDebounce(page, 'Space');
   await expect(button).toContainText('Next question');
   expect(await now()).toBe('q2-closed');
