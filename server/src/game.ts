@@ -8,6 +8,7 @@ import { Identities } from './rules/identities';
 import { Joins } from './rules/joins';
 import { Players } from './rules/players';
 import { Sessions } from './rules/sessions';
+import type { ShuffleOptions } from './rules/shuffle';
 import { Steps } from './rules/steps';
 import { VerdictHolds } from './rules/verdictHolds';
 import { offeredQuestion, sessionState } from './rules/timing';
@@ -76,7 +77,7 @@ export class Game {
   }
 
   // ---- sessions ----
-  openSession = (quizId: number) => this.sessions.openSession(quizId);
+  openSession = (quizId: number, shuffle?: ShuffleOptions) => this.sessions.openSession(quizId, shuffle);
   openSessions = () => this.sessions.openSessions();
   allSessions = () => this.sessions.allSessions();
   session = (id: number) => this.sessions.session(id);

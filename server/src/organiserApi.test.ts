@@ -53,12 +53,9 @@ describe('quizzes', () => {
     });
     expect(upload.status).toBe(201);
     const list = await server.organiser('GET', '/quizzes');
-    expect(list.body).toContainEqual({
-      id: upload.body.id,
-      title: 'Capitals',
-      language: 'tm',
-      questionCount: 3,
-    });
+    expect(list.body).toContainEqual(
+      expect.objectContaining({ id: upload.body.id, title: 'Capitals', language: 'tm', questionCount: 3 }),
+    );
   });
 
   it('refuses a wrong file with 400 and an error that names the problem', async () => {

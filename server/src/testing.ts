@@ -34,7 +34,7 @@ export interface TestServer {
   /** The cookie a browser holds ('' when none). */
   cookieOf(browser: string): string;
   setCookieOf(browser: string, cookie: string): void;
-  organiser(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Reply>;
+  organiser(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<Reply>;
   close(): Promise<void>;
 }
 

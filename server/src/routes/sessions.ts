@@ -2,6 +2,7 @@
 // question, close it, lock joining, end), each answered with the view after the step.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf } from '../form';
+import { describeProblems } from '../quizFile';
 import type { LiveSession } from '../game';
 import { sessionView } from '../views/sessionView';
 import { jsonBody, sessionOr404, viewFor, type ConsoleContext, type PagedRequest } from './consoleRequests';
@@ -33,9 +34,19 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): vo
   );
 
   app.post('/sessions', async (request, reply) => {
-    const quizId = jsonBody(request).quizId;
-    const session =
-      typeof quizId === 'number' && Number.isInteger(quizId) ? await game.openSession(quizId) : null;
+    const body = jsonBody(request);
+    const quizId = body.quizId;
+    const playable =
+      typeof quizId === 'number' && Number.isInteger(quizId) ? await game.library.playableQuiz(quizId) : null;
+    if (!playable) return refuse(reply, 404, 'No quiz with this quizId.');
+    if (!playable.ok) {
+      return reply.code(409).send({
+        error: `This quiz has problems to mend before it can open a session: ${describeProblems(playable.problems)}`,
+        problems: playable.problems,
+      });
+    }
+    const shuffle = { questions: body.shuffleQuestions === true, options: body.shuffleOptions === true };
+    const session = await game.openSession(playable.quiz.id, shuffle);
     if (!session) return refuse(reply, 404, 'No quiz with this quizId.');
     return reply.code(201).send({ sessionId: session.id, pin: session.pin, quizID: session.publicId });
   });

@@ -2,6 +2,7 @@
 // process's changes arrive through `apply`, and anything not here is read from the store.
 import { randomPin, randomSafeId } from '../ids';
 import type { Library } from '../library';
+import { shuffleQuestions, type ShuffleOptions } from './shuffle';
 import type { QuizQuestion } from '../quizFile';
 import type { ReleaseRow, SessionChange, SessionRow, SessionSummaryRow, Store } from '../store/store';
 import type { LiveSession, Release, TraceChange } from './types';
@@ -39,9 +40,11 @@ export class Sessions {
     private readonly traceChange: TraceChange | undefined,
   ) {}
 
-  async openSession(quizId: number): Promise<LiveSession | null> {
-    const quiz = await this.library.getQuiz(quizId);
-    if (!quiz) return null;
+  /** A session of the quiz, in the order `shuffle` asks for; null when there is no such quiz or it is a draft. */
+  async openSession(quizId: number, shuffle: ShuffleOptions = {}): Promise<LiveSession | null> {
+    const playable = await this.library.playableQuiz(quizId);
+    if (!playable?.ok) return null;
+    const quiz = { ...playable.quiz, questions: shuffleQuestions(playable.quiz.questions, shuffle) };
     const now = this.now();
     const questions = JSON.stringify(quiz.questions);
     const insert = async () => {

@@ -20,6 +20,8 @@ import type {
   ParticipantRow,
   PlayersPage,
   QuizRow,
+  QuizUpdate,
+  QuizWrite,
   ReleaseRow,
   ResultAnswerRow,
   SessionRow,
@@ -27,7 +29,7 @@ import type {
   SessionSummaryRow,
   Store,
 } from './store';
-import { NO_CAPS, type Admission } from './store';
+import { DEFAULT_TIME_LIMIT, NO_CAPS, type Admission } from './store';
 
 export { parseBoard };
 
@@ -146,6 +148,29 @@ export class PostgresStore implements Store {
     const deleted = await this.pool.query(SQL.quizDelete, [now, id]);
     return (deleted.rowCount ?? 0) > 0;
   }
+  async quizUpdate(id: number, quiz: QuizWrite, version: number, now: number): Promise<QuizUpdate> {
+    const { title, language, questions } = quiz;
+    const limit = quiz.timeLimit ?? DEFAULT_TIME_LIMIT;
+    const updated = await this.pool.query(SQL.quizUpdate, [
+      title,
+      language,
+      questions,
+      now,
+      id,
+      version,
+      limit,
+    ]);
+    if ((updated.rowCount ?? 0) > 0) return 'updated';
+    const row = await this.quizById(id);
+    return row && row.deleted_at === null && row.source === null ? 'stale' : 'missing';
+  }
+  quizBin(since: number) {
+    return this.all<QuizRow>(SQL.quizBin, [since]);
+  }
+  async quizRestore(id: number, since: number) {
+    const restored = await this.pool.query(SQL.quizRestore, [id, since]);
+    return (restored.rowCount ?? 0) > 0;
+  }
   sessionsAll() {
     return this.all<SessionSummaryRow>(SQL.sessionsAll);
   }
@@ -158,19 +183,17 @@ export class PostgresStore implements Store {
   async quizIdBySource(source: string) {
     return (await this.one<{ id: number }>(SQL.quizIdBySource, [source]))?.id ?? null;
   }
-  async quizSave(
-    quiz: { title: string; language: string; questions: string },
-    source: string | null,
-    now: number,
-  ) {
+  async quizSave(quiz: QuizWrite, source: string | null, now: number) {
     const row = await this.one<{ id: number }>(SQL.quizSave, [
       quiz.title,
       quiz.language,
       quiz.questions,
       source,
       now,
+      quiz.timeLimit ?? DEFAULT_TIME_LIMIT,
     ]);
-    return row?.id ?? 0;
+    // No row: the sample's quiz was the same already.
+    return row?.id ?? (source === null ? 0 : ((await this.quizIdBySource(source)) ?? 0));
   }
 
   sessionInsert(s: NewSession) {

@@ -1,6 +1,6 @@
 // The PostgreSQL store's longer statements: who is on the board, a release in one round trip, and a
 // turn's answers in one statement.
-import type { NewAnswer } from './store';
+import { QUIZ_COLUMNS, type NewAnswer } from './store';
 
 /**
  * Who is on a session's board: not taken out by the organiser, and still in or answered before
@@ -104,18 +104,26 @@ const COUNTED_FROM_ADDRESS = `SELECT COUNT(*) FROM (SELECT 1 FROM participants
 
 export const SQL = {
   participantsById: 'SELECT * FROM participants WHERE id = ANY($1::bigint[])',
-  quizList:
-    'SELECT id, title, language, questions, deleted_at FROM quizzes WHERE deleted_at IS NULL ORDER BY source IS NULL, source, id',
-  quizById: 'SELECT id, title, language, questions, deleted_at FROM quizzes WHERE id = $1',
+  quizList: `SELECT ${QUIZ_COLUMNS} FROM quizzes WHERE deleted_at IS NULL ORDER BY source IS NULL, source, id`,
+  quizById: `SELECT ${QUIZ_COLUMNS} FROM quizzes WHERE id = $1`,
   quizDelete: 'UPDATE quizzes SET deleted_at = $1 WHERE id = $2 AND deleted_at IS NULL',
+  quizUpdate: `UPDATE quizzes SET title = $1, language = $2, questions = $3, time_limit = $7, version = version + 1,
+    updated_at = $4
+  WHERE id = $5 AND version = $6 AND deleted_at IS NULL AND source IS NULL`,
+  quizBin: `SELECT ${QUIZ_COLUMNS} FROM quizzes WHERE deleted_at >= $1 ORDER BY deleted_at DESC, id DESC`,
+  quizRestore: 'UPDATE quizzes SET deleted_at = NULL WHERE id = $1 AND deleted_at >= $2',
   sessionsAll: `SELECT s.id, s.quiz_id, s.title, s.pin, s.ended, s.current_index, s.questions, s.created_at, s.ended_at,
   (SELECT COUNT(*) FROM participants p WHERE p.session_id = s.id AND ${PLAYING}) AS participants
   FROM sessions s ORDER BY s.created_at DESC, s.id DESC`,
   sessionLock: 'UPDATE sessions SET locked = $1 WHERE id = $2',
   sessionHoldResults: 'UPDATE sessions SET hold_results = $1 WHERE id = $2',
   quizIdBySource: 'SELECT id FROM quizzes WHERE source = $1',
-  quizSave: `INSERT INTO quizzes (title, language, questions, source, created_at) VALUES ($1, $2, $3, $4, $5)
-  ON CONFLICT (source) DO UPDATE SET title = excluded.title, language = excluded.language, questions = excluded.questions
+  // A sample file read again at start changes nothing unless its quiz did (then no row comes back).
+  quizSave: `INSERT INTO quizzes (title, language, questions, source, created_at, updated_at, time_limit)
+  VALUES ($1, $2, $3, $4, $5, $5, $6)
+  ON CONFLICT (source) DO UPDATE SET title = excluded.title, language = excluded.language, questions = excluded.questions,
+    version = quizzes.version + 1, updated_at = excluded.updated_at
+  WHERE quizzes.title <> excluded.title OR quizzes.language <> excluded.language OR quizzes.questions <> excluded.questions
   RETURNING id`,
   sessionInsert: `INSERT INTO sessions (quiz_id, public_id, pin, title, questions, created_at) VALUES ($1, $2, $3, $4, $5, $6)
   RETURNING id`,

@@ -8,12 +8,15 @@ import { AnswerWriter, type AnswerWrite } from './answerWriter';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { prepareStatements, type Statements } from './sqliteStatements';
 import {
+  DEFAULT_TIME_LIMIT,
   NO_CAPS,
   type Admission,
   type Inserted,
   type NewAnswer,
   type NewParticipant,
   type PlayersPage,
+  type QuizUpdate,
+  type QuizWrite,
   type Store,
 } from './store';
 
@@ -165,27 +168,39 @@ export class SqliteStore implements Store {
   async quizIdBySource(source: string) {
     return this.stmt.quizBySource.get(source)?.id ?? null;
   }
-  async quizSave(
-    quiz: { title: string; language: string; questions: string },
-    source: string | null,
-    now: number,
-  ) {
+  async quizSave(quiz: QuizWrite, source: string | null, now: number) {
     return this.db
       .transaction(() => {
         const existing = source === null ? undefined : this.stmt.quizBySource.get(source);
+        const { title, language, questions } = quiz;
         if (existing) {
-          this.stmt.quizUpdate.run(quiz.title, quiz.language, quiz.questions, existing.id);
+          this.stmt.quizReplace.run(title, language, questions, now, existing.id, title, language, questions);
           return existing.id;
         }
+        const limit = quiz.timeLimit ?? DEFAULT_TIME_LIMIT;
         return Number(
-          this.stmt.quizInsert.run(quiz.title, quiz.language, quiz.questions, source, now).lastInsertRowid,
+          this.stmt.quizInsert.run(title, language, questions, limit, source, now, now).lastInsertRowid,
         );
       })
       .immediate();
   }
+  async quizUpdate(id: number, quiz: QuizWrite, version: number, now: number): Promise<QuizUpdate> {
+    const { title, language, questions } = quiz;
+    const limit = quiz.timeLimit ?? DEFAULT_TIME_LIMIT;
+    if (this.stmt.quizUpdate.run(title, language, questions, limit, now, id, version).changes > 0)
+      return 'updated';
+    const row = this.stmt.quizById.get(id);
+    return row && row.deleted_at === null && row.source === null ? 'stale' : 'missing';
+  }
 
   async quizDelete(id: number, now: number) {
     return this.stmt.quizDelete.run(now, id).changes > 0;
+  }
+  async quizBin(since: number) {
+    return this.stmt.quizBin.all(since);
+  }
+  async quizRestore(id: number, since: number) {
+    return this.stmt.quizRestore.run(id, since).changes > 0;
   }
   async sessionsAll() {
     return this.stmt.sessionsAll.all();

@@ -70,6 +70,7 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS sessions_open_pin ON sessions(pin) WHERE ended = 0;
 CREATE INDEX IF NOT EXISTS sessions_recent_pin ON sessions(pin, created_at);
+CREATE INDEX IF NOT EXISTS sessions_quiz ON sessions(quiz_id, created_at);
 CREATE TABLE IF NOT EXISTS releases (
   question_id INTEGER PRIMARY KEY,
   session_id INTEGER NOT NULL REFERENCES sessions(id),
@@ -94,6 +95,11 @@ CREATE TABLE IF NOT EXISTS feedback (
 /** Columns added after the first release; a database made before gets them on open. */
 const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
   ['quizzes', 'deleted_at', 'INTEGER'],
+  // the editor's saves: each one bumps the version, so a save based on an older one is refused
+  ['quizzes', 'version', 'INTEGER NOT NULL DEFAULT 1'],
+  ['quizzes', 'updated_at', 'INTEGER'],
+  // the time limit a new question starts with
+  ['quizzes', 'time_limit', 'INTEGER NOT NULL DEFAULT 20'],
   ['sessions', 'locked', 'INTEGER NOT NULL DEFAULT 0'],
   ['sessions', 'hold_results', 'INTEGER NOT NULL DEFAULT 0'],
   // set by the name step (PUT join): before it a phone is only "joining"

@@ -10,6 +10,7 @@ import type {
   SessionRow,
   SessionSummaryRow,
 } from './store';
+import { QUIZ_COLUMNS } from './store';
 import { BOARD_ORDER, ON_BOARD, PLAYING } from './boardSql.cjs';
 
 // The counts of an admission, each stopping at its cap, so a join costs at most the cap's rows.
@@ -26,17 +27,27 @@ type AdmissionParams = [
 export function prepareStatements(db: Db) {
   return {
     quizList: db.prepare<[], QuizRow>(
-      'SELECT id, title, language, questions, deleted_at FROM quizzes WHERE deleted_at IS NULL ORDER BY source IS NULL, source, id',
+      `SELECT ${QUIZ_COLUMNS} FROM quizzes WHERE deleted_at IS NULL ORDER BY source IS NULL, source, id`,
     ),
-    quizById: db.prepare<[number], QuizRow>(
-      'SELECT id, title, language, questions, deleted_at FROM quizzes WHERE id = ?',
-    ),
+    quizById: db.prepare<[number], QuizRow>(`SELECT ${QUIZ_COLUMNS} FROM quizzes WHERE id = ?`),
     quizBySource: db.prepare<[string], { id: number }>('SELECT id FROM quizzes WHERE source = ?'),
     quizInsert: db.prepare(
-      'INSERT INTO quizzes (title, language, questions, source, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO quizzes (title, language, questions, time_limit, source, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
-    quizUpdate: db.prepare('UPDATE quizzes SET title = ?, language = ?, questions = ? WHERE id = ?'),
+    // A sample file read again at start changes nothing unless its quiz did.
+    quizReplace: db.prepare(
+      `UPDATE quizzes SET title = ?, language = ?, questions = ?, version = version + 1, updated_at = ?
+       WHERE id = ? AND (title <> ? OR language <> ? OR questions <> ?)`,
+    ),
+    quizUpdate: db.prepare(
+      `UPDATE quizzes SET title = ?, language = ?, questions = ?, time_limit = ?, version = version + 1, updated_at = ?
+       WHERE id = ? AND version = ? AND deleted_at IS NULL AND source IS NULL`,
+    ),
     quizDelete: db.prepare('UPDATE quizzes SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
+    quizBin: db.prepare<[number], QuizRow>(
+      `SELECT ${QUIZ_COLUMNS} FROM quizzes WHERE deleted_at >= ? ORDER BY deleted_at DESC, id DESC`,
+    ),
+    quizRestore: db.prepare('UPDATE quizzes SET deleted_at = NULL WHERE id = ? AND deleted_at >= ?'),
     sessionsAll: db.prepare<[], SessionSummaryRow>(
       `SELECT s.id, s.quiz_id, s.title, s.pin, s.ended, s.current_index, s.questions, s.created_at, s.ended_at,
        (SELECT COUNT(*) FROM participants p WHERE p.session_id = s.id AND ${PLAYING}) AS participants

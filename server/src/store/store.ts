@@ -107,7 +107,38 @@ export interface QuizRow {
   language: Language;
   questions: string;
   deleted_at: number | null;
+  /** the time limit, in seconds, a new question starts with */
+  time_limit: number;
+  /** 1 when added, one more at every change */
+  version: number;
+  created_at: number;
+  /** the last change (the time it was added, for a quiz never changed) */
+  updated_at: number;
+  /** the sample file it came from; null for a quiz the organiser made */
+  source: string | null;
+  /** when its latest session was opened; null when it never was */
+  last_played_at: number | null;
 }
+
+/** The quiz columns as both stores select them (a QuizRow). */
+export const QUIZ_COLUMNS = `id, title, language, questions, deleted_at, time_limit, version, created_at,
+  COALESCE(updated_at, created_at) AS updated_at, source,
+  (SELECT MAX(s.created_at) FROM sessions s WHERE s.quiz_id = quizzes.id) AS last_played_at`;
+
+/** the time limit of a new question when the quiz names none, in seconds */
+export const DEFAULT_TIME_LIMIT = 20;
+
+/** A quiz as the store writes it: its questions as JSON text. */
+export interface QuizWrite {
+  title: string;
+  language: Language;
+  questions: string;
+  /** the time limit a new question starts with; the store's default when left out */
+  timeLimit?: number;
+}
+
+/** What an edit of a quiz came to: 'stale' when the quiz is at another version than the one edited. */
+export type QuizUpdate = 'updated' | 'stale' | 'missing';
 
 export interface FeedbackRow {
   id: number;
@@ -231,14 +262,20 @@ export interface Store {
   quizById(id: number): Promise<QuizRow | null>;
   quizIdBySource(source: string): Promise<number | null>;
   /** Adds a quiz; with a `source`, the quiz of that source is replaced instead. */
-  quizSave(
-    quiz: { title: string; language: Language; questions: string },
-    source: string | null,
-    now: number,
-  ): Promise<number>;
+  quizSave(quiz: QuizWrite, source: string | null, now: number): Promise<number>;
+
+  /**
+   * Replaces an organiser's quiz (not a sample's) if it is still at `version`, and bumps that.
+   * 'missing': no such quiz, a deleted one or a sample.
+   */
+  quizUpdate(id: number, quiz: QuizWrite, version: number, now: number): Promise<QuizUpdate>;
 
   /** Takes the quiz off the list; its sessions and their results stay. False when there was none. */
   quizDelete(id: number, now: number): Promise<boolean>;
+  /** the quizzes deleted at `since` or later, the latest first */
+  quizBin(since: number): Promise<QuizRow[]>;
+  /** Puts a quiz deleted at `since` or later back on the list; false when there is none such. */
+  quizRestore(id: number, since: number): Promise<boolean>;
 
   sessionInsert(session: NewSession): Promise<Inserted>;
   /** every session, newest first, with its number of participants */
