@@ -474,3 +474,57 @@ test.describe('rejoin after a reload', () => {
     await context.close();
   });
 });
+
+/**
+ * How the worker's install ended, seen from the page: 'activated', or 'failed' when the installing
+ * worker became redundant (or was gone already). The page's own registration is the same one.
+ */
+async function installEnd(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    for (;;) {
+      const worker = registration.installing ?? registration.waiting ?? registration.active;
+      if (!worker || worker.state === 'redundant') return 'failed';
+      if (worker.state === 'activated') return 'activated';
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+    }
+  });
+}
+
+test('a Wi-Fi login page answered during the install never becomes the shell: the next visit gets the app', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    // A captive portal answers the worker's download of the shell with its own page, as a 200.
+    const portal = '<!doctype html><title>Wi-Fi login</title><h1>Sign in to the school Wi-Fi</h1>';
+    let portalServed = 0;
+    await context.route('**/*', (route, request) => {
+      if (request.serviceWorker() !== null && new URL(request.url()).pathname === '/') {
+        portalServed++;
+        return route.fulfill({ status: 200, contentType: 'text/html', body: portal });
+      }
+      return route.fallback();
+    });
+    const first = await context.newPage();
+    await first.goto('/');
+    await expect(pinField(first)).toBeVisible();
+    expect(await installEnd(first)).toBe('failed');
+    expect(portalServed).toBeGreaterThan(0);
+    await first.close();
+
+    // The portal is gone (the phone is through it): the next visit is the app, and its worker
+    // installs with our files and serves the app from then on.
+    await context.unroute('**/*');
+    const next = await context.newPage();
+    await next.goto('/');
+    await expect(pinField(next)).toBeVisible();
+    expect(await installEnd(next)).toBe('activated');
+    await next.reload();
+    expect(await next.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(pinField(next)).toBeVisible();
+    await expect(next.getByText('Sign in to the school Wi-Fi')).toHaveCount(0);
+  } finally {
+    await context.close();
+  }
+});
