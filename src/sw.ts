@@ -91,7 +91,10 @@ registerRoute(
   ({ url, sameOrigin }) =>
     sameOrigin &&
     /^\/assets\/(?:LoadingAnimationPlayer|confetti|scanner)[^/]*\.(?:js|css)$/.test(url.pathname),
-  new CacheFirst({ cacheName: 'on-first-use', plugins: [onlyOurs, new ExpirationPlugin({ maxEntries: 16 })] }),
+  new CacheFirst({
+    cacheName: 'on-first-use',
+    plugins: [onlyOurs, new ExpirationPlugin({ maxEntries: 16 })],
+  }),
 );
 // The animation's data has a fixed name: shown from the cache, refreshed behind it.
 registerRoute(
