@@ -266,11 +266,18 @@ export class PostgresStore implements Store {
     return row !== null;
   }
   async participantInsert(p: NewParticipant, admission: Admission = NO_CAPS) {
-    // The whole record back, so the join needs no second round trip to read it.
+    const address = p.address ?? '';
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
+      // Every process joining this session waits here, so the counts below are the latest.
       await client.query(SQL.participantAdmitLock, [p.sessionId]);
+      const full = await this.admissionFull(client, p.sessionId, address, admission);
+      if (full !== null) {
+        await client.query('COMMIT');
+        return { kind: 'full' as const, per: full };
+      }
+      // The whole record back, so the join needs no second round trip to read it.
       const { rows } = await client.query<ParticipantRow>(SQL.participantInsert, [
         p.id,
         p.sessionId,
@@ -280,24 +287,13 @@ export class PostgresStore implements Store {
         p.language,
         p.joinedAt,
         p.secretHash,
-        p.address ?? '',
-        admission.freshSince,
-        admission.perSession,
-        admission.perAddress,
+        address,
       ]);
       const row = rows[0];
-      if (row) {
-        await client.query('COMMIT');
-        return { kind: 'inserted' as const, id: row.id, row };
-      }
-      const counted = await client.query<{ n: number }>(SQL.admissionCounted, [
-        p.sessionId,
-        admission.freshSince,
-        admission.perSession,
-      ]);
+      if (!row) throw new Error('The participant was not written.');
+      await client.query(SQL.admissionJoined, [p.sessionId]);
       await client.query('COMMIT');
-      const full = (counted.rows[0]?.n ?? 0) >= admission.perSession;
-      return { kind: 'full' as const, per: full ? ('session' as const) : ('address' as const) };
+      return { kind: 'inserted' as const, id: row.id, row };
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       if (isUniqueViolation(error)) return { kind: 'taken' as const };
@@ -305,6 +301,25 @@ export class PostgresStore implements Store {
     } finally {
       client.release();
     }
+  }
+  private async admissionFull(
+    client: pg.PoolClient,
+    sessionId: number,
+    address: string,
+    admission: Admission,
+  ): Promise<'session' | 'address' | null> {
+    const counted = await client.query<{ n: number }>(SQL.admissionCounted, [
+      sessionId,
+      admission.freshSince,
+    ]);
+    if ((counted.rows[0]?.n ?? 0) >= admission.perSession) return 'session';
+    if (address === '') return null;
+    const from = await client.query<{ n: number }>(SQL.admissionFromAddress, [
+      sessionId,
+      address,
+      admission.perAddress,
+    ]);
+    return (from.rows[0]?.n ?? 0) >= admission.perAddress ? 'address' : null;
   }
   async crowdedAddresses(sessionId: number, atLeast: number) {
     return this.all<{ address: string; participants: number }>(SQL.crowdedAddresses, [sessionId, atLeast]);

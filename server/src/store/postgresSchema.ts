@@ -81,6 +81,10 @@ ALTER TABLE participants ADD COLUMN IF NOT EXISTS named_at BIGINT;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS removed_at BIGINT;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS address TEXT NOT NULL DEFAULT '';
 CREATE INDEX IF NOT EXISTS participants_address ON participants(session_id, address);
+ALTER TABLE sessions ADD COLUMN IF NOT EXISTS joined BIGINT;
+CREATE INDEX IF NOT EXISTS participants_removed ON participants(session_id) WHERE removed_at IS NOT NULL;
+CREATE INDEX IF NOT EXISTS participants_unnamed ON participants(session_id, joined_at)
+  WHERE named_at IS NULL AND answered = 0 AND removed_at IS NULL;
 `;
 
 // Ids and times are below 2^53, so BIGINT reads as a plain number.

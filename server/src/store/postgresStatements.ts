@@ -94,13 +94,15 @@ SELECT counts.*,
 FROM counts`;
 
 /** Every other statement of the store, by the method that runs it. */
-// The counts of an admission ($2 the session, $9 the address, $10 since when a join without the
-// name step counts, $11 and $12 the caps), each stopping at its cap.
-const COUNTED_IN_SESSION = `SELECT COUNT(*) FROM (SELECT 1 FROM participants
-  WHERE session_id = $2 AND removed_at IS NULL
-    AND (named_at IS NOT NULL OR answered > 0 OR joined_at >= $10::bigint) LIMIT $11::bigint) counted`;
-const COUNTED_FROM_ADDRESS = `SELECT COUNT(*) FROM (SELECT 1 FROM participants
-  WHERE session_id = $2 AND address = $9 LIMIT $12::bigint) from_address`;
+// The participants counting against a session's cap ($1 the session, $2 since when a join without
+// the name step counts), without reading every record: the session's joins (kept on its row,
+// counted once for a session from before the column) less those taken out and those that never
+// took the name step since, both read from small partial indexes.
+const COUNTED_IN_SESSION = `SELECT COALESCE(s.joined, (SELECT COUNT(*) FROM participants WHERE session_id = s.id))
+  - (SELECT COUNT(*) FROM participants WHERE session_id = s.id AND removed_at IS NOT NULL)
+  - (SELECT COUNT(*) FROM participants WHERE session_id = s.id AND removed_at IS NULL AND named_at IS NULL
+      AND answered = 0 AND joined_at < $2)
+  FROM sessions s WHERE s.id = $1`;
 
 export const SQL = {
   participantsById: 'SELECT * FROM participants WHERE id = ANY($1::bigint[])',
@@ -154,12 +156,13 @@ export const SQL = {
   // Inside a transaction that holds the session's join lock (participantAdmitLock), so that the
   // counts see every join committed before and none commits between them and the insert.
   participantInsert: `INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash, address)
-  SELECT $1::bigint, $2::bigint, $3::text, $4::text, $5::text, $6::text, $7::bigint, $8::text, $9::text
-  WHERE (${COUNTED_IN_SESSION}) < $11 AND (${COUNTED_FROM_ADDRESS}) < $12 RETURNING *`,
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING *`,
   participantAdmitLock: 'SELECT pg_advisory_xact_lock(727275, ($1::bigint % 2147483647)::int)',
-  admissionCounted: `SELECT COUNT(*)::int AS n FROM (SELECT 1 FROM participants
-  WHERE session_id = $1 AND removed_at IS NULL
-    AND (named_at IS NOT NULL OR answered > 0 OR joined_at >= $2) LIMIT $3) counted`,
+  admissionCounted: `SELECT (${COUNTED_IN_SESSION})::int AS n`,
+  admissionFromAddress:
+    'SELECT COUNT(*)::int AS n FROM (SELECT 1 FROM participants WHERE session_id = $1 AND address = $2 LIMIT $3) a',
+  admissionJoined: `UPDATE sessions SET joined = COALESCE(joined + 1, (SELECT COUNT(*) FROM participants WHERE session_id = $1))
+  WHERE id = $1`,
   crowdedAddresses: `SELECT address, COUNT(*)::int AS participants FROM participants
   WHERE session_id = $1 AND removed_at IS NULL AND address <> ''
   GROUP BY address HAVING COUNT(*) >= $2 ORDER BY participants DESC, address LIMIT 10`,

@@ -287,34 +287,39 @@ export class SqliteStore implements Store {
     return this.stmt.uuidHeldElsewhere.get(uuid, secretHash) !== undefined;
   }
   async participantInsert(p: NewParticipant, admission: Admission = NO_CAPS) {
-    const caps = {
-      sessionId: p.sessionId,
-      address: p.address ?? '',
-      freshSince: admission.freshSince,
-      perSession: admission.perSession,
-      perAddress: admission.perAddress,
-    };
-    let written = true;
-    const inserted = insertOrTaken(() => {
-      const run = this.stmt.participantInsert.run({
-        ...caps,
-        id: p.id,
-        uuid: p.uuid,
-        nickname: p.nickname,
-        avatar: p.avatar,
-        language: p.language,
-        joinedAt: p.joinedAt,
-        secretHash: p.secretHash,
+    const address = p.address ?? '';
+    // One immediate transaction: the counts and the insert see and make one state, whichever
+    // process joins at the same moment.
+    const admit = this.db.transaction(() => {
+      const counted = this.stmt.admissionCounted.get({
+        sessionId: p.sessionId,
+        freshSince: admission.freshSince,
       });
-      written = run.changes > 0;
-      return run;
+      if ((counted?.n ?? 0) >= admission.perSession)
+        return { kind: 'full' as const, per: 'session' as const };
+      if (
+        address !== '' &&
+        (this.stmt.admissionFromAddress.get(p.sessionId, address, admission.perAddress)?.n ?? 0) >=
+          admission.perAddress
+      )
+        return { kind: 'full' as const, per: 'address' as const };
+      const inserted = insertOrTaken(() =>
+        this.stmt.participantInsert.run({
+          id: p.id,
+          sessionId: p.sessionId,
+          uuid: p.uuid,
+          nickname: p.nickname,
+          avatar: p.avatar,
+          language: p.language,
+          joinedAt: p.joinedAt,
+          secretHash: p.secretHash,
+          address,
+        }),
+      );
+      if (inserted.kind === 'inserted') this.stmt.admissionJoined.run(p.sessionId, p.sessionId);
+      return inserted;
     });
-    if (inserted.kind === 'taken' || written) return inserted;
-    const counts = this.stmt.admissionCounts.get(caps);
-    return {
-      kind: 'full' as const,
-      per: (counts?.inSession ?? 0) >= admission.perSession ? ('session' as const) : ('address' as const),
-    };
+    return admit.immediate();
   }
   async crowdedAddresses(sessionId: number, atLeast: number) {
     return this.stmt.crowdedAddresses.all(sessionId, atLeast);

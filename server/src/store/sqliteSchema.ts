@@ -102,6 +102,8 @@ const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> 
   ['quizzes', 'time_limit', 'INTEGER NOT NULL DEFAULT 20'],
   ['sessions', 'locked', 'INTEGER NOT NULL DEFAULT 0'],
   ['sessions', 'hold_results', 'INTEGER NOT NULL DEFAULT 0'],
+  // participant records made in the session (null: not counted yet), for its cap
+  ['sessions', 'joined', 'INTEGER'],
   // set by the name step (PUT join): before it a phone is only "joining"
   ['participants', 'named_at', 'INTEGER'],
   ['participants', 'removed_at', 'INTEGER'],
@@ -112,6 +114,9 @@ const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> 
 /** Indexes on added columns, made once the columns are there. */
 const ADDED_INDEXES = `
 CREATE INDEX IF NOT EXISTS participants_address ON participants(session_id, address);
+CREATE INDEX IF NOT EXISTS participants_removed ON participants(session_id) WHERE removed_at IS NOT NULL;
+CREATE INDEX IF NOT EXISTS participants_unnamed ON participants(session_id, joined_at)
+  WHERE named_at IS NULL AND answered = 0 AND removed_at IS NULL;
 `;
 
 function migrate(db: Db): void {

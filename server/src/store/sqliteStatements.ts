@@ -13,16 +13,14 @@ import type {
 import { QUIZ_COLUMNS } from './store';
 import { BOARD_ORDER, ON_BOARD, PLAYING } from './boardSql.cjs';
 
-// The counts of an admission, each stopping at its cap, so a join costs at most the cap's rows.
-const COUNTED_IN_SESSION = `SELECT COUNT(*) FROM (SELECT 1 FROM participants
-  WHERE session_id = @sessionId AND removed_at IS NULL
-    AND (named_at IS NOT NULL OR answered > 0 OR joined_at >= @freshSince) LIMIT @perSession)`;
-const COUNTED_FROM_ADDRESS = `SELECT COUNT(*) FROM (SELECT 1 FROM participants
-  WHERE session_id = @sessionId AND address = @address LIMIT @perAddress)`;
-
-type AdmissionParams = [
-  { sessionId: number; address: string; freshSince: number; perSession: number; perAddress: number },
-];
+// The participants counting against a session's cap, without reading every record: the session's
+// joins (kept on its row, counted once for a session from before the column) less those taken out
+// and those that never took the name step since `freshSince`, both read from small partial indexes.
+const COUNTED_IN_SESSION = `SELECT COALESCE(s.joined, (SELECT COUNT(*) FROM participants WHERE session_id = s.id))
+  - (SELECT COUNT(*) FROM participants WHERE session_id = s.id AND removed_at IS NOT NULL)
+  - (SELECT COUNT(*) FROM participants WHERE session_id = s.id AND removed_at IS NULL AND named_at IS NULL
+      AND answered = 0 AND joined_at < @freshSince)
+  FROM sessions s WHERE s.id = @sessionId`;
 
 export function prepareStatements(db: Db) {
   return {
@@ -98,14 +96,20 @@ export function prepareStatements(db: Db) {
       `SELECT 1 AS one FROM participants p JOIN sessions s ON s.id = p.session_id
      WHERE p.uuid = ? AND p.secret_hash <> ? AND p.left_at IS NULL AND s.ended = 0 LIMIT 1`,
     ),
-    // One statement, so the counts and the insert are one write: no other process joins between.
     participantInsert: db.prepare(
       `INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash, address)
-     SELECT @id, @sessionId, @uuid, @nickname, @avatar, @language, @joinedAt, @secretHash, @address
-     WHERE (${COUNTED_IN_SESSION}) < @perSession AND (${COUNTED_FROM_ADDRESS}) < @perAddress`,
+     VALUES (@id, @sessionId, @uuid, @nickname, @avatar, @language, @joinedAt, @secretHash, @address)`,
     ),
-    admissionCounts: db.prepare<AdmissionParams, { inSession: number; fromAddress: number }>(
-      `SELECT (${COUNTED_IN_SESSION}) AS inSession, (${COUNTED_FROM_ADDRESS}) AS fromAddress`,
+    admissionCounted: db.prepare<[{ sessionId: number; freshSince: number }], { n: number }>(
+      `SELECT (${COUNTED_IN_SESSION}) AS n`,
+    ),
+    // Index-only, and at most the cap's entries.
+    admissionFromAddress: db.prepare<[number, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM participants WHERE session_id = ? AND address = ? LIMIT ?)',
+    ),
+    admissionJoined: db.prepare<[number, number]>(
+      `UPDATE sessions SET joined = COALESCE(joined + 1, (SELECT COUNT(*) FROM participants WHERE session_id = ?))
+     WHERE id = ?`,
     ),
     crowdedAddresses: db.prepare<[number, number], { address: string; participants: number }>(
       `SELECT address, COUNT(*) AS participants FROM participants

@@ -181,7 +181,7 @@ export interface NewParticipant {
   language: string;
   joinedAt: number;
   secretHash: string;
-  /** the client address the join came from */
+  /** the client address the join came from; none ('') is held to no cap per address */
   address?: string;
 }
 
