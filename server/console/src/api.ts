@@ -103,6 +103,10 @@ export class OrganiserApi {
   removeParticipant = (sessionId: number, participantId: number) =>
     this.json<unknown>('DELETE', `/sessions/${sessionId}/participants/${participantId}`);
 
+  /** Takes out every participant who joined the session from `address`. */
+  removeAddress = (sessionId: number, address: string) =>
+    this.json<{ removed: number }>('POST', `/sessions/${sessionId}/addresses/remove`, { address });
+
   unanswered = (sessionId: number) => this.json<Participant[]>('GET', `/sessions/${sessionId}/unanswered`);
 
   /** A page of the phones' feedback, newest first, with how many there are in all. */

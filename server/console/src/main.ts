@@ -61,7 +61,15 @@ const session: SessionController = new SessionController({
   },
 });
 const removeGate = new RemoveGate(webClock);
-const ui: SessionUi = { tr, session, removeParticipant, isRemoveArmed: (p) => removeGate.isArmed(p.id) };
+const addressGate = new RemoveGate(webClock);
+const ui: SessionUi = {
+  tr,
+  session,
+  removeParticipant,
+  isRemoveArmed: (p) => removeGate.isArmed(p.id),
+  removeAddress,
+  isAddressArmed: (address) => addressGate.isArmed(address),
+};
 const screen = new ProjectorScreen(ui, sessionLanguage);
 const resultsScreen = new ResultsScreen(api, tr, { download });
 const feedbackScreen = new FeedbackScreen(api, tr);
@@ -169,6 +177,18 @@ function removeParticipant(p: Participant): void {
   void organiserCall(() => api.removeParticipant(view.sessionId, p.id)).then(() => {
     if (byId('missing-dialog', HTMLDialogElement).open) void showMissing(view);
   });
+}
+
+/** The first press on a crowded address's button asks again; the second takes out all it joined. */
+function removeAddress(address: string): void {
+  const view = session.current;
+  if (!view) return;
+  if (addressGate.press(address) === 'arm') {
+    redrawNames(view);
+    setTimeout(() => session.current && redrawNames(session.current), REMOVE_ARMED_MS + 50);
+    return;
+  }
+  void organiserCall(() => api.removeAddress(view.sessionId, address));
 }
 
 function redrawNames(view: SessionView): void {

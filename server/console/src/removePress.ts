@@ -9,18 +9,18 @@ export const REMOVE_ARMED_MS = 5000;
  * poll draws anew.
  */
 export class RemoveGate {
-  private armed: { id: number; until: number } | null = null;
+  private armed: { id: number | string; until: number } | null = null;
 
   constructor(private readonly clock: Pick<Clock, 'monotonic'>) {}
 
   /** Whether the next press on this participant's × removes them. */
-  isArmed(id: number): boolean {
+  isArmed(id: number | string): boolean {
     if (this.armed !== null && this.clock.monotonic() > this.armed.until) this.armed = null;
     return this.armed?.id === id;
   }
 
   /** A press on the participant's ×: 'arm' asks for the second press, 'remove' is that press. */
-  press(id: number): 'arm' | 'remove' {
+  press(id: number | string): 'arm' | 'remove' {
     if (this.isArmed(id)) {
       this.armed = null;
       return 'remove';

@@ -58,6 +58,15 @@ export interface SessionView {
   timedOutCount: number;
   participantUrl: string;
   joinUrl: string;
+  /** the caps of joins (servers before them send none) */
+  joinLimits?: { perSession: number; perAddress: number };
+  /** addresses holding more participants than a class, most first */
+  crowdedAddresses?: CrowdedAddress[];
+}
+
+export interface CrowdedAddress {
+  address: string;
+  participants: number;
 }
 
 export interface QuizSummary {

@@ -1,4 +1,4 @@
-import { byId } from '../dom';
+import { byId, h } from '../dom';
 import type { SessionView } from '../wire';
 import { fitGrid } from '../layout';
 import { applyGrid, boxOf, chipWidthFor, nameChip, pager } from './parts';
@@ -9,6 +9,29 @@ function qr(img: HTMLImageElement, text: string): void {
   if (img.dataset.text === text) return;
   img.dataset.text = text;
   img.src = `/qr.svg?text=${encodeURIComponent(text)}`;
+}
+
+/** The caps of joins, and each address that holds many participants with the way to take them out. */
+function drawAdmission(view: SessionView, ui: SessionUi): void {
+  const { tr } = ui;
+  const caps = view.joinLimits;
+  byId('join-caps').textContent = caps
+    ? tr.t('join_caps', { total: caps.perSession, perAddress: caps.perAddress })
+    : '';
+  const crowded = view.crowdedAddresses ?? [];
+  const list = byId('crowded');
+  list.hidden = crowded.length === 0;
+  list.replaceChildren(
+    ...crowded.map((c) => {
+      const armed = ui.isAddressArmed(c.address);
+      const button = h(
+        'button',
+        { type: 'button', class: armed ? 'armed' : '', onclick: () => ui.removeAddress(c.address) },
+        tr.t(armed ? 'remove_address_again' : 'remove_address', { n: c.participants }),
+      );
+      return h('li', {}, tr.t('crowded', { n: c.participants, address: c.address }), ' ', button);
+    }),
+  );
 }
 
 /** The PIN, the QR codes and everyone who has joined, a page at a time. */
@@ -22,6 +45,7 @@ export function drawLobby(view: SessionView, ui: SessionUi): void {
   byId('joining').textContent = view.joiningCount > 0 ? tr.t('joining_n', { n: view.joiningCount }) : '';
   byId('locked-note').hidden = !view.locked;
   byId('hold-results', HTMLInputElement).checked = view.holdResults;
+  drawAdmission(view, ui);
   const list = byId('participants');
   const chip = { onRemove: ui.removeParticipant };
   const box = boxOf(list);

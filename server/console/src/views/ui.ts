@@ -10,4 +10,7 @@ export interface SessionUi {
   removeParticipant: (p: Participant) => void;
   /** whether the next press on the participant's × removes them */
   isRemoveArmed: (p: Participant) => boolean;
+  /** a press on a crowded address's button: the first asks again, the second removes all it joined */
+  removeAddress: (address: string) => void;
+  isAddressArmed: (address: string) => boolean;
 }
