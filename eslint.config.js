@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import { serverTestSupport, serverZones, zonedFiles } from './lint/serverZones.js';
 
 const platformOnly = [
   'setTimeout',
@@ -90,11 +91,7 @@ const sideZones = [
   },
 ];
 // Tests and their support wire real pieces of several layers together; the layer rule is for the product.
-const testSupport = [
-  'src/testing/**',
-  'server/src/{testing.ts,store/testStores.ts}',
-  'server/console/testing/**',
-];
+const testSupport = ['src/testing/**', ...serverTestSupport, 'server/console/testing/**'];
 const testFiles = ['**/*.test.{ts,tsx}', ...testSupport];
 const testCode = {
   target: ['src/**', 'server/**'],
@@ -106,6 +103,11 @@ const strayTestSupport = {
   selector: 'Program',
   message:
     "Test support lives in src/testing/, outside the product's layers: move this file there (tests themselves stay next to the code they test).",
+};
+const noZone = {
+  selector: 'Program',
+  message:
+    'This server file belongs to no zone, so lint cannot tell what it may import. Put it with the files of its zone, or name it in a zone in lint/serverZones.js.',
 };
 const noLayer = {
   selector: 'Program',
@@ -227,6 +229,11 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', noLayer] },
   },
   {
+    files: ['server/src/**/*.{ts,cts,cjs}'],
+    ignores: [...zonedFiles, ...testFiles],
+    rules: { 'no-restricted-syntax': ['error', noZone] },
+  },
+  {
     files: ['src/**/{test,tests,testing,__tests__}/**/*.{ts,tsx}'],
     ignores: ['src/testing/**'],
     rules: { 'no-restricted-syntax': ['error', strayTestSupport] },
@@ -241,7 +248,10 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, testCode, ...sideZones] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...serverZones, testCode, ...sideZones] },
+      ],
       // Its message cannot be changed. To break a cycle: move what both files need into a lower
       // layer, open screens by kind (src/app/routes.ts), or type a dependency by its shape.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
