@@ -138,7 +138,7 @@ test('lock, unlock and remove at every step of a lesson; an old open session end
   // The session list ends the one left open by an earlier lesson.
   await consolePage.locator('#btn-home').click();
   const row = consolePage.getByRole('listitem').filter({ hasText: old.pin });
-  await row.getByRole('button', { name: new RegExp(`^End the session .* \\(PIN ${old.pin}\\)$`) }).click();
+  await row.getByRole('button', { name: 'End', exact: true }).click();
   await expect.poll(async () => (await getSession(old.sessionId)).state).toBe('ended');
   await expect(consolePage.getByRole('listitem').filter({ hasText: old.pin })).toHaveCount(0);
   await consolePage.screenshot({ path: `${SHOTS}/console-home-ended-old.png` });

@@ -446,7 +446,9 @@ test.describe('rejoin after a reload', () => {
     await context.close();
   });
 
-  test('no offer on a fresh tab or after leaving; an ended quiz withdraws the offer', async ({ browser }) => {
+  test('no offer on a fresh tab or after leaving; an ended quiz leads to its end and withdraws the offer', async ({
+    browser,
+  }) => {
     const s = await openQuiz(quickQuiz(1));
     const { context, page } = await newPhone(browser);
     await page.goto('/');
@@ -465,9 +467,8 @@ test.describe('rejoin after a reload', () => {
     await endSession(s.sessionId);
     await page.reload();
     await rejoinButton(page).click();
-    await expect(page.getByText(text('not_active').trim())).toBeVisible();
-    await expect(rejoinButton(page)).toHaveCount(0);
-    await expect(pinField(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: text('run_quiz_ended') })).toBeVisible();
+    await expect(page.getByText(text('not_active').trim())).toHaveCount(0);
     await page.reload();
     await expect(pinField(page)).toBeVisible();
     await expect(rejoinButton(page)).toHaveCount(0);

@@ -50,7 +50,6 @@ export const texts = {
   remove_again: 'Press again to remove {name}',
   remove_armed: 'Remove?',
   end: 'End',
-  end_named: 'End the session {title} (PIN {pin})',
   confirm_remove: 'Remove {name} from the quiz? Their answers from now on are refused.',
   question_pos: 'Question {n} / {total}',
   answered: 'answered',

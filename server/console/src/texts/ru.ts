@@ -49,7 +49,6 @@ export const texts: Texts = {
   remove_again: 'Нажмите ещё раз, чтобы удалить {name}',
   remove_armed: 'Удалить?',
   end: 'Завершить',
-  end_named: 'Завершить сессию {title} (PIN {pin})',
   confirm_remove: 'Удалить {name} из викторины? Дальнейшие ответы не будут приняты.',
   question_pos: 'Вопрос {n} / {total}',
   answered: 'ответили',

@@ -49,7 +49,6 @@ export const texts: Texts = {
   remove_again: '{name} aýyrmak üçin ýene bir gezek basyň',
   remove_armed: 'Aýyrmalymy?',
   end: 'Tamamla',
-  end_named: '{title} sessiýasyny tamamla (PIN {pin})',
   confirm_remove: '{name} wiktorinadan aýrylsynmy? Mundan beýläk onuň jogaplary kabul edilmez.',
   question_pos: 'Sorag {n} / {total}',
   answered: 'jogap berdi',

@@ -56,14 +56,7 @@ function sessionRow(s: SessionSummary, tr: Translator, format: Intl.DateTimeForm
       { class: 'actions' },
       s.state === 'ended' ? null : button('secondary', tr.t('resume'), () => actions.resume(s.sessionId)),
       button('secondary', tr.t('results'), () => actions.results(s.sessionId)),
-      s.state === 'ended'
-        ? null
-        : button(
-            'danger',
-            tr.t('end'),
-            () => actions.endSession(s),
-            tr.t('end_named', { title: s.title, pin: s.pin }),
-          ),
+      s.state === 'ended' ? null : button('danger', tr.t('end'), () => actions.endSession(s)),
       button('ghost', tr.t('download_csv'), () => actions.download(s, 'csv')),
       button('ghost', tr.t('download_json'), () => actions.download(s, 'json')),
     ),
