@@ -19,7 +19,7 @@ import type { Store } from './store/store';
 import { formParser, originOf } from './form';
 import type { RateLimits } from './limits';
 import { checkQuizText, describeProblems } from './quizFile';
-import { organiserApi } from './routes/organiserApi';
+import { organiserApi, tokenCheck } from './routes/organiserApi';
 import { participantApi } from './routes/participantApi';
 import { pollRoute } from './routes/poll';
 import { builtInlineScripts, pages } from './routes/pages';
@@ -52,6 +52,12 @@ export interface ServerOptions {
   /** the address phones use, shown by the console; default: the console's own origin */
   participantUrl?: string | null;
   https?: { key: string | Buffer; cert: string | Buffer } | null;
+  /**
+   * Strict-Transport-Security on every reply: only with a certificate the phones trust. A browser
+   * that has noted it for a name offers no way past a certificate warning there, which is the one
+   * way onto a server with the self-signed certificate.
+   */
+  hsts?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** a log line per request, as Fastify writes them; default off, with `activityLog` instead */
   logRequests?: boolean;
@@ -245,7 +251,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.all(NOT_OUR_HOST, { onRequest: async (request, reply) => refuseHost(request, reply) }, refuseHost);
   await app.register(pollRoute(game, { corsOrigin: options.corsOrigin, activity }));
 
-  await app.register(siteScope(options, game, settings, activity));
+  await app.register(siteScope(options, game, settings, activity, hostCheck));
   return app;
 }
 
@@ -264,12 +270,38 @@ function joinAddress(options: ServerOptions, announced: () => string | null) {
   };
 }
 
+/**
+ * Whether `text` is what the console has drawn as a QR code: the PIN of an open session, or this
+ * server's join address with it (the participant address, or `http://<one of our hosts>/`, then
+ * `?pin=NNNNNN`).
+ */
+async function isOwnJoinText(
+  game: Game,
+  text: string,
+  hostCheck: HostCheck | null,
+  participantUrl: string | null,
+): Promise<boolean> {
+  let pin: string | null = /^[0-9]{6}$/.test(text) ? text : null;
+  if (pin === null && participantUrl !== null && text.startsWith(`${participantUrl}?pin=`))
+    pin = /^[0-9]{6}$/.test(text.slice(participantUrl.length + 5))
+      ? text.slice(participantUrl.length + 5)
+      : null;
+  if (pin === null && URL.canParse(text)) {
+    const url = new URL(text);
+    const plain = /^https?:$/.test(url.protocol) && url.href === text && url.pathname === '/';
+    const ours = hostCheck === null || hostCheck.allows(url.host);
+    pin = plain && ours && /^\?pin=[0-9]{6}$/.test(url.search) ? url.search.slice(5) : null;
+  }
+  return pin !== null && (await game.openSessionByPin(pin)) !== null;
+}
+
 /** Everything but the poll: the hooks of every page and API call, the two APIs and the pages. */
 function siteScope(
   options: ServerOptions,
   game: Game,
   settings: FastifyInstance['settings'],
   activity: Activity | null,
+  hostCheck: HostCheck | null,
 ) {
   const distDir = options.distDir ?? DEFAULT_DIST;
   return async (site: FastifyInstance): Promise<void> => {
@@ -277,6 +309,7 @@ function siteScope(
       extraConnectSrc: options.extraConnectSrc,
       inlineScripts: builtInlineScripts(distDir),
       corsOrigin: options.corsOrigin,
+      hsts: Boolean(options.https && options.hsts),
     });
     // Polls and answers must reach the server every time: a cached or cache-locked poll is how a
     // phone misses a question.
@@ -301,6 +334,15 @@ function siteScope(
       }),
       { prefix: '/organiser/api' },
     );
-    await site.register(pages({ distDir, consoleDir: CONSOLE_DIR }));
+    await site.register(
+      pages({
+        distDir,
+        consoleDir: CONSOLE_DIR,
+        images: {
+          qrTextIsOurs: (text) => isOwnJoinText(game, text, hostCheck, settings.participantUrl),
+          authorised: tokenCheck(options.token),
+        },
+      }),
+    );
   };
 }

@@ -29,6 +29,8 @@ export type WorkerSettings = Pick<
 > & {
   token: string;
   https: { key: string; cert: string } | null;
+  /** Strict-Transport-Security on the replies (a certificate the phones trust) */
+  hsts: boolean;
   /** the key of the stand-ins for other participants' uuids, the same in every worker */
   maskKey: string;
 };
@@ -138,6 +140,7 @@ export function runWorker(): void {
       dataDir: settings.dataDir,
       token: settings.token,
       https: settings.https,
+      hsts: settings.hsts,
       ...requestLogging(settings.logRequests, `worker ${process.pid}: `),
       participantUrl: null,
       extraConnectSrc: settings.extraConnectSrc,

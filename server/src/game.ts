@@ -85,6 +85,8 @@ export class Game {
   sessionByPublicId = (publicId: number) => this.sessions.sessionByPublicId(publicId);
   forget = () => this.sessions.forget();
   apply = (change: SessionChange) => this.sessions.apply(change);
+  /** the open session of this PIN, if there is one */
+  openSessionByPin = (pin: string) => this.sessions.openSessionByPin(pin);
   lockSession = (session: LiveSession, locked: boolean) => this.sessions.lockSession(session, locked);
   holdResults = (session: LiveSession, hold: boolean) => this.sessions.holdResults(session, hold);
   reusableSession = (quizId: number) => this.sessions.reusableSession(quizId);

@@ -265,7 +265,8 @@ describe('pages', () => {
   });
 
   it('draws a QR code of a PIN', async () => {
-    const reply = await server.get('/qr.svg?text=123456');
+    const { pin } = await openQuiz(server);
+    const reply = await server.get(`/qr.svg?text=${pin}`);
     expect(reply.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(reply.text).toMatch(/<svg/);
     expect((await server.get('/qr.svg')).status).toBe(400);

@@ -8,7 +8,12 @@ export interface SecurityOptions {
   inlineScripts?: () => string[];
   /** one other origin allowed to call the participant API (development); none by default */
   corsOrigin?: string | null;
+  /** Strict-Transport-Security on every reply (TLS with a certificate the phones trust) */
+  hsts?: boolean;
 }
+
+/** A year, and not for other names under this one: those are not ours to promise. */
+export const HSTS = 'max-age=31536000';
 
 /**
  * Where a request whose path is not in its plain form is sent instead (see `plainPathOrRefusal`);
@@ -130,6 +135,7 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions =
   // Callback style, not async: this runs on every reply, and a promise per reply costs.
   app.addHook('onSend', (request, reply, payload, done) => {
     guard.headers(request, reply, isApiPath(request.url));
+    if (options.hsts) reply.header('Strict-Transport-Security', HSTS);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
       // A rebuilt client may bring another inline script: the policy follows the page on disk.
@@ -140,6 +146,8 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions =
       }
       reply.header('Content-Security-Policy', csp);
       reply.header('X-Frame-Options', 'DENY');
+      // No other page keeps a handle on ours (window.opener), nor ours on another.
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
       reply.header(
         'Permissions-Policy',
         'camera=(self), screen-wake-lock=(self), microphone=(), geolocation=()',

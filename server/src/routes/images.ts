@@ -6,7 +6,14 @@ import { renderAvatar } from '../avatars';
 /** QR codes kept drawn: the PIN and the join address of the latest sessions. */
 const QR_CACHE_SIZE = 64;
 
-export function imageRoutes(app: FastifyInstance): void {
+export interface ImageOptions {
+  /** whether a QR code of this text may be drawn for anyone: the server's own PINs and join addresses */
+  qrTextIsOurs: (text: string) => Promise<boolean>;
+  /** whether the request carries the organiser token, which may have any text drawn */
+  authorised: (request: FastifyRequest) => boolean;
+}
+
+export function imageRoutes(app: FastifyInstance, options: ImageOptions): void {
   app.get(
     '/avatars/:style/:file',
     async (request: FastifyRequest<{ Params: { style: string; file: string } }>, reply) => {
@@ -27,6 +34,9 @@ export function imageRoutes(app: FastifyInstance): void {
     const text = request.query.text ?? '';
     if (text === '' || text.length > 300)
       return reply.code(400).type('text/plain').send('text: 1 to 300 characters');
+    // Drawing is the costly part: a flood of new texts would draw every one of them.
+    if (!(await options.qrTextIsOurs(text)) && !options.authorised(request))
+      return reply.code(403).type('text/plain').send('Only the PINs and join addresses of open sessions.');
     let svg = qrCache.get(text);
     if (svg === undefined) {
       svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });

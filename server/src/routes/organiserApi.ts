@@ -20,14 +20,19 @@ export interface OrganiserApiOptions {
   participantUrl: (request: FastifyRequest) => string;
 }
 
-export function organiserApi(game: Game, { token, participantUrl }: OrganiserApiOptions) {
+/** Whether a request carries the organiser token as `Authorization: Bearer …`. */
+export function tokenCheck(token: string): (request: FastifyRequest) => boolean {
   const expected = digest(token);
-  const isAuthorised = (request: FastifyRequest): boolean => {
+  return (request) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s+(.+)$/i.exec(header);
     // Hashing both sides first gives equal lengths, so the comparison takes the same time for any guess.
     return match !== null && timingSafeEqual(digest((match[1] as string).trim()), expected);
   };
+}
+
+export function organiserApi(game: Game, { token, participantUrl }: OrganiserApiOptions) {
+  const isAuthorised = tokenCheck(token);
   const context: ConsoleContext = {
     game,
     participantUrlFor: participantUrl,

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inlineScriptHashes } from '../security';
-import { imageRoutes } from './images';
+import { imageRoutes, type ImageOptions } from './images';
 
 const MANROPE_DIR = join(
   dirname(createRequire(import.meta.url).resolve('@fontsource-variable/manrope/package.json')),
@@ -17,6 +17,7 @@ export interface PagesOptions {
   distDir: string;
   /** the console's build (vite build writes it beside the client's) */
   consoleDir: string;
+  images: ImageOptions;
 }
 
 /** The console's stylesheets as they stand in the source: the plain pages need them unbuilt too. */
@@ -121,7 +122,7 @@ function builtConsolePage(consoleDir: string): () => string {
   };
 }
 
-export function pages({ distDir, consoleDir }: PagesOptions) {
+export function pages({ distDir, consoleDir, images }: PagesOptions) {
   return async function routes(app: FastifyInstance): Promise<void> {
     const consoleHtml = builtConsolePage(consoleDir);
     const sendHtml = (reply: FastifyReply, html: string, code = 200) =>
@@ -152,7 +153,7 @@ export function pages({ distDir, consoleDir }: PagesOptions) {
 
     app.get('/quiz/login', async (_request, reply) => sendHtml(reply, QUIZ_LOGIN));
 
-    imageRoutes(app);
+    imageRoutes(app, images);
 
     app.get('/healthz', async () => ({ ok: true }));
 
