@@ -165,6 +165,11 @@ export class Game {
    */
   crowdedAddresses = (session: LiveSession) =>
     this.store.crowdedAddresses(session.id, Math.max(2, Math.ceil(this.joinLimits.perAddress / 2)));
+  /** Addresses from which no new participant may join, since someone from there was removed. */
+  barredAddresses = (session: LiveSession) => this.store.barredAddresses(session.id);
+  /** Lets new participants join from `address` again; how many removed ones barred it. */
+  readmitAddress = (session: LiveSession, address: string) =>
+    this.store.addressReadmit(session.id, address, this.now());
   /** Takes out every participant of the session who joined from `address`; how many were taken out. */
   async removeAddress(session: LiveSession, address: string): Promise<number> {
     const from = (await this.store.participantsAll(session.id)).filter(

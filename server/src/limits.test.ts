@@ -116,8 +116,14 @@ describe('joins flooding a session', () => {
     const after = (await at.organiser('GET', `/sessions/${session.sessionId}`)).body;
     expect(after.crowdedAddresses).toEqual([]);
     expect(after.joiningCount).toBe(1);
-    // Taking the flood out hands its address no new room.
-    expect((await joinFrom(at, session.pin, 502, '198.51.100.7')).status).toBe(429);
+    // Taking the flood out bars its address from new joins until the organiser lets it back in,
+    // and even then hands it no new room.
+    const barred = await joinFrom(at, session.pin, 502, '198.51.100.7');
+    expect([barred.status, barred.body.data.reason]).toEqual([404, 'removed']);
+    await at.organiser('POST', `/sessions/${session.sessionId}/addresses/readmit`, {
+      address: '198.51.100.7',
+    });
+    expect((await joinFrom(at, session.pin, 503, '198.51.100.7')).status).toBe(429);
   });
 
   it('takes 500 participants from many addresses at once, then answers 429; the leaderboard stays that size', async () => {

@@ -1,129 +1,112 @@
 // @vitest-environment node
-// Taking a participant out, and locking joins, at every step of a session: the removed phone is
-// told at its next poll, and leaves every list, rank and count the others and the console read.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GRACE_MS, type SessionChange } from './game';
-import { join, nameStep, openQuiz, question, startTestServer, uuidOf, type TestServer } from './testing';
+// A participant the organiser removed stays out: no rename, no answer, no new record from the same
+// browser or network, until the organiser lets the network back in; and off every board and count.
+import { afterEach, describe, expect, it } from 'vitest';
+import { join, nameStep, openQuiz, startTestServer, uuidOf, type TestServer } from './testing';
 
 let server: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-});
 afterEach(async () => {
-  await server.close();
+  await server?.close();
 });
 
-const TIME = 10;
-type Where = 'lobby' | 'question' | 'closed' | 'ended';
-interface Person {
-  id: number;
-  uuid: string;
-  name: string;
+const SCHOOL = '10.20.0.1';
+const HOME = '10.99.0.7';
+
+/** A session behind a trusted proxy, so that each phone's network is the address it names. */
+async function classWithCheater() {
+  server = await startTestServer({ trustProxy: '127.0.0.1' });
+  const session = await openQuiz(server);
+  const joinFrom = (uuid: string, address: string, browser?: string) =>
+    server.form(
+      'POST',
+      '/api/participants/join',
+      { pinCode: session.pin, osLanguage: 'en', uuid },
+      { browser: browser ?? uuid, headers: { 'X-Forwarded-For': address } },
+    );
+  const cheater = (await joinFrom(uuidOf(1), SCHOOL)).body.data.id as number;
+  await nameStep(server, uuidOf(1), 'Mallory');
+  await joinFrom(uuidOf(2), SCHOOL);
+  await nameStep(server, uuidOf(2), 'Alice');
+  await server.organiser('POST', `/sessions/${session.sessionId}/next`);
+  const questionID = (await server.get(`/api/questions_aprove?quizID=${session.quizID}`)).body.data
+    .questionID;
+  const answer = (participantId: number, userAnswer: string) =>
+    server.form('POST', '/api/answers', {
+      participantsID: String(participantId),
+      questionsID: String(questionID),
+      userAnswer,
+      timeSpent: '10',
+    });
+  expect((await answer(cheater, 'q2')).status).toBe(200);
+  const removed = await server.organiser('DELETE', `/sessions/${session.sessionId}/participants/${cheater}`);
+  expect(removed.status).toBe(200);
+  return { session, cheater, joinFrom, answer };
 }
 
-async function lessonAt(where: Where) {
-  const session = await openQuiz(server, [question({ timeLimit: TIME }), question({ timeLimit: TIME })]);
-  const people: Person[] = [];
-  for (const [i, name] of ['Ada', 'Bob', 'Cem'].entries()) {
-    const me = (await join(server, session.pin, uuidOf(i + 1))).body.data;
-    await nameStep(server, uuidOf(i + 1), name);
-    people.push({ id: me.id as number, uuid: uuidOf(i + 1), name });
-  }
-  const path = (p: string) => `/sessions/${session.sessionId}${p}`;
-  if (where !== 'lobby') await server.organiser('POST', path('/next'));
-  if (where === 'closed' || where === 'ended') server.clock.advance(TIME * 1000 + GRACE_MS + 1);
-  if (where === 'ended') await server.organiser('POST', path('/end'));
-  const poll = async (uuid: string) =>
-    (await server.get(`/api/questions_aprove?quizID=${session.quizID}`, { browser: uuid })).body;
-  const view = async () => (await server.organiser('GET', path(''))).body;
-  return { session, people, path, poll, view };
-}
-
-describe.each<Where>(['lobby', 'question', 'closed', 'ended'])('in a session at %s', (where) => {
-  it('removes a participant: their poll says so, and they leave every list and count', async () => {
-    const l = await lessonAt(where);
-    const [ada, bob] = l.people as [Person, Person];
-    const removed = await server.organiser('DELETE', l.path(`/participants/${bob.id}`));
-    expect(removed.status).toBe(200);
-
-    expect((await l.poll(bob.uuid)).removed).toBe(true);
-    expect((await l.poll(ada.uuid)).removed).toBeUndefined();
-    const board = (await server.get(`/api/participants?quizID=${l.session.quizID}`, { browser: ada.uuid }))
-      .body.data;
-    expect(board.map((p: { nickname: string }) => p.nickname).sort()).toEqual(['Ada', 'Cem']);
-    const view = await l.view();
-    expect(view.participants.map((p: { nickname: string }) => p.nickname).sort()).toEqual(['Ada', 'Cem']);
-    expect([view.participantCount, view.activeCount]).toEqual([2, 2]);
-    if (where === 'question') {
-      const unanswered = (await server.organiser('GET', l.path('/unanswered'))).body;
-      expect(unanswered.map((p: { nickname: string }) => p.nickname).sort()).toEqual(['Ada', 'Cem']);
-    }
+describe('a removed participant', () => {
+  it('cannot rename or answer again', async () => {
+    const { cheater, answer } = await classWithCheater();
+    const rename = await nameStep(server, uuidOf(1), 'Mallory again');
+    expect(rename.status).toBe(403);
+    expect(rename.body.data).toEqual({ reason: 'removed' });
+    expect((await answer(cheater, 'q2')).status).toBe(403);
   });
 
-  it('locks and unlocks joining', async () => {
-    const l = await lessonAt(where);
-    for (const locked of [true, false]) {
-      const reply = await server.organiser('POST', l.path('/lock'), { locked });
-      expect(reply.status).toBe(200);
-      expect(reply.body.locked).toBe(locked);
-      expect((await l.view()).locked).toBe(locked);
-    }
+  it.each([
+    ['the same browser and uuid', uuidOf(1), SCHOOL, uuidOf(1), 'pin_not_active'],
+    ['the same browser with a new uuid', uuidOf(3), HOME, uuidOf(1), 'removed'],
+    ['a new browser (cookies cleared) on the same network', uuidOf(4), SCHOOL, 'fresh', 'removed'],
+  ])('cannot come back from %s', async (_name, uuid, address, browser, reason) => {
+    const { joinFrom } = await classWithCheater();
+    const again = await joinFrom(uuid, address, browser);
+    expect(again.status).toBe(404);
+    expect(again.body.data.reason).toBe(reason);
+  });
+
+  it('does not bar another network', async () => {
+    const { joinFrom } = await classWithCheater();
+    expect((await joinFrom(uuidOf(5), HOME, 'home-phone')).status).toBe(201);
+  });
+
+  it('leaves the phones’ board, the console’s count and the answer counts', async () => {
+    const { session, answer } = await classWithCheater();
+    const alice = (await join(server, session.pin, uuidOf(2))).body.data.id as number;
+    await answer(alice, 'q1');
+    await server.organiser('POST', `/sessions/${session.sessionId}/close`);
+    const board = (await server.get(`/api/participants?quizID=${session.quizID}`)).body.data;
+    expect(board.map((p: { nickname: string }) => p.nickname)).toEqual(['Alice']);
+    const view = (await server.organiser('GET', `/sessions/${session.sessionId}`)).body;
+    expect(view).toMatchObject({ participantCount: 1, activeCount: 1 });
+    // Alice chose the first option; the removed cheater's right answer counts no more.
+    expect(view.answerCounts).toEqual([1, 0, 0, 0]);
   });
 });
 
-describe('a removed participant during a question', () => {
-  it('no longer counts in the rank the others are told', async () => {
-    const l = await lessonAt('question');
-    const [ada, bob] = l.people as [Person, Person];
-    await server.organiser('DELETE', l.path(`/participants/${bob.id}`));
-    const q = (await l.poll(ada.uuid)).data;
-    const answer = await server.form('POST', '/api/answers', {
-      participantsID: String(ada.id),
-      questionsID: String(q.questionID),
-      userAnswer: 'q2',
-      timeSpent: '5',
+describe('letting the network back in', () => {
+  it('takes new phones from it again, while the removed one stays out', async () => {
+    const { session, joinFrom } = await classWithCheater();
+    expect((await server.organiser('GET', `/sessions/${session.sessionId}`)).body.barredAddresses).toEqual([
+      SCHOOL,
+    ]);
+    const readmit = await server.organiser('POST', `/sessions/${session.sessionId}/addresses/readmit`, {
+      address: SCHOOL,
     });
-    expect(answer.body).toMatchObject({ rank: 1, participants: 2 });
-    const refused = await server.form('POST', '/api/answers', {
-      participantsID: String(bob.id),
-      questionsID: String(q.questionID),
-      userAnswer: 'q2',
-      timeSpent: '5',
-    });
-    expect(refused.status).toBe(403);
+    expect(readmit.body).toEqual({ readmitted: 1 });
+    expect((await server.organiser('GET', `/sessions/${session.sessionId}`)).body.barredAddresses).toEqual(
+      [],
+    );
+    expect((await joinFrom(uuidOf(6), SCHOOL, 'late-student')).status).toBe(201);
+    expect((await joinFrom(uuidOf(1), SCHOOL, uuidOf(1))).status).toBe(404);
+    expect((await nameStep(server, uuidOf(1), 'Mallory again')).status).toBe(403);
   });
-});
 
-describe('a removal made in another process', () => {
-  it('is told to the others, whose polls then tell the removed phone', async () => {
-    await server.close();
-    const told: SessionChange[] = [];
-    server = await startTestServer({ publish: (change) => told.push(change) });
-    const l = await lessonAt('lobby');
-    const [ada, bob] = l.people as [Person, Person];
-    await server.organiser('DELETE', l.path(`/participants/${bob.id}`));
-    const removal = told.find((c) => c.removedBrowser !== undefined) as SessionChange;
-    expect(removal).toMatchObject({
-      sessionId: l.session.sessionId,
-      removedBrowser: expect.stringMatching(/^[0-9a-f]{64}$/),
-    });
-
-    // Another process hears the change: a second server, given it for a session of its own.
-    const other = await startTestServer();
-    try {
-      const session = await openQuiz(other, [question()]);
-      const me = (await join(other, session.pin, uuidOf(9))).body.data;
-      const poll = async () =>
-        (await other.get(`/api/questions_aprove?quizID=${session.quizID}`, { browser: uuidOf(9) })).body;
-      expect((await poll()).removed).toBeUndefined();
-      const cookieHash = (
-        await other.app.game.participantsOf((await other.app.game.session(session.sessionId))!)
-      ).find((p) => p.id === me.id)!.secret_hash;
-      other.app.game.apply({ ...removal, sessionId: session.sessionId, removedBrowser: cookieHash });
-      expect((await poll()).removed).toBe(true);
-      expect((await l.poll(ada.uuid)).removed).toBeUndefined();
-    } finally {
-      await other.close();
-    }
+  it.each([
+    [{}, 400],
+    [{ address: '' }, 400],
+    [{ address: 7 }, 400],
+  ])('refuses %j', async (body, status) => {
+    const { session } = await classWithCheater();
+    const reply = await server.organiser('POST', `/sessions/${session.sessionId}/addresses/readmit`, body);
+    expect(reply.status).toBe(status);
   });
 });

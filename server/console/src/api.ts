@@ -97,6 +97,8 @@ export class OrganiserApi {
 
   lock = (sessionId: number, locked: boolean) =>
     this.json<unknown>('POST', `/sessions/${sessionId}/lock`, { locked });
+  readmitAddress = (sessionId: number, address: string) =>
+    this.json<unknown>('POST', `/sessions/${sessionId}/addresses/readmit`, { address });
   holdResults = (sessionId: number, holdResults: boolean) =>
     this.json<unknown>('POST', `/sessions/${sessionId}/hold-results`, { holdResults });
 

@@ -69,6 +69,10 @@ const ui: SessionUi = {
   isRemoveArmed: (p) => removeGate.isArmed(p.id),
   removeAddress,
   isAddressArmed: (address) => addressGate.isArmed(address),
+  readmitAddress: (address) => {
+    const view = session.current;
+    if (view) void organiserCall(() => api.readmitAddress(view.sessionId, address));
+  },
 };
 const screen = new ProjectorScreen(ui, sessionLanguage);
 const resultsScreen = new ResultsScreen(api, tr, { download });

@@ -39,6 +39,8 @@ export interface SessionView {
   locked: boolean;
   /** "Results when the question closes": the phones' verdicts wait for the question's close */
   holdResults: boolean;
+  /** networks no new participant may join from, since someone from there was removed */
+  barredAddresses?: string[];
   state: SessionState;
   currentIndex: number;
   totalQuestions: number;

@@ -79,6 +79,9 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
     if (outcome.kind === 'empty_nickname') {
       return fail(reply, 400, { errorMessage: 'Nickname cannot be empty.' });
     }
+    if (outcome.kind === 'removed') {
+      return fail(reply, 403, { errorMessage: REMOVED, data: { reason: 'removed' } });
+    }
     return reply.send(success(participantRecord(outcome.participant, outcome.session, originOf(request))));
   });
 
@@ -128,6 +131,8 @@ function leaderboardRoute(app: FastifyInstance, game: Game, maskOf: (id: number)
   });
 }
 
+const REMOVED = 'The organiser removed you from this quiz.';
+
 type JoinRefusal = Exclude<JoinOutcome, { kind: 'joined' }>;
 
 function refuseJoin(reply: FastifyReply, outcome: JoinRefusal): FastifyReply {
@@ -136,6 +141,12 @@ function refuseJoin(reply: FastifyReply, outcome: JoinRefusal): FastifyReply {
       return fail(reply, 404, {
         errorMessage: 'This PIN is not active.',
         data: { reason: 'pin_not_active' },
+      });
+    case 'removed':
+      // As for the locked session: the phone shows it like an ended PIN.
+      return fail(reply, 404, {
+        errorMessage: 'The organiser removed a participant of this browser or network from this quiz.',
+        data: { reason: 'removed' },
       });
     case 'locked':
       // The phone shows this like an ended PIN; the text is for the organiser (server README).

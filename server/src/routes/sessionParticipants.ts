@@ -34,6 +34,17 @@ export function sessionParticipantRoutes(app: FastifyInstance, game: Game): void
     return { removed: await game.removeAddress(session, address) };
   });
 
+  // An address barred since someone who joined from it was removed (behind a school's NAT, the
+  // whole class's): new participants may join from it again. The removed ones stay out.
+  app.post('/sessions/:sessionId/addresses/readmit', async (request: SessionRequest, reply) => {
+    const session = await sessionOr404(game, request, reply);
+    if (!session) return reply;
+    const address = jsonBody(request).address;
+    if (typeof address !== 'string' || address === '')
+      return refuse(reply, 400, 'Name the address to let back in.');
+    return { readmitted: await game.readmitAddress(session, address) };
+  });
+
   app.get('/sessions/:sessionId/unanswered', async (request: SessionRequest, reply) => {
     const session = await sessionOr404(game, request, reply);
     if (!session) return reply;

@@ -59,6 +59,8 @@ export class Joins {
           session,
         };
       }
+      // Nor in a new record from the same browser or address, until the organiser lets it back in.
+      if (await this.store.joinBarred(session.id, secretHash, address)) return { kind: 'removed' };
       const ofBrowser = await this.store.participantsOfBrowser(session.id, secretHash);
       if (ofBrowser >= this.limits.perBrowser) {
         // This browser's other request for the same uuid may have just made the record.
@@ -100,6 +102,7 @@ export class Joins {
     }
     const session = await this.sessions.session(participant.session_id);
     if (!session) return { kind: 'not_joined' };
+    if (participant.removed_at !== null) return { kind: 'removed' };
     const clean = cleanNickname(nickname);
     if (clean === '') return { kind: 'empty_nickname' };
     const avatar = avatarKeyFromUrl(avatarAddress) ?? participant.avatar;

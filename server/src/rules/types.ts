@@ -62,12 +62,15 @@ export type JoinOutcome =
   | { kind: 'not_active' }
   | { kind: 'too_many'; per: 'browser' | 'session' | 'address' }
   | { kind: 'locked' }
+  /** the organiser removed someone who joined from this browser or address */
+  | { kind: 'removed' }
   | { kind: 'joined'; created: boolean; participant: ParticipantRow; session: LiveSession };
 
 export type RenameOutcome =
   | { kind: 'not_joined' }
   | { kind: 'forbidden' }
   | { kind: 'empty_nickname' }
+  | { kind: 'removed' }
   | { kind: 'renamed'; participant: ParticipantRow; session: LiveSession };
 
 /** The hashes of the secret a joining browser sent (NO_SECRET: none) and of a new one. */

@@ -330,6 +330,15 @@ export class PostgresStore implements Store {
   async participantRename(id: number, nickname: string, avatar: string, now: number) {
     await this.pool.query(SQL.participantRename, [nickname, avatar, now, id]);
   }
+  async joinBarred(sessionId: number, secretHash: string, address: string) {
+    return (await this.one<{ one: number }>(SQL.joinBarred, [sessionId, secretHash, address])) !== null;
+  }
+  async barredAddresses(sessionId: number) {
+    return (await this.all<{ address: string }>(SQL.barredAddresses, [sessionId])).map((r) => r.address);
+  }
+  async addressReadmit(sessionId: number, address: string, now: number) {
+    return (await this.pool.query(SQL.addressReadmit, [now, sessionId, address])).rowCount ?? 0;
+  }
   async participantRemove(sessionId: number, participantId: number, now: number) {
     const removed = await this.pool.query(SQL.participantRemove, [now, participantId, sessionId]);
     return (removed.rowCount ?? 0) > 0;

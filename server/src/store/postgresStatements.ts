@@ -169,6 +169,12 @@ export const SQL = {
   participantRejoin: 'UPDATE participants SET left_at = NULL, joined_at = $1 WHERE id = $2',
   participantRename:
     'UPDATE participants SET nickname = $1, avatar = $2, named_at = COALESCE(named_at, $3) WHERE id = $4',
+  joinBarred: `SELECT 1 AS one FROM participants WHERE session_id = $1 AND removed_at IS NOT NULL
+  AND readmitted_at IS NULL AND (secret_hash = $2 OR (address = $3 AND address <> '')) LIMIT 1`,
+  barredAddresses: `SELECT DISTINCT address FROM participants WHERE session_id = $1 AND address <> ''
+  AND removed_at IS NOT NULL AND readmitted_at IS NULL ORDER BY address`,
+  addressReadmit: `UPDATE participants SET readmitted_at = $1 WHERE session_id = $2 AND address = $3 AND address <> ''
+  AND removed_at IS NOT NULL AND readmitted_at IS NULL`,
   participantRemove: `UPDATE participants SET removed_at = COALESCE(removed_at, $1), left_at = COALESCE(left_at, $1)
   WHERE id = $2 AND session_id = $3`,
   participantsAll: `SELECT * FROM participants WHERE session_id = $1 ORDER BY ${BOARD_ORDER}`,
@@ -182,8 +188,8 @@ export const SQL = {
     'SELECT option_index, is_correct, points FROM answers WHERE participant_id = $1 AND question_id = $2',
   scoreThrough: `SELECT COALESCE(SUM(a.points), 0)::bigint AS score FROM answers a JOIN releases r ON r.question_id = a.question_id
   WHERE a.participant_id = $1 AND r.question_index <= (SELECT question_index FROM releases WHERE question_id = $2)`,
-  answerCounts:
-    'SELECT option_index, COUNT(*) AS n FROM answers WHERE question_id = $1 GROUP BY option_index',
+  answerCounts: `SELECT a.option_index, COUNT(*) AS n FROM answers a JOIN participants p ON p.id = a.participant_id
+  WHERE a.question_id = $1 AND p.removed_at IS NULL GROUP BY a.option_index`,
   answersInSession:
     'SELECT COUNT(*) AS n FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = $1',
   answeredIds: 'SELECT participant_id FROM answers WHERE question_id = $1',

@@ -330,6 +330,15 @@ export class SqliteStore implements Store {
   async participantRename(id: number, nickname: string, avatar: string, now: number) {
     this.stmt.participantRename.run(nickname, avatar, now, id);
   }
+  async joinBarred(sessionId: number, secretHash: string, address: string) {
+    return this.stmt.joinBarred.get(sessionId, secretHash, address) !== undefined;
+  }
+  async barredAddresses(sessionId: number) {
+    return this.stmt.barredAddresses.all(sessionId).map((r) => r.address);
+  }
+  async addressReadmit(sessionId: number, address: string, now: number) {
+    return this.stmt.addressReadmit.run(now, sessionId, address).changes;
+  }
   async participantRemove(sessionId: number, participantId: number, now: number) {
     return this.stmt.participantRemove.run(now, now, participantId, sessionId).changes > 0;
   }

@@ -107,6 +107,8 @@ const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> 
   // set by the name step (PUT join): before it a phone is only "joining"
   ['participants', 'named_at', 'INTEGER'],
   ['participants', 'removed_at', 'INTEGER'],
+  // the organiser let this removed participant's address back in
+  ['participants', 'readmitted_at', 'INTEGER'],
   // the client address of the join, for the cap per address and the console
   ['participants', 'address', "TEXT NOT NULL DEFAULT ''"],
 ];

@@ -120,6 +120,18 @@ export function prepareStatements(db: Db) {
     participantRename: db.prepare(
       'UPDATE participants SET nickname = ?, avatar = ?, named_at = COALESCE(named_at, ?) WHERE id = ?',
     ),
+    joinBarred: db.prepare<[number, string, string], { one: number }>(
+      `SELECT 1 AS one FROM participants WHERE session_id = ? AND removed_at IS NOT NULL
+     AND readmitted_at IS NULL AND (secret_hash = ? OR (address = ? AND address <> '')) LIMIT 1`,
+    ),
+    barredAddresses: db.prepare<[number], { address: string }>(
+      `SELECT DISTINCT address FROM participants WHERE session_id = ? AND address <> ''
+     AND removed_at IS NOT NULL AND readmitted_at IS NULL ORDER BY address`,
+    ),
+    addressReadmit: db.prepare(
+      `UPDATE participants SET readmitted_at = ? WHERE session_id = ? AND address = ? AND address <> ''
+     AND removed_at IS NOT NULL AND readmitted_at IS NULL`,
+    ),
     participantRemove: db.prepare(
       `UPDATE participants SET removed_at = COALESCE(removed_at, ?), left_at = COALESCE(left_at, ?)
      WHERE id = ? AND session_id = ?`,
@@ -180,7 +192,8 @@ export function prepareStatements(db: Db) {
      WHERE q.question_id = @question`,
     ),
     answerCounts: db.prepare<[number], { option_index: number | null; n: number }>(
-      'SELECT option_index, COUNT(*) AS n FROM answers WHERE question_id = ? GROUP BY option_index',
+      `SELECT a.option_index, COUNT(*) AS n FROM answers a JOIN participants p ON p.id = a.participant_id
+     WHERE a.question_id = ? AND p.removed_at IS NULL GROUP BY a.option_index`,
     ),
     answersInSession: db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = ?',

@@ -46,6 +46,8 @@ export interface ParticipantRow {
   named_at: number | null;
   /** taken out by the organiser: answers refused, no rejoin */
   removed_at: number | null;
+  /** the organiser let this removed participant's address back in */
+  readmitted_at?: number | null;
   /** the client address the participant joined from ('' for records made before it was kept) */
   address: string;
 }
@@ -333,6 +335,15 @@ export interface Store {
   participantRename(id: number, nickname: string, avatar: string, now: number): Promise<void>;
   /** Takes the participant out of the session for good; false when there is no such participant in it. */
   participantRemove(sessionId: number, participantId: number, now: number): Promise<boolean>;
+  /**
+   * Whether a new participant from this browser (its secret's hash) or address is barred from the
+   * session: someone the organiser removed joined from it, and the organiser has not let it back in.
+   */
+  joinBarred(sessionId: number, secretHash: string, address: string): Promise<boolean>;
+  /** The addresses barred by someone removed, for the organiser to let back in. */
+  barredAddresses(sessionId: number): Promise<string[]>;
+  /** Lets an address back in: its removed participants bar it no more. How many did. */
+  addressReadmit(sessionId: number, address: string, now: number): Promise<number>;
   /** everyone who ever joined the session, removed and left ones too; best first */
   participantsAll(sessionId: number): Promise<ParticipantRow[]>;
   /** Marks the browser's participants of this uuid as gone from every open session; how many left. */

@@ -138,5 +138,7 @@ export async function sessionView(
     joinLimits: { perSession: game.joinLimits.perSession, perAddress: game.joinLimits.perAddress },
     /** addresses that hold many of the participants (more than a class), most first */
     crowdedAddresses: await game.crowdedAddresses(session),
+    /** addresses no new participant may join from, since someone from there was removed */
+    barredAddresses: await game.barredAddresses(session),
   };
 }

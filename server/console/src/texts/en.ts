@@ -46,6 +46,8 @@ export const texts = {
   crowded: '{n} joined from {address}',
   remove_address: 'Remove all {n}',
   remove_address_again: 'Press again to remove all {n}',
+  barred_address: 'No new phones from {address}: someone from there was removed.',
+  readmit: 'Let back in',
   remove: 'Remove {name}',
   remove_again: 'Press again to remove {name}',
   remove_armed: 'Remove?',

@@ -45,6 +45,8 @@ export const texts: Texts = {
   crowded: '{n} вошли с адреса {address}',
   remove_address: 'Удалить всех {n}',
   remove_address_again: 'Нажмите ещё раз, чтобы удалить всех {n}',
+  barred_address: 'Новые телефоны из {address} не входят: оттуда кого-то удалили.',
+  readmit: 'Впустить снова',
   remove: 'Удалить {name}',
   remove_again: 'Нажмите ещё раз, чтобы удалить {name}',
   remove_armed: 'Удалить?',

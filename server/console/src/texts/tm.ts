@@ -45,6 +45,8 @@ export const texts: Texts = {
   crowded: '{address} salgydan {n} goşuldy',
   remove_address: 'Ählisini aýyr ({n})',
   remove_address_again: 'Ählisini ({n}) aýyrmak üçin ýene bir gezek basyň',
+  barred_address: '{address} salgysyndan täze telefonlar girip bilmeýär: ol ýerden biri aýryldy.',
+  readmit: 'Ýene goýber',
   remove: '{name} aýyr',
   remove_again: '{name} aýyrmak üçin ýene bir gezek basyň',
   remove_armed: 'Aýyrmalymy?',

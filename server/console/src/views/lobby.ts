@@ -34,6 +34,22 @@ function drawAdmission(view: SessionView, ui: SessionUi): void {
   );
 }
 
+/** Networks barred by a removal, each with the way to let it back in. */
+function drawBarred(addresses: string[], ui: SessionUi): void {
+  const box = byId('barred');
+  box.hidden = addresses.length === 0;
+  box.replaceChildren(
+    ...addresses.map((address) => {
+      const button = h(
+        'button',
+        { type: 'button', class: 'secondary small', onclick: () => ui.readmitAddress(address) },
+        ui.tr.t('readmit'),
+      );
+      return h('p', {}, ui.tr.t('barred_address', { address }), ' ', button);
+    }),
+  );
+}
+
 /** The PIN, the QR codes and everyone who has joined, a page at a time. */
 export function drawLobby(view: SessionView, ui: SessionUi): void {
   const { tr, session } = ui;
@@ -46,6 +62,7 @@ export function drawLobby(view: SessionView, ui: SessionUi): void {
   byId('locked-note').hidden = !view.locked;
   byId('hold-results', HTMLInputElement).checked = view.holdResults;
   drawAdmission(view, ui);
+  drawBarred(view.barredAddresses ?? [], ui);
   const list = byId('participants');
   const chip = { onRemove: ui.removeParticipant };
   const box = boxOf(list);

@@ -13,4 +13,6 @@ export interface SessionUi {
   /** a press on a crowded address's button: the first asks again, the second removes all it joined */
   removeAddress: (address: string) => void;
   isAddressArmed: (address: string) => boolean;
+  /** lets new participants join again from a network barred since someone from it was removed */
+  readmitAddress: (address: string) => void;
 }
