@@ -49,7 +49,7 @@ test('feedback: newest first, 20 a page, categories and texts in the language pi
       .map((m) => ({ ...m, n: Number(m.contact.slice(run.length + 1)) }));
 
   const page = await openConsole(browser, 1280, 720, '');
-  await page.getByRole('button', { name: 'Feedback' }).click();
+  await page.getByRole('button', { name: 'Feedback', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Feedback from the phones' })).toBeVisible();
   await expect(page.locator('#feedback-count')).toHaveText(/^\d+ messages$/);
   expect(Number((await page.locator('#feedback-count').textContent())?.split(' ')[0])).toBeGreaterThanOrEqual(

@@ -106,7 +106,7 @@ for (const [width, height] of [
     const { session, ann1, ann2, cem } = await playedSession(title);
     const page = await openConsole(browser, width, height, '');
     const row = page.getByRole('list', { name: 'Sessions' }).getByRole('listitem').filter({ hasText: title });
-    await row.getByRole('button', { name: 'Results' }).click();
+    await row.getByRole('button', { name: 'Results', exact: true }).click();
     await expect(page.getByRole('heading', { name: `Results: ${title}` })).toBeVisible();
 
     const questions = await tableText(page, 'Questions');
@@ -186,7 +186,7 @@ test('results view in Turkmen and Russian: headings, marks and numbers in the la
   const { ann1 } = await playedSession(title);
   const page = await openConsole(browser, 1280, 720, '');
   const row = page.getByRole('list', { name: 'Sessions' }).getByRole('listitem').filter({ hasText: title });
-  await row.getByRole('button', { name: 'Results' }).click();
+  await row.getByRole('button', { name: 'Results', exact: true }).click();
   await expect(page.getByRole('heading', { name: `Results: ${title}` })).toBeVisible();
   for (const [code, heading, questions, students, timeUp, removed, same] of [
     ['ru', 'Результаты', 'Вопросы', 'Ученики', 'время вышло', 'удалён', 'У другого ученика такое же имя'],
