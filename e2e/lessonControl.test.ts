@@ -1,7 +1,8 @@
 // The organiser's control of a running lesson: lock and unlock in every step, shown in the bar (on
 // the projector too) and undone with the same button, also after a stray Enter on it; removing a
-// participant at any step takes a second press, and the removed phone says so in its language and
-// leaves the others' counts; an old open session is ended from the session list.
+// participant at any step (from the lobby's list, who has not answered, everyone playing) takes a
+// second press, and the removed phone says so in its language and leaves the others' counts; an
+// old open session is ended from the session list.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   BASE_URL,
@@ -117,11 +118,15 @@ test('lock, unlock and remove at every step of a lesson; an old open session end
   await tile(phones[1]!.page, 2, 'tm').click();
   await expect(phones[0]!.page.locator('.result-standing')).toHaveText(/ of 2 · /);
 
-  // Closed: lock again, and Player 2 removed from the top five.
+  // Closed: lock again, and Player 2, who answered, removed from the list of everyone playing.
   await closeQuestion(sessionId);
   await expect(consolePage.locator('#view-session')).toHaveAttribute('data-state', 'closed');
   await toggleLock(consolePage, sessionId);
-  await removeTwice(consolePage, sessionId, consolePage.locator('#top-list'), 'Player 2');
+  await consolePage.getByRole('button', { name: 'Participants', exact: true }).click();
+  await expect(missing.getByRole('heading')).toHaveText('Participants (2)');
+  await removeTwice(consolePage, sessionId, missing, 'Player 2');
+  await expect(missing.getByRole('heading')).toHaveText('Participants (1)');
+  await missing.getByRole('button', { name: 'Close' }).click();
   await expectRemoved(phones[1]!.page, 'tm');
   await toggleLock(consolePage, sessionId);
 

@@ -179,7 +179,7 @@ function removeParticipant(p: Participant): void {
     return;
   }
   void organiserCall(() => api.removeParticipant(view.sessionId, p.id)).then(() => {
-    if (byId('missing-dialog', HTMLDialogElement).open) void showMissing(view);
+    if (byId('missing-dialog', HTMLDialogElement).open) void showNames(view);
   });
 }
 
@@ -197,7 +197,7 @@ function removeAddress(address: string): void {
 
 function redrawNames(view: SessionView): void {
   if (sessionShown()) screen.draw(view);
-  if (byId('missing-dialog', HTMLDialogElement).open) void showMissing(view);
+  if (byId('missing-dialog', HTMLDialogElement).open) void showNames(view);
 }
 
 /** A call from the session's own buttons: its error shows under the view, then the view is asked again. */
@@ -210,15 +210,28 @@ async function organiserCall(call: () => Promise<unknown>): Promise<void> {
   session.refreshSoon();
 }
 
-async function showMissing(view: SessionView): Promise<void> {
-  const list = await api.unanswered(view.sessionId);
-  byId('missing-title').textContent = tr.t('not_answered_n', { n: list.length });
+/** What the names dialog lists: who has not answered yet, or everyone playing (to take one out). */
+let namesShown: 'missing' | 'everyone' = 'missing';
+/** The most names the dialog lists: the server's largest page. */
+const EVERYONE_LIMIT = 500;
+
+/** The names dialog, opened (or drawn again while open) with what `namesShown` says. */
+async function showNames(view: SessionView, shown = namesShown): Promise<void> {
+  namesShown = shown;
+  const everyone = shown === 'everyone';
+  const list = everyone
+    ? (await api.session(view.sessionId, 0, EVERYONE_LIMIT)).participants
+    : await api.unanswered(view.sessionId);
+  byId('missing-title').textContent = everyone
+    ? `${tr.t('participants')} (${list.length})`
+    : tr.t('not_answered_n', { n: list.length });
   byId('missing-list').replaceChildren(
     ...list.map((p) =>
       nameChip(p, tr, { onRemove: removeParticipant, removeArmed: removeGate.isArmed(p.id) }),
     ),
   );
-  byId('missing-dialog', HTMLDialogElement).showModal();
+  const dialog = byId('missing-dialog', HTMLDialogElement);
+  if (!dialog.open) dialog.showModal();
 }
 
 function wire(): void {
@@ -258,7 +271,10 @@ function wire(): void {
     if (view) void organiserCall(() => api.holdResults(view.sessionId, hold));
   });
   byId('btn-missing').addEventListener('click', () => {
-    if (session.current) void showMissing(session.current);
+    if (session.current) void showNames(session.current, 'missing');
+  });
+  byId('btn-everyone').addEventListener('click', () => {
+    if (session.current) void showNames(session.current, 'everyone');
   });
   byId('btn-home').addEventListener('click', () => void showHome());
   byId('btn-feedback').addEventListener('click', () => void showFeedback());

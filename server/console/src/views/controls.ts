@@ -35,6 +35,8 @@ export function drawControls(
   button.hidden = view.state === 'ended';
   byId('status').textContent = armed ? tr.t('press_again') : '';
   byId('btn-end', HTMLButtonElement).disabled = view.state === 'ended';
+  // During a question the names are off the screen: this lists them, each with its ×.
+  byId('btn-everyone').hidden = !(view.state === 'question' || view.state === 'closed');
 }
 
 /** "Oceans · question 2 of 5" in the bar. */
