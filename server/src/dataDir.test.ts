@@ -2,13 +2,22 @@
 // The data directory: one server at a time, sessions that outlive a restart, and storage failures
 // that say which file and which setting.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataDirInUse, LOCK_FILE, lockDataDir } from './dataLock';
-import { describeStorageError, openDb } from './store/sqliteSchema';
+import { describeStorageError, openDb, startProblem } from './store/sqliteSchema';
 import { join, openQuiz, startTestServer, uuidOf } from './testing';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -140,6 +149,73 @@ describe('storage failures', () => {
     const line = describeStorageError(error, dir);
     expect(line).toContain(joinPath(dir, 'quiz.sqlite'));
     expect(line).toMatch(advice);
+  });
+
+  // As root every file is writable: the server then runs as nobody, and the file stays root's.
+  const asRoot = process.getuid?.() === 0;
+  it.each(['quiz.sqlite', 'quiz.sqlite-shm'])(
+    'a %s this user may not write stops the start with the file, the cause and the fix',
+    async (name) => {
+      const db = openDb(dir);
+      db.close();
+      const path = joinPath(dir, name);
+      writeFileSync(path, name === 'quiz.sqlite' ? readFileSync(joinPath(dir, 'quiz.sqlite')) : '', {
+        flag: 'a',
+      });
+      if (asRoot) {
+        // Everything nobody's but the one file.
+        for (const other of [dir, ...readdirSync(dir).map((n) => joinPath(dir, n))])
+          if (other !== path) chownSync(other, 65534, 65534);
+        chmodSync(path, 0o644);
+      } else chmodSync(path, 0o444);
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', MAIN, '--data-dir', dir, '--host', '127.0.0.1', '--port', '0'],
+        {
+          env: { ...process.env, QUIZ_ORGANISER_TOKEN: TOKEN, HOME: tmpdir() },
+          stdio: ['ignore', 'pipe', 'pipe'],
+          ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
+        },
+      );
+      children.push(child);
+      let out = '';
+      child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+      child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(out).toContain(`Cannot use the database ${joinPath(dir, 'quiz.sqlite')}`);
+      expect(out).toContain(path);
+      expect(out).toMatch(/may not open or create it .*To fix: give this user write access.*--data-dir DIR/);
+    },
+    30_000,
+  );
+
+  it.each([
+    ['SQLITE_READONLY', /it is read-only .*To fix: make the directory and its files writable/],
+    ['EROFS', /it is read-only/],
+    ['SQLITE_FULL', /the disk is full .*To fix: free space on that disk/],
+    ['ENOSPC', /the disk is full/],
+    ['SQLITE_CANTOPEN', /may not open or create it/],
+    ['SQLITE_NOTADB', /Cannot open the database .*--data-dir DIR/],
+  ])('at start, %s names the file, the cause and the fix', (code, words) => {
+    const message = startProblem(Object.assign(new Error('x'), { code }), '/srv/quiz/quiz.sqlite');
+    expect(message).toContain('/srv/quiz/quiz.sqlite');
+    expect(message).toMatch(words);
+  });
+
+  it('keeps the directory and the database files to their owner: 0700 and 0600, also an older install', () => {
+    const modeOf = (path: string) => statSync(path).mode & 0o777;
+    openDb(dir).close();
+    chmodSync(dir, 0o755);
+    chmodSync(joinPath(dir, 'quiz.sqlite'), 0o644);
+    const db = openDb(dir);
+    try {
+      expect(modeOf(dir)).toBe(0o700);
+      for (const name of ['quiz.sqlite', 'quiz.sqlite-wal', 'quiz.sqlite-shm'])
+        expect(modeOf(joinPath(dir, name)), name).toBe(0o600);
+    } finally {
+      db.close();
+    }
   });
 
   it('leaves other errors alone', () => {

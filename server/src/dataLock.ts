@@ -48,7 +48,7 @@ export function lockDataDir(dir: string): () => void {
   const path = join(dir, LOCK_FILE);
   const mine: Holder = { pid: process.pid, host: hostname(), startedAt: new Date().toISOString() };
   const draft = `${path}.${process.pid}`;
-  writeFileSync(draft, JSON.stringify(mine) + '\n', { mode: 0o644 });
+  writeFileSync(draft, JSON.stringify(mine) + '\n', { mode: 0o600 });
   try {
     for (let attempt = 0; ; attempt++) {
       try {

@@ -220,6 +220,9 @@ function startMessage(
 }
 
 async function main(): Promise<void> {
+  // Whatever the server writes (the database's -wal and -shm, the certificate, quiz uploads) is
+  // for its own user alone.
+  process.umask(0o077);
   if (cluster.isWorker) return runWorker();
   const command = readCommand(process.argv.slice(2), process.env);
   if (command.kind === 'help') {

@@ -45,10 +45,10 @@ export async function selfSignedCertificate(dataDir: string | null, ips: string[
   });
   const pair = { key: pems.private, cert: pems.cert };
   if (dir !== null) {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     writeFileSync(join(dir, 'key.pem'), pair.key, { mode: 0o600 });
-    writeFileSync(join(dir, 'cert.pem'), pair.cert);
-    writeFileSync(join(dir, 'names.json'), JSON.stringify(names));
+    writeFileSync(join(dir, 'cert.pem'), pair.cert, { mode: 0o600 });
+    writeFileSync(join(dir, 'names.json'), JSON.stringify(names), { mode: 0o600 });
   }
   return pair;
 }

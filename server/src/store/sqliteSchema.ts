@@ -1,6 +1,7 @@
 // The SQLite store's tables: made on first open, and brought up to date when an older file is opened.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -131,26 +132,29 @@ function migrate(db: Db): void {
 
 /** Opens (and creates on first use) the database: a file in `dataDir`, or memory for `':memory:'`. */
 export function openDb(dataDir: string | ':memory:'): Db {
-  let db: Db;
-  if (dataDir === ':memory:') {
-    db = new Database(':memory:');
-  } else {
-    const file = join(dataDir, 'quiz.sqlite');
-    try {
-      mkdirSync(dataDir, { recursive: true });
-      db = new Database(file);
-      // WAL without a sync per commit: an answer costs microseconds, and a power cut loses at most
-      // the last moments of a quiz, not the file.
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-    } catch (error) {
-      throw new Error(
-        `Cannot open the database ${file}: ${(error as Error).message}. ` +
-          `Give a directory this user may write with --data-dir DIR (or DATA_DIR), or run with --memory.`,
-        { cause: error },
-      );
-    }
+  if (dataDir === ':memory:') return prepared(new Database(':memory:'));
+  const file = join(dataDir, 'quiz.sqlite');
+  let db: Db | null = null;
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // SQLite maps its -shm file into memory: one it may not write kills the process (SIGBUS)
+    // at the first read, with no message. Found here, it is a message.
+    for (const suffix of ['', '-wal', '-shm']) writableIfThere(file + suffix);
+    db = new Database(file);
+    // WAL without a sync per commit: an answer costs microseconds, and a power cut loses at most
+    // the last moments of a quiz, not the file.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    prepared(db);
+    ownerOnly(dataDir, file);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new Error(startProblem(error, file), { cause: error });
   }
+}
+
+function prepared(db: Db): Db {
   bindParticipants(db);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
@@ -158,6 +162,77 @@ export function openDb(dataDir: string | ':memory:'): Db {
   db.exec(ADDED_INDEXES);
   answersByQuestion(db);
   return db;
+}
+
+/** Throws the open's own error when a file that is there cannot be opened for writing. */
+function writableIfThere(path: string): void {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r+');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw Object.assign(new Error(`${path}: ${(error as Error).message}`), {
+      code: (error as NodeJS.ErrnoException).code,
+      path,
+    });
+  }
+  closeSync(fd);
+}
+
+/**
+ * The data are the server's alone: the directory 0700, the database and its -wal and -shm 0600
+ * (also those an older version left readable by others). A directory of someone else's, which
+ * this user may not change, is left as it is.
+ */
+function ownerOnly(dataDir: string, file: string): void {
+  const narrow = (path: string, mode: number) => {
+    try {
+      if ((statSync(path).mode & 0o777) !== mode) chmodSync(path, mode);
+    } catch (error) {
+      if (!['ENOENT', 'EPERM'].includes(String((error as NodeJS.ErrnoException).code))) throw error;
+    }
+  };
+  narrow(dataDir, 0o700);
+  for (const suffix of ['', '-wal', '-shm']) narrow(file + suffix, 0o600);
+}
+
+/** What went wrong with the database at start, in words: the file, the cause and the fix. */
+const START_CAUSES: Array<[codes: RegExp, cause: string, fix: string]> = [
+  [
+    /^(SQLITE_READONLY|EROFS)/,
+    'it is read-only (the file, its -wal or -shm, its directory or the disk)',
+    'make the directory and its files writable for this user (chown or chmod u+w), or choose another with --data-dir DIR',
+  ],
+  [
+    /^(SQLITE_FULL|ENOSPC|EDQUOT)/,
+    'the disk is full',
+    'free space on that disk, or move the data elsewhere with --data-dir DIR',
+  ],
+  [
+    /^(SQLITE_CANTOPEN|SQLITE_PERM|SQLITE_AUTH|EACCES|EPERM)/,
+    'this user may not open or create it',
+    'give this user write access to the directory and its files, or choose another with --data-dir DIR',
+  ],
+  [
+    /^(ENOTDIR|EEXIST)/,
+    'a part of its path is a file, not a directory',
+    'choose a directory with --data-dir DIR',
+  ],
+  [
+    /^EISDIR/,
+    'one of its files (the database, its -wal or -shm) is a directory',
+    'move that directory away, or choose another with --data-dir DIR',
+  ],
+];
+
+export function startProblem(error: unknown, file: string): string {
+  const code = String((error as { code?: unknown }).code ?? '');
+  const found = START_CAUSES.find(([codes]) => codes.test(code));
+  const detail = `${code ? `${code}: ` : ''}${(error as Error).message}`;
+  const user = userInfo().username;
+  return found
+    ? `Cannot use the database ${file} as ${user}: ${found[1]} (${detail}). To fix: ${found[2]}, or run with --memory.`
+    : `Cannot open the database ${file} as ${user} (${detail}). Give a directory this user may write with --data-dir DIR (or DATA_DIR), or run with --memory.`;
 }
 
 const STORAGE_ADVICE: Record<string, string> = {
