@@ -12,8 +12,6 @@ export interface GridWish {
   /** a column's least width in pixels (or `minColVw` % of the window, if wider) */
   minColPx: number;
   minColVw?: number;
-  /** no more columns than this */
-  maxCols?: number;
   /** how many names there are to show */
   count?: number;
   /** with a few names, no column wider than this (% of the window's width); 0: as wide as they come */
@@ -34,13 +32,13 @@ export interface Grid {
  */
 export function fitGrid(
   box: Box,
-  { rowVh, minColPx, minColVw = 13, maxCols = Infinity, count = Infinity, wideColVw = 0 }: GridWish,
+  { rowVh, minColPx, minColVw = 13, count = Infinity, wideColVw = 0 }: GridWish,
 ): Grid {
   const gap = Math.round(box.innerHeight * 0.008);
   const row = Math.max(18, Math.round((box.innerHeight * rowVh) / 100));
   const rows = Math.max(1, Math.floor((box.height + gap) / (row + gap)));
   const colPx = Math.max(minColPx, (box.innerWidth * minColVw) / 100);
-  let cols = Math.max(1, Math.min(maxCols, Math.floor((box.width + gap) / (colPx + gap))));
+  let cols = Math.max(1, Math.floor((box.width + gap) / (colPx + gap)));
   // Fewer, wider columns when the names fit anyway: long names stay whole. With `wideColVw`, no
   // fewer columns than that width allows, so a few names do not stretch across the whole screen.
   if (count <= cols * rows) {
