@@ -207,3 +207,28 @@ test('results view in Turkmen and Russian: headings, marks and numbers in the la
   }
   await page.context().close();
 });
+
+test('the projector keeps two students of one name apart with the results’ marks', async ({ browser }) => {
+  const quizId = await uploadQuiz({
+    title: `Same names ${Date.now()}`,
+    language: 'en',
+    questions: [{ text: 'Q?', options: ['a', 'b'], correct: 0, timeLimit: 20 }],
+  });
+  const s = await openSession(quizId);
+  const [first, , second] = (await apiClass(s.pin, ['Ann', 'Bob', 'Ann'])) as [ApiPhone, ApiPhone, ApiPhone];
+  const page = await openConsole(browser, 1280, 720, `&session=${s.sessionId}`);
+  const chips = page.getByRole('list', { name: 'Participants' }).getByRole('listitem');
+  await expect(chips).toHaveCount(3);
+  const [low, high] = [first, second].sort((a, b) => a.id - b.id) as [ApiPhone, ApiPhone];
+  await expect(chips.filter({ hasText: 'Bob' }).locator('.same-name')).toHaveCount(0);
+  for (const [phone, mark] of [
+    [low, '#1'],
+    [high, '#2'],
+  ] as const) {
+    const chip = chips.locator(`.same-name[title$="${phone.id}"]`);
+    await expect(chip).toHaveText(mark);
+    await expect(chip).toBeVisible();
+  }
+  await page.screenshot({ path: `${SHOTS}/console-same-names.png` });
+  await page.context().close();
+});

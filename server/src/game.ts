@@ -153,6 +153,7 @@ export class Game {
   // ---- the board ----
   participantsOf = (session: LiveSession) => this.players.participantsOf(session);
   playersOf = (session: LiveSession) => this.players.playersOf(session);
+  sameNameMarks = (session: LiveSession, names: string[]) => this.players.sameNameMarks(session, names);
   playersPage = (session: LiveSession, offset: number, limit: number) =>
     this.players.playersPage(session, offset, limit);
   unanswered = (session: LiveSession) => this.players.unanswered(session);

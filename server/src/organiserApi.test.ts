@@ -152,6 +152,39 @@ describe('session view', () => {
   });
 });
 
+describe('equal names', () => {
+  it('marks the players who share a name 1, 2, … by id, on every page and in who has not answered', async () => {
+    const session = await openQuiz(server, [question({ timeLimit: 20 })]);
+    const ids: number[] = [];
+    for (const [n, name] of ['Ann', 'Bob', 'Ann', 'ann', 'Ann', 'Ann'].entries()) {
+      ids.push((await join(server, session.pin, uuidOf(n + 1))).body.data.id);
+      await nameStep(server, uuidOf(n + 1), name);
+    }
+    await join(server, session.pin, uuidOf(20)); // still on the name screen: not a player
+    // The last Ann is taken out: no longer on the board, so no longer counted among the Anns.
+    await server.organiser('DELETE', `/sessions/${session.sessionId}/participants/${ids[5]}`);
+    const anns = [ids[0], ids[2], ids[4]].sort((a, b) => (a as number) - (b as number));
+    const expected = new Map(anns.map((id, i) => [id, i + 1]));
+    const marksOf = (list: Array<{ id: number; sameName?: number }>) =>
+      list.map((p) => [p.id, p.sameName ?? null]);
+    const want = (list: Array<{ id: number }>) => list.map((p) => [p.id, expected.get(p.id) ?? null]);
+
+    const whole = (await server.organiser('GET', `/sessions/${session.sessionId}`)).body.participants;
+    expect(whole).toHaveLength(5);
+    expect(marksOf(whole)).toEqual(want(whole));
+    // A page of one still knows the others of its name.
+    for (const offset of [0, 1, 2, 3, 4]) {
+      const page = (await server.organiser('GET', `/sessions/${session.sessionId}?offset=${offset}&limit=1`))
+        .body.participants;
+      expect(marksOf(page), `offset ${offset}`).toEqual(want(page));
+    }
+    await server.organiser('POST', `/sessions/${session.sessionId}/next`);
+    const missing = (await server.organiser('GET', `/sessions/${session.sessionId}/unanswered`)).body;
+    expect(marksOf(missing)).toEqual(want(missing));
+    expect(missing.filter((p: { sameName?: number }) => p.sameName !== undefined)).toHaveLength(3);
+  });
+});
+
 describe('closing a question and the reveal', () => {
   async function running(timeLimit = 10) {
     const session = await openQuiz(server, [question({ timeLimit }), question({ timeLimit })]);

@@ -19,6 +19,8 @@ export interface Participant {
   rank: number;
   /** removed, or gone from the quiz */
   left: boolean;
+  /** only when another player has the same name: which of them, 1, 2, … by participant id */
+  sameName?: number;
 }
 
 export interface ReleasedQuestion {

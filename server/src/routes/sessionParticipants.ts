@@ -48,10 +48,16 @@ export function sessionParticipantRoutes(app: FastifyInstance, game: Game): void
   app.get('/sessions/:sessionId/unanswered', async (request: SessionRequest, reply) => {
     const session = await sessionOr404(game, request, reply);
     if (!session) return reply;
-    return (await game.unanswered(session)).map((p) => ({
+    const missing = await game.unanswered(session);
+    const marks = await game.sameNameMarks(
+      session,
+      missing.map((p) => p.nickname),
+    );
+    return missing.map((p) => ({
       id: p.id,
       nickname: p.nickname,
       avatar: avatarUrl(originOf(request), p.avatar),
+      ...(marks.has(p.id) ? { sameName: marks.get(p.id) } : {}),
     }));
   });
 }

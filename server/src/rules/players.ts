@@ -52,6 +52,20 @@ export class Players {
     return this.store.playersPage(session.id, offset, limit);
   }
 
+  /**
+   * For each player with one of these names whom another player of the session shares it with, a
+   * mark: their place among that name's players (1, 2, …) in the order of their ids, which never
+   * changes, so the console keeps two students of one name apart on every page and every view.
+   */
+  async sameNameMarks(session: LiveSession, names: string[]): Promise<Map<number, number>> {
+    const byName = new Map<string, number[]>();
+    for (const p of await this.store.playersNamed(session.id, [...new Set(names)]))
+      byName.set(p.nickname, [...(byName.get(p.nickname) ?? []), p.id]);
+    const marks = new Map<number, number>();
+    for (const ids of byName.values()) if (ids.length > 1) ids.forEach((id, i) => marks.set(id, i + 1));
+    return marks;
+  }
+
   /** Players still in the session who have not answered the released question. */
   async unanswered(session: LiveSession): Promise<ParticipantRow[]> {
     const release = session.release;

@@ -357,6 +357,11 @@ export class PostgresStore implements Store {
     return this.all<ParticipantRow>(SQL.boardRows, [sessionId]);
   }
 
+  async playersNamed(sessionId: number, nicknames: string[]) {
+    if (nicknames.length === 0) return [];
+    return this.all<{ id: number; nickname: string }>(SQL.playersNamed, [sessionId, nicknames]);
+  }
+
   async playersPage(sessionId: number, offset: number, limit: number): Promise<PlayersPage> {
     // One statement, so that the page and its counts come from the same snapshot.
     const result = await this.one<{

@@ -201,4 +201,6 @@ export const SQL = {
     'INSERT INTO feedback (contact, comments, category, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
   feedbackList: 'SELECT * FROM feedback ORDER BY id DESC LIMIT $1 OFFSET $2',
   feedbackCount: 'SELECT COUNT(*)::int AS n FROM feedback',
+  playersNamed: `SELECT id, nickname FROM participants WHERE ${ON_BOARD_OF} AND ${PLAYING}
+    AND nickname = ANY($2::text[]) ORDER BY id`,
 };

@@ -364,6 +364,11 @@ export class SqliteStore implements Store {
     return { rows, offset: from, ahead, ...counts };
   }
 
+  async playersNamed(sessionId: number, nicknames: string[]) {
+    if (nicknames.length === 0) return [];
+    return this.stmt.playersNamed.all(sessionId, JSON.stringify(nicknames));
+  }
+
   async boardScores(sessionId: number) {
     return this.stmt.boardScores.all(sessionId);
   }

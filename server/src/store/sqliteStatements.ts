@@ -173,6 +173,11 @@ export function prepareStatements(db: Db) {
       `SELECT * FROM participants WHERE session_id = ? AND ${ON_BOARD} AND ${PLAYING}
      ORDER BY ${BOARD_ORDER} LIMIT ? OFFSET ?`,
     ),
+    // The players of one of these names (a JSON list), to tell equal names apart on the console.
+    playersNamed: db.prepare<[number, string], { id: number; nickname: string }>(
+      `SELECT id, nickname FROM participants WHERE session_id = ? AND ${ON_BOARD} AND ${PLAYING}
+     AND nickname IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    ),
     playersAhead: db.prepare<[number, number], { n: number }>(
       `SELECT COUNT(*) AS n FROM participants WHERE session_id = ? AND ${ON_BOARD} AND ${PLAYING} AND score > ?`,
     ),

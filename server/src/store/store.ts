@@ -361,6 +361,8 @@ export interface Store {
    * process for over 100 ms at 20,000 participants).
    */
   playersPage(sessionId: number, offset: number, limit: number): Promise<PlayersPage>;
+  /** The players on the board whose name is one of these, by id (equal names told apart). */
+  playersNamed(sessionId: number, nicknames: string[]): Promise<Array<{ id: number; nickname: string }>>;
   /** The board's participants, only their ids and scores, in no order (the rank board). */
   boardScores(sessionId: number): Promise<BoardScore[]>;
   /**

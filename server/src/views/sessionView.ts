@@ -96,6 +96,10 @@ export async function sessionView(
   const board = page
     ? await pageOfBoard(game, session, page, revealed)
     : await wholeBoard(game, session, revealed);
+  const marks = await game.sameNameMarks(
+    session,
+    [...board.shown, ...board.top].map((p) => p.nickname),
+  );
   const row = (p: ParticipantRow, rank: number) => ({
     id: p.id,
     uuid: p.uuid,
@@ -104,6 +108,8 @@ export async function sessionView(
     score: p.score,
     rank,
     left: p.left_at !== null,
+    // Only for a name another player has too: 1, 2, … by id (optional: older consoles ignore it).
+    ...(marks.has(p.id) ? { sameName: marks.get(p.id) } : {}),
   });
   return {
     sessionId: session.id,

@@ -27,6 +27,10 @@ export function nameChip(
     rank ? h('span', { class: 'rank' }, `${p.rank}.`) : null,
     avatar(p),
     h('span', { class: 'nickname' }, p.nickname),
+    // Another player has this name too: which of them this is, as in the results.
+    p.sameName === undefined
+      ? null
+      : h('span', { class: 'same-name', title: tr.t('same_name', { id: p.id }) }, `#${p.sameName}`),
     rank ? h('span', { class: 'score' }, String(p.score)) : null,
     onRemove
       ? h(
