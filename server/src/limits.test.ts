@@ -139,6 +139,33 @@ describe('joins flooding a session', () => {
     // 520 joins: several seconds on PostgreSQL.
   }, 30_000);
 
+  it('counts a join that had stopped counting again at its name step or rejoin, only if there is room', async () => {
+    const at = await behindProxy({ perBrowser: 1, perAddress: 100, perSession: 2 });
+    const session = await openQuiz(at);
+    const late = await joinFrom(at, session.pin, 0, '10.2.0.1');
+    const cookie = late.headers.get('set-cookie')!.split(';')[0]!;
+    at.clock.advance(2 * 60_000 + 1);
+    expect((await joinFrom(at, session.pin, 1, '10.2.0.2')).status).toBe(201);
+    const third = await joinFrom(at, session.pin, 2, '10.2.0.3');
+    expect(third.status).toBe(201);
+    const asLate = { browser: null, headers: { Cookie: cookie, 'X-Forwarded-For': '10.2.0.1' } };
+    const nameStep = () =>
+      at.form('PUT', '/api/participants/join', { nickname: 'Late', avatar: '', uuid: uuidOf(0) }, asLate);
+    const rejoin = () =>
+      at.form(
+        'POST',
+        '/api/participants/join',
+        { pinCode: session.pin, osLanguage: 'en', uuid: uuidOf(0) },
+        asLate,
+      );
+    expect((await nameStep()).status).toBe(429);
+    expect((await rejoin()).status).toBe(429);
+    await at.organiser('DELETE', `/sessions/${session.sessionId}/participants/${third.body.data.id}`);
+    expect((await nameStep()).status).toBe(200);
+    expect((await rejoin()).status).toBe(200);
+    expect((await joinFrom(at, session.pin, 3, '10.2.0.4')).status).toBe(429);
+  });
+
   it('stops counting a join that never took the name step after 2 minutes, and one the organiser removed', async () => {
     const at = await behindProxy({ perBrowser: 1, perAddress: 100, perSession: 3 });
     const session = await openQuiz(at);

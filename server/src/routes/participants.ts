@@ -82,6 +82,7 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
     if (outcome.kind === 'removed') {
       return fail(reply, 403, { errorMessage: REMOVED, data: { reason: 'removed' } });
     }
+    if (outcome.kind === 'full') return tooMany(reply, 60_000, 'quiz_full', 'This quiz is full.');
     return reply.send(success(participantRecord(outcome.participant, outcome.session, originOf(request))));
   });
 

@@ -4,7 +4,7 @@ import { avatarKeyFromUrl, randomAvatarKey } from '../avatars';
 import { randomPin, randomSafeId } from '../ids';
 import { nameLanguage, randomNickname } from '../names';
 import type { Language } from '../quizFile';
-import type { ParticipantRow, Store } from '../store/store';
+import type { Admission, ParticipantRow, Store } from '../store/store';
 import { cleanNickname } from '../text';
 import type { Identities } from './identities';
 import type { Sessions } from './sessions';
@@ -50,6 +50,8 @@ export class Joins {
       if (existing?.removed_at != null) return { kind: 'not_active' };
       if (!existing && session.locked) return { kind: 'locked' };
       if (existing) {
+        // One that stopped counting (no name step in time) counts again only if there is room.
+        if (!(await this.readmitted(existing, now))) return { kind: 'too_many', per: 'session' };
         await this.store.participantRejoin(existing.id, now);
         this.identities.keep(existing);
         return {
@@ -107,6 +109,8 @@ export class Joins {
     if (clean === '') return { kind: 'empty_nickname' };
     const avatar = avatarKeyFromUrl(avatarAddress) ?? participant.avatar;
     const now = this.now();
+    // A name step after the join stopped counting counts it again, if there is room.
+    if (!(await this.readmitted(participant, now))) return { kind: 'full' };
     await this.store.participantRename(participant.id, clean, avatar, now);
     return {
       kind: 'renamed',
@@ -147,11 +151,7 @@ export class Joins {
         secretHash,
         address,
       },
-      {
-        perSession: this.limits.perSession,
-        perAddress: this.limits.perAddress,
-        freshSince: now - NAME_STEP_WITHIN_MS,
-      },
+      this.admission(now),
     );
     if (inserted.kind === 'taken') return null;
     if (inserted.kind === 'full') return inserted.per === 'session' ? 'full-session' : 'full-address';
@@ -160,6 +160,21 @@ export class Joins {
     // Its answers will need it (a phone joins where it then answers, but for another process).
     this.identities.keep(participant);
     return participant;
+  }
+
+  /** Whether a participant counts against the session's cap, counting them again if there is room. */
+  private async readmitted(p: ParticipantRow, now: number): Promise<boolean> {
+    // As read here; the store decides again in its transaction.
+    const stale = p.named_at === null && p.answered === 0 && p.joined_at < now - NAME_STEP_WITHIN_MS;
+    return !stale || this.store.participantReadmit(p.session_id, p.id, this.admission(now), now);
+  }
+
+  private admission(now: number): Admission {
+    return {
+      perSession: this.limits.perSession,
+      perAddress: this.limits.perAddress,
+      freshSince: now - NAME_STEP_WITHIN_MS,
+    };
   }
 
   private async freshNickname(sessionId: number, language: Language): Promise<string> {

@@ -70,6 +70,8 @@ export type RenameOutcome =
   | { kind: 'not_joined' }
   | { kind: 'forbidden' }
   | { kind: 'empty_nickname' }
+  /** the join had stopped counting (no name step in time), and the session is full meanwhile */
+  | { kind: 'full' }
   | { kind: 'removed' }
   | { kind: 'renamed'; participant: ParticipantRow; session: LiveSession };
 

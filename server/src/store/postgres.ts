@@ -302,6 +302,26 @@ export class PostgresStore implements Store {
       client.release();
     }
   }
+  async participantReadmit(sessionId: number, participantId: number, admission: Admission, now: number) {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query(SQL.participantAdmitLock, [sessionId]);
+      const stale = await client.query(SQL.admissionStale, [participantId, admission.freshSince]);
+      let room = true;
+      if (stale.rows.length > 0) {
+        room = (await this.admissionFull(client, sessionId, '', admission)) === null;
+        if (room) await client.query(SQL.admissionRefresh, [now, participantId]);
+      }
+      await client.query('COMMIT');
+      return room;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
   private async admissionFull(
     client: pg.PoolClient,
     sessionId: number,

@@ -161,6 +161,9 @@ export const SQL = {
   admissionCounted: `SELECT (${COUNTED_IN_SESSION})::int AS n`,
   admissionFromAddress:
     'SELECT COUNT(*)::int AS n FROM (SELECT 1 FROM participants WHERE session_id = $1 AND address = $2 LIMIT $3) a',
+  admissionStale: `SELECT 1 AS one FROM participants WHERE id = $1 AND removed_at IS NULL AND named_at IS NULL
+  AND answered = 0 AND joined_at < $2`,
+  admissionRefresh: 'UPDATE participants SET joined_at = $1 WHERE id = $2',
   admissionJoined: `UPDATE sessions SET joined = COALESCE(joined + 1, (SELECT COUNT(*) FROM participants WHERE session_id = $1))
   WHERE id = $1`,
   crowdedAddresses: `SELECT address, COUNT(*)::int AS participants FROM participants

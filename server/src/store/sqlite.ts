@@ -321,6 +321,16 @@ export class SqliteStore implements Store {
     });
     return admit.immediate();
   }
+  async participantReadmit(sessionId: number, participantId: number, admission: Admission, now: number) {
+    const readmit = this.db.transaction(() => {
+      if (!this.stmt.admissionStale.get(participantId, admission.freshSince)) return true;
+      const counted = this.stmt.admissionCounted.get({ sessionId, freshSince: admission.freshSince });
+      if ((counted?.n ?? 0) >= admission.perSession) return false;
+      this.stmt.admissionRefresh.run(now, participantId);
+      return true;
+    });
+    return readmit.immediate();
+  }
   async crowdedAddresses(sessionId: number, atLeast: number) {
     return this.stmt.crowdedAddresses.all(sessionId, atLeast);
   }

@@ -107,6 +107,12 @@ export function prepareStatements(db: Db) {
     admissionFromAddress: db.prepare<[number, string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM (SELECT 1 FROM participants WHERE session_id = ? AND address = ? LIMIT ?)',
     ),
+    // A record that no longer counts: not taken out, no name step, no answer, joined before then.
+    admissionStale: db.prepare<[number, number], { one: number }>(
+      `SELECT 1 AS one FROM participants WHERE id = ? AND removed_at IS NULL AND named_at IS NULL
+     AND answered = 0 AND joined_at < ?`,
+    ),
+    admissionRefresh: db.prepare<[number, number]>('UPDATE participants SET joined_at = ? WHERE id = ?'),
     admissionJoined: db.prepare<[number, number]>(
       `UPDATE sessions SET joined = COALESCE(joined + 1, (SELECT COUNT(*) FROM participants WHERE session_id = ?))
      WHERE id = ?`,

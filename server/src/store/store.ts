@@ -328,6 +328,17 @@ export interface Store {
     | { kind: 'inserted'; id: number; row: ParticipantRow }
     | { kind: 'full'; per: 'session' | 'address' }
   >;
+  /**
+   * Counts a join again that stopped counting (it never took the name step, and joined before
+   * `admission.freshSince`): it joins now, if the session has room (checked as a new join is).
+   * False when it is full; true, and nothing written, for a participant who still counts.
+   */
+  participantReadmit(
+    sessionId: number,
+    participantId: number,
+    admission: Admission,
+    now: number,
+  ): Promise<boolean>;
   /** the addresses holding at least `atLeast` of the session's participants (not taken out), most first */
   crowdedAddresses(sessionId: number, atLeast: number): Promise<CrowdedAddress[]>;
   participantRejoin(id: number, now: number): Promise<void>;
