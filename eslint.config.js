@@ -125,7 +125,10 @@ const consoleLayers = [
     name: 'the console views',
     files: [`${consoleSrc}/{views/**,keys.ts,languages.ts,token.ts,dom.ts,webClock.ts}`],
   },
-  { name: 'the console controller', files: [`${consoleSrc}/{session.ts,press.ts,api.ts}`] },
+  {
+    name: 'the console controller',
+    files: [`${consoleSrc}/{session.ts,press.ts,api.ts,editorModel.ts,editorSaver.ts}`],
+  },
   {
     name: 'the console texts and wire',
     files: [`${consoleSrc}/{texts/**,i18n.ts,wire.ts,layout.ts,clock.ts}`],

@@ -155,8 +155,13 @@ export class Library {
   ): Promise<{ ok: true; quiz: Quiz & { id: number } } | { ok: false; problems: QuizProblem[] } | null> {
     const row = await this.store.quizById(id);
     if (!row || row.deleted_at !== null) return null;
-    const check = checkStored(row.title, row.language, JSON.parse(row.questions) as QuizQuestion[]);
-    return check.ok ? { ok: true, quiz: { id, ...check.quiz } } : { ok: false, problems: check.problems };
+    const questions = JSON.parse(row.questions) as QuizQuestion[];
+    const check = checkStored(row.title, row.language, questions);
+    if (check.ok) return { ok: true, quiz: { id, ...check.quiz } };
+    // A quiz stored with a time limit of 0 before that was refused still runs as it did.
+    if (check.problems.every((p) => p.code === 'zero_time'))
+      return { ok: true, quiz: { id, title: row.title, language: row.language, questions } };
+    return { ok: false, problems: check.problems };
   }
 
   /** Adds an organiser's quiz, a draft too: its id. */

@@ -55,6 +55,12 @@ describe('editing a quiz', () => {
     expect((await server.organiser('POST', '/sessions', { quizId: made.id })).status).toBe(201);
   });
 
+  it('still opens a session of a quiz stored with a time limit of 0 before that was refused', async () => {
+    const made = await create(draft({ questions: [question({ timeLimit: 0 })] }));
+    expect(made.problems.map((p) => p.path)).toEqual(['questions[0].timeLimit']);
+    expect((await server.organiser('POST', '/sessions', { quizId: made.id })).status).toBe(201);
+  });
+
   it('refuses a save made on an older version with the newer quiz, so no change is lost unseen', async () => {
     const made = await create();
     const first = await server.organiser('PUT', `/quizzes/${made.id}`, {

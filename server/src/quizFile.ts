@@ -8,9 +8,9 @@ export const MIN_OPTIONS = 2;
 export const MAX_OPTIONS = 6;
 export const MAX_TIME_LIMIT = 600;
 export const MAX_QUESTIONS = 200;
-const MAX_TITLE = 120;
-const MAX_QUESTION_TEXT = 500;
-const MAX_OPTION_TEXT = 120;
+export const MAX_TITLE = 120;
+export const MAX_QUESTION_TEXT = 500;
+export const MAX_OPTION_TEXT = 120;
 
 export interface QuizQuestion {
   text: string;

@@ -10,7 +10,16 @@ import type {
   SessionResults,
   SessionSummary,
   SessionView,
+  StoredQuiz,
 } from './wire';
+
+/** A quiz as the editor sends it. */
+export interface QuizDraftBody {
+  title: string;
+  language: string;
+  timeLimit: number;
+  questions: Array<{ text: string; options: string[]; correct: number; timeLimit: number }>;
+}
 
 export class ApiError extends Error {
   constructor(
@@ -81,7 +90,22 @@ export class OrganiserApi {
   /** The quiz file's text as it is, so that the server can name the line of a mistake. */
   uploadQuiz = (text: string) => this.json<QuizAdded>('POST', '/quizzes', text);
   deleteQuiz = (quizId: number) => this.json<unknown>('DELETE', `/quizzes/${quizId}`);
-  openSession = (quizId: number) => this.json<SessionOpened>('POST', '/sessions', { quizId });
+  openSession = (quizId: number, shuffle: { questions?: boolean; options?: boolean } = {}) =>
+    this.json<SessionOpened>('POST', '/sessions', {
+      quizId,
+      ...(shuffle.questions ? { shuffleQuestions: true } : {}),
+      ...(shuffle.options ? { shuffleOptions: true } : {}),
+    });
+
+  quizBin = () => this.json<QuizSummary[]>('GET', '/quizzes/bin');
+  quiz = (quizId: number) => this.json<StoredQuiz>('GET', `/quizzes/${quizId}`);
+  createQuiz = (draft: QuizDraftBody) => this.json<StoredQuiz>('POST', '/quizzes/drafts', draft);
+  /** A save made on `version`: 409 with `stale` and the newer quiz when it changed elsewhere. */
+  updateQuiz = (quizId: number, draft: QuizDraftBody, version: number) =>
+    this.json<StoredQuiz>('PUT', `/quizzes/${quizId}`, { ...draft, version });
+  duplicateQuiz = (quizId: number, title: string) =>
+    this.json<StoredQuiz>('POST', `/quizzes/${quizId}/duplicate`, { title });
+  restoreQuiz = (quizId: number) => this.json<StoredQuiz>('POST', `/quizzes/${quizId}/restore`);
 
   /** The session with one page of its participants. */
   session = (sessionId: number, offset: number, limit: number) =>

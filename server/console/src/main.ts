@@ -7,9 +7,12 @@ import { installKeys } from './keys';
 import { applyLanguage, fillPicker, LanguagePicks } from './languages';
 import { SessionController } from './session';
 import { REMOVE_ARMED_MS, RemoveGate } from './removePress';
+import { blankQuestion } from './editorModel';
 import type { TextKey } from './texts/types';
 import { sessionInHash, setHash, takeToken, TOKEN_KEY } from './token';
+import { EditorScreen } from './views/editor';
 import { drawHome, uploadQuizFile } from './views/home';
+import { LibraryView, type Shuffle } from './views/library';
 import { nameChip } from './views/parts';
 import { ProjectorScreen } from './views/projector';
 import { FeedbackScreen } from './views/feedback';
@@ -18,6 +21,8 @@ import type { SessionUi } from './views/ui';
 import type { Participant, QuizSummary, SessionSummary, SessionView } from './wire';
 
 const tr = new Translator();
+/** A new quiz's time for each question, in seconds. */
+const DEFAULT_SECONDS = 20;
 const picks = new LanguagePicks(sessionStorage);
 const token = takeToken();
 const api = new OrganiserApi({
@@ -27,7 +32,14 @@ const api = new OrganiserApi({
   onRefused: () => showLocked({ key: 'token_refused' }),
 });
 
-const VIEWS = ['view-locked', 'view-home', 'view-session', 'view-results', 'view-feedback'] as const;
+const VIEWS = [
+  'view-locked',
+  'view-home',
+  'view-session',
+  'view-results',
+  'view-feedback',
+  'view-editor',
+] as const;
 type ViewId = (typeof VIEWS)[number];
 const sessionShown = () => !byId('view-session').hidden;
 
@@ -77,12 +89,35 @@ const ui: SessionUi = {
 const screen = new ProjectorScreen(ui, sessionLanguage);
 const resultsScreen = new ResultsScreen(api, tr, { download });
 const feedbackScreen = new FeedbackScreen(api, tr);
+const library = new LibraryView(
+  byId('library-tools'),
+  byId('quiz-list'),
+  api,
+  tr,
+  {
+    openSession: (quizId, shuffle) => void openSession(quizId, shuffle),
+    newQuiz: () => void newQuiz(),
+    edit: (quiz) => void showEditor(quiz.id),
+    duplicate: (quiz) => void duplicateQuiz(quiz),
+    deleteQuiz: (quiz) => void deleteQuiz(quiz),
+    restore: (quiz) => void restoreQuiz(quiz),
+  },
+  localStorage,
+);
+const editor = new EditorScreen(byId('view-editor'), {
+  api,
+  tr,
+  clock: webClock,
+  back: () => void showHome(),
+});
 
 function setLanguage(code: string, redraw = true): void {
   if (!applyLanguage(tr, code) || !redraw) return;
   if (session.current && sessionShown()) screen.draw(session.current);
   if (!byId('view-results').hidden) resultsScreen.draw();
   if (!byId('view-feedback').hidden) feedbackScreen.draw();
+  if (!byId('view-editor').hidden) editor.draw();
+  if (!byId('view-home').hidden) library.draw();
 }
 
 /** `key` names a text of ours, which the language picker then translates; otherwise `message` stays. */
@@ -96,17 +131,16 @@ function showLocked({ key = null, message = '' }: { key?: TextKey | null; messag
 }
 
 async function showHome(): Promise<void> {
+  await editor.close();
   session.close();
   languageOf = null;
   setHash(null);
   show('view-home');
   setLanguage(picks.get('home') ?? languageOfBrowser(navigator.language));
   byId('bar-info').textContent = '';
-  await drawHome(api, tr, {
-    openSession,
+  await drawHome(api, tr, library, {
     resume: (id) => void showSession(id),
     results: (id) => void showResults(id),
-    deleteQuiz,
     download: (s, kind) => void download(s.sessionId, kind),
     endSession: (s) => void endOldSession(s),
   });
@@ -140,9 +174,43 @@ async function showSession(sessionId: number): Promise<void> {
   await session.open(sessionId);
 }
 
-async function openSession(quizId: number): Promise<void> {
-  const opened = await api.openSession(quizId);
+async function openSession(
+  quizId: number,
+  shuffle: Shuffle = { questions: false, options: false },
+): Promise<void> {
+  const opened = await api.openSession(quizId, shuffle);
   await showSession(opened.sessionId);
+}
+
+/** The editor of one quiz, in the quiz list's language. */
+async function showEditor(quizId: number): Promise<void> {
+  session.close();
+  languageOf = null;
+  setHash(quizId, 'quiz');
+  show('view-editor');
+  setLanguage(picks.get('home') ?? languageOfBrowser(navigator.language));
+  byId('bar-info').textContent = '';
+  await editor.open(quizId);
+}
+
+async function newQuiz(): Promise<void> {
+  const made = await api.createQuiz({
+    title: '',
+    language: tr.code,
+    timeLimit: DEFAULT_SECONDS,
+    questions: [blankQuestion(DEFAULT_SECONDS)],
+  });
+  await showEditor(made.id);
+}
+
+async function duplicateQuiz(quiz: QuizSummary): Promise<void> {
+  const copy = await api.duplicateQuiz(quiz.id, tr.t('lib_copy_title', { title: quiz.title }));
+  await showEditor(copy.id);
+}
+
+async function restoreQuiz(quiz: QuizSummary): Promise<void> {
+  await api.restoreQuiz(quiz.id);
+  await showHome();
 }
 
 async function deleteQuiz(quiz: QuizSummary): Promise<void> {
@@ -293,7 +361,9 @@ function wire(): void {
     const sessionId = sessionInHash();
     if (sessionId > 0) void showSession(sessionId);
     else if (sessionInHash('results') > 0) void showResults(sessionInHash('results'));
-    else if (location.hash === '#feedback') void showFeedback();
+    else if (sessionInHash('quiz') > 0) {
+      if (editor.openQuizId !== sessionInHash('quiz')) void showEditor(sessionInHash('quiz'));
+    } else if (location.hash === '#feedback') void showFeedback();
     else void showHome();
   });
 }
@@ -317,14 +387,17 @@ if (token === '') {
 } else {
   const sessionId = sessionInHash();
   const resultsId = sessionInHash('results');
+  const quizId = sessionInHash('quiz');
   const first =
     sessionId > 0
       ? showSession(sessionId)
       : resultsId > 0
         ? showResults(resultsId)
-        : location.hash === '#feedback'
-          ? showFeedback()
-          : showHome();
+        : quizId > 0
+          ? showEditor(quizId)
+          : location.hash === '#feedback'
+            ? showFeedback()
+            : showHome();
   first.catch((error: unknown) => {
     if (!(error instanceof ApiError && error.status === 401))
       showLocked({ message: error instanceof Error ? error.message : String(error) });

@@ -17,11 +17,11 @@ export function takeToken(): string {
   return sessionStorage.getItem(TOKEN_KEY) ?? '';
 }
 
-/** Shows the session, its results or the quiz list in the address, so that a reload comes back to it. */
-export function setHash(sessionId: number | null, place: 'session' | 'results' = 'session'): void {
+/** Shows the session, its results, the quiz in the editor or the quiz list in the address, so that a reload comes back to it. */
+export function setHash(sessionId: number | null, place: 'session' | 'results' | 'quiz' = 'session'): void {
   const hash = sessionId === null ? '' : `#${place}=${sessionId}`;
   history.replaceState(null, '', `${location.pathname}${location.search}${hash}`);
 }
 
-export const sessionInHash = (place: 'session' | 'results' = 'session'): number =>
+export const sessionInHash = (place: 'session' | 'results' | 'quiz' = 'session'): number =>
   Number(new URLSearchParams(location.hash.slice(1)).get(place));

@@ -78,6 +78,37 @@ export interface QuizSummary {
   title: string;
   language: string;
   questionCount: number;
+  /** read from a sample file at every start: changed only through a copy */
+  sample?: boolean;
+  version?: number;
+  updatedAt?: number;
+  lastPlayedAt?: number | null;
+  /** problems that keep it from opening a session */
+  problemCount?: number;
+  /** in the bin: when it was deleted */
+  deletedAt?: number;
+}
+
+/** One problem of a quiz, as the file checks name it (server/src/quizFile.ts). */
+export interface QuizProblemDetail {
+  path: string;
+  line: number | null;
+  message: string;
+  code?: string;
+  values?: Record<string, string | number>;
+}
+
+/** A quiz as the editor reads it (drafts too). */
+export interface StoredQuiz {
+  id: number;
+  title: string;
+  language: 'en' | 'tm' | 'ru';
+  timeLimit: number;
+  questions: Array<{ text: string; options: string[]; correct: number; timeLimit: number }>;
+  version: number;
+  updatedAt: number;
+  sample: boolean;
+  problems: QuizProblemDetail[];
 }
 
 export interface SessionSummary {

@@ -1,5 +1,6 @@
 // The console's English texts: the keys every language has. {name} marks a value filled in.
 import type { Counts } from './forms';
+import * as editor from './editor';
 import * as quizProblems from './quizProblems';
 
 export const texts = {
@@ -122,6 +123,7 @@ export const texts = {
   category_notification: 'Notification',
   category_other: 'Other',
   ...quizProblems.en,
+  ...editor.en,
 };
 
 /** Texts that say how many: one form per plural category of the language. */
@@ -129,4 +131,5 @@ export const counts = {
   questions: { one: '{n} question', other: '{n} questions' },
   participants: { one: '{n} participant', other: '{n} participants' },
   messages: { one: '{n} message', other: '{n} messages' },
-} satisfies Counts<'questions' | 'participants' | 'messages'>;
+  problems: { one: '{n} problem', other: '{n} problems' },
+} satisfies Counts<'questions' | 'participants' | 'messages' | 'problems'>;

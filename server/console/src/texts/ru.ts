@@ -1,5 +1,6 @@
 // The console's Russian texts.
 import type { Counts, Texts } from './types';
+import * as editor from './editor';
 import * as quizProblems from './quizProblems';
 
 export const texts: Texts = {
@@ -122,6 +123,7 @@ export const texts: Texts = {
   category_notification: 'Уведомление',
   category_other: 'Другое',
   ...quizProblems.ru,
+  ...editor.ru,
 };
 
 export const counts: Counts = {
@@ -138,4 +140,5 @@ export const counts: Counts = {
     many: '{n} сообщений',
     other: '{n} сообщения',
   },
+  problems: { one: '{n} ошибка', few: '{n} ошибки', many: '{n} ошибок', other: '{n} ошибки' },
 };

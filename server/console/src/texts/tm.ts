@@ -1,5 +1,6 @@
 // The console's Turkmen texts.
 import type { Counts, Texts } from './types';
+import * as editor from './editor';
 import * as quizProblems from './quizProblems';
 
 export const texts: Texts = {
@@ -121,6 +122,7 @@ export const texts: Texts = {
   category_notification: 'Duýduryşlar',
   category_other: 'Başgalar',
   ...quizProblems.tm,
+  ...editor.tm,
 };
 
 export const counts: Counts = {
@@ -128,4 +130,5 @@ export const counts: Counts = {
   questions: { one: '{n} sorag', other: '{n} sorag' },
   participants: { one: '{n} gatnaşyjy', other: '{n} gatnaşyjy' },
   messages: { one: '{n} teswir', other: '{n} teswir' },
+  problems: { one: '{n} mesele', other: '{n} mesele' },
 };

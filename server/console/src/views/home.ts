@@ -1,14 +1,13 @@
 import { ApiError, type OrganiserApi } from '../api';
 import { byId, h } from '../dom';
 import type { Translator } from '../i18n';
-import type { QuizSummary, SessionSummary } from '../wire';
+import type { SessionSummary } from '../wire';
+import type { LibraryView } from './library';
 import { problemText, warningText, type ProblemDetail } from './quizProblems';
 
 export interface HomeActions {
-  openSession: (quizId: number) => void;
   resume: (sessionId: number) => void;
   results: (sessionId: number) => void;
-  deleteQuiz: (quiz: QuizSummary) => void;
   download: (session: SessionSummary, kind: 'csv' | 'json') => void;
   /** ends a session left open (an earlier lesson's) */
   endSession: (session: SessionSummary) => void;
@@ -16,26 +15,6 @@ export interface HomeActions {
 
 const button = (className: string, text: string, onclick: () => void, label?: string) =>
   h('button', { type: 'button', class: `${className} small`, 'aria-label': label, onclick }, text);
-
-function quizRow(quiz: QuizSummary, tr: Translator, actions: HomeActions): HTMLLIElement {
-  return h(
-    'li',
-    {},
-    h('span', { class: 'title' }, quiz.title),
-    h('span', { class: 'meta' }, `${quiz.language} · ${tr.count('questions', quiz.questionCount)}`),
-    h(
-      'span',
-      { class: 'actions' },
-      button('primary', tr.t('open_session'), () => actions.openSession(quiz.id)),
-      button(
-        'ghost',
-        tr.t('delete'),
-        () => actions.deleteQuiz(quiz),
-        tr.t('delete_quiz', { title: quiz.title }),
-      ),
-    ),
-  );
-}
 
 function sessionRow(s: SessionSummary, tr: Translator, format: Intl.DateTimeFormat, actions: HomeActions) {
   const state =
@@ -64,9 +43,14 @@ function sessionRow(s: SessionSummary, tr: Translator, format: Intl.DateTimeForm
 }
 
 /** The quizzes to open a session of, and every session with its results. */
-export async function drawHome(api: OrganiserApi, tr: Translator, actions: HomeActions): Promise<void> {
+export async function drawHome(
+  api: OrganiserApi,
+  tr: Translator,
+  library: LibraryView,
+  actions: HomeActions,
+): Promise<void> {
   const [quizzes, sessions] = await Promise.all([api.quizzes(), api.sessions()]);
-  byId('quiz-list').replaceChildren(...quizzes.map((quiz) => quizRow(quiz, tr, actions)));
+  await library.show(quizzes);
   const format = tr.dateFormat();
   byId('session-list').replaceChildren(
     ...(sessions.length === 0

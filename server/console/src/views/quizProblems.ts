@@ -65,3 +65,8 @@ export function warningText(warning: WarningDetail, tr: Translator): string {
   const key = `warning_${warning.code}`;
   return warning.code !== undefined && known(key) ? tr.t(key, warning.values ?? {}) : warning.message;
 }
+
+/** The problem's message alone, for beside the field it is about. */
+export function problemMessage(problem: ProblemDetail, tr: Translator): string {
+  return messageOf(problem.code, problem.values ?? {}, tr) ?? problem.message;
+}
