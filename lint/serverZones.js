@@ -19,7 +19,7 @@ export const zones = {
   forms: { name: 'the forms', files: [`${srv}/{form.ts,multipart.ts,formFields.*,formThread.cjs}`] },
   texts: { name: 'the texts', files: [`${srv}/{text,names}.ts`] },
   quizFiles: { name: 'the quiz files', files: [`${srv}/{quizFile,jsonWithLines,library}.ts`] },
-  shared: { name: 'the shared pieces', files: [`${srv}/{ids,avatars}.ts`] },
+  shared: { name: 'the shared pieces', files: [`${srv}/{ids,avatars,nameKeys}.ts`] },
 };
 
 /** Files that only tests use: no product file imports them. */

@@ -156,9 +156,14 @@ describe('equal names', () => {
   it('marks the players who share a name 1, 2, … by id, on every page and in who has not answered', async () => {
     const session = await openQuiz(server, [question({ timeLimit: 20 })]);
     const ids: number[] = [];
+    // The name step numbers a name that reads like another's; equal names are those of records
+    // written before it did, so they are written here past it, in the store.
     for (const [n, name] of ['Ann', 'Bob', 'Ann', 'ann', 'Ann', 'Ann'].entries()) {
-      ids.push((await join(server, session.pin, uuidOf(n + 1))).body.data.id);
+      const id = (await join(server, session.pin, uuidOf(n + 1))).body.data.id as number;
+      ids.push(id);
       await nameStep(server, uuidOf(n + 1), name);
+      const row = await server.app.store.participantById(id);
+      await server.app.store.participantRename(id, name, row?.avatar ?? '', server.clock.now);
     }
     await join(server, session.pin, uuidOf(20)); // still on the name screen: not a player
     // The last Ann is taken out: no longer on the board, so no longer counted among the Anns.

@@ -104,6 +104,7 @@ describe('results export', () => {
       await nameStep(server, uuidOf(n + 1), name);
     }
     const [ann1, ann2, bob, cem] = ids as [number, number, number, number];
+    // The server numbers the second Ann's name ("Ann 2"); the id keeps the two apart in any case.
     const next = async () =>
       (await server.organiser('POST', `/sessions/${session.sessionId}/next`)).body.question
         .questionID as number;
@@ -151,7 +152,7 @@ describe('results export', () => {
         ...['q1', 'q2'].flatMap((q) => ['answer', 'correct', 'points', 'seconds'].map((c) => `${q}_${c}`)),
       ],
       [s(ann1), 'Ann', 'false', 'false', '900', '1', '2', 'true', '900', '2', '', 'false', '0', ''],
-      [s(ann2), 'Ann', 'false', 'false', '750', '2', '1', 'false', '0', '4', '1', 'true', '750', '5'],
+      [s(ann2), 'Ann 2', 'false', 'false', '750', '2', '1', 'false', '0', '4', '1', 'true', '750', '5'],
       [s(bob), 'Bob', 'false', 'false', '0', '3', 'timeout', 'false', '0', '3', '', 'false', '0', ''],
       [s(cem), 'Cem', 'true', 'false', '950', '', '2', 'true', '950', '1', '', 'false', '0', ''],
     ]);
@@ -160,7 +161,7 @@ describe('results export', () => {
     const long = await file('results.csv');
     const at = (id: number, q: number) => long.rows.find((r) => r[6] === s(id) && r[1] === s(q));
     expect(at(ann2, 1)).toEqual([
-      'Ann',
+      'Ann 2',
       '1',
       '1',
       'false',

@@ -85,6 +85,11 @@ export function cleanNickname(raw: string): string {
   return cut(single, MAX_NICKNAME).trim();
 }
 
+/** A clean nickname cut to `max` letters (grapheme clusters), for a number after it. */
+export function cutNickname(name: string, max: number): string {
+  return cut(name, max).trim();
+}
+
 /**
  * Cleans a free text (feedback, the texts of a quiz): line breaks stay, other control characters
  * become spaces, invisible characters go, the ends are trimmed.

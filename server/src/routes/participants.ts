@@ -79,6 +79,11 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
     if (outcome.kind === 'empty_nickname') {
       return fail(reply, 400, { errorMessage: 'Nickname cannot be empty.' });
     }
+    if (outcome.kind === 'unreadable_nickname') {
+      return fail(reply, 400, {
+        errorMessage: 'Nickname has characters that cannot be shown; choose another.',
+      });
+    }
     if (outcome.kind === 'removed') {
       return fail(reply, 403, { errorMessage: REMOVED, data: { reason: 'removed' } });
     }

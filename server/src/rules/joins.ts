@@ -5,7 +5,8 @@ import { randomPin, randomSafeId } from '../ids';
 import { nameLanguage, randomNickname } from '../names';
 import type { Language } from '../quizFile';
 import type { Admission, ParticipantRow, Store } from '../store/store';
-import { cleanNickname } from '../text';
+import { unreadableName } from '../nameKeys';
+import { cleanNickname, cutNickname, MAX_NICKNAME } from '../text';
 import type { Identities } from './identities';
 import type { Sessions } from './sessions';
 import type { JoinLimits, JoinOutcome, JoinSecrets, LiveSession, RenameOutcome } from './types';
@@ -107,16 +108,31 @@ export class Joins {
     if (participant.removed_at !== null) return { kind: 'removed' };
     const clean = cleanNickname(nickname);
     if (clean === '') return { kind: 'empty_nickname' };
+    if (unreadableName(clean)) return { kind: 'unreadable_nickname' };
+    const name = await this.freeName(participant.session_id, clean, participant.id);
     const avatar = avatarKeyFromUrl(avatarAddress) ?? participant.avatar;
     const now = this.now();
     // A name step after the join stopped counting counts it again, if there is room.
     if (!(await this.readmitted(participant, now))) return { kind: 'full' };
-    await this.store.participantRename(participant.id, clean, avatar, now);
+    await this.store.participantRename(participant.id, name, avatar, now);
     return {
       kind: 'renamed',
-      participant: { ...participant, nickname: clean, avatar, named_at: participant.named_at ?? now },
+      participant: { ...participant, nickname: name, avatar, named_at: participant.named_at ?? now },
       session,
     };
+  }
+
+  /**
+   * The name itself when nobody else in the session has one that reads like it; otherwise the
+   * name with the first number that makes it free ("Alice 2"), cut to fit.
+   */
+  private async freeName(sessionId: number, name: string, participantId: number): Promise<string> {
+    if (!(await this.store.nicknameTaken(sessionId, name, participantId))) return name;
+    for (let n = 2; ; n++) {
+      const suffix = ` ${n}`;
+      const numbered = `${cutNickname(name, MAX_NICKNAME - suffix.length)}${suffix}`;
+      if (n > 999 || !(await this.store.nicknameTaken(sessionId, numbered, participantId))) return numbered;
+    }
   }
 
   /** How many of this browser's records of the uuid left; 'forbidden' when only other browsers hold it. */

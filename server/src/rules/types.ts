@@ -72,6 +72,7 @@ export type RenameOutcome =
   | { kind: 'empty_nickname' }
   /** the join had stopped counting (no name step in time), and the session is full meanwhile */
   | { kind: 'full' }
+  | { kind: 'unreadable_nickname' }
   | { kind: 'removed' }
   | { kind: 'renamed'; participant: ParticipantRow; session: LiveSession };
 

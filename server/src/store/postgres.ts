@@ -1,6 +1,7 @@
 // The store on PostgreSQL, for several machines: the same tables as SQLite, the same
 // once-only rules (keys and guarded updates), and the changes every process must see at once
 // carried by LISTEN/NOTIFY. Times come from the database's clock, so machines score alike.
+import { nameKeys } from '../nameKeys';
 import pg from 'pg';
 import { parseBoard } from './postgresBoard';
 import { AnswerWrites } from './postgresAnswers';
@@ -289,9 +290,11 @@ export class PostgresStore implements Store {
         p.secretHash,
         address,
       ]);
-      const row = rows[0];
-      if (!row) throw new Error('The participant was not written.');
+      if (!rows[0]) throw new Error('The participant was not written.');
       await client.query(SQL.admissionJoined, [p.sessionId]);
+      const keys = nameKeys(p.nickname);
+      const keyed = await client.query<ParticipantRow>(SQL.nameKeysSet, [keys.lower, keys.shape, p.id]);
+      const row = keyed.rows[0] ?? rows[0];
       await client.query('COMMIT');
       return { kind: 'inserted' as const, id: row.id, row };
     } catch (error) {
@@ -348,7 +351,8 @@ export class PostgresStore implements Store {
     await this.pool.query(SQL.participantRejoin, [now, id]);
   }
   async participantRename(id: number, nickname: string, avatar: string, now: number) {
-    await this.pool.query(SQL.participantRename, [nickname, avatar, now, id]);
+    const keys = nameKeys(nickname);
+    await this.pool.query(SQL.participantRename, [nickname, avatar, now, keys.lower, keys.shape, id]);
   }
   async joinBarred(sessionId: number, secretHash: string, address: string) {
     return (await this.one<{ one: number }>(SQL.joinBarred, [sessionId, secretHash, address])) !== null;
@@ -370,8 +374,10 @@ export class PostgresStore implements Store {
     const left = await this.pool.query(SQL.participantLeave, [now, uuid, secretHash]);
     return left.rowCount ?? 0;
   }
-  async nicknameTaken(sessionId: number, nickname: string) {
-    return (await this.one(SQL.nicknameTaken, [sessionId, nickname])) !== null;
+  async nicknameTaken(sessionId: number, nickname: string, exceptId = 0) {
+    const keys = nameKeys(nickname);
+    const found = await this.one(SQL.nicknameTaken, [sessionId, exceptId, keys.lower, keys.shape, nickname]);
+    return found !== null;
   }
   boardRows(sessionId: number) {
     return this.all<ParticipantRow>(SQL.boardRows, [sessionId]);

@@ -80,6 +80,8 @@ ALTER TABLE sessions ADD COLUMN IF NOT EXISTS hold_results SMALLINT NOT NULL DEF
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS named_at BIGINT;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS removed_at BIGINT;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS readmitted_at BIGINT;
+ALTER TABLE participants ADD COLUMN IF NOT EXISTS name_key_lower TEXT;
+ALTER TABLE participants ADD COLUMN IF NOT EXISTS name_key_shape TEXT;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS address TEXT NOT NULL DEFAULT '';
 CREATE INDEX IF NOT EXISTS participants_address ON participants(session_id, address);
 ALTER TABLE sessions ADD COLUMN IF NOT EXISTS joined BIGINT;

@@ -170,8 +170,8 @@ export const SQL = {
   WHERE session_id = $1 AND removed_at IS NULL AND address <> ''
   GROUP BY address HAVING COUNT(*) >= $2 ORDER BY participants DESC, address LIMIT 10`,
   participantRejoin: 'UPDATE participants SET left_at = NULL, joined_at = $1 WHERE id = $2',
-  participantRename:
-    'UPDATE participants SET nickname = $1, avatar = $2, named_at = COALESCE(named_at, $3) WHERE id = $4',
+  participantRename: `UPDATE participants SET nickname = $1, avatar = $2, named_at = COALESCE(named_at, $3),
+  name_key_lower = $4, name_key_shape = $5 WHERE id = $6`,
   joinBarred: `SELECT 1 AS one FROM participants WHERE session_id = $1 AND removed_at IS NOT NULL
   AND readmitted_at IS NULL AND (secret_hash = $2 OR (address = $3 AND address <> '')) LIMIT 1`,
   barredAddresses: `SELECT DISTINCT address FROM participants WHERE session_id = $1 AND address <> ''
@@ -183,7 +183,9 @@ export const SQL = {
   participantsAll: `SELECT * FROM participants WHERE session_id = $1 ORDER BY ${BOARD_ORDER}`,
   participantLeave: `UPDATE participants SET left_at = $1 WHERE uuid = $2 AND secret_hash = $3 AND left_at IS NULL
   AND session_id IN (SELECT id FROM sessions WHERE ended = 0)`,
-  nicknameTaken: 'SELECT 1 AS one FROM participants WHERE session_id = $1 AND nickname = $2 LIMIT 1',
+  nicknameTaken: `SELECT 1 AS one FROM participants WHERE session_id = $1 AND id <> $2 AND removed_at IS NULL
+  AND (name_key_lower = $3 OR name_key_shape = $4 OR nickname = $5) LIMIT 1`,
+  nameKeysSet: 'UPDATE participants SET name_key_lower = $1, name_key_shape = $2 WHERE id = $3 RETURNING *',
   boardRows: `SELECT * FROM participants WHERE session_id = $1 AND ${ON_BOARD} ORDER BY ${BOARD_ORDER}`,
   boardScores: `SELECT string_agg(id::text || ' ' || score::text, ' ' ORDER BY score) AS board FROM participants
   WHERE session_id = $1 AND ${ON_BOARD}`,

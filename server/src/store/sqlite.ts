@@ -1,6 +1,7 @@
 // The store on one SQLite file (or memory): the default, with nothing else to start. Several
 // processes may share one file in WAL; every write that must happen once is decided by a key or a
 // guarded update inside an immediate transaction, never by a read beforehand.
+import { nameKeys } from '../nameKeys';
 import { join } from 'node:path';
 import { openDb, type Db } from './sqliteSchema';
 import { answerBatch, type AnswerBatchRow, type AnswerOutcome, type BoardColumns } from './answerBatch.cjs';
@@ -316,7 +317,11 @@ export class SqliteStore implements Store {
           address,
         }),
       );
-      if (inserted.kind === 'inserted') this.stmt.admissionJoined.run(p.sessionId, p.sessionId);
+      if (inserted.kind === 'inserted') {
+        this.stmt.admissionJoined.run(p.sessionId, p.sessionId);
+        const keys = nameKeys(p.nickname);
+        this.stmt.nameKeysSet.run(keys.lower, keys.shape, p.id);
+      }
       return inserted;
     });
     return admit.immediate();
@@ -338,7 +343,8 @@ export class SqliteStore implements Store {
     this.stmt.participantRejoin.run(now, id);
   }
   async participantRename(id: number, nickname: string, avatar: string, now: number) {
-    this.stmt.participantRename.run(nickname, avatar, now, id);
+    const keys = nameKeys(nickname);
+    this.stmt.participantRename.run(nickname, avatar, now, keys.lower, keys.shape, id);
   }
   async joinBarred(sessionId: number, secretHash: string, address: string) {
     return this.stmt.joinBarred.get(sessionId, secretHash, address) !== undefined;
@@ -358,8 +364,9 @@ export class SqliteStore implements Store {
   async participantLeave(uuid: string, secretHash: string, now: number) {
     return this.stmt.participantLeave.run(now, uuid, secretHash).changes;
   }
-  async nicknameTaken(sessionId: number, nickname: string) {
-    return this.stmt.nicknameTaken.get(sessionId, nickname) !== undefined;
+  async nicknameTaken(sessionId: number, nickname: string, exceptId = 0) {
+    const keys = nameKeys(nickname);
+    return this.stmt.nicknameTaken.get(sessionId, exceptId, keys.lower, keys.shape, nickname) !== undefined;
   }
   async boardRows(sessionId: number) {
     return this.stmt.boardRows.all(sessionId);

@@ -110,6 +110,9 @@ const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> 
   ['participants', 'removed_at', 'INTEGER'],
   // the organiser let this removed participant's address back in
   ['participants', 'readmitted_at', 'INTEGER'],
+  // the nickname's keys (nameKeys.ts), for names that read alike
+  ['participants', 'name_key_lower', 'TEXT'],
+  ['participants', 'name_key_shape', 'TEXT'],
   // the client address of the join, for the cap per address and the console
   ['participants', 'address', "TEXT NOT NULL DEFAULT ''"],
 ];

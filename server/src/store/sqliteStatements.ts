@@ -124,7 +124,8 @@ export function prepareStatements(db: Db) {
     ),
     participantRejoin: db.prepare('UPDATE participants SET left_at = NULL, joined_at = ? WHERE id = ?'),
     participantRename: db.prepare(
-      'UPDATE participants SET nickname = ?, avatar = ?, named_at = COALESCE(named_at, ?) WHERE id = ?',
+      `UPDATE participants SET nickname = ?, avatar = ?, named_at = COALESCE(named_at, ?),
+     name_key_lower = ?, name_key_shape = ? WHERE id = ?`,
     ),
     joinBarred: db.prepare<[number, string, string], { one: number }>(
       `SELECT 1 AS one FROM participants WHERE session_id = ? AND removed_at IS NOT NULL
@@ -162,9 +163,11 @@ export function prepareStatements(db: Db) {
       `UPDATE participants SET left_at = ? WHERE uuid = ? AND secret_hash = ? AND left_at IS NULL
      AND session_id IN (SELECT id FROM sessions WHERE ended = 0)`,
     ),
-    nicknameTaken: db.prepare<[number, string], { one: number }>(
-      'SELECT 1 AS one FROM participants WHERE session_id = ? AND nickname = ? LIMIT 1',
+    nicknameTaken: db.prepare<[number, number, string, string, string], { one: number }>(
+      `SELECT 1 AS one FROM participants WHERE session_id = ? AND id <> ? AND removed_at IS NULL
+     AND (name_key_lower = ? OR name_key_shape = ? OR nickname = ?) LIMIT 1`,
     ),
+    nameKeysSet: db.prepare('UPDATE participants SET name_key_lower = ?, name_key_shape = ? WHERE id = ?'),
     boardRows: db.prepare<[number], ParticipantRow>(
       `SELECT * FROM participants WHERE session_id = ? AND ${ON_BOARD} ORDER BY ${BOARD_ORDER}`,
     ),

@@ -48,6 +48,9 @@ export interface ParticipantRow {
   removed_at: number | null;
   /** the organiser let this removed participant's address back in */
   readmitted_at?: number | null;
+  /** the nickname's keys (nameKeys): lower case first, and shapes first */
+  name_key_lower?: string | null;
+  name_key_shape?: string | null;
   /** the client address the participant joined from ('' for records made before it was kept) */
   address: string;
 }
@@ -359,7 +362,11 @@ export interface Store {
   participantsAll(sessionId: number): Promise<ParticipantRow[]>;
   /** Marks the browser's participants of this uuid as gone from every open session; how many left. */
   participantLeave(uuid: string, secretHash: string, now: number): Promise<number>;
-  nicknameTaken(sessionId: number, nickname: string): Promise<boolean>;
+  /**
+   * Whether someone in the session (removed ones aside; `exceptId` aside) has a name that reads
+   * like this one (nameKeys), or is this very text.
+   */
+  nicknameTaken(sessionId: number, nickname: string, exceptId?: number): Promise<boolean>;
   /**
    * The board, best first: everyone the organiser did not take out who is still in or answered
    * before leaving. Every reader of the board (the phones' list, the answers' ranks, the console)

@@ -67,7 +67,7 @@ function WaitingView({ screen }: { screen: WaitingScreen }) {
       <main class="waiting-screen__body">
         <Avatar url={record.avatar} size={avatarSize} bordered label={tr('run_avatar')} />
         <h1 class="waiting-screen__nickname" style={{ '--longest-word': longestWord(record.nickname) }}>
-          {record.nickname}
+          <bdi>{record.nickname}</bdi>
         </h1>
         <p class="waiting-screen__start-game">{tr('start_game')}</p>
         <LoadingAnimation width={animationWidth} label={tr('run_waiting')} />

@@ -24,7 +24,8 @@ export function ParticipantCard({ row, rank, highlighted }: ParticipantCardProps
       <span class="participant-card__rank">{rank}</span>
       <CardAvatar url={row.avatar} />
       <span class="participant-card__nickname" title={row.nickname}>
-        {row.nickname}
+        {/* Isolated: a right-to-left name never pulls the score or the rank into its order. */}
+        <bdi>{row.nickname}</bdi>
         {highlighted && <span class="participant-card__you"> {tr('run_you')}</span>}
       </span>
       <span class="participant-card__score">

@@ -18,7 +18,9 @@ export function BottomNavBarName({
   const record = home.quizResponse.value;
   return (
     <div class="bottom-nav-bar-name">
-      <span class="bottom-nav-bar-name__nickname">{record.nickname}</span>
+      <span class="bottom-nav-bar-name__nickname">
+        <bdi>{record.nickname}</bdi>
+      </span>
       <span class="bottom-nav-bar-name__score">
         <img src={STAR} width={24} height={24} alt={tr('run_score')} />
         <span data-testid="participant-score">{record.score}</span>
