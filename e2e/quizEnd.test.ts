@@ -28,7 +28,7 @@ async function expectEnded(page: Page, language: Language, shot: string): Promis
   await page.screenshot({ path: `${SHOTS}/quiz-ended-${shot}-${language}.png` });
 }
 
-test('an early end reaches the lobby, a question and a result within 3 s, and leads to the leaderboard', async ({
+test('an early end reaches the lobby, the name screen, a question and a result within 3 s, and leads to the leaderboard', async ({
   browser,
 }) => {
   test.setTimeout(90_000);
@@ -43,6 +43,14 @@ test('an early end reaches the lobby, a question and a result within 3 s, and le
   const answered = await newPhone(browser, { language: 'tm' });
   await joinQuiz(asking.page, running.pin, 'Ada', 'en');
   await joinQuiz(answered.page, running.pin, 'Merdan', 'tm');
+  // One more phone stays on its name screen: it joined with the PIN but has not pressed START.
+  const naming = await newPhone(browser, { language: 'ru' });
+  await naming.page.goto('/');
+  await naming.page.getByPlaceholder(text('enter_pin', 'ru').trim()).fill(running.pin);
+  await naming.page.getByRole('button', { name: text('join', 'ru').trim(), exact: true }).click();
+  await expect(
+    naming.page.getByRole('button', { name: text('start_game_buton', 'ru').trim() }),
+  ).toBeVisible();
   await releaseNext(running.sessionId);
   await expectQuestion(asking.page, 'en');
   await expectQuestion(answered.page, 'tm');
@@ -54,6 +62,7 @@ test('an early end reaches the lobby, a question and a result within 3 s, and le
     expectEnded(lobby.page, 'ru', 'lobby'),
     expectEnded(asking.page, 'en', 'question'),
     expectEnded(answered.page, 'tm', 'result'),
+    expectEnded(naming.page, 'ru', 'nickname'),
   ]);
 
   // The way on: the leaderboard of the quiz, the own row among them.
@@ -71,5 +80,5 @@ test('an early end reaches the lobby, a question and a result within 3 s, and le
   await asking.page.getByRole('button', { name: text('run_see_leaderboard', 'en') }).click();
   await expect(asking.page.getByText('Merdan')).toBeVisible();
 
-  for (const phone of [lobby, asking, answered]) await phone.context.close();
+  for (const phone of [lobby, asking, answered, naming]) await phone.context.close();
 });

@@ -70,10 +70,11 @@ test('join, rename with the shuffle button, wait, and answer the third tile', as
   const renamed = await field.inputValue();
 
   // Lobby: avatar, name, the start text, the animation.
-  const firstPoll = page.waitForRequest(isPoll);
   const startedAt = Date.now();
   await page.getByRole('button', { name: 'Start Game' }).click();
   await expect(page.getByRole('heading', { name: renamed })).toBeVisible();
+  // Looked for once the lobby shows: the nickname screen asks too (whether the session has ended).
+  const firstPoll = page.waitForRequest(isPoll);
   await expect(page.getByText('The game begins right away!')).toBeVisible();
   await expect(page.locator('.loading-animation__stage')).toBeVisible();
   await firstPoll;

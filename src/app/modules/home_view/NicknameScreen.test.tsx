@@ -238,6 +238,18 @@ describe('NicknameScreen', () => {
     expect(screen.queryByText('Join a quiz with its PIN first.')).toBeNull();
   });
 
+  it.each([
+    ['ended', { ended: true }, 'quizEnded'],
+    ['taken this participant out', { removed: true, ended: true }, 'removed'],
+    ['neither', {}, 'nickname'],
+  ])('an idle screen learns within 1.2 s when the session has %s', async (_what, news, kind) => {
+    open();
+    answerJoin(200, { status: 'success', data: { id: 5 } }, news);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1250)));
+    expect(nav.topKind()).toBe(kind);
+    expect(joins).toHaveLength(0);
+  });
+
   it('puts a random nickname into the field and the record', async () => {
     open();
     server.use(

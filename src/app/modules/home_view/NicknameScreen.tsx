@@ -13,6 +13,7 @@ import { Icon } from '../../products/widgets/Icons';
 import { Avatar } from '../../products/widgets/question/Avatar';
 import { WaitingScreenController } from '../waiting_view/WaitingScreenController';
 import { showQuizEnded, showRemoved } from '../quiz_ended_view/quizEnded';
+import { EndWatch } from '../quiz_ended_view/EndWatch';
 import { CarriedTapGuard } from '../../products/widgets/CarriedTapGuard';
 import { HomeController } from './HomeController';
 import './NicknameScreen.css';
@@ -31,6 +32,8 @@ export class NicknameScreen implements Screen {
    * second tap of a double tap on JOIN lands on them as soon as this screen shows.
    */
   private readonly taps = new CarriedTapGuard();
+  /** An end or a removal while the participant picks a name reaches this screen too. */
+  readonly endWatch = new EndWatch(() => this.home.quizResponse.peek().quizID);
 
   constructor() {
     const record = this.home.quizResponse.peek();
@@ -39,6 +42,7 @@ export class NicknameScreen implements Screen {
     this.home.updateAvatar(record.avatar);
     this.home.updateNickname(record.nickname);
     platform.wakeLock.acquire();
+    this.endWatch.start();
   }
 
   render() {
@@ -60,6 +64,7 @@ export class NicknameScreen implements Screen {
   }
 
   onDispose(): void {
+    this.endWatch.stop();
     platform.wakeLock.release();
   }
 
