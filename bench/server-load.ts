@@ -7,6 +7,8 @@
 //      [--polls-only] [--load N] [--steps 5000,10000] [--p99 50] [--cap-seconds 420] [--pin]
 //      [--keep-going: past a step over the p99 limit, still stopping at an error or a lost answer]
 //      [--server DIR: another tree's server folder, e.g. a copy of main's, for runs in turns]
+//      [--hold-results: the session holds each verdict until every phone has answered, so that
+//       thousands of replies wait at once; the limit then holds the polls' p99, not the answers']
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -661,6 +663,7 @@ async function main(): Promise<void> {
       pin: { type: 'boolean', default: false },
       'no-pin': { type: 'boolean', default: false },
       'keep-going': { type: 'boolean', default: false },
+      'hold-results': { type: 'boolean', default: false },
       nginx: { type: 'boolean', default: false },
       server: { type: 'string' },
       'no-probe': { type: 'boolean', default: false },
@@ -802,6 +805,8 @@ async function main(): Promise<void> {
       pin: string;
       quizID: number;
     };
+    if (values['hold-results'])
+      await organiser('POST', `/sessions/${session.sessionId}/hold-results`, { holdResults: true });
 
     const loads = Array.from({ length: loadCount }, () => {
       const child = fork(fileURLToPath(import.meta.url), ['--load-process'], {
@@ -1129,7 +1134,8 @@ async function main(): Promise<void> {
       totalSent += sent;
       totalOk += ok;
       totalRecorded += recorded;
-      const p99 = percentile(all, 99);
+      // Held replies wait for the last answer by design: then the polls are what must stay flat.
+      const p99 = values['hold-results'] ? percentile(polls, 99) : percentile(all, 99);
       const serverTotal = serverProcs.reduce((s, p) => s + p.pct, 0);
       const cpuUsPerRequest = (serverTotal * seconds * 1e4) / all.length;
       // What the answers cost beyond the polls, at the polls' measured cost: an estimate, and only

@@ -73,7 +73,7 @@ export class Game {
     this.joins = new Joins(store, this.sessions, identities, this.now, joinLimits);
     this.answers = new Answers(store, this.sessions, identities, boards, this.now);
     this.players = new Players(store, boards, this.now, tell);
-    this.holds = new VerdictHolds(store, this.sessions, this.players, this.now);
+    this.holds = new VerdictHolds(store, this.sessions, this.now);
   }
 
   // ---- sessions ----

@@ -3,7 +3,6 @@
 // or every player still in has answered. A participant with several browsers then learns the right
 // option from their spare ones only when it no longer helps.
 import type { Store } from '../store/store';
-import type { Players } from './players';
 import type { Sessions } from './sessions';
 import { sessionState } from './timing';
 import type { LiveSession } from './types';
@@ -11,7 +10,7 @@ import type { LiveSession } from './types';
 /** How often a held question looks whether it has closed (here or in another process). */
 const LOOK_EVERY_MS = 250;
 /** How often, at most, it asks the store whether everyone still in has answered. */
-const COUNT_EVERY_MS = 200;
+const COUNT_EVERY_MS = 250;
 
 interface Hold {
   done: Promise<void>;
@@ -27,7 +26,6 @@ export class VerdictHolds {
   constructor(
     private readonly store: Store,
     private readonly sessions: Sessions,
-    private readonly players: Players,
     private readonly now: () => number,
   ) {}
 
@@ -92,7 +90,7 @@ export class VerdictHolds {
           lastCount = Date.now();
           const session = await this.sessions.session(sessionId);
           if (!session || this.isOver(session, questionId)) return end();
-          if ((await this.players.unanswered(session)).length === 0) return end();
+          if ((await this.store.unansweredCount(sessionId, questionId)) === 0) return end();
         } while (again && !over);
       } catch {
         // The store failed to answer: the question's close still ends the hold.

@@ -447,6 +447,9 @@ export class PostgresStore implements Store {
     const rows = await this.all<{ participant_id: number }>(SQL.answeredIds, [questionId]);
     return rows.map((r) => r.participant_id);
   }
+  async unansweredCount(sessionId: number, questionId: number) {
+    return (await this.one<{ n: number }>(SQL.unansweredCount, [sessionId, questionId]))?.n ?? 0;
+  }
   pointsOn(questionId: number) {
     return this.all<{ participant_id: number; points: number }>(SQL.pointsOn, [questionId]);
   }

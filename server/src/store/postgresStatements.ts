@@ -198,6 +198,8 @@ export const SQL = {
   answersInSession:
     'SELECT COUNT(*) AS n FROM answers a JOIN releases r ON r.question_id = a.question_id WHERE r.session_id = $1',
   answeredIds: 'SELECT participant_id FROM answers WHERE question_id = $1',
+  unansweredCount: `SELECT COUNT(*)::int AS n FROM participants p WHERE p.session_id = $1 AND ${ON_BOARD} AND ${PLAYING}
+  AND p.left_at IS NULL AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.participant_id = p.id AND a.question_id = $2)`,
   pointsOn: 'SELECT participant_id, points FROM answers WHERE question_id = $1',
   releasesOf: 'SELECT * FROM releases WHERE session_id = $1 ORDER BY question_index',
   answersOfSession: `SELECT a.participant_id, r.question_index, a.option_index, a.is_correct, a.points, a.elapsed_ms

@@ -441,6 +441,9 @@ export class SqliteStore implements Store {
   async answeredIds(questionId: number) {
     return this.stmt.answeredIds.all(questionId).map((r) => r.participant_id);
   }
+  async unansweredCount(sessionId: number, questionId: number) {
+    return this.stmt.unansweredCount.get(sessionId, questionId)?.n ?? 0;
+  }
   async pointsOn(questionId: number) {
     return this.stmt.pointsOn.all(questionId);
   }

@@ -149,6 +149,10 @@ export function prepareStatements(db: Db) {
     answeredIds: db.prepare<[number], { participant_id: number }>(
       'SELECT participant_id FROM answers WHERE question_id = ?',
     ),
+    unansweredCount: db.prepare<[number, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM participants p WHERE p.session_id = ? AND ${ON_BOARD} AND ${PLAYING}
+     AND p.left_at IS NULL AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.participant_id = p.id AND a.question_id = ?)`,
+    ),
     pointsOn: db.prepare<[number], { participant_id: number; points: number }>(
       'SELECT participant_id, points FROM answers WHERE question_id = ?',
     ),

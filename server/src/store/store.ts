@@ -407,6 +407,8 @@ export interface Store {
   answersInSession(sessionId: number): Promise<number>;
   /** the participants who answered this question (empty answers too) */
   answeredIds(questionId: number): Promise<number[]>;
+  /** Players still in the session (on the board, playing, not left) with no answer to the question. */
+  unansweredCount(sessionId: number, questionId: number): Promise<number>;
   /** the points each answer to the question earned */
   pointsOn(questionId: number): Promise<Array<{ participant_id: number; points: number }>>;
   releasesOf(sessionId: number): Promise<ReleaseRow[]>;
