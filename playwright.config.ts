@@ -46,9 +46,11 @@ export default defineConfig({
   webServer: {
     // Every phone of every test comes from 127.0.0.1, and some tests type wrong PINs or send feedback
     // on purpose: one address for the whole suite would reach the per-address limits of a class.
+    // quiz.test is the plain-HTTP classroom name the tests map to 127.0.0.1 (not a secure context).
     command:
       `npx tsx server/src/main.ts --port ${E2E_PORT} --host 127.0.0.1 --memory --token e2e-organiser-token` +
-      ' --pin-failures-per-minute 100000 --feedback-per-hour 100000 --participants-per-address 100000',
+      ' --pin-failures-per-minute 100000 --feedback-per-hour 100000 --participants-per-address 100000' +
+      ' --host-names quiz.test',
     url: `http://127.0.0.1:${E2E_PORT}/quiz/login`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

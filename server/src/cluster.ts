@@ -6,7 +6,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { changeLine, changesLogged, requestLogging } from './activity';
 import { buildServer } from './app';
 import type { SessionChange } from './game';
-import { publicHostOf, type Settings } from './settings';
+import { acceptedHostsOf, type Settings } from './settings';
 
 /** What every worker needs, decided once by the primary (one token, one certificate). */
 export type WorkerSettings = Pick<
@@ -18,6 +18,7 @@ export type WorkerSettings = Pick<
   | 'corsOrigin'
   | 'trustProxy'
   | 'publicUrl'
+  | 'hostNames'
   | 'joinLimits'
   | 'connectionsPerAddress'
   // counted by each worker on its own
@@ -146,7 +147,7 @@ export function runWorker(): void {
       extraConnectSrc: settings.extraConnectSrc,
       corsOrigin: settings.corsOrigin,
       trustProxy: settings.trustProxy,
-      publicHosts: publicHostOf(settings.publicUrl),
+      publicHosts: acceptedHostsOf(settings),
       publicUrl: settings.publicUrl,
       joinLimits: settings.joinLimits,
       connectionsPerAddress: settings.connectionsPerAddress,

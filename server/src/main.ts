@@ -14,7 +14,7 @@ import { lockDataDir } from './dataLock';
 import { keptToken } from './token';
 import { randomToken } from './ids';
 import { selfSignedCertificate } from './tls';
-import { HELP, publicHostOf, readCommand, type Settings } from './settings';
+import { HELP, acceptedHostsOf, readCommand, type Settings } from './settings';
 
 // Bridges of containers and virtual machines are not where the phones are.
 const VIRTUAL = /^(docker|br-|veth|virbr|vmnet|vboxnet|tailscale|zt|utun)/;
@@ -97,7 +97,7 @@ async function serveAlone(start: Start): Promise<void> {
     onQuizFileError,
     corsOrigin: settings.corsOrigin,
     trustProxy: settings.trustProxy,
-    publicHosts: publicHostOf(settings.publicUrl),
+    publicHosts: acceptedHostsOf(settings),
     publicUrl: settings.publicUrl,
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
@@ -138,6 +138,7 @@ async function serveInWorkers(start: Start): Promise<void> {
     corsOrigin: settings.corsOrigin,
     trustProxy: settings.trustProxy,
     publicUrl: settings.publicUrl,
+    hostNames: settings.hostNames,
     joinLimits: settings.joinLimits,
     connectionsPerAddress: settings.connectionsPerAddress,
     rateLimits: settings.rateLimits,

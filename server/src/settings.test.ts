@@ -36,6 +36,7 @@ describe('the settings', () => {
       corsOrigin: null,
       trustProxy: null,
       publicUrl: null,
+      hostNames: [],
       joinLimits: { perSession: 500, perBrowser: 1, perAddress: 100 },
       connectionsPerAddress: 2000,
       rateLimits: { pinFailuresPerMinute: 20, feedbackPerHour: 10 },
@@ -97,6 +98,13 @@ describe('the settings', () => {
       { QUIZ_PUBLIC_URL: 'http://10.0.0.7:8080/' },
       { publicUrl: 'http://10.0.0.7:8080/' },
     ],
+    [
+      'further host names, trimmed and in lower case',
+      ['--host-names', 'Quiz.School.lan, quiz-7b.local.'],
+      {},
+      { hostNames: ['quiz.school.lan', 'quiz-7b.local'] },
+    ],
+    ['host names from the environment', [], { QUIZ_HOST_NAMES: 'quiz.lan' }, { hostNames: ['quiz.lan'] }],
     ['proxies to trust', [], { TRUST_PROXY: '127.0.0.1,10.0.0.0/8' }, { trustProxy: '127.0.0.1,10.0.0.0/8' }],
     [
       'the join limits',
@@ -197,6 +205,16 @@ describe('the settings', () => {
       ['--public-url', 'quiz.school.example'],
       {},
       '--public-url expects an address such as https://quiz.school.example/, not "quiz.school.example".',
+    ],
+    [
+      ['--host-names', 'quiz.lan,http://quiz.lan'],
+      {},
+      '--host-names expects host names separated by commas, such as quiz.school.lan, not "http://quiz.lan".',
+    ],
+    [
+      [],
+      { QUIZ_HOST_NAMES: 'quiz.lan,' },
+      'QUIZ_HOST_NAMES expects host names separated by commas, such as quiz.school.lan, not "".',
     ],
     [
       ['--cors', 'http://a.lan/app'],

@@ -38,6 +38,8 @@ export const HELP = `Local quiz server
                     addresses, names and this one are refused (421), unless behind --trust-proxy;
                     the console's join address and QR code (default: this machine's address, or
                     behind --trust-proxy the address the proxy was asked for)
+  --host-names N    other names phones may reach this machine by, comma-separated, e.g. a name the
+                    school's DNS gives it (env QUIZ_HOST_NAMES); requests naming them are not refused
   --log-requests    a log line per request (default: one line a minute with the requests counted)
   --help            this text`;
 
@@ -59,6 +61,8 @@ export interface Settings {
   trustProxy: string | null;
   /** the address phones use when it is not this machine's own (its host is taken as ours) */
   publicUrl: string | null;
+  /** further names of this machine a request may give as its Host (the school's DNS names) */
+  hostNames: string[];
   joinLimits: JoinLimits;
   connectionsPerAddress: number;
   rateLimits: RateLimits;
@@ -88,6 +92,7 @@ const FLAGS = {
   cors: { type: 'string' },
   'trust-proxy': { type: 'string' },
   'public-url': { type: 'string' },
+  'host-names': { type: 'string' },
   'max-participants': { type: 'string' },
   'participants-per-browser': { type: 'string' },
   'participants-per-address': { type: 'string' },
@@ -201,9 +206,23 @@ function publicUrlOf(flags: Flags, env: Environment): string | null {
   return url.href;
 }
 
-/** The host part of the public address, as a Host header names it (no port). */
-export const publicHostOf = (publicUrl: string | null): string[] =>
-  publicUrl === null ? [] : [new URL(publicUrl).hostname.toLowerCase()];
+function hostNamesOf(flags: Flags, env: Environment): string[] {
+  const value = given(flags, 'host-names', env, 'QUIZ_HOST_NAMES');
+  if (value === null) return [];
+  const names = value.value.split(',').map((name) => name.trim().toLowerCase().replace(/\.$/, ''));
+  const bad = names.find((name) => !/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/.test(name));
+  if (bad !== undefined)
+    throw new SettingsError(
+      `${value.from} expects host names separated by commas, such as quiz.school.lan, not "${bad}".`,
+    );
+  return names;
+}
+
+/** The names a Host header may give besides this machine's own (no port): the public address's and the given ones. */
+export const acceptedHostsOf = (settings: Pick<Settings, 'publicUrl' | 'hostNames'>): string[] => [
+  ...(settings.publicUrl === null ? [] : [new URL(settings.publicUrl).hostname.toLowerCase()]),
+  ...settings.hostNames,
+];
 
 function sentryOrigin(env: Environment): string[] {
   const dsn = env.VITE_SENTRY_DSN;
@@ -252,6 +271,7 @@ export function readCommand(argv: readonly string[], env: Environment, cwd = pro
     corsOrigin: corsOf(flags, env),
     trustProxy: given(flags, 'trust-proxy', env, 'TRUST_PROXY')?.value ?? null,
     publicUrl: publicUrlOf(flags, env),
+    hostNames: hostNamesOf(flags, env),
     joinLimits: {
       perSession: count(flags, 'max-participants', DEFAULT_JOIN_LIMITS.perSession),
       perBrowser: count(flags, 'participants-per-browser', DEFAULT_JOIN_LIMITS.perBrowser),
