@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The data directory: one server at a time, sessions that outlive a restart, and storage failures
 // that say which file and which setting.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -153,7 +153,10 @@ describe('storage failures', () => {
 
   // As root every file is writable: the server then runs as nobody, and the file stays root's.
   const asRoot = process.getuid?.() === 0;
-  it.each(['quiz.sqlite', 'quiz.sqlite-shm'])(
+  // A Node kept in root's home (scripts/node24.sh) is out of nobody's reach.
+  const nobodyRuns =
+    !asRoot || spawnSync(process.execPath, ['-e', '0'], { uid: 65534, gid: 65534 }).status === 0;
+  it.skipIf(!nobodyRuns).each(['quiz.sqlite', 'quiz.sqlite-shm'])(
     'a %s this user may not write stops the start with the file, the cause and the fix',
     async (name) => {
       const db = openDb(dir);
@@ -181,7 +184,10 @@ describe('storage failures', () => {
       let out = '';
       child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
       child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
-      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      const code = await new Promise<number | null>((resolve, reject) => {
+        child.once('exit', resolve);
+        child.once('error', reject);
+      });
       expect(code).toBe(1);
       expect(out).toContain(`Cannot use the database ${joinPath(dir, 'quiz.sqlite')}`);
       expect(out).toContain(path);
