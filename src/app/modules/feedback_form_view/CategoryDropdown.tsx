@@ -1,5 +1,6 @@
 import type { Signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { RefObject } from 'preact';
 import { platform } from '../../platform';
 import { OutlinedField } from '../../products/theme/OutlinedField';
 import { Icon } from '../../products/widgets/Icons';
@@ -33,6 +34,22 @@ interface CategoryDropdownProps {
   open: Signal<boolean>;
 }
 
+type ListKeyStep = { kind: 'move'; to: number } | { kind: 'choose' } | { kind: 'leave' };
+
+/** What a key does in the open list: arrows, Home and End move, Enter and Space choose, Escape and Tab leave. */
+export function listKeyStep(key: string, active: number, last: number): ListKeyStep | null {
+  const moves: Record<string, number> = {
+    ArrowDown: Math.min(last, active + 1),
+    ArrowUp: Math.max(0, active - 1),
+    Home: 0,
+    End: last,
+  };
+  if (key in moves) return { kind: 'move', to: moves[key] };
+  if (key === 'Enter' || key === ' ') return { kind: 'choose' };
+  if (key === 'Escape' || key === 'Tab') return { kind: 'leave' };
+  return null;
+}
+
 /**
  * The category drop-down: a button that opens a list box. A native select cannot show the grey
  * symbol before each entry, so this follows the ARIA list box pattern (arrows, Enter, Escape).
@@ -52,14 +69,6 @@ export function CategoryDropdown({
   const [placement, setPlacement] = useState<Placement>({ up: false, maxHeight: LIST_HEIGHT });
   const button = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLUListElement>(null);
-  const listId = id + '-list';
-
-  useEffect(() => {
-    if (open) list.current?.focus({ preventScroll: true });
-  }, [open]);
-  useEffect(() => {
-    if (open) list.current?.querySelector(`#${id}-option-${active}`)?.scrollIntoView?.({ block: 'nearest' });
-  }, [open, active, id]);
 
   const show = () => {
     setActive(selectedIndex);
@@ -83,81 +92,133 @@ export function CategoryDropdown({
     }
   };
   const onListKey = (e: KeyboardEvent) => {
-    const last = categories.length - 1;
-    const moves: Record<string, number> = {
-      ArrowDown: Math.min(last, active + 1),
-      ArrowUp: Math.max(0, active - 1),
-      Home: 0,
-      End: last,
-    };
-    if (e.key in moves) {
-      e.preventDefault();
-      setActive(moves[e.key]);
-    } else if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      choose(active);
-    } else if (e.key === 'Escape' || e.key === 'Tab') {
-      if (e.key === 'Escape') e.preventDefault();
-      hide();
-    }
+    const step = listKeyStep(e.key, active, categories.length - 1);
+    if (step === null) return;
+    if (step.kind !== 'leave' || e.key === 'Escape') e.preventDefault();
+    if (step.kind === 'move') setActive(step.to);
+    else if (step.kind === 'choose') choose(active);
+    else hide();
   };
 
   return (
     <div class="category-dropdown">
       <OutlinedField label={label} filled>
-        <button
-          ref={button}
+        <CategoryButton
+          buttonRef={button}
           id={id}
-          type="button"
-          class="category-dropdown__button"
-          aria-haspopup="listbox"
-          aria-expanded={open}
-          aria-controls={open ? listId : undefined}
+          open={open}
+          category={categoryKeys[selectedIndex]}
+          text={selected}
           onClick={() => (open ? hide() : show())}
           onKeyDown={onButtonKey}
-        >
-          <CategorySymbol category={categoryKeys[selectedIndex]} />
-          <span class="category-dropdown__value">{selected}</span>
-          <Icon name="expand" size={22} color="#757575" class="category-dropdown__arrow" />
-        </button>
+        />
       </OutlinedField>
       {open && (
-        <>
-          <div class="category-dropdown__scrim" onClick={hide} />
-          <ul
-            ref={list}
-            id={listId}
-            class={
-              placement.up ? 'category-dropdown__list category-dropdown__list--up' : 'category-dropdown__list'
-            }
-            style={{ maxHeight: `${placement.maxHeight}px` }}
-            role="listbox"
-            aria-label={label.trim()}
-            aria-activedescendant={`${id}-option-${active}`}
-            tabIndex={-1}
-            onKeyDown={onListKey}
-          >
-            {categories.map((text, i) => (
-              <li
-                key={categoryKeys[i]}
-                id={`${id}-option-${i}`}
-                role="option"
-                aria-selected={i === selectedIndex}
-                class={
-                  'category-dropdown__option' +
-                  (i === active ? ' category-dropdown__option--active' : '') +
-                  (i === selectedIndex ? ' category-dropdown__option--selected' : '')
-                }
-                onClick={() => choose(i)}
-                onPointerMove={() => setActive(i)}
-              >
-                <CategorySymbol category={categoryKeys[i]} />
-                <span>{text}</span>
-              </li>
-            ))}
-          </ul>
-        </>
+        <CategoryList
+          listRef={list}
+          id={id}
+          label={label}
+          categories={categories}
+          selectedIndex={selectedIndex}
+          active={active}
+          placement={placement}
+          onKeyDown={onListKey}
+          onHover={setActive}
+          onChoose={choose}
+          onDismiss={hide}
+        />
       )}
     </div>
+  );
+}
+
+interface CategoryButtonProps {
+  buttonRef: RefObject<HTMLButtonElement | null>;
+  id: string;
+  open: boolean;
+  category: (typeof categoryKeys)[number];
+  text: string;
+  onClick: () => void;
+  onKeyDown: (e: KeyboardEvent) => void;
+}
+
+/** The closed field: the chosen category's symbol and text, and the arrow. */
+function CategoryButton({ buttonRef, id, open, category, text, onClick, onKeyDown }: CategoryButtonProps) {
+  return (
+    <button
+      ref={buttonRef}
+      id={id}
+      type="button"
+      class="category-dropdown__button"
+      aria-haspopup="listbox"
+      aria-expanded={open}
+      aria-controls={open ? id + '-list' : undefined}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+    >
+      <CategorySymbol category={category} />
+      <span class="category-dropdown__value">{text}</span>
+      <Icon name="expand" size={22} color="#757575" class="category-dropdown__arrow" />
+    </button>
+  );
+}
+
+interface CategoryListProps {
+  listRef: RefObject<HTMLUListElement | null>;
+  id: string;
+  label: string;
+  categories: readonly string[];
+  selectedIndex: number;
+  active: number;
+  placement: Placement;
+  onKeyDown: (e: KeyboardEvent) => void;
+  onHover: (index: number) => void;
+  onChoose: (index: number) => void;
+  onDismiss: () => void;
+}
+
+/** The open list box, over a scrim that closes it. */
+function CategoryList(props: CategoryListProps) {
+  const { listRef, id, categories, selectedIndex, active, placement } = props;
+  useEffect(() => listRef.current?.focus({ preventScroll: true }), [listRef]);
+  useEffect(() => {
+    listRef.current?.querySelector(`#${id}-option-${active}`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [listRef, active, id]);
+  return (
+    <>
+      <div class="category-dropdown__scrim" onClick={props.onDismiss} />
+      <ul
+        ref={listRef}
+        id={id + '-list'}
+        class={
+          placement.up ? 'category-dropdown__list category-dropdown__list--up' : 'category-dropdown__list'
+        }
+        style={{ maxHeight: `${placement.maxHeight}px` }}
+        role="listbox"
+        aria-label={props.label.trim()}
+        aria-activedescendant={`${id}-option-${active}`}
+        tabIndex={-1}
+        onKeyDown={props.onKeyDown}
+      >
+        {categories.map((text, i) => (
+          <li
+            key={categoryKeys[i]}
+            id={`${id}-option-${i}`}
+            role="option"
+            aria-selected={i === selectedIndex}
+            class={
+              'category-dropdown__option' +
+              (i === active ? ' category-dropdown__option--active' : '') +
+              (i === selectedIndex ? ' category-dropdown__option--selected' : '')
+            }
+            onClick={() => props.onChoose(i)}
+            onPointerMove={() => props.onHover(i)}
+          >
+            <CategorySymbol category={categoryKeys[i]} />
+            <span>{text}</span>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
