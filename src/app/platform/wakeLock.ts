@@ -20,6 +20,8 @@ export interface KeepAwakeFallback {
 /** How long a grant asked for inside a tap waits for the screen that tap leads to (a slow join). */
 export const TAP_GRANT_WAIT_MS = 15_000;
 
+type Sentinel = { release(): Promise<void> };
+
 /**
  * Counted screen wake lock; the browser drops it when the page hides, so it is taken again on
  * return. `log` hears of refusals, so a browser that says no can be told apart from one that has no
@@ -33,77 +35,98 @@ export function createWakeLock(
   later: (ms: number, run: () => void) => void = (ms, run) => void setTimeout(run, ms),
   fallback?: KeepAwakeFallback,
 ): WakeLock {
-  let count = 0;
-  let sentinel: { release(): Promise<void> } | null = null;
-  let pending = false;
-  // A tap's hold that arrives before the screen it leads to is kept for that screen, so the phone
-  // asks once; if no screen takes it (the join was refused), it is let go.
-  const holdForTap = () => {
-    if (count === 0) later(TAP_GRANT_WAIT_MS, () => count === 0 && drop());
-  };
-  const startFallback = () => {
-    if (!fallback || fallback.isOn()) return;
-    fallback.start();
-    holdForTap();
-  };
-  const request = () => {
-    if (page.visibilityState !== 'visible') return;
-    if (!api) {
-      startFallback();
+  return new CountedWakeLock(api, page, log, later, fallback);
+}
+
+class CountedWakeLock implements WakeLock {
+  private count = 0;
+  private sentinel: Sentinel | null = null;
+  private pending = false;
+
+  constructor(
+    private readonly api: ScreenWakeLockApi | undefined,
+    private readonly page: PageVisibility,
+    private readonly log: (message: string) => void,
+    private readonly later: (ms: number, run: () => void) => void,
+    private readonly fallback: KeepAwakeFallback | undefined,
+  ) {
+    page.addEventListener('visibilitychange', () => {
+      if (page.visibilityState === 'visible') this.take();
+      else {
+        this.sentinel = null;
+        // A hidden page's video is paused by the browser; it is started afresh on return.
+        fallback?.stop();
+      }
+    });
+  }
+
+  acquire(): void {
+    this.count++;
+    this.take();
+  }
+
+  release(): void {
+    if (this.count === 0) return;
+    this.count--;
+    if (this.count === 0) this.drop();
+  }
+
+  // WebKit grants the lock only while a tap is being handled and then keeps granting it for the
+  // page, and a video may need a tap to play, so the tap that starts a join asks for it at once;
+  // a hold nobody has taken yet waits a while for its holder.
+  readonly requestInTap = (): void => {
+    if (this.page.visibilityState !== 'visible') return;
+    if (!this.api) {
+      this.startFallback();
       return;
     }
-    if (sentinel || pending) return;
-    pending = true;
-    api.request('screen').then(
-      (s) => {
-        pending = false;
-        log('screen wake lock granted');
-        if (sentinel) {
-          void s.release().catch(() => undefined);
-          return;
-        }
-        sentinel = s;
-        fallback?.stop();
-        holdForTap();
-      },
-      (error: unknown) => {
-        pending = false;
-        log(`screen wake lock refused: ${error instanceof Error ? error.name : String(error)}`);
-        startFallback();
-      },
-    );
+    if (this.sentinel || this.pending) return;
+    this.pending = true;
+    this.api.request('screen').then(this.granted, this.refused);
   };
-  const take = () => {
-    if (count > 0) request();
-  };
-  const drop = () => {
-    const s = sentinel;
-    sentinel = null;
-    if (s) void s.release().catch(() => undefined);
-    fallback?.stop();
-  };
-  page.addEventListener('visibilitychange', () => {
-    if (page.visibilityState === 'visible') take();
-    else {
-      sentinel = null;
-      // A hidden page's video is paused by the browser; it is started afresh on return.
-      fallback?.stop();
+
+  holders(): number {
+    return this.count;
+  }
+
+  private readonly granted = (s: Sentinel): void => {
+    this.pending = false;
+    this.log('screen wake lock granted');
+    if (this.sentinel) {
+      void s.release().catch(() => undefined);
+      return;
     }
-  });
-  return {
-    acquire() {
-      count++;
-      take();
-    },
-    release() {
-      if (count === 0) return;
-      count--;
-      if (count === 0) drop();
-    },
-    // WebKit grants the lock only while a tap is being handled and then keeps granting it for the
-    // page, and a video may need a tap to play, so the tap that starts a join asks for it at once;
-    // a hold nobody has taken yet waits a while for its holder.
-    requestInTap: request,
-    holders: () => count,
+    this.sentinel = s;
+    this.fallback?.stop();
+    this.holdForTap();
   };
+
+  private readonly refused = (error: unknown): void => {
+    this.pending = false;
+    this.log(`screen wake lock refused: ${error instanceof Error ? error.name : String(error)}`);
+    this.startFallback();
+  };
+
+  // A tap's hold that arrives before the screen it leads to is kept for that screen, so the phone
+  // asks once; if no screen takes it (the join was refused), it is let go.
+  private holdForTap(): void {
+    if (this.count === 0) this.later(TAP_GRANT_WAIT_MS, () => this.count === 0 && this.drop());
+  }
+
+  private startFallback(): void {
+    if (!this.fallback || this.fallback.isOn()) return;
+    this.fallback.start();
+    this.holdForTap();
+  }
+
+  private take(): void {
+    if (this.count > 0) this.requestInTap();
+  }
+
+  private drop(): void {
+    const s = this.sentinel;
+    this.sentinel = null;
+    if (s) void s.release().catch(() => undefined);
+    this.fallback?.stop();
+  }
 }
