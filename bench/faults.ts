@@ -4,7 +4,11 @@
 // drop, a reset, an HTML 500, a 409, a 403, the server restarting for 1.5 s, 9 s or 10 s) and 8 s of
 // trickled polls, each followed by the next question. Prints each case with pass or fail and its counts.
 // Run: npx tsx bench/faults.ts [--only restart,delayed,polls,answer,participants,drop,reset,html500,
-//      conflict,refused,slow-answer,restart-short,restart-long,restart-mid-question,trickle] [--port P (server P, proxy P+1)]
+//      conflict,refused,slow-answer,restart-short,restart-long,restart-mid-question,trickle,slow-sockets]
+//      [--port P (server P, proxy P+1)]
+// slow-sockets: 500 phones (plain HTTP clients) play three questions while 10,000 sockets trickle
+// their headers and 1,000 say nothing, straight at the server and then through Debian's nginx with
+// deploy/nginx-quiz.conf; it passes when the phones' p99 stays under 100 ms and no answer is lost.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +29,9 @@ import {
   type QuizServer,
 } from './support/server';
 import { sleep } from './support/stats';
+import { playUnderSlowSockets, type SlowSocketsResult } from './support/slowSockets';
+import { hasNginx, localSite, runNginx } from '../server/src/testing';
+import { readFileSync } from 'node:fs';
 
 const PAGES = 5;
 
@@ -543,6 +550,46 @@ function firstLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
 }
 
+const ATTACK = { slow: 10_000, silent: 1_000 };
+
+/** 500 phones under 11,000 slow and silent sockets, straight at the server or through nginx. */
+async function slowSockets(bench: Bench, viaNginx: boolean): Promise<CaseResult> {
+  const name = `500 phones beside ${ATTACK.slow} slow and ${ATTACK.silent} silent sockets${viaNginx ? ', through nginx' : ''}`;
+  if (viaNginx && !hasNginx())
+    return { name, pass: false, shown: 0, repeats: 0, sent: 0, recorded: 0, notes: ['nginx is missing'] };
+  let port = bench.server.port;
+  let stop = async (): Promise<void> => undefined;
+  if (viaNginx) {
+    const site = readFileSync(new URL('../deploy/nginx-quiz.conf', import.meta.url), 'utf8');
+    const front = await freePort();
+    const nginx = await runNginx(localSite(site, front, [bench.server.port]), front, {
+      workers: 2,
+      connections: 16_384,
+    });
+    port = front;
+    stop = () => nginx.stop();
+  }
+  let r: SlowSocketsResult;
+  try {
+    r = await playUnderSlowSockets(port, bench.organiser, ATTACK);
+  } finally {
+    await stop();
+  }
+  const lost = r.answersSent - r.answersRecorded;
+  return {
+    name,
+    pass: r.pollP99 < 100 && r.answerP99 < 100 && r.errors === 0 && lost === 0,
+    shown: r.answersSent,
+    repeats: 0,
+    sent: r.answersSent,
+    recorded: r.answersRecorded,
+    notes: [
+      `polls p99 ${r.pollP99.toFixed(1)} ms, answers p99 ${r.answerP99.toFixed(1)} ms, errors ${r.errors}, answers lost ${lost}`,
+      `attacking sockets closed and opened again ${r.attackerReopens}, open at the end ${r.attackersOpen}`,
+    ],
+  };
+}
+
 async function main(): Promise<void> {
   timeCap(600, 'faults');
   const { values } = parseArgs({ options: { only: { type: 'string' }, port: { type: 'string' } } });
@@ -641,6 +688,8 @@ async function main(): Promise<void> {
     ['restart-long', () => bench.restartDuringAnswer(9000)],
     ['restart-mid-question', () => bench.restartDuringAnswer(10_000)],
     ['trickle', () => bench.trickledPolls()],
+    ['slow-sockets', () => slowSockets(bench, false)],
+    ['slow-sockets-nginx', () => slowSockets(bench, true)],
   ];
   const chosen = values.only ? values.only.split(',') : cases.map(([key]) => key);
   const results: CaseResult[] = [];
