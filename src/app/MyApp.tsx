@@ -171,6 +171,50 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
 
 type SlotRole = 'top' | 'below' | 'kept' | 'leaving';
 
+interface ScreenSlotProps {
+  route: Route;
+  role: SlotRole;
+  /** a kept screen, or a revealed one whose first frame is not painted yet */
+  still: boolean;
+  /** the slots by route id, for the focus hand-over */
+  slots: Map<number, HTMLDivElement>;
+}
+
+/** One screen of the stack in its slot, styled and reachable as its role says. */
+function ScreenSlot({ route, role, still, slots }: ScreenSlotProps) {
+  const layered = !!route.screen.keptUnder;
+  const covered = role === 'kept';
+  const classes = ['screen-slot'];
+  if (layered) classes.push('screen-slot--layer');
+  if (covered) classes.push('screen-slot--covered');
+  if (layered && still) classes.push('screen-slot--still');
+  return (
+    <div
+      class={classes.join(' ')}
+      data-kind={route.screen.kind}
+      hidden={role === 'below'}
+      // A covered screen is kept out of reach without `inert`: that flag passes to every
+      // element below the slot, so lifting it would restyle the whole screen in the frame
+      // of its reveal. It lies under the top screen's box instead (no pointer reaches it),
+      // hidden from assistive technology, its controls out of the Tab order. A leaving
+      // screen lies under the revealed one for a frame: turning it inert or hidden now would
+      // make the browser redo its style at once, with focus still inside it.
+      inert={role === 'below'}
+      aria-hidden={covered || role === 'leaving' ? 'true' : undefined}
+      data-leaving={role === 'leaving' ? '' : undefined}
+      tabIndex={-1}
+      ref={(el) => {
+        if (el) slots.set(route.id, el);
+        else slots.delete(route.id);
+      }}
+    >
+      <ScreenBoundary>
+        <ScreenContent screen={route.screen} />
+      </ScreenBoundary>
+    </div>
+  );
+}
+
 /**
  * Every screen of the stack stays mounted so its state survives a push; only the top one is live.
  * A kept screen (one that stays under the lobby and result screens) sits on a layer of its own,
@@ -227,40 +271,15 @@ export function MyAppView() {
   return (
     <div class="app-root">
       <div class="app-screens" inert={dialogs.length > 0}>
-        {entries.map(([route, role]) => {
-          const layered = !!route.screen.keptUnder;
-          const covered = role === 'kept';
-          const classes = ['screen-slot'];
-          if (layered) classes.push('screen-slot--layer');
-          if (covered) classes.push('screen-slot--covered');
-          if (layered && still.current.has(route.id)) classes.push('screen-slot--still');
-          return (
-            <div
-              key={route.id}
-              class={classes.join(' ')}
-              data-kind={route.screen.kind}
-              hidden={role === 'below'}
-              // A covered screen is kept out of reach without `inert`: that flag passes to every
-              // element below the slot, so lifting it would restyle the whole screen in the frame
-              // of its reveal. It lies under the top screen's box instead (no pointer reaches it),
-              // hidden from assistive technology, its controls out of the Tab order. A leaving
-              // screen lies under the revealed one for a frame: turning it inert or hidden now would
-              // make the browser redo its style at once, with focus still inside it.
-              inert={role === 'below'}
-              aria-hidden={covered || role === 'leaving' ? 'true' : undefined}
-              data-leaving={role === 'leaving' ? '' : undefined}
-              tabIndex={-1}
-              ref={(el) => {
-                if (el) slots.current.set(route.id, el);
-                else slots.current.delete(route.id);
-              }}
-            >
-              <ScreenBoundary>
-                <ScreenContent screen={route.screen} />
-              </ScreenBoundary>
-            </div>
-          );
-        })}
+        {entries.map(([route, role]) => (
+          <ScreenSlot
+            key={route.id}
+            route={route}
+            role={role}
+            still={still.current.has(route.id)}
+            slots={slots.current}
+          />
+        ))}
       </div>
       {dialogs.map((d, i) => (
         <DialogLayer key={d.id} entry={d} isTop={i === dialogs.length - 1} />
