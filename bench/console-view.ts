@@ -95,6 +95,12 @@ async function main(): Promise<void> {
     'a page of 40 names at 10,000': () =>
       sessionView(game, session, origin, `${origin}/`, { offset: 10_000, limit: 40 }),
     'every participant': () => sessionView(game, session, origin, `${origin}/`),
+    // The part of a page's view that keeps equal names apart: the players of the page's 40 names.
+    "the marks of a page's 40 names": () =>
+      game.sameNameMarks(
+        session,
+        Array.from({ length: 40 }, (_, i) => `Phone ${1 + i * 97}`),
+      ),
   };
   const cpuMs = () => {
     const used = process.cpuUsage();

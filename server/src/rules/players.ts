@@ -58,12 +58,7 @@ export class Players {
    * changes, so the console keeps two students of one name apart on every page and every view.
    */
   async sameNameMarks(session: LiveSession, names: string[]): Promise<Map<number, number>> {
-    const byName = new Map<string, number[]>();
-    for (const p of await this.store.playersNamed(session.id, [...new Set(names)]))
-      byName.set(p.nickname, [...(byName.get(p.nickname) ?? []), p.id]);
-    const marks = new Map<number, number>();
-    for (const ids of byName.values()) if (ids.length > 1) ids.forEach((id, i) => marks.set(id, i + 1));
-    return marks;
+    return sameNameMarks(await this.store.playersNamed(session.id, [...new Set(names)]));
   }
 
   /** Players still in the session who have not answered the released question. */
@@ -110,4 +105,15 @@ export class Players {
     }
     return removed;
   }
+}
+
+/** The marks of players who share a name, from every player of those names. */
+export function sameNameMarks(players: ReadonlyArray<{ id: number; nickname: string }>): Map<number, number> {
+  const byName = new Map<string, number[]>();
+  for (const p of players) byName.set(p.nickname, [...(byName.get(p.nickname) ?? []), p.id]);
+  const marks = new Map<number, number>();
+  for (const ids of byName.values()) {
+    if (ids.length > 1) ids.sort((a, b) => a - b).forEach((id, i) => marks.set(id, i + 1));
+  }
+  return marks;
 }

@@ -2,6 +2,7 @@
 // (with the right option only once no answer can score), the counts and a page of the board.
 import { avatarUrl } from '../avatars';
 import { revealAt, type Game, type LiveSession, type ParticipantRow } from '../game';
+import { sameNameMarks } from '../rules/players';
 import { sharedRanks } from '../rules/ranks';
 
 /** A page of the participants list: the console asks only for what fits on its screen. */
@@ -96,10 +97,13 @@ export async function sessionView(
   const board = page
     ? await pageOfBoard(game, session, page, revealed)
     : await wholeBoard(game, session, revealed);
-  const marks = await game.sameNameMarks(
-    session,
-    [...board.shown, ...board.top].map((p) => p.nickname),
-  );
+  // The whole list has every player at hand; a page asks the store for the others of its names.
+  const marks = page
+    ? await game.sameNameMarks(
+        session,
+        [...board.shown, ...board.top].map((p) => p.nickname),
+      )
+    : sameNameMarks(board.shown);
   const row = (p: ParticipantRow, rank: number) => ({
     id: p.id,
     uuid: p.uuid,
