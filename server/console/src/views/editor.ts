@@ -268,12 +268,13 @@ export class EditorScreen {
     const target = keep ? this.root.querySelector<HTMLElement>(`[data-focus="${keep}"]`) : null;
     if (target && !(target as HTMLButtonElement).disabled) {
       target.focus();
-      if (caret && (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) {
-        try {
-          target.setSelectionRange(caret[0], caret[1]);
-        } catch {
-          // a number field has no caret to keep
-        }
+      if (
+        target instanceof HTMLTextAreaElement ||
+        (target instanceof HTMLInputElement && target.type === 'text')
+      ) {
+        // The caret stays where it was, or goes to the end of a field newly given the focus.
+        const end = target.value.length;
+        target.setSelectionRange(caret?.[0] ?? end, caret?.[1] ?? end);
       }
     } else if (keep) {
       // The field went (a removed option): the question's text takes the focus.
