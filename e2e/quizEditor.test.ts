@@ -139,11 +139,10 @@ for (const [code, width, height, shuffle] of [
     // Back in the library, a session of it, opened from the keyboard.
     await tabTo(page, page.getByRole('button', { name: t.lib_back }), true);
     await page.keyboard.press('Enter');
-    const row = page
-      .getByRole('list', { name: /./ })
-      .first()
-      .getByRole('listitem')
-      .filter({ hasText: title });
+    // Found by its title: the list holds every quiz the other tests made too.
+    await tabTo(page, page.getByRole('searchbox', { name: t.lib_search }));
+    await page.keyboard.type(title);
+    const row = page.locator('#quiz-list > li').filter({ hasText: title });
     await expect(row).toHaveCount(1);
     if (shuffle) {
       await tabTo(page, page.getByLabel(t.lib_shuffle_questions));
