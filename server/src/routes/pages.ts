@@ -84,12 +84,14 @@ session, or use the one that is ready. The PIN is shown large, with a QR code.</
 <li>Participants connect their phones to the same network, open the <strong>Participants</strong> address (the
 terminal shows it as a QR code too), type the PIN or scan the PIN's QR code, choose a nickname and wait in the
 lobby.</li>
-<li>Press <kbd>Space</kbd> or the button to move on, one step at a time: release a question (the phones show
+<li>Press <kbd>Space</kbd> (or Enter, Page Down, the right arrow, <kbd>b</kbd> or <kbd>.</kbd>, which presentation
+clickers send) or the button to move on, one step at a time: release a question (the phones show
 coloured tiles; the projector shows the question, its options, a countdown and how many have answered), close it
 (the answers per option, the right one and the top five), and on to the next. To stop a question before its time is
 up, press twice; once everyone has answered, <em>Close now</em> stops it at once.</li>
 <li>After the last question, <em>Final results</em> shows the podium and everyone's rank and ends the session. Every
-session's results can be downloaded as CSV or JSON from the console's list.</li>
+session's results can be looked at (<em>Results</em>: per question the share right and the average time, per student
+every answer) and downloaded as CSV or JSON from the console's list.</li>
 </ol>
 <p>Your own quizzes: upload a quiz file (JSON) in the console. The format is described in the server's README.</p>
 <p>Phones need HTTPS for the camera (QR scanning) and for keeping the screen awake: start with
