@@ -52,6 +52,7 @@ export class OrganiserApi {
   async request(method: string, path: string, body?: unknown): Promise<Response> {
     const { token, t } = this.options;
     let response: Response;
+    const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
     try {
       response = await this.options.fetch(`/organiser/api${path}`, {
         method,
@@ -59,7 +60,9 @@ export class OrganiserApi {
           Authorization: `Bearer ${token}`,
           ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
         },
-        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+        body: payload,
+        // An editor's last save may leave with the page; a kept-alive request may carry 64 KB at most.
+        keepalive: method === 'PUT' && payload !== undefined && payload.length < 60_000,
       });
     } catch {
       // The browser's own text ("Failed to fetch") says nothing to a teacher, and only in English.

@@ -347,6 +347,8 @@ function wire(): void {
   byId('btn-home').addEventListener('click', () => void showHome());
   byId('btn-feedback').addEventListener('click', () => void showFeedback());
   byId('quiz-file', HTMLInputElement).addEventListener('change', (event) => void upload(event));
+  // A change made just before the tab closes is still saved.
+  addEventListener('pagehide', () => void editor.flush());
   addEventListener('resize', () => {
     if (session.current && sessionShown()) screen.draw(session.current);
   });

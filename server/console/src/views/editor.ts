@@ -104,6 +104,11 @@ export class EditorScreen {
     this.render('title');
   }
 
+  /** Saves what is waiting now, and stays open (the page may come back from the browser's cache). */
+  async flush(): Promise<void> {
+    await this.saver?.flush();
+  }
+
   /** Saves what is left and lets the quiz go. */
   async close(): Promise<void> {
     const saver = this.saver;
