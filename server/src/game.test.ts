@@ -233,4 +233,23 @@ describe.each(storeFactories())('a session’s participant limit with two proces
     expect(outcomes.filter((k) => k === 'too_many')).toHaveLength(50);
     expect(await store.participantsInSession(id)).toBe(150);
   });
+
+  it('tells a process that reads the session after a removal which browser was removed', async () => {
+    const clock = { now: Date.UTC(2026, 0, 1, 9) };
+    const a = new Game({ store, now: () => clock.now });
+    const quizId = await a.library.saveQuiz({ title: 'T', language: 'en', questions: [question()] });
+    const opened = (await a.openSession(quizId))!;
+    const joined = await a.joinByPin(opened.pin, uuidOf(1), 'en', 'browser-1');
+    await a.joinByPin(opened.pin, uuidOf(2), 'en', 'browser-2');
+    if (joined.kind !== 'joined') throw new Error(joined.kind);
+    await a.removeParticipant(opened, joined.participant.id);
+    const removedHash = (await store.participantsAll(opened.id)).find(
+      (p) => p.id === joined.participant.id,
+    )!.secret_hash;
+
+    // A second process that heard no change of it reads the session only now.
+    const b = new Game({ store, now: () => clock.now });
+    const seen = (await b.sessionByPublicId(opened.publicId))!;
+    expect([...(seen.removedBrowsers ?? [])]).toEqual([removedHash]);
+  });
 });

@@ -200,8 +200,13 @@ export class Sessions {
   }
 
   private async fromRow(row: SessionRow): Promise<LiveSession> {
-    const latest = await this.store.releaseLatest(row.id);
+    const [latest, removed] = await Promise.all([
+      this.store.releaseLatest(row.id),
+      this.store.removedBrowsers(row.id),
+    ]);
     return {
+      // removals made before this process first read the session, which it heard of from no change
+      ...(removed.length > 0 ? { removedBrowsers: new Set(removed) } : {}),
       id: row.id,
       quizId: row.quiz_id,
       publicId: row.public_id,

@@ -357,6 +357,11 @@ export class PostgresStore implements Store {
   async joinBarred(sessionId: number, secretHash: string, address: string) {
     return (await this.one<{ one: number }>(SQL.joinBarred, [sessionId, secretHash, address])) !== null;
   }
+  async removedBrowsers(sessionId: number) {
+    return (await this.all<{ secret_hash: string }>(SQL.removedBrowsers, [sessionId])).map(
+      (r) => r.secret_hash,
+    );
+  }
   async barredAddresses(sessionId: number) {
     return (await this.all<{ address: string }>(SQL.barredAddresses, [sessionId])).map((r) => r.address);
   }

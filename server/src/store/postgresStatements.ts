@@ -174,6 +174,8 @@ export const SQL = {
   name_key_lower = $4, name_key_shape = $5 WHERE id = $6`,
   joinBarred: `SELECT 1 AS one FROM participants WHERE session_id = $1 AND removed_at IS NOT NULL
   AND readmitted_at IS NULL AND (secret_hash = $2 OR (address = $3 AND address <> '')) LIMIT 1`,
+  removedBrowsers:
+    'SELECT DISTINCT secret_hash FROM participants WHERE session_id = $1 AND removed_at IS NOT NULL',
   barredAddresses: `SELECT DISTINCT address FROM participants WHERE session_id = $1 AND address <> ''
   AND removed_at IS NOT NULL AND readmitted_at IS NULL ORDER BY address`,
   addressReadmit: `UPDATE participants SET readmitted_at = $1 WHERE session_id = $2 AND address = $3 AND address <> ''

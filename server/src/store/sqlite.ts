@@ -349,6 +349,9 @@ export class SqliteStore implements Store {
   async joinBarred(sessionId: number, secretHash: string, address: string) {
     return this.stmt.joinBarred.get(sessionId, secretHash, address) !== undefined;
   }
+  async removedBrowsers(sessionId: number) {
+    return this.stmt.removedBrowsers.all(sessionId).map((r) => r.secret_hash);
+  }
   async barredAddresses(sessionId: number) {
     return this.stmt.barredAddresses.all(sessionId).map((r) => r.address);
   }

@@ -131,6 +131,9 @@ export function prepareStatements(db: Db) {
       `SELECT 1 AS one FROM participants WHERE session_id = ? AND removed_at IS NOT NULL
      AND readmitted_at IS NULL AND (secret_hash = ? OR (address = ? AND address <> '')) LIMIT 1`,
     ),
+    removedBrowsers: db.prepare<[number], { secret_hash: string }>(
+      'SELECT DISTINCT secret_hash FROM participants WHERE session_id = ? AND removed_at IS NOT NULL',
+    ),
     barredAddresses: db.prepare<[number], { address: string }>(
       `SELECT DISTINCT address FROM participants WHERE session_id = ? AND address <> ''
      AND removed_at IS NOT NULL AND readmitted_at IS NULL ORDER BY address`,

@@ -354,6 +354,8 @@ export interface Store {
    * session: someone the organiser removed joined from it, and the organiser has not let it back in.
    */
   joinBarred(sessionId: number, secretHash: string, address: string): Promise<boolean>;
+  /** The browsers (secret hashes) of the session's removed participants, whose phones are told so. */
+  removedBrowsers(sessionId: number): Promise<string[]>;
   /** The addresses barred by someone removed, for the organiser to let back in. */
   barredAddresses(sessionId: number): Promise<string[]>;
   /** Lets an address back in: its removed participants bar it no more. How many did. */
