@@ -18,7 +18,10 @@ export const zones = {
   guards: { name: 'the guards', files: [`${srv}/{security,limits,binding,token,hosts,sockets}.ts`] },
   forms: { name: 'the forms', files: [`${srv}/{form.ts,multipart.ts,formFields.*,formThread.cjs}`] },
   texts: { name: 'the texts', files: [`${srv}/{text,names}.ts`] },
-  quizFiles: { name: 'the quiz files', files: [`${srv}/{quizFile,jsonWithLines,library}.ts`] },
+  quizFiles: {
+    name: 'the quiz files',
+    files: [`${srv}/{quizFile,jsonWithLines,library}.ts`, `${srv}/imports/**`],
+  },
   shared: { name: 'the shared pieces', files: [`${srv}/{ids,avatars,nameKeys}.ts`] },
 };
 

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Game } from '../game';
 import type { ConsoleContext } from './consoleRequests';
 import { feedbackListRoutes } from './feedback';
+import { importRoutes } from './imports';
 import { QUIZ_UPLOAD_LIMIT, quizRoutes } from './quizzes';
 import { organiserErrorHandler, refuse } from './replies';
 import { resultRoutes } from './results';
@@ -52,6 +53,8 @@ export function organiserApi(game: Game, { token, participantUrl }: OrganiserApi
     });
 
     quizRoutes(app, game);
+    // In a context of its own: its bodies are files, with their own limit and its wording.
+    void app.register(importRoutes(game));
     resultRoutes(app, game);
     sessionRoutes(app, context);
     sessionParticipantRoutes(app, game);
