@@ -7,7 +7,7 @@ const srv = 'server/src';
 export const zones = {
   start: {
     name: 'the start',
-    files: [`${srv}/{main,settings,app,cluster,tls,dataLock}.ts`],
+    files: [`${srv}/{main,settings,app,cluster,handoff,tls,dataLock}.ts`],
   },
   routes: { name: 'the routes', files: [`${srv}/routes/**`] },
   views: { name: 'the views', files: [`${srv}/views/**`] },

@@ -5,6 +5,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { changeLine, changesLogged, requestLogging } from './activity';
 import { buildServer } from './app';
+import { closeUntakenOnExit } from './handoff';
 import type { SessionChange } from './game';
 import { acceptedHostsOf, type Settings } from './settings';
 
@@ -76,6 +77,9 @@ export async function startPrimary(count: number, settings: WorkerSettings): Pro
     new Promise((resolve, reject) => {
       const worker = cluster.fork();
       live.add(worker);
+      closeUntakenOnExit(worker.process, (count) =>
+        console.warn(`Closed ${count} connection(s) worker ${worker.process.pid} never took.`),
+      );
       const onMessage = (message: unknown) => {
         // A message sent before the worker's code has loaded would be lost, so the worker asks.
         if (isMessage(message) && message.type === 'quiz:waiting') {
