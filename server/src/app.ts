@@ -20,6 +20,7 @@ import { formParser, originOf } from './form';
 import type { RateLimits } from './limits';
 import { checkQuizText, describeProblems } from './quizFile';
 import { organiserApi, tokenCheck } from './routes/organiserApi';
+import type { EventStreamLimits } from './routes/events';
 import { participantApi } from './routes/participantApi';
 import { pollRoute } from './routes/poll';
 import { builtInlineScripts, pages } from './routes/pages';
@@ -88,6 +89,8 @@ export interface ServerOptions {
   maskKey?: string;
   /** failed PIN joins and feedback per client address */
   rateLimits?: RateLimits;
+  /** open event streams (the phones' nudges) per process and per client address; 0 per process: none */
+  eventStreams?: EventStreamLimits;
   /** called with each quiz file that could not be loaded */
   onQuizFileError?: (message: string) => void;
   /** told of each release, close and end made here, for the server's other processes */
@@ -324,9 +327,16 @@ function siteScope(
     // Paths nothing serves keep Fastify's own 404, now with the hooks of this scope. (Called
     // without a handler, Fastify's own is kept; the types insist on one.)
     (site.setNotFoundHandler as unknown as (this: FastifyInstance) => void).call(site);
-    await site.register(participantApi(game, { maskKey: options.maskKey, rateLimits: options.rateLimits }), {
-      prefix: '/api',
-    });
+    await site.register(
+      participantApi(game, {
+        maskKey: options.maskKey,
+        rateLimits: options.rateLimits,
+        eventStreams: options.eventStreams,
+      }),
+      {
+        prefix: '/api',
+      },
+    );
     await site.register(
       organiserApi(game, {
         token: options.token,

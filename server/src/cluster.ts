@@ -22,6 +22,7 @@ export type WorkerSettings = Pick<
   | 'hostNames'
   | 'joinLimits'
   | 'connectionsPerAddress'
+  | 'eventStreams'
   // counted by each worker on its own
   | 'rateLimits'
   | 'databaseUrl'
@@ -155,6 +156,7 @@ export function runWorker(): void {
       publicUrl: settings.publicUrl,
       joinLimits: settings.joinLimits,
       connectionsPerAddress: settings.connectionsPerAddress,
+      eventStreams: settings.eventStreams,
       rateLimits: settings.rateLimits,
       maskKey: settings.maskKey,
       // The primary loaded the quiz files once before forking.

@@ -6,6 +6,7 @@ import { Answers } from './rules/answers';
 import { Boards } from './rules/board';
 import { Identities } from './rules/identities';
 import { Joins } from './rules/joins';
+import { Nudges } from './rules/nudges';
 import { Players } from './rules/players';
 import { Sessions } from './rules/sessions';
 import type { ShuffleOptions } from './rules/shuffle';
@@ -59,6 +60,8 @@ export class Game {
   private readonly answers: Answers;
   private readonly players: Players;
   private readonly holds: VerdictHolds;
+  /** the phones' event streams, told of every change to a session, made here or heard of */
+  readonly nudges = new Nudges();
 
   constructor({ store, now, publish, traceChange, joinLimits = DEFAULT_JOIN_LIMITS }: GameOptions) {
     this.store = store;
@@ -68,7 +71,10 @@ export class Game {
     const identities = new Identities(store);
     const boards = new Boards(store);
     this.sessions = new Sessions(store, this.library, this.now, traceChange);
-    const tell = publish ?? (() => undefined);
+    const tell = (change: SessionChange) => {
+      publish?.(change);
+      this.nudges.nudge(change.sessionId);
+    };
     this.steps = new Steps(store, this.sessions, this.now, tell, traceChange);
     this.joins = new Joins(store, this.sessions, identities, this.now, joinLimits);
     this.answers = new Answers(store, this.sessions, identities, boards, this.now);
@@ -83,8 +89,14 @@ export class Game {
   session = (id: number) => this.sessions.session(id);
   knownSessionByPublicId = (publicId: number) => this.sessions.knownSessionByPublicId(publicId);
   sessionByPublicId = (publicId: number) => this.sessions.sessionByPublicId(publicId);
-  forget = () => this.sessions.forget();
-  apply = (change: SessionChange) => this.sessions.apply(change);
+  forget = () => {
+    this.sessions.forget();
+    this.nudges.nudgeAll();
+  };
+  apply = (change: SessionChange) => {
+    this.sessions.apply(change);
+    this.nudges.nudge(change.sessionId);
+  };
   /** the open session of this PIN, if there is one */
   openSessionByPin = (pin: string) => this.sessions.openSessionByPin(pin);
   lockSession = (session: LiveSession, locked: boolean) => this.sessions.lockSession(session, locked);

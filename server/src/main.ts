@@ -104,6 +104,7 @@ async function serveAlone(start: Start): Promise<void> {
     databaseListenUrl: settings.databaseListenUrl,
     joinLimits: settings.joinLimits,
     connectionsPerAddress: settings.connectionsPerAddress,
+    eventStreams: settings.eventStreams,
     rateLimits: settings.rateLimits,
   });
   // A whole class connects at once when the PIN goes up; the default queue of 511 waiting
@@ -141,6 +142,7 @@ async function serveInWorkers(start: Start): Promise<void> {
     hostNames: settings.hostNames,
     joinLimits: settings.joinLimits,
     connectionsPerAddress: settings.connectionsPerAddress,
+    eventStreams: settings.eventStreams,
     rateLimits: settings.rateLimits,
     // Every worker draws the same stand-ins for other participants' uuids.
     maskKey: randomBytes(32).toString('hex'),

@@ -42,8 +42,10 @@ describe('join by PIN', () => {
     expect(reply.status).toBe(201);
     expect(reply.body.status).toBe('success');
     const record = reply.body.data;
+    // `events`: the optional member naming the event stream, which older phones ignore
     expect(Object.keys(record).sort()).toEqual([
       'avatar',
+      'events',
       'id',
       'nickname',
       'questionCount',

@@ -39,6 +39,7 @@ describe('the settings', () => {
       hostNames: [],
       joinLimits: { perSession: 500, perBrowser: 1, perAddress: 100 },
       connectionsPerAddress: 2000,
+      eventStreams: { perProcess: 10_000, perAddress: 1000 },
       rateLimits: { pinFailuresPerMinute: 20, feedbackPerHour: 10 },
       logRequests: false,
       databaseUrl: null,
@@ -68,6 +69,13 @@ describe('the settings', () => {
     ],
     ['workers on a data directory', ['--workers', '4'], {}, { workers: 4 }],
     ['a connection cap', ['--connections-per-address', '300'], {}, { connectionsPerAddress: 300 }],
+    [
+      'the event stream caps',
+      ['--event-streams', '40', '--event-streams-per-address', '7'],
+      {},
+      { eventStreams: { perProcess: 40, perAddress: 7 } },
+    ],
+    ['no event streams', ['--event-streams', '0'], {}, { eventStreams: { perProcess: 0, perAddress: 1000 } }],
     [
       'workers in memory on PostgreSQL',
       ['--memory'],
@@ -201,6 +209,21 @@ describe('the settings', () => {
       '--pin-failures-per-minute expects a whole number of at least 1, not "1e3".',
     ],
     [['--feedback-per-hour', ''], {}, '--feedback-per-hour expects a whole number of at least 1, not "".'],
+    [
+      ['--event-streams', '-1'],
+      {},
+      '--event-streams expects a value (write --event-streams=VALUE for one that starts with a dash).',
+    ],
+    [
+      ['--event-streams', 'many'],
+      {},
+      '--event-streams expects a whole number (0: no event streams), not "many".',
+    ],
+    [
+      ['--event-streams-per-address', '0'],
+      {},
+      '--event-streams-per-address expects a whole number of at least 1, not "0".',
+    ],
     [
       ['--public-url', 'quiz.school.example'],
       {},

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_JOIN_LIMITS, type JoinLimits } from './game';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits';
+import { DEFAULT_EVENT_STREAM_LIMITS, type EventStreamLimits } from './routes/events';
 import { parseCorsOrigin } from './security';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './sockets';
 import { tokenProblem } from './token';
@@ -29,6 +30,9 @@ export const HELP = `Local quiz server
                                 class behind one school's NAT; behind a proxy see --trust-proxy)
   --connections-per-address N   open connections one client address may hold (default 2000: a class
                                 behind one school NAT); trusted proxies are not capped
+  --event-streams N             open event streams (the phones' nudge to poll at once) a process holds
+                                (default 10000); 0: none offered, the phones only poll
+  --event-streams-per-address N open event streams one client address may hold (default 1000)
   --pin-failures-per-minute N   wrong PINs an address may send in a minute before it waits (default 20)
   --feedback-per-hour N         feedback messages an address may send in an hour (default 10)
   --trust-proxy A   believe X-Forwarded-For/-Proto from these proxy addresses or ranges, comma-separated
@@ -65,6 +69,7 @@ export interface Settings {
   hostNames: string[];
   joinLimits: JoinLimits;
   connectionsPerAddress: number;
+  eventStreams: EventStreamLimits;
   rateLimits: RateLimits;
   logRequests: boolean;
   databaseUrl: string | null;
@@ -98,6 +103,8 @@ const FLAGS = {
   'participants-per-address': { type: 'string' },
   'pin-failures-per-minute': { type: 'string' },
   'connections-per-address': { type: 'string' },
+  'event-streams': { type: 'string' },
+  'event-streams-per-address': { type: 'string' },
   'feedback-per-hour': { type: 'string' },
   https: { type: 'boolean', default: false },
   cert: { type: 'string' },
@@ -278,6 +285,16 @@ export function readCommand(argv: readonly string[], env: Environment, cwd = pro
       perAddress: count(flags, 'participants-per-address', DEFAULT_JOIN_LIMITS.perAddress),
     },
     connectionsPerAddress: count(flags, 'connections-per-address', DEFAULT_CONNECTIONS_PER_ADDRESS),
+    eventStreams: {
+      perProcess: wholeNumber(
+        given(flags, 'event-streams', {}),
+        DEFAULT_EVENT_STREAM_LIMITS.perProcess,
+        0,
+        Number.MAX_SAFE_INTEGER,
+        'a whole number (0: no event streams)',
+      ),
+      perAddress: count(flags, 'event-streams-per-address', DEFAULT_EVENT_STREAM_LIMITS.perAddress),
+    },
     rateLimits: {
       pinFailuresPerMinute: count(flags, 'pin-failures-per-minute', DEFAULT_RATE_LIMITS.pinFailuresPerMinute),
       feedbackPerHour: count(flags, 'feedback-per-hour', DEFAULT_RATE_LIMITS.feedbackPerHour),

@@ -7,6 +7,7 @@ import { originOf, parseId, readForm } from '../form';
 import type { Game, JoinOutcome, LiveSession, ParticipantRow } from '../game';
 import { PinGuessLimit } from '../limits';
 import { nameLanguage, randomNickname } from '../names';
+import { EVENTS_PATH } from './events';
 import { fail, NOT_YOURS, success, tooMany } from './replies';
 
 const MAX_UUID = 128;
@@ -33,6 +34,8 @@ export interface ParticipantRoutesOptions {
   /** the key of the stand-ins for other participants' uuids (hex); default: a random one */
   maskKey?: string;
   pinFailuresPerMinute: number;
+  /** the join reply names the event stream (an optional member older phones ignore) */
+  eventsOffered?: boolean;
 }
 
 export function participantRoutes(app: FastifyInstance, game: Game, options: ParticipantRoutesOptions): void {
@@ -41,6 +44,11 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
       `PIN guessing: ${failures} failed joins within a minute from ${address}; its joins wait ${Math.round(waitMs / 1000)} s`,
     ),
   );
+
+  const joinRecord = (p: ParticipantRow, session: LiveSession, origin: string) => {
+    const record = participantRecord(p, session, origin);
+    return options.eventsOffered ? { ...record, events: EVENTS_PATH } : record;
+  };
 
   app.post('/participants/join', async (request, reply) => {
     const form = await readForm(request);
@@ -64,7 +72,7 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
     setSecretCookie(request, reply, kept ?? browser.fresh.secret);
     return reply
       .code(outcome.created ? 201 : 200)
-      .send(success(participantRecord(outcome.participant, outcome.session, originOf(request))));
+      .send(success(joinRecord(outcome.participant, outcome.session, originOf(request))));
   });
 
   app.put('/participants/join', async (request, reply) => {
@@ -88,7 +96,7 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
       return fail(reply, 403, { errorMessage: REMOVED, data: { reason: 'removed' } });
     }
     if (outcome.kind === 'full') return tooMany(reply, 60_000, 'quiz_full', 'This quiz is full.');
-    return reply.send(success(participantRecord(outcome.participant, outcome.session, originOf(request))));
+    return reply.send(success(joinRecord(outcome.participant, outcome.session, originOf(request))));
   });
 
   app.get(
