@@ -82,6 +82,8 @@ ALTER TABLE participants ADD COLUMN IF NOT EXISTS removed_at BIGINT;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS readmitted_at BIGINT;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS name_key_lower TEXT;
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS name_key_shape TEXT;
+CREATE INDEX IF NOT EXISTS participants_name_lower ON participants(session_id, name_key_lower);
+CREATE INDEX IF NOT EXISTS participants_name_shape ON participants(session_id, name_key_shape);
 ALTER TABLE participants ADD COLUMN IF NOT EXISTS address TEXT NOT NULL DEFAULT '';
 CREATE INDEX IF NOT EXISTS participants_address ON participants(session_id, address);
 ALTER TABLE sessions ADD COLUMN IF NOT EXISTS joined BIGINT;

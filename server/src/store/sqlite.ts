@@ -369,7 +369,8 @@ export class SqliteStore implements Store {
   }
   async nicknameTaken(sessionId: number, nickname: string, exceptId = 0) {
     const keys = nameKeys(nickname);
-    return this.stmt.nicknameTaken.get(sessionId, exceptId, keys.lower, keys.shape, nickname) !== undefined;
+    const names = { sessionId, exceptId, lower: keys.lower, shape: keys.shape, nickname };
+    return this.stmt.nicknameTaken.get(names) !== undefined;
   }
   async boardRows(sessionId: number) {
     return this.stmt.boardRows.all(sessionId);

@@ -120,6 +120,9 @@ const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> 
 /** Indexes on added columns, made once the columns are there. */
 const ADDED_INDEXES = `
 CREATE INDEX IF NOT EXISTS participants_address ON participants(session_id, address);
+-- a join's name check looks a name up by its folded keys: each an index, not a read of the session
+CREATE INDEX IF NOT EXISTS participants_name_lower ON participants(session_id, name_key_lower);
+CREATE INDEX IF NOT EXISTS participants_name_shape ON participants(session_id, name_key_shape);
 CREATE INDEX IF NOT EXISTS participants_removed ON participants(session_id) WHERE removed_at IS NOT NULL;
 CREATE INDEX IF NOT EXISTS participants_unnamed ON participants(session_id, joined_at)
   WHERE named_at IS NULL AND answered = 0 AND removed_at IS NULL;

@@ -170,9 +170,19 @@ export function prepareStatements(db: Db) {
       `UPDATE participants SET left_at = ? WHERE uuid = ? AND secret_hash = ? AND left_at IS NULL
      AND session_id IN (SELECT id FROM sessions WHERE ended = 0)`,
     ),
-    nicknameTaken: db.prepare<[number, number, string, string, string], { one: number }>(
-      `SELECT 1 AS one FROM participants WHERE session_id = ? AND id <> ? AND removed_at IS NULL
-     AND (name_key_lower = ? OR name_key_shape = ? OR nickname = ?) LIMIT 1`,
+    // Three look-ups, each in its own index: with the three keys ORed in one WHERE, SQLite read every
+    // record of the session, and a join (up to six names tried) cost time in the session's size.
+    nicknameTaken: db.prepare<
+      [{ sessionId: number; exceptId: number; lower: string; shape: string; nickname: string }],
+      { one: number }
+    >(
+      `SELECT 1 AS one WHERE
+     EXISTS (SELECT 1 FROM participants WHERE session_id = @sessionId AND name_key_lower = @lower
+       AND id <> @exceptId AND removed_at IS NULL)
+     OR EXISTS (SELECT 1 FROM participants WHERE session_id = @sessionId AND name_key_shape = @shape
+       AND id <> @exceptId AND removed_at IS NULL)
+     OR EXISTS (SELECT 1 FROM participants WHERE session_id = @sessionId AND nickname = @nickname
+       AND id <> @exceptId AND removed_at IS NULL)`,
     ),
     nameKeysSet: db.prepare('UPDATE participants SET name_key_lower = ?, name_key_shape = ? WHERE id = ?'),
     boardRows: db.prepare<[number], ParticipantRow>(
