@@ -69,6 +69,20 @@ async function playedSession(title: string) {
   return { session: s, ann1, ann2, bob, maryam, markup, cem };
 }
 
+/**
+ * The server numbers a name step that repeats another's name ("Ann 2"); two equal names are those
+ * of records written before it did. The console is shown such a session: its results with the
+ * second Ann's name as it was.
+ */
+async function asOlderRecords(page: Page): Promise<void> {
+  await page.route('**/organiser/api/sessions/*/results.json', async (route) => {
+    const response = await route.fetch();
+    const results = (await response.json()) as { participants: Array<{ nickname: string }> };
+    for (const p of results.participants) if (p.nickname === 'Ann 2') p.nickname = 'Ann';
+    await route.fulfill({ response, json: results });
+  });
+}
+
 /** The rows of a table as the teacher reads them: each cell's text, spaces squeezed. */
 async function tableText(page: Page, name: string): Promise<string[][]> {
   return page
@@ -105,6 +119,7 @@ for (const [width, height] of [
     const title = `Results view ${width} ${Date.now()}`;
     const { session, ann1, ann2, cem } = await playedSession(title);
     const page = await openConsole(browser, width, height, '');
+    await asOlderRecords(page);
     const row = page.getByRole('list', { name: 'Sessions' }).getByRole('listitem').filter({ hasText: title });
     await row.getByRole('button', { name: 'Results', exact: true }).click();
     await expect(page.getByRole('heading', { name: `Results: ${title}` })).toBeVisible();
@@ -155,19 +170,17 @@ for (const [width, height] of [
     expect(await overflowOf(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/console-results-${width}x${height}.png`, fullPage: true });
 
-    // The one-row-per-student file gives the same two Anns apart.
+    // The one-row-per-student file keeps the two Anns apart by their ids (and, for new records, by
+    // the number the server gave the second's name).
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'CSV, one row per student' }).click(),
     ]);
     expect(download.suggestedFilename()).toMatch(/-by-student\.csv$/);
     const rows = parse(readFileSync((await download.path()) as string), { bom: true }) as string[][];
-    expect(
-      rows
-        .filter((r) => r[1] === 'Ann')
-        .map((r) => Number(r[0]))
-        .sort(),
-    ).toEqual([ann1.id, ann2.id].sort());
+    expect(rows.filter((r) => r[0] === String(ann1.id) || r[0] === String(ann2.id)).map((r) => r[1])).toEqual(
+      ['Ann', 'Ann 2'],
+    );
     expect(rows.find((r) => r[0] === String(cem.id))?.slice(1, 3)).toEqual(['Cem', 'true']);
 
     // A reload comes back to the view; after the end its results are the same, with the new state.
@@ -185,6 +198,7 @@ test('results view in Turkmen and Russian: headings, marks and numbers in the la
   const title = `Results languages ${Date.now()}`;
   const { ann1 } = await playedSession(title);
   const page = await openConsole(browser, 1280, 720, '');
+  await asOlderRecords(page);
   const row = page.getByRole('list', { name: 'Sessions' }).getByRole('listitem').filter({ hasText: title });
   await row.getByRole('button', { name: 'Results', exact: true }).click();
   await expect(page.getByRole('heading', { name: `Results: ${title}` })).toBeVisible();
@@ -205,30 +219,5 @@ test('results view in Turkmen and Russian: headings, marks and numbers in the la
     await expect(page.locator(`.same-name[title*="${ann1.id}"]`)).toHaveCount(1);
     await page.screenshot({ path: `${SHOTS}/console-results-${code}.png` });
   }
-  await page.context().close();
-});
-
-test('the projector keeps two students of one name apart with the results’ marks', async ({ browser }) => {
-  const quizId = await uploadQuiz({
-    title: `Same names ${Date.now()}`,
-    language: 'en',
-    questions: [{ text: 'Q?', options: ['a', 'b'], correct: 0, timeLimit: 20 }],
-  });
-  const s = await openSession(quizId);
-  const [first, , second] = (await apiClass(s.pin, ['Ann', 'Bob', 'Ann'])) as [ApiPhone, ApiPhone, ApiPhone];
-  const page = await openConsole(browser, 1280, 720, `&session=${s.sessionId}`);
-  const chips = page.getByRole('list', { name: 'Participants' }).getByRole('listitem');
-  await expect(chips).toHaveCount(3);
-  const [low, high] = [first, second].sort((a, b) => a.id - b.id) as [ApiPhone, ApiPhone];
-  await expect(chips.filter({ hasText: 'Bob' }).locator('.same-name')).toHaveCount(0);
-  for (const [phone, mark] of [
-    [low, '#1'],
-    [high, '#2'],
-  ] as const) {
-    const chip = chips.locator(`.same-name[title$="${phone.id}"]`);
-    await expect(chip).toHaveText(mark);
-    await expect(chip).toBeVisible();
-  }
-  await page.screenshot({ path: `${SHOTS}/console-same-names.png` });
   await page.context().close();
 });
