@@ -55,6 +55,17 @@ test('the later of two editors is told the quiz changed and shown the newer vers
   await expect(options.nth(0)).toHaveValue('no');
   await expect(options.nth(1)).toHaveValue('yes');
   await expect(two.getByRole('radio').nth(1)).toBeChecked();
+
+  // A quiz that became a draft elsewhere after the list was drawn: its session is refused, and why.
+  await one.getByRole('button', { name: 'Back to the quizzes' }).click();
+  await one.getByRole('searchbox', { name: 'Search by title' }).fill('Two tabs');
+  const row = one.locator('#quiz-list > li').filter({ hasText: ' by two' });
+  await expect(row.getByRole('button', { name: 'Open session' })).toBeEnabled();
+  await two.getByLabel('Title', { exact: true }).fill('');
+  await expect(two.getByRole('status')).toHaveText('All changes saved');
+  await row.getByRole('button', { name: 'Open session' }).click();
+  await expect(one.locator('#upload-result')).toContainText('Mend its problems in the editor');
+  await expect(one.locator('#upload-result')).toContainText('title: expected a text that is not empty');
   await one.context().close();
   await two.context().close();
 });

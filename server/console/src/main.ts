@@ -13,6 +13,7 @@ import { sessionInHash, setHash, takeToken, TOKEN_KEY } from './token';
 import { EditorScreen } from './views/editor';
 import { drawHome, uploadQuizFile } from './views/home';
 import { LibraryView, type Shuffle } from './views/library';
+import { problemText, type ProblemDetail } from './views/quizProblems';
 import { nameChip } from './views/parts';
 import { ProjectorScreen } from './views/projector';
 import { FeedbackScreen } from './views/feedback';
@@ -95,12 +96,12 @@ const library = new LibraryView(
   api,
   tr,
   {
-    openSession: (quizId, shuffle) => void openSession(quizId, shuffle),
-    newQuiz: () => void newQuiz(),
-    edit: (quiz) => void showEditor(quiz.id),
-    duplicate: (quiz) => void duplicateQuiz(quiz),
-    deleteQuiz: (quiz) => void deleteQuiz(quiz),
-    restore: (quiz) => void restoreQuiz(quiz),
+    openSession: (quizId, shuffle) => void homeCall(() => openSession(quizId, shuffle)),
+    newQuiz: () => void homeCall(newQuiz),
+    edit: (quiz) => void homeCall(() => showEditor(quiz.id)),
+    duplicate: (quiz) => void homeCall(() => duplicateQuiz(quiz)),
+    deleteQuiz: (quiz) => void homeCall(() => deleteQuiz(quiz)),
+    restore: (quiz) => void homeCall(() => restoreQuiz(quiz)),
   },
   localStorage,
 );
@@ -180,6 +181,24 @@ async function openSession(
 ): Promise<void> {
   const opened = await api.openSession(quizId, shuffle);
   await showSession(opened.sessionId);
+}
+
+/** A call from the quiz list: a refusal (a draft's problems, a server gone) shows under the list. */
+async function homeCall(call: () => Promise<void>): Promise<void> {
+  try {
+    await call();
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 401) return;
+    if (byId('view-home').hidden) show('view-home');
+    const problems = error instanceof ApiError ? error.body.problems : undefined;
+    const result = byId('upload-result');
+    result.textContent = Array.isArray(problems)
+      ? [tr.t('lib_not_ready'), ...(problems as ProblemDetail[]).map((p) => problemText(p, tr))].join('\n')
+      : error instanceof Error
+        ? error.message
+        : String(error);
+    result.className = 'upload-result bad';
+  }
 }
 
 /** The editor of one quiz, in the quiz list's language. */
