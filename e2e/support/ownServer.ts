@@ -7,20 +7,28 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app';
 import type { OpenedSession, QuizFile, SessionView } from './organiser';
 
-const TOKEN = 'fault-test-organiser-token';
+export const OWN_TOKEN = 'fault-test-organiser-token';
+const TOKEN = OWN_TOKEN;
 
 export class OwnServer {
   private app: FastifyInstance | null = null;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'quiz-faults-'));
-  readonly base: string;
+  /** 0 until the first start when the system picks it; a restart keeps it, as a real server's. */
+  port: number;
 
-  constructor(readonly port: number) {
-    this.base = `http://127.0.0.1:${port}`;
+  constructor(port: number) {
+    this.port = port;
+  }
+
+  get base(): string {
+    return `http://127.0.0.1:${this.port}`;
   }
 
   async start(): Promise<void> {
     const app = await buildServer({ dataDir: this.dataDir, token: TOKEN, quizDirs: [], logger: false });
     await app.listen({ port: this.port, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (this.port === 0 && typeof address === 'object' && address !== null) this.port = address.port;
     this.app = app;
   }
 
@@ -33,6 +41,15 @@ export class OwnServer {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** The body of an organiser API path as text, such as an export. */
+  async text(path: string): Promise<string> {
+    const response = await fetch(`${this.base}/organiser/api${path}`, {
+      headers: { Authorization: `Bearer ${TOKEN}` },
+    });
+    if (!response.ok) throw new Error(`GET ${path} answered ${response.status}`);
+    return response.text();
   }
 
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
@@ -56,6 +73,10 @@ export class OwnServer {
 
   session(sessionId: number): Promise<SessionView> {
     return this.call<SessionView>('GET', `/sessions/${sessionId}`);
+  }
+
+  openSessions(): Promise<SessionView[]> {
+    return this.call<SessionView[]>('GET', '/sessions');
   }
 
   releaseNext(sessionId: number): Promise<SessionView> {
