@@ -29,6 +29,7 @@ import { isApiPath, NOT_OUR_HOST, NOT_PLAIN_PATH, plainPathOrRefusal, securityHe
 import {
   capConnections,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
+  drainConnections,
   isTrusted,
   proxyList,
   timeoutOptions,
@@ -226,6 +227,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', store instanceof SqliteStore ? store.db : null);
   const settings = { participantUrl: options.participantUrl ?? null };
   app.decorate('settings', settings);
+  // Stopping (SIGTERM): the requests in flight finish, within a bound, before the store closes.
+  app.addHook('preClose', (done) => {
+    drainConnections(app.server);
+    done();
+  });
   app.addHook('onClose', async () => store.close());
   // A full disk or a read-only file fails every write: the log says which file and what to change.
   app.addHook('onError', async (_request, _reply, error) => {

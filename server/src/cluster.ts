@@ -174,11 +174,11 @@ export function runWorker(): void {
     });
     await app.listen({ port: settings.port, host: settings.host, backlog: 2048 });
     send({ type: 'quiz:listening', port: (app.server.address() as { port: number }).port });
-    const stop = async (): Promise<void> => {
-      await app.close();
-      process.exit(0);
-    };
-    process.once('SIGTERM', () => void stop());
+    let stopping: Promise<void> | null = null;
+    const stop = (): Promise<void> => (stopping ??= app.close().then(() => process.exit(0)));
+    // The primary passes its SIGTERM on, and systemd may send one to the whole group as well: a
+    // second one must not end the drain the first began.
+    process.on('SIGTERM', () => void stop());
     // A primary that is gone no longer relays: a worker without it would serve stale sessions.
     process.once('disconnect', () => void stop());
     // Ctrl-C in the terminal reaches every process of the group; the primary stops the workers.

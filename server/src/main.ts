@@ -177,12 +177,10 @@ async function announce(
   console.log(await QRCode.toString(participantUrl, { type: 'terminal', small: true }));
   if (settings.tls.kind === 'self-signed') console.log(SELF_SIGNED_NOTE);
   if (settings.corsOrigin) console.warn(corsNote(settings.corsOrigin));
-  const stop = async (): Promise<void> => {
-    await running.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  let stopping: Promise<void> | null = null;
+  const stop = (): Promise<void> => (stopping ??= running.close().then(() => process.exit(0)));
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 }
 
 const corsNote = (origin: string): string =>

@@ -28,6 +28,25 @@ export const SOCKET_TIMEOUTS = {
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 2_000;
 
 /** Fastify's options for the timeouts above; `http` goes to Node's server as it is made. */
+/** How long a stopping server waits for the requests in flight before it cuts their connections. */
+export const DRAIN_MS = 5_000;
+
+/**
+ * While the server stops: it has stopped listening, and a keep-alive connection would otherwise
+ * stay open until its idle timeout after its last reply. So each connection is closed as soon as
+ * it is idle, and whatever is still busy after `boundMs` is cut.
+ */
+export function drainConnections(server: Server, boundMs = DRAIN_MS): void {
+  const idle = setInterval(() => server.closeIdleConnections(), 50);
+  const cut = setTimeout(() => server.closeAllConnections(), boundMs);
+  idle.unref();
+  cut.unref();
+  server.once('close', () => {
+    clearInterval(idle);
+    clearTimeout(cut);
+  });
+}
+
 export function timeoutOptions() {
   return {
     connectionTimeout: SOCKET_TIMEOUTS.connectionTimeoutMs,
