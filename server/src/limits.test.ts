@@ -124,7 +124,8 @@ describe('joins flooding a session', () => {
       address: '198.51.100.7',
     });
     expect((await joinFrom(at, session.pin, 503, '198.51.100.7')).status).toBe(429);
-  });
+    // 130 joins and 100 removals: several seconds on PostgreSQL.
+  }, 20_000);
 
   it('takes 500 participants from many addresses at once, then answers 429; the leaderboard stays that size', async () => {
     const at = await behindProxy();
