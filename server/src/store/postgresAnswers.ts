@@ -13,6 +13,44 @@ const ANSWER_STATEMENTS_OUT = 2;
 
 type Query = <T extends pg.QueryResultRow>(sql: string, values: unknown[]) => Promise<T[]>;
 
+/** How long an answer waits for PostgreSQL to come back (a restart, a terminated connection). */
+export const ANSWER_RETRY_MS = 5_000;
+
+/**
+ * A connection that broke or a server that is going down or starting: the statement may or may
+ * not have committed, and a repeat is safe, since an answer gets in by its key once and a repeat
+ * reads as recorded already.
+ */
+export function isLostConnection(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    // class 08: connection exceptions; 57P01-03: terminated by the administrator, crash, starting
+    if (code.startsWith('08') || ['57P01', '57P02', '57P03'].includes(code)) return true;
+    if (['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT'].includes(code)) return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|connection (is )?closed|ended unexpectedly/i.test(message)
+  );
+}
+
+/** Runs `query`, and again with growing waits while the connection is lost, for `boundMs` at most. */
+export async function retryingLostConnection<T>(
+  query: () => Promise<T>,
+  boundMs = ANSWER_RETRY_MS,
+): Promise<T> {
+  const giveUpAt = Date.now() + boundMs;
+  for (let wait = 50; ; wait = Math.min(wait * 2, 1_000)) {
+    try {
+      return await query();
+    } catch (error) {
+      if (!isLostConnection(error) || Date.now() + wait > giveUpAt) throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
 export class AnswerWrites {
   /**
    * Answers of one turn in one statement, one commit: each gets in or not by its key alone, and
@@ -26,7 +64,8 @@ export class AnswerWrites {
    */
   private readonly writesIfIn: TurnBatch<NewAnswer, number | null | 'left'>;
 
-  constructor(all: Query) {
+  constructor(query: Query) {
+    const all: Query = (sql, values) => retryingLostConnection(() => query(sql, values));
     this.writes = new TurnBatch<NewAnswer, number | null>(
       async (answers) => {
         const rows = await all<{ id: number; score: number }>(ANSWERS_INSERT, answerColumns(answers));
