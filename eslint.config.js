@@ -13,6 +13,7 @@ const platformOnly = [
   'clearInterval',
   'fetch',
   'localStorage',
+  'EventSource',
 ].map((name) => ({ name, message: 'Use the platform layer (src/app/platform) instead.' }));
 
 // The page's own objects belong to the platform layer and the entry: add what a screen needs to a

@@ -97,6 +97,23 @@ export interface Network {
   subscribe(listener: (online: boolean) => void): Dispose;
 }
 
+/** A stream of server-sent events, open until `close`. */
+export interface EventStream {
+  close(): void;
+}
+
+export interface EventStreamHandlers {
+  opened(): void;
+  /** an event came; what it says does not matter */
+  message(): void;
+  /** the stream broke or was refused; the browser retries nothing, the caller decides */
+  failed(): void;
+}
+
+export interface EventStreams {
+  open(url: string, handlers: EventStreamHandlers): EventStream;
+}
+
 export interface Platform {
   timers: Timers;
   lifecycle: Lifecycle;
@@ -115,6 +132,8 @@ export interface Platform {
   backKey: BackKey;
   vibration: Vibration;
   network: Network;
+  /** Server-sent events; absent where the browser has none (the app then only polls). */
+  eventStreams?: EventStreams;
   /** Whether the app can only be put on the home screen by hand: Safari on an iPhone or iPad, not yet there. */
   addsToHomeScreenByHand(): boolean;
   /** The phone's languages as BCP 47 tags, most preferred first. */

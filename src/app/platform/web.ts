@@ -15,6 +15,7 @@ import type {
   Lifecycle,
   LifecycleState,
   LinkLauncher,
+  EventStreams,
   Network,
   Platform,
   Screen,
@@ -218,6 +219,23 @@ function createWebWakeLock(): WakeLock {
   return createWakeLock(api, document, log, undefined, video);
 }
 
+function createEventStreams(): EventStreams | undefined {
+  if (typeof EventSource === 'undefined') return undefined;
+  return {
+    open(url, handlers) {
+      const source = new EventSource(url);
+      source.onopen = () => handlers.opened();
+      source.onmessage = () => handlers.message();
+      // EventSource would reconnect on its own after a second or so: the caller backs off instead.
+      source.onerror = () => {
+        source.close();
+        handlers.failed();
+      };
+      return { close: () => source.close() };
+    },
+  };
+}
+
 export function createWebPlatform(): Platform {
   const local = new WebStorageStore(() => window.localStorage);
   return {
@@ -235,6 +253,7 @@ export function createWebPlatform(): Platform {
     backKey: createBackKey(),
     vibration: { vibrate: (ms) => void navigator.vibrate?.(ms) },
     network: createNetwork(),
+    eventStreams: createEventStreams(),
     addsToHomeScreenByHand,
     phoneLanguages: () => (navigator.languages?.length ? navigator.languages : [navigator.language ?? '']),
     debugLog: (message) => console.debug(message),

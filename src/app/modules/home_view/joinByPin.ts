@@ -1,5 +1,6 @@
 import { QuizResponse } from '../../data/models/QuizResponse';
 import { isJsonObject } from '../../data/json';
+import { nudges } from '../../data/service/nudges';
 import type { ParticipantService } from '../../data/service/ParticipantService';
 import type { HomeController } from './HomeController';
 
@@ -15,5 +16,8 @@ export async function joinByPin(
   const answer = await service.joinQuizPincode(home.languageCode.peek(), pin, home.quizResponse.peek().uuid);
   if (!isJsonObject(answer)) throw new TypeError('join answer: expected a JSON object');
   if (answer.status !== 'success') return null;
-  return QuizResponse.fromJson(answer.data);
+  const record = QuizResponse.fromJson(answer.data);
+  // An optional member: a server with the event stream names it, an older one does not.
+  nudges.offer(record.quizID, isJsonObject(answer.data) ? answer.data.events : undefined);
+  return record;
 }

@@ -1,5 +1,6 @@
 import { OneSlot } from '../../core/OneSlot';
 import { platform } from '../../platform';
+import { coalesced, nudges } from '../../data/service/nudges';
 import { ApiServiceQuestion, type PollNews } from '../../data/service/ApiServiceQuestion';
 import { reportPollResult } from '../../helpers/connection';
 import { showQuizEnded, showRemoved } from '../quiz_ended_view/quizEnded';
@@ -16,6 +17,8 @@ import type { QuestionController } from './QuestionController';
 export class QuestionWatch {
   private readonly timer = new OneSlot();
   private readonly lifecycle = new OneSlot();
+  private readonly nudge = new OneSlot();
+  private readonly nudged = coalesced(() => this.tick());
 
   constructor(
     private readonly controller: QuestionController,
@@ -25,8 +28,10 @@ export class QuestionWatch {
   start(): void {
     this.lifecycle.hold(
       platform.lifecycle.subscribe((state) => {
-        if (state === 'paused' || state === 'detached') this.timer.clear();
-        else if (state === 'resumed') this.ask();
+        if (state === 'paused' || state === 'detached') {
+          this.timer.clear();
+          this.nudge.clear();
+        } else if (state === 'resumed') this.ask();
       }),
     );
     this.ask();
@@ -35,10 +40,12 @@ export class QuestionWatch {
   stop(): void {
     this.lifecycle.clear();
     this.timer.clear();
+    this.nudge.clear();
   }
 
   private ask(): void {
     this.timer.every(POLL_INTERVAL_MS, () => void this.tick());
+    this.nudge.hold(nudges.subscribe(this.controller.home.quizResponse.peek().quizID, this.nudged));
   }
 
   private get running(): boolean {

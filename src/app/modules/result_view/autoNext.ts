@@ -3,7 +3,9 @@ import type { Screen } from '../../core/screen';
 import { ExitWindow } from '../../helpers/backPress';
 import { NavigationHelper } from '../../helpers/NavigationHelper';
 import type { ParticipantHelper } from '../../helpers/ParticipantHelper';
+import { OneSlot } from '../../core/OneSlot';
 import { Ticker } from '../../core/Ticker';
+import { coalesced, nudges } from '../../data/service/nudges';
 import { platform } from '../../platform';
 import { showExitHint } from '../../products/dialog/CustomNotice';
 import type { HomeController } from '../home_view/HomeController';
@@ -31,6 +33,11 @@ export class ResultRun {
   tick = 1;
   readonly exitWindow = new ExitWindow();
   private readonly autoNext = new Ticker(AUTO_NEXT_PERIOD_MS);
+  /** the server's nudge: the advance step at once, once the first tick has come */
+  private readonly nudge = new OneSlot();
+  private readonly nudged = coalesced(async () => {
+    if (this.isShown && this.tick >= 2) await this._navigateToNext();
+  });
 
   constructor(private readonly options: ResultRunOptions) {}
 
@@ -39,9 +46,11 @@ export class ResultRun {
   }
 
   startAutoNextTimer(): void {
+    this.nudge.hold(nudges.subscribe(this.options.home.quizResponse.peek().quizID, this.nudged));
     this.autoNext.start((stop) => {
       if (!this.isShown) {
         stop();
+        this.nudge.clear();
         return;
       }
       this.tick += this.options.tickStep;
@@ -73,6 +82,7 @@ export class ResultRun {
   /** Stops the auto-next and exit timers. */
   _cancelAllTimers(): void {
     this.autoNext.stop();
+    this.nudge.clear();
     this.exitWindow.cancel();
   }
 }

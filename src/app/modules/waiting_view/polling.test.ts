@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fake } from '../../../testing/setup';
 import { nav, registry } from '../../core/navigator';
 import { advance, home, kinds, question, screenOf, setupRunServer } from '../../../testing/runServer';
-import { platform } from '../../platform';
+import { platform, type EventStreamHandlers } from '../../platform';
+import { nudges } from '../../data/service/nudges';
 import { questionController } from '../questions_view/QuestionController';
 import { LobbyPolling } from './polling';
 import { WaitingScreenController } from './WaitingScreenController';
@@ -19,6 +20,8 @@ beforeEach(() => {
   polling = new LobbyPolling(waiting, () => home().quizResponse.value);
   t0 = Date.now();
 });
+// The nudge's listeners outlive a test unless its polling is detached.
+afterEach(() => polling.detach());
 
 describe('polling', () => {
   it('sends the first request 1,200 ms after the start, then one every 1,200 ms', async () => {
@@ -107,5 +110,70 @@ describe('polling', () => {
     expect(kinds()).toEqual(['home']);
     expect(waiting.seenQuestionIds.value.size).toBe(0);
     expect(fake.lifecycle.listenerCount()).toBe(0);
+  });
+});
+
+describe("with the server's nudge", () => {
+  let stream: EventStreamHandlers | null = null;
+  let closed = false;
+  let sessions = 0;
+  beforeEach(() => {
+    closed = false;
+    fake.eventStreams = {
+      open: (_url, handlers) => {
+        stream = handlers;
+        return { close: () => void (closed = true) };
+      },
+    };
+    // A session of its own: screens an earlier test opened may still listen for theirs.
+    const quizID = 100 + ++sessions;
+    home().quizResponse.value = home().quizResponse.peek().with({ quizID });
+    nudges.offer(quizID, '/api/events');
+  });
+
+  const nudge = () => (stream as EventStreamHandlers).message();
+
+  it('polls at once on each event, beside the timer that goes on as before', async () => {
+    polling.attach();
+    await advance(300);
+    nudge();
+    await advance(0);
+    expect(requests()).toEqual([300]);
+    await advance(900);
+    expect(requests()).toEqual([300, 1200]);
+    run.s.release(question(9));
+    nudge();
+    await advance(0);
+    expect(requests()).toEqual([300, 1200, 1200]);
+    expect(kinds()).toEqual(['question']);
+    polling.detach();
+  });
+
+  it('asks once more after a pass that events overlapped, never two at once', async () => {
+    run.s.questionDelayMs = 500;
+    polling.attach();
+    await advance(100);
+    nudge();
+    nudge();
+    nudge();
+    await advance(0);
+    expect(requests()).toEqual([100]);
+    await advance(500);
+    expect(requests()).toEqual([100, 600]);
+    await advance(500);
+    expect(requests()).toEqual([100, 600]);
+    polling.detach();
+  });
+
+  it('hears no event while paused, and lets the stream go once detached', async () => {
+    polling.attach();
+    fake.lifecycle.emit('paused');
+    nudge();
+    await advance(0);
+    expect(requests()).toEqual([]);
+    fake.lifecycle.emit('resumed');
+    polling.detach();
+    await advance(10_000);
+    expect(closed).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 import { nav } from '../../core/navigator';
 import type { QuizResponse } from '../../data/models/QuizResponse';
 import { Disposables } from '../../core/Disposables';
+import { OneSlot } from '../../core/OneSlot';
+import { coalesced, nudges } from '../../data/service/nudges';
 import { platform, type LifecycleState } from '../../platform';
 import type { WaitingScreenController } from './WaitingScreenController';
 
@@ -14,6 +16,9 @@ export const POLL_INTERVAL_MS = 1200;
 export class LobbyPolling {
   private readonly disposables = new Disposables();
   private attached = false;
+  /** the server's nudge, while the timer runs: a pass at once, never two at once */
+  private readonly nudge = new OneSlot();
+  private readonly nudged = coalesced(() => this.tick());
 
   constructor(
     private readonly waiting: WaitingScreenController,
@@ -33,12 +38,14 @@ export class LobbyPolling {
   detach(): void {
     this.attached = false;
     this.disposables.dispose();
+    this.nudge.clear();
     this.waiting.stopFetchingQuestions();
   }
 
   /** (Re)starts polling. Cancelling first keeps exactly one timer, e.g. after inactive → resumed. */
   fetchNewQuestions(): void {
     this.waiting.startPolling(POLL_INTERVAL_MS, () => void this.tick());
+    this.nudge.hold(nudges.subscribe(this.record().quizID, this.nudged));
   }
 
   /** One polling tick. Ticks do not wait for each other; errors are recorded and polling goes on. */
@@ -55,7 +62,9 @@ export class LobbyPolling {
   }
 
   private onLifecycle(state: LifecycleState): void {
-    if (state === 'paused' || state === 'detached') this.waiting.stopFetchingQuestions();
-    else if (state === 'resumed') this.fetchNewQuestions();
+    if (state === 'paused' || state === 'detached') {
+      this.nudge.clear();
+      this.waiting.stopFetchingQuestions();
+    } else if (state === 'resumed') this.fetchNewQuestions();
   }
 }
