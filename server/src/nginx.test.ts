@@ -73,4 +73,22 @@ describe.skipIf(!nginxThere)('through deploy/nginx-quiz.conf on another port', (
     expect(view?.participantUrl).toBe(`${front}/`);
     expect(view?.joinUrl).toBe(`${front}/?pin=${pin}`);
   });
+
+  it('passes the event stream on as it comes, not when a buffer fills', async () => {
+    const { quizID, sessionId } = await openQuiz(server);
+    const stop = new AbortController();
+    const reply = await fetch(`${front}/api/events?quizID=${quizID}`, { signal: stop.signal });
+    expect(reply.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    const reader = (reply.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    const until = async (part: string) => {
+      while (!text.includes(part)) text += decoder.decode((await reader.read()).value);
+    };
+    // A few bytes each: a buffering proxy would hold them and the test would time out.
+    await until(': open');
+    await server.organiser('POST', `/sessions/${sessionId}/next`);
+    await until('data: change');
+    stop.abort();
+  });
 });
