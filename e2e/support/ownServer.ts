@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/src/app';
+import { buildServer, type ServerOptions } from '../../server/src/app';
 import type { OpenedSession, QuizFile, SessionView } from './organiser';
 
 export const OWN_TOKEN = 'fault-test-organiser-token';
@@ -16,7 +16,11 @@ export class OwnServer {
   /** 0 until the first start when the system picks it; a restart keeps it, as a real server's. */
   port: number;
 
-  constructor(port: number) {
+  constructor(
+    port: number,
+    /** settings beyond the data directory and the token, such as the event streams' */
+    private readonly options: Partial<ServerOptions> = {},
+  ) {
     this.port = port;
   }
 
@@ -25,7 +29,13 @@ export class OwnServer {
   }
 
   async start(): Promise<void> {
-    const app = await buildServer({ dataDir: this.dataDir, token: TOKEN, quizDirs: [], logger: false });
+    const app = await buildServer({
+      dataDir: this.dataDir,
+      token: TOKEN,
+      quizDirs: [],
+      logger: false,
+      ...this.options,
+    });
     await app.listen({ port: this.port, host: '127.0.0.1' });
     const address = app.server.address();
     if (this.port === 0 && typeof address === 'object' && address !== null) this.port = address.port;
@@ -81,6 +91,10 @@ export class OwnServer {
 
   releaseNext(sessionId: number): Promise<SessionView> {
     return this.call<SessionView>('POST', `/sessions/${sessionId}/next`);
+  }
+
+  closeQuestion(sessionId: number): Promise<SessionView> {
+    return this.call<SessionView>('POST', `/sessions/${sessionId}/close`);
   }
 
   endSession(sessionId: number): Promise<SessionView> {
