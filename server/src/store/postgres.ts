@@ -268,6 +268,8 @@ export class PostgresStore implements Store {
   }
   async participantInsert(p: NewParticipant, admission: Admission = NO_CAPS) {
     const address = p.address ?? '';
+    // Written with the row, so the session's join lock is held no longer for them.
+    const keys = nameKeys(p.nickname);
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -289,12 +291,12 @@ export class PostgresStore implements Store {
         p.joinedAt,
         p.secretHash,
         address,
+        keys.lower,
+        keys.shape,
       ]);
-      if (!rows[0]) throw new Error('The participant was not written.');
+      const row = rows[0];
+      if (!row) throw new Error('The participant was not written.');
       await client.query(SQL.admissionJoined, [p.sessionId]);
-      const keys = nameKeys(p.nickname);
-      const keyed = await client.query<ParticipantRow>(SQL.nameKeysSet, [keys.lower, keys.shape, p.id]);
-      const row = keyed.rows[0] ?? rows[0];
       await client.query('COMMIT');
       return { kind: 'inserted' as const, id: row.id, row };
     } catch (error) {

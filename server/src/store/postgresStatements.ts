@@ -155,8 +155,9 @@ export const SQL = {
   WHERE p.uuid = $1 AND p.secret_hash <> $2 AND p.left_at IS NULL AND s.ended = 0 LIMIT 1`,
   // Inside a transaction that holds the session's join lock (participantAdmitLock), so that the
   // counts see every join committed before and none commits between them and the insert.
-  participantInsert: `INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash, address)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING *`,
+  participantInsert: `INSERT INTO participants (id, session_id, uuid, nickname, avatar, language, joined_at, secret_hash, address,
+    name_key_lower, name_key_shape)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
   participantAdmitLock: 'SELECT pg_advisory_xact_lock(727275, ($1::bigint % 2147483647)::int)',
   admissionCounted: `SELECT (${COUNTED_IN_SESSION})::int AS n`,
   admissionFromAddress:
@@ -187,7 +188,6 @@ export const SQL = {
   AND session_id IN (SELECT id FROM sessions WHERE ended = 0)`,
   nicknameTaken: `SELECT 1 AS one FROM participants WHERE session_id = $1 AND id <> $2 AND removed_at IS NULL
   AND (name_key_lower = $3 OR name_key_shape = $4 OR nickname = $5) LIMIT 1`,
-  nameKeysSet: 'UPDATE participants SET name_key_lower = $1, name_key_shape = $2 WHERE id = $3 RETURNING *',
   boardRows: `SELECT * FROM participants WHERE session_id = $1 AND ${ON_BOARD} ORDER BY ${BOARD_ORDER}`,
   boardScores: `SELECT string_agg(id::text || ' ' || score::text, ' ' ORDER BY score) AS board FROM participants
   WHERE session_id = $1 AND ${ON_BOARD}`,
