@@ -121,7 +121,7 @@ describe('AnswerService.postAnswer', () => {
      * `reply(sendTime)`; gives the send times (ms from the start), the outcome and the bodies.
      */
     async function run(
-      reply: (at: number) => Response,
+      reply: (at: number) => Response | Promise<Response>,
       windowMs: number | null,
       {
         isCurrent = (): boolean => true,
@@ -185,6 +185,24 @@ describe('AnswerService.postAnswer', () => {
       const { times, outcome } = await run(down, windowMs, { isCurrent });
       expect(times).toEqual(expected);
       expect(outcome).toMatch(/^failed: /);
+    });
+
+    const hangs = () => new Promise<Response>(() => undefined);
+    it.each([
+      // window, replies per send (h: never, g: the verdict), send times, delivered
+      ["hangs once, then is sent again at the window's end", 5000, 'hg', [0, 5000], true],
+      ['hangs with little window left: waits 3 s all the same', 1000, 'hg', [0, 3000], true],
+      ['hangs twice: given up after the second', 5000, 'hhg', [0, 5000], false],
+      ['hangs, then finds the server down: no more sends', 5000, 'hdg', [0, 5000], false],
+    ])('a send that %s', async (_case, windowMs, replies, sends, delivered) => {
+      let n = 0;
+      const { times, outcome } = await run(() => {
+        const kind = replies[n++] ?? 'g';
+        return kind === 'h' ? hangs() : kind === 'd' ? down() : good();
+      }, windowMs);
+      expect(times).toEqual(sends);
+      if (delivered) expect(outcome).toMatchObject({ isCorrect: true });
+      else expect(outcome).toMatch(/^failed: /);
     });
 
     it('sends nothing more once the question stops being current during a gap', async () => {

@@ -2,7 +2,14 @@ import { apiBaseUrl, platform } from '../../platform';
 import { tr } from '../../i18n/lookup';
 import { isDataPresentAndNotEmpty } from './strictData';
 import { isJsonObject, parseJson } from '../json';
-import { decodeUtf8, describeError, FailureMessage, formRequest, type RawResponse } from './request';
+import {
+  decodeUtf8,
+  describeError,
+  FailureMessage,
+  formRequest,
+  RequestTimeout,
+  type RawResponse,
+} from './request';
 
 export const TIME_EXPIRED_MESSAGE = 'Time expired for answering this question';
 
@@ -23,6 +30,13 @@ export function answerRetryGap(n: number, random: () => number = Math.random): n
   return Math.round(base * (0.75 + 0.5 * random()));
 }
 
+/**
+ * The least a send waits for its reply, however little of the window is left. A send waits until
+ * the window's end (the question's time and the grace) and at least this long; then it counts as
+ * lost, since a server process that died with it unread never answers.
+ */
+export const ANSWER_REPLY_MIN_WAIT_MS = 3000;
+
 /** How long a lost answer goes again. */
 export interface ResendWindow {
   /** `platform.timers.now()` after which no send starts (the question's time and the grace). */
@@ -42,7 +56,9 @@ export class AnswerService {
    * A send that gets no reply (no connection, a reset, a body cut off) goes again with the same
    * fields, after gaps that grow (`answerRetryGap`), for as long as `resend` allows: a server
    * restarted mid-question still gets the answers tapped before. That is safe because the server
-   * answers a repeat of a recorded answer with its recorded verdict. A reply of any status is final.
+   * answers a repeat of a recorded answer with its recorded verdict. A send with no reply by the
+   * window's end (`ANSWER_REPLY_MIN_WAIT_MS` at the least) counts as lost too. A reply of any status
+   * is final.
    */
   async postAnswer(
     participantsID: number,
@@ -58,13 +74,23 @@ export class AnswerService {
       ['timeSpent', String(timeSpent)],
     ];
     try {
+      // A send given up for want of a reply goes once more even past the window: the server answers
+      // it with the verdict it recorded, or as too late, and the phone is not left waiting.
+      let resentAfterHang = false;
       for (let resends = 0; ; resends++) {
         let res: RawResponse;
         try {
-          res = await formRequest('POST', this.baseUrl + '/answers', fields);
+          const limitMs = resend
+            ? Math.max(resend.until - platform.timers.now(), ANSWER_REPLY_MIN_WAIT_MS)
+            : undefined;
+          res = await formRequest('POST', this.baseUrl + '/answers', fields, { limitMs });
         } catch (lost) {
           const left = resend ? resend.until - platform.timers.now() : 0;
-          if (!resend || left <= 0 || !resend.isCurrent()) throw lost;
+          if (!resend || !resend.isCurrent()) throw lost;
+          if (lost instanceof RequestTimeout && !resentAfterHang) {
+            resentAfterHang = true;
+            if (left <= 0) continue;
+          } else if (left <= 0) throw lost;
           // The last gap ends with the window, so a server back in its final moments still gets it.
           const gap = Math.min(answerRetryGap(resends), left);
           await new Promise<void>((resume) => platform.timers.after(gap, resume));

@@ -1,7 +1,7 @@
 import { apiBaseUrl, platform } from '../../platform';
 import { isDataPresentAndNotEmpty } from './strictData';
 import { asText, isJsonObject, parseJson } from '../json';
-import { decodeUtf8, describeError, FailureMessage, formRequest } from './request';
+import { decodeUtf8, describeError, FailureMessage, formRequestResentWhenHung } from './request';
 
 /** Client of the leave endpoint. */
 // Kept spelling, see docs/GLOSSARY.md: the class name the callers know.
@@ -15,7 +15,9 @@ export class ApiServicLeave {
   async participantLeave(uuid: string): Promise<unknown> {
     try {
       // The multipart body sets its own content type, so no header of ours is sent.
-      const res = await formRequest('DELETE', this.baseUrl + '/participants/leave', [['uuid', uuid]]);
+      const res = await formRequestResentWhenHung('DELETE', this.baseUrl + '/participants/leave', [
+        ['uuid', uuid],
+      ]);
       const body = parseJson(decodeUtf8(res.bytes));
       if (res.status === 200 || res.status === 201) return body;
       if (!isJsonObject(body)) throw new TypeError('leave failure reply is not a JSON object');

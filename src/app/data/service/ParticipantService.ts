@@ -1,7 +1,13 @@
 import { apiBaseUrl } from '../../platform';
 import { tr } from '../../i18n/lookup';
 import { parseJson } from '../json';
-import { decodeUtf8, FailureMessage, formRequest, isJsonObject, isPresentAndNotEmpty } from './request';
+import {
+  decodeUtf8,
+  FailureMessage,
+  formRequestResentWhenHung,
+  isJsonObject,
+  isPresentAndNotEmpty,
+} from './request';
 
 /** Joining a quiz by its PIN. Writes no crash report: the screens that call it do. */
 export class ParticipantService {
@@ -15,7 +21,8 @@ export class ParticipantService {
   async joinQuizPincode(languageCode: string, pin: string, uuid: string): Promise<unknown> {
     let refusedWithData: boolean;
     try {
-      const res = await formRequest('POST', `${this.baseUrl}/participants/join`, [
+      // A repeat of a join is safe: the same uuid joins the same participant again.
+      const res = await formRequestResentWhenHung('POST', `${this.baseUrl}/participants/join`, [
         ['pinCode', pin],
         ['osLanguage', languageCode],
         ['uuid', uuid],

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../../testing/setup';
 import { http, HttpResponse } from 'msw';
 import { setupMswServer } from '../../../testing/setupMswServer';
@@ -9,7 +9,9 @@ import {
   describeError,
   FailureMessage,
   formRequest,
+  formRequestResentWhenHung,
   getRequest,
+  RequestTimeout,
   isPresentAndNotEmpty,
 } from './request';
 import { multipartParts } from '../../../testing/bodies';
@@ -47,6 +49,39 @@ describe('formRequest', () => {
       expect(res.contentType).toBe('application/json');
     },
   );
+});
+
+describe('formRequestResentWhenHung', () => {
+  afterEach(() => vi.useRealTimers());
+  it.each([
+    // replies per send (h: never, g: a reply, d: no connection), send times, outcome
+    ['a reply at once', 'g', [0], 'reply'],
+    ['two sends that hang, then a reply', 'hhg', [0, 5000, 10_000], 'reply'],
+    ['three sends that hang', 'hhhg', [0, 5000, 10_000], 'timeout'],
+    ['no connection: not sent again', 'dg', [0], 'error'],
+    ['a hang, then no connection', 'hdg', [0, 5000], 'error'],
+  ])('%s', async (_case, replies, sends, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const start = Date.now();
+    const times: number[] = [];
+    let n = 0;
+    server.use(
+      http.post('http://q.test/api/join', () => {
+        times.push(Date.now() - start);
+        const kind = replies[n++];
+        if (kind === 'h') return new Promise<Response>(() => undefined);
+        return kind === 'd' ? HttpResponse.error() : HttpResponse.json({ ok: 1 });
+      }),
+    );
+    let outcome = 'pending';
+    void formRequestResentWhenHung('POST', 'http://q.test/api/join', [['uuid', 'u']]).then(
+      (res) => (outcome = res.status === 200 ? 'reply' : 'other'),
+      (error: unknown) => (outcome = error instanceof RequestTimeout ? 'timeout' : 'error'),
+    );
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(times).toEqual(sends);
+    expect(outcome).toBe(expected);
+  });
 });
 
 describe('getRequest', () => {

@@ -11,16 +11,46 @@ export interface RawResponse {
 
 /**
  * A multipart form request. The browser writes the multipart content type with its boundary; we
- * never set one ourselves. No time limit: join, rename, answer and leave wait as long as it takes.
+ * never set one ourselves. Without `limitMs` it waits as long as it takes.
  */
 export async function formRequest(
   method: 'POST' | 'PUT' | 'DELETE',
   url: string,
   fields: [string, string][],
+  { limitMs }: GetOptions = {},
 ): Promise<RawResponse> {
   const body = new FormData();
   for (const [name, value] of fields) body.append(name, value);
-  return read(await platform.http.fetch(url, { method, body, cache: 'no-store' }));
+  return limited(limitMs, (signal) =>
+    platform.http.fetch(url, { method, body, cache: 'no-store', ...(signal ? { signal } : {}) }),
+  );
+}
+
+/**
+ * How long a join or a leave waits for its reply before it goes again: a server process that died
+ * with the request unread never answers, and a new send reaches one that is alive.
+ */
+export const JOIN_LEAVE_LIMIT_MS = 5000;
+/** Sends of one join or leave in all, when each gets no reply within its limit. */
+export const JOIN_LEAVE_SENDS = 3;
+
+/**
+ * A form request whose send that has no whole reply within `limitMs` is given up and sent again,
+ * `sends` times in all; any other failure ends it. Only for requests a repeat of which is safe.
+ */
+export async function formRequestResentWhenHung(
+  method: 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  fields: [string, string][],
+  { limitMs = JOIN_LEAVE_LIMIT_MS, sends = JOIN_LEAVE_SENDS }: { limitMs?: number; sends?: number } = {},
+): Promise<RawResponse> {
+  for (let sent = 1; ; sent++) {
+    try {
+      return await formRequest(method, url, fields, { limitMs });
+    } catch (error) {
+      if (!(error instanceof RequestTimeout) || sent >= sends) throw error;
+    }
+  }
 }
 
 export interface GetOptions {
@@ -33,8 +63,16 @@ export interface GetOptions {
  * cached or cache-locked poll is how a phone misses a question.
  */
 export async function getRequest(url: string, { limitMs }: GetOptions = {}): Promise<RawResponse> {
-  if (limitMs === undefined)
-    return read(await platform.http.fetch(url, { method: 'GET', cache: 'no-store' }));
+  return limited(limitMs, (signal) =>
+    platform.http.fetch(url, { method: 'GET', cache: 'no-store', ...(signal ? { signal } : {}) }),
+  );
+}
+
+async function limited(
+  limitMs: number | undefined,
+  send: (signal: AbortSignal | undefined) => Promise<Response>,
+): Promise<RawResponse> {
+  if (limitMs === undefined) return read(await send(undefined));
   const abort = new AbortController();
   const gaveUp = new Promise<never>((_, reject) => {
     abort.signal.addEventListener('abort', () => reject(abort.signal.reason as Error), { once: true });
@@ -46,8 +84,7 @@ export async function getRequest(url: string, { limitMs }: GetOptions = {}): Pro
     // The limit covers the body too: a server that sends its headers and then trickles the body
     // holds a connection just as long as one that never answers. The race ends the wait even where
     // a fetch does not pass the abort on to a body already being read.
-    const reading = (async () =>
-      read(await platform.http.fetch(url, { method: 'GET', cache: 'no-store', signal: abort.signal })))();
+    const reading = (async () => read(await send(abort.signal)))();
     return await Promise.race([reading, gaveUp]);
   } finally {
     stop();
