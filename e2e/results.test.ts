@@ -178,9 +178,9 @@ for (const [width, height] of [
     ]);
     expect(download.suggestedFilename()).toMatch(/-by-student\.csv$/);
     const rows = parse(readFileSync((await download.path()) as string), { bom: true }) as string[][];
-    expect(rows.filter((r) => r[0] === String(ann1.id) || r[0] === String(ann2.id)).map((r) => r[1])).toEqual(
-      ['Ann', 'Ann 2'],
-    );
+    // The two join at once, so either may be the one whose name was numbered.
+    const anns = rows.filter((r) => r[0] === String(ann1.id) || r[0] === String(ann2.id));
+    expect(anns.map((r) => r[1]).sort()).toEqual(['Ann', 'Ann 2']);
     expect(rows.find((r) => r[0] === String(cem.id))?.slice(1, 3)).toEqual(['Cem', 'true']);
 
     // A reload comes back to the view; after the end its results are the same, with the new state.
