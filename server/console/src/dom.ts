@@ -38,3 +38,13 @@ export function icon(markup: string, className?: string, viewBox = '0 0 24 24'):
   svg.innerHTML = markup;
   return svg;
 }
+
+/** Hands a file to the browser to save, as a link clicked would. */
+export function saveFile(file: { blob: Blob; name: string }): void {
+  const url = URL.createObjectURL(file.blob);
+  const link = h('a', { href: url, download: file.name });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}

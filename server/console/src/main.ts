@@ -1,7 +1,7 @@
 // The organiser console: the quiz list, and one session at a time on the projector.
 import { ApiError, OrganiserApi } from './api';
 import { webClock } from './webClock';
-import { byId, h } from './dom';
+import { byId, saveFile } from './dom';
 import { languageOfBrowser, Translator } from './i18n';
 import { installKeys } from './keys';
 import { applyLanguage, fillPicker, LanguagePicks } from './languages';
@@ -14,7 +14,7 @@ import { EditorScreen } from './views/editor';
 import { drawHome, uploadQuizFile } from './views/home';
 import { LibraryView, type Shuffle } from './views/library';
 import { problemText, type ProblemDetail } from './views/quizProblems';
-import { nameChip } from './views/parts';
+import { NamesDialog } from './views/namesDialog';
 import { ProjectorScreen } from './views/projector';
 import { FeedbackScreen } from './views/feedback';
 import { ResultsScreen, type ResultsFile } from './views/results';
@@ -105,6 +105,7 @@ const library = new LibraryView(
   },
   localStorage,
 );
+const names = new NamesDialog(api, tr, removeParticipant, (p) => removeGate.isArmed(p.id));
 const editor = new EditorScreen(byId('view-editor'), {
   api,
   tr,
@@ -246,13 +247,7 @@ async function endOldSession(s: SessionSummary): Promise<void> {
 
 async function download(sessionId: number, kind: ResultsFile): Promise<void> {
   const file = await api.results(sessionId, kind);
-  if (file === null) return;
-  const url = URL.createObjectURL(file.blob);
-  const link = h('a', { href: url, download: file.name });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  if (file !== null) saveFile(file);
 }
 
 /** The first press on a name's × asks again (the name redrawn so); the second takes them out. */
@@ -266,7 +261,7 @@ function removeParticipant(p: Participant): void {
     return;
   }
   void organiserCall(() => api.removeParticipant(view.sessionId, p.id)).then(() => {
-    if (byId('missing-dialog', HTMLDialogElement).open) void showNames(view);
+    if (names.open) void names.show(view);
   });
 }
 
@@ -284,7 +279,7 @@ function removeAddress(address: string): void {
 
 function redrawNames(view: SessionView): void {
   if (sessionShown()) screen.draw(view);
-  if (byId('missing-dialog', HTMLDialogElement).open) void showNames(view);
+  if (names.open) void names.show(view);
 }
 
 /** A call from the session's own buttons: its error shows under the view, then the view is asked again. */
@@ -295,30 +290,6 @@ async function organiserCall(call: () => Promise<unknown>): Promise<void> {
     screen.error(error instanceof Error ? error.message : String(error));
   }
   session.refreshSoon();
-}
-
-/** What the names dialog lists: who has not answered yet, or everyone playing (to take one out). */
-let namesShown: 'missing' | 'everyone' = 'missing';
-/** The most names the dialog lists: the server's largest page. */
-const EVERYONE_LIMIT = 500;
-
-/** The names dialog, opened (or drawn again while open) with what `namesShown` says. */
-async function showNames(view: SessionView, shown = namesShown): Promise<void> {
-  namesShown = shown;
-  const everyone = shown === 'everyone';
-  const list = everyone
-    ? (await api.session(view.sessionId, 0, EVERYONE_LIMIT)).participants
-    : await api.unanswered(view.sessionId);
-  byId('missing-title').textContent = everyone
-    ? `${tr.t('participants')} (${list.length})`
-    : tr.t('not_answered_n', { n: list.length });
-  byId('missing-list').replaceChildren(
-    ...list.map((p) =>
-      nameChip(p, tr, { onRemove: removeParticipant, removeArmed: removeGate.isArmed(p.id) }),
-    ),
-  );
-  const dialog = byId('missing-dialog', HTMLDialogElement);
-  if (!dialog.open) dialog.showModal();
 }
 
 function wire(): void {
@@ -358,10 +329,10 @@ function wire(): void {
     if (view) void organiserCall(() => api.holdResults(view.sessionId, hold));
   });
   byId('btn-missing').addEventListener('click', () => {
-    if (session.current) void showNames(session.current, 'missing');
+    if (session.current) void names.show(session.current, 'missing');
   });
   byId('btn-everyone').addEventListener('click', () => {
-    if (session.current) void showNames(session.current, 'everyone');
+    if (session.current) void names.show(session.current, 'everyone');
   });
   byId('btn-home').addEventListener('click', () => void showHome());
   byId('btn-feedback').addEventListener('click', () => void showFeedback());

@@ -3,61 +3,23 @@
 // change is saved by itself; the checks show beside their fields, in the console's language.
 import type { OrganiserApi } from '../api';
 import type { Clock } from '../clock';
-import { h, icon } from '../dom';
-import {
-  clampSeconds,
-  EditorModel,
-  follow,
-  MAX_OPTION_TEXT,
-  MAX_OPTIONS,
-  MAX_QUESTION_TEXT,
-  MAX_SECONDS,
-  MAX_TITLE,
-  MIN_OPTIONS,
-  MIN_SECONDS,
-  problemsOf,
-  type Draft,
-  type DraftLanguage,
-  type Edit,
-  type QuizProblem,
-} from '../editorModel';
+import { h } from '../dom';
+import { EditorModel, follow, problemsOf, type Draft, type Edit, type QuizProblem } from '../editorModel';
 import { DraftSaver, type SaveState } from '../editorSaver';
 import type { Translator } from '../i18n';
-import type { TextKey } from '../texts/types';
-import type { StoredQuiz } from '../wire';
+import {
+  draftOfQuiz,
+  editorButton,
+  fieldOfProblem,
+  quizFields,
+  type DragKind,
+  type EditorActions,
+} from './editorFields';
+import { drawPreview } from './editorPreview';
+import { questionForm, questionList } from './editorQuestions';
 import { problemMessage } from './quizProblems';
-import { colorOf, SYMBOL_VIEWBOX, symbolOf } from './tiles';
 
-/** Two sheets, one over the other: a copy. */
-const COPY_ICON =
-  '<rect x="8" y="8" width="12" height="12" rx="1.5" fill="none" stroke="currentColor" stroke-width="2"/>' +
-  '<path d="M16 5V4.5A1.5 1.5 0 0 0 14.5 3H5.5A1.5 1.5 0 0 0 4 4.5v9A1.5 1.5 0 0 0 5.5 15H6" fill="none" stroke="currentColor" stroke-width="2"/>';
-
-const QUIZ_LANGUAGES: ReadonlyArray<[DraftLanguage, string]> = [
-  ['en', 'English'],
-  ['tm', 'Türkmençe'],
-  ['ru', 'Русский'],
-];
-
-export const draftOfQuiz = (quiz: StoredQuiz): Draft => ({
-  title: quiz.title,
-  language: quiz.language,
-  timeLimit: clampSeconds(quiz.timeLimit),
-  questions: quiz.questions.map((q) => ({ ...q, options: [...q.options] })),
-});
-
-/** Where a problem shows: the field of its path ("questions[2].options[1]" → "opt 2 1"). */
-export function fieldOfProblem(path: string): string {
-  if (path === '' || path === 'title' || path === 'language' || path === 'questions') return path || 'title';
-  const m = /^questions\[(\d+)\](?:\.(text|timeLimit|correct|answer|options)(?:\[(\d+)\])?)?/.exec(path);
-  if (!m) return 'title';
-  const [, q, member, option] = m;
-  if (member === 'text') return `text ${q}`;
-  if (member === 'timeLimit') return `time ${q}`;
-  if (member === 'options' && option !== undefined) return `opt ${q} ${option}`;
-  if (member === undefined) return `question ${q}`;
-  return `options ${q}`;
-}
+export { draftOfQuiz, fieldOfProblem } from './editorFields';
 
 export interface EditorHost {
   api: OrganiserApi;
@@ -74,7 +36,35 @@ export class EditorScreen {
   private selected = 0;
   private saveState: SaveState = { kind: 'saved' };
   private stale: { mine: Draft } | null = null;
-  private dragging: { kind: 'question' | 'option'; index: number } | null = null;
+  private dragging: { kind: DragKind; index: number } | null = null;
+  private readonly actions: EditorActions = {
+    t: (key, values) => this.host.tr.t(key, values),
+    edit: (edit, typing) => this.edit(edit, typing),
+    settle: () => this.model?.settle(),
+    pick: (q) => {
+      this.selected = q;
+      this.render('text');
+    },
+    duplicateQuestion: (q) => {
+      this.selected = q + 1;
+      this.edit({ kind: 'duplicateQuestion', q });
+    },
+    removeQuestion: (q) => {
+      if (this.selected > q) this.selected--;
+      this.edit({ kind: 'removeQuestion', q });
+    },
+    addQuestion: (at) => {
+      this.selected = at;
+      this.model?.apply({ kind: 'addQuestion', at });
+      if (this.model) this.saver?.changed(this.model.draft);
+      this.render('text');
+    },
+    moveQuestion: (q, to, focus) => this.moveQuestion(q, to, focus),
+    moveOption: (o, to, focus) => this.moveOption(o, to, focus),
+    dragStart: (event, kind, index) => this.dragStart(event, kind, index),
+    dragOver: (event, kind) => this.dragOver(event, kind),
+    drop: (event, kind, index) => this.drop(event, kind, index),
+  };
 
   constructor(
     private readonly root: HTMLElement,
@@ -122,9 +112,8 @@ export class EditorScreen {
     if (this.model) this.render();
   }
 
-  private get t() {
-    const tr = this.host.tr;
-    return (key: TextKey, values?: Record<string, string | number>) => tr.t(key, values);
+  private get t(): EditorActions['t'] {
+    return this.actions.t;
   }
 
   private onSaveState(state: SaveState): void {
@@ -259,12 +248,12 @@ export class EditorScreen {
     this.root.replaceChildren(
       this.head(),
       this.notice(),
-      this.quizFields(draft),
+      quizFields(draft, this.actions),
       h(
         'div',
         { class: 'ed-body' },
-        this.questionList(draft),
-        this.questionForm(draft),
+        questionList(draft, this.selected, this.actions),
+        questionForm(draft, this.selected, this.actions),
         // Focusable: it scrolls on a small screen, and has nothing else to take the focus.
         h('section', { class: 'ed-preview', 'aria-labelledby': 'ed-preview-h', tabindex: 0 }),
       ),
@@ -333,7 +322,8 @@ export class EditorScreen {
     }
     const undo = this.root.querySelector<HTMLButtonElement>('[data-focus="undo"]');
     if (undo) undo.disabled = !model.canUndo;
-    this.drawPreview();
+    const preview = this.root.querySelector('.ed-preview');
+    if (preview) drawPreview(preview, this.model?.draft, this.selected, this.t);
     this.drawStatus();
   }
 
@@ -350,27 +340,6 @@ export class EditorScreen {
     status.className = `ed-status${state.kind === 'failed' ? ' bad' : ''}`;
   }
 
-  private button(
-    key: string,
-    text: string | Node,
-    onclick: () => void,
-    options: { label?: string; className?: string; disabled?: boolean } = {},
-  ): HTMLButtonElement {
-    return h(
-      'button',
-      {
-        type: 'button',
-        class: `${options.className ?? 'ghost'} small`,
-        'data-focus': key,
-        'aria-label': options.label,
-        title: options.label,
-        disabled: options.disabled,
-        onclick,
-      },
-      text,
-    );
-  }
-
   private head(): HTMLElement {
     return h(
       'div',
@@ -378,8 +347,8 @@ export class EditorScreen {
       h('h1', {}, this.t('ed_heading')),
       h('span', { class: 'ed-status', role: 'status' }),
       h('span', { class: 'ed-summary', 'aria-live': 'polite' }),
-      this.button('undo', this.t('ed_undo'), () => this.undo(), { className: 'secondary' }),
-      this.button('back', this.t('lib_back'), () => this.host.back(), { className: 'secondary' }),
+      editorButton('undo', this.t('ed_undo'), () => this.undo(), { className: 'secondary' }),
+      editorButton('back', this.t('lib_back'), () => this.host.back(), { className: 'secondary' }),
       h('p', { class: 'ed-keys' }, this.t('ed_keys')),
     );
   }
@@ -389,320 +358,26 @@ export class EditorScreen {
     if (this.stale) {
       box.append(
         h('span', {}, this.t('ed_stale')),
-        this.button('keep-mine', this.t('ed_keep_mine'), () => this.keepMine(), { className: 'secondary' }),
+        editorButton('keep-mine', this.t('ed_keep_mine'), () => this.keepMine(), { className: 'secondary' }),
       );
     }
     box.hidden = !this.stale;
     return box;
   }
 
-  /** A labelled field with its problems below it. */
-  private field(label: string, control: HTMLElement, field: string, extra: Node | null = null): HTMLElement {
-    const id = `ed-${field.replace(/ /g, '-')}`;
-    control.id = id;
-    control.dataset.field = field;
-    control.setAttribute('aria-describedby', `${id}-problems`);
-    return h(
-      'div',
-      { class: 'ed-field' },
-      h('label', { for: id }, label),
-      control,
-      extra,
-      h('p', { class: 'ed-problems', id: `${id}-problems`, 'data-problems': field, hidden: true }),
-    );
-  }
-
-  private counter(focus: string, max: number): HTMLElement {
-    return h('span', { class: 'ed-count', 'data-count-of': focus, 'data-max': max, 'aria-live': 'off' });
-  }
-
-  private quizFields(draft: Draft): HTMLElement {
-    const title = h('input', {
-      type: 'text',
-      value: draft.title,
-      'data-focus': 'title',
-      autocomplete: 'off',
-      oninput: (e) => this.edit({ kind: 'title', value: (e.target as HTMLInputElement).value }, true),
-      onblur: () => this.model?.settle(),
-    });
-    const language = h(
-      'select',
-      {
-        'data-focus': 'language',
-        onchange: (e) =>
-          this.edit({ kind: 'language', value: (e.target as HTMLSelectElement).value as DraftLanguage }),
-      },
-      ...QUIZ_LANGUAGES.map(([code, name]) =>
-        h(
-          'option',
-          { value: code, selected: code === draft.language, lang: code === 'tm' ? 'tk' : code },
-          name,
-        ),
-      ),
-    );
-    const time = this.secondsInput('default-time', draft.timeLimit, (value) =>
-      this.edit({ kind: 'defaultTime', value }),
-    );
-    return h(
-      'div',
-      { class: 'ed-quiz' },
-      this.field(this.t('ed_title'), title, 'title', this.counter('title', MAX_TITLE)),
-      this.field(this.t('ed_language'), language, 'language'),
-      this.field(this.t('ed_default_time'), time, 'default-time'),
-    );
-  }
-
-  private secondsInput(focus: string, value: number, set: (n: number) => void): HTMLInputElement {
-    return h('input', {
-      type: 'number',
-      min: MIN_SECONDS,
-      max: MAX_SECONDS,
-      step: 1,
-      value,
-      inputmode: 'numeric',
-      'data-focus': focus,
-      // Set when the field is left or Enter pressed, so typing "30" does not pass through 5 on the way.
-      onchange: (e) => set(Number((e.target as HTMLInputElement).value)),
-    });
-  }
-
-  private questionList(draft: Draft): HTMLElement {
-    const count = draft.questions.length;
-    const items = draft.questions.map((q, i) => {
-      const n = i + 1;
-      const li = h(
-        'li',
-        {
-          class: `ed-q${i === this.selected ? ' current' : ''}`,
-          'data-question-row': i,
-          draggable: 'true',
-          ondragstart: (e) => this.dragStart(e as DragEvent, 'question', i),
-          ondragover: (e) => this.dragOver(e as DragEvent, 'question'),
-          ondrop: (e) => this.drop(e as DragEvent, 'question', i),
-        },
-        h(
-          'button',
-          {
-            type: 'button',
-            class: 'ed-q-pick',
-            'data-focus': `pick ${i}`,
-            'aria-current': i === this.selected ? 'true' : undefined,
-            onclick: () => {
-              this.selected = i;
-              this.render('text');
-            },
-          },
-          h('span', { class: 'ed-q-n' }, `${n}.`),
-          h('span', { class: 'ed-q-label' }, q.text.trim() || this.t('ed_no_text')),
-          h('span', { class: 'ed-q-mark', hidden: true }),
-        ),
-        h(
-          'span',
-          { class: 'ed-q-tools' },
-          this.button(`q-up ${i}`, '↑', () => this.moveQuestion(i, i - 1, `q-up ${i - 1}`), {
-            label: this.t('ed_question_up', { n }),
-            disabled: i === 0,
-          }),
-          this.button(`q-down ${i}`, '↓', () => this.moveQuestion(i, i + 1, `q-down ${i + 1}`), {
-            label: this.t('ed_question_down', { n }),
-            disabled: i === count - 1,
-          }),
-          this.button(
-            `q-dup ${i}`,
-            icon(COPY_ICON),
-            () => {
-              this.selected = i + 1;
-              this.edit({ kind: 'duplicateQuestion', q: i });
-            },
-            { label: this.t('ed_duplicate_question', { n }) },
-          ),
-          this.button(
-            `q-remove ${i}`,
-            '×',
-            () => {
-              if (this.selected > i) this.selected--;
-              this.edit({ kind: 'removeQuestion', q: i });
-            },
-            { label: this.t('ed_remove_question', { n }), className: 'ghost danger-text' },
-          ),
-        ),
-      );
-      return li;
-    });
-    return h(
-      'section',
-      { class: 'ed-list', 'aria-labelledby': 'ed-list-h' },
-      h('h2', { id: 'ed-list-h' }, this.t('ed_questions')),
-      h('ol', { class: 'ed-qs' }, ...items),
-      h('p', { class: 'ed-problems', 'data-problems': 'questions', hidden: true }),
-      this.button(
-        'add-question',
-        this.t('ed_add_question'),
-        () => {
-          this.selected = draft.questions.length;
-          this.model?.apply({ kind: 'addQuestion', at: draft.questions.length });
-          if (this.model) this.saver?.changed(this.model.draft);
-          this.render('text');
-        },
-        { className: 'primary' },
-      ),
-    );
-  }
-
-  private questionForm(draft: Draft): HTMLElement {
-    const q = this.selected;
-    const question = draft.questions[q];
-    if (!question) return h('section', { class: 'ed-form' });
-    const text = h('textarea', {
-      rows: 3,
-      'data-focus': 'text',
-      oninput: (e) => this.edit({ kind: 'text', q, value: (e.target as HTMLTextAreaElement).value }, true),
-      onblur: () => this.model?.settle(),
-    });
-    text.value = question.text;
-    const options = question.options.map((option, o) =>
-      this.optionRow(q, o, option, question.correct, question.options.length),
-    );
-    const time = this.secondsInput('time', question.timeLimit, (value) =>
-      this.edit({ kind: 'time', q, value }),
-    );
-    return h(
-      'section',
-      { class: 'ed-form', 'aria-labelledby': 'ed-form-h' },
-      h('h2', { id: 'ed-form-h' }, this.t('ed_question_n', { n: q + 1 })),
-      h('p', { class: 'ed-problems', 'data-problems': `question ${q}`, hidden: true }),
-      this.field(this.t('ed_question_text'), text, `text ${q}`, this.counter('text', MAX_QUESTION_TEXT)),
-      h(
-        'fieldset',
-        { class: 'ed-options', 'aria-describedby': `ed-options-${q}-problems` },
-        h('legend', {}, this.t('ed_options')),
-        h('ol', {}, ...options),
-        h('p', {
-          class: 'ed-problems',
-          id: `ed-options-${q}-problems`,
-          'data-problems': `options ${q}`,
-          hidden: true,
-        }),
-        this.button('add-option', this.t('ed_add_option'), () => this.edit({ kind: 'addOption', q }), {
-          className: 'secondary',
-          disabled: question.options.length >= MAX_OPTIONS,
-        }),
-      ),
-      this.field(this.t('ed_time'), time, `time ${q}`),
-    );
-  }
-
-  private optionRow(q: number, o: number, option: string, correct: number, count: number): HTMLElement {
-    const n = o + 1;
-    const input = h('input', {
-      type: 'text',
-      value: option,
-      autocomplete: 'off',
-      'data-focus': `opt ${o}`,
-      oninput: (e) => this.edit({ kind: 'option', q, o, value: (e.target as HTMLInputElement).value }, true),
-      onblur: () => this.model?.settle(),
-    });
-    const id = `ed-opt-${q}-${o}`;
-    input.id = id;
-    input.dataset.field = `opt ${q} ${o}`;
-    input.setAttribute('aria-describedby', `${id}-problems`);
-    const swatch = h('span', { class: 'ed-swatch' }, icon(symbolOf(o), 'symbol', SYMBOL_VIEWBOX));
-    swatch.style.background = colorOf(o);
-    return h(
-      'li',
-      {
-        class: 'ed-option',
-        'data-option-row': o,
-        draggable: 'true',
-        ondragstart: (e) => this.dragStart(e as DragEvent, 'option', o),
-        ondragover: (e) => this.dragOver(e as DragEvent, 'option'),
-        ondrop: (e) => this.drop(e as DragEvent, 'option', o),
-      },
-      swatch,
-      h(
-        'label',
-        { class: 'ed-right' },
-        h('input', {
-          type: 'radio',
-          name: `right-${q}`,
-          checked: correct === o,
-          'data-focus': `right ${o}`,
-          onchange: () => this.edit({ kind: 'correct', q, o }),
-        }),
-        h('span', { class: 'sr-only' }, this.t('ed_right_n', { n })),
-      ),
-      h('label', { for: id, class: 'sr-only' }, this.t('ed_option_n', { n })),
-      input,
-      this.counter(`opt ${o}`, MAX_OPTION_TEXT),
-      this.button(`o-up ${o}`, '↑', () => this.moveOption(o, o - 1, `o-up ${o - 1}`), {
-        label: this.t('ed_option_up', { n }),
-        disabled: o === 0,
-      }),
-      this.button(`o-down ${o}`, '↓', () => this.moveOption(o, o + 1, `o-down ${o + 1}`), {
-        label: this.t('ed_option_down', { n }),
-        disabled: o === count - 1,
-      }),
-      this.button(`o-remove ${o}`, '×', () => this.edit({ kind: 'removeOption', q, o }), {
-        label: this.t('ed_remove_option', { n }),
-        disabled: count <= MIN_OPTIONS,
-        className: 'ghost danger-text',
-      }),
-      h('p', { class: 'ed-problems', id: `${id}-problems`, 'data-problems': `opt ${q} ${o}`, hidden: true }),
-    );
-  }
-
-  private drawPreview(): void {
-    const box = this.root.querySelector('.ed-preview');
-    const question = this.model?.draft.questions[this.selected];
-    if (!box) return;
-    const count = question?.options.length ?? 0;
-    const tiles = (withText: boolean) =>
-      (question?.options ?? []).map((option, o) => {
-        const tile = h(
-          'li',
-          { class: `ed-tile${withText ? '' : ' phone'}` },
-          icon(symbolOf(o), 'symbol', SYMBOL_VIEWBOX),
-          withText ? h('span', { class: 'label' }, option) : null,
-        );
-        tile.style.background = colorOf(o);
-        return tile;
-      });
-    box.replaceChildren(
-      h('h2', { id: 'ed-preview-h' }, this.t('ed_preview')),
-      h(
-        'figure',
-        { class: 'ed-projector' },
-        h('figcaption', {}, this.t('ed_projector')),
-        h(
-          'p',
-          { class: 'ed-p-pos' },
-          this.t('question_pos', { n: this.selected + 1, total: this.model?.draft.questions.length ?? 0 }),
-        ),
-        h('p', { class: 'ed-p-text' }, question?.text ?? ''),
-        h('ol', { class: 'ed-tiles', 'data-count': count }, ...tiles(true)),
-      ),
-      h(
-        'figure',
-        { class: 'ed-phone' },
-        h('figcaption', {}, this.t('ed_phone')),
-        h('ol', { class: 'ed-tiles phone', 'data-count': count }, ...tiles(false)),
-      ),
-    );
-  }
-
   // ---- drag and drop ----
 
-  private dragStart(event: DragEvent, kind: 'question' | 'option', index: number): void {
+  private dragStart(event: DragEvent, kind: DragKind, index: number): void {
     this.dragging = { kind, index };
     event.dataTransfer?.setData('text/plain', String(index));
     if (event.dataTransfer) event.dataTransfer.effectAllowed = 'move';
   }
 
-  private dragOver(event: DragEvent, kind: 'question' | 'option'): void {
+  private dragOver(event: DragEvent, kind: DragKind): void {
     if (this.dragging?.kind === kind) event.preventDefault();
   }
 
-  private drop(event: DragEvent, kind: 'question' | 'option', index: number): void {
+  private drop(event: DragEvent, kind: DragKind, index: number): void {
     const from = this.dragging;
     this.dragging = null;
     if (!from || from.kind !== kind) return;
