@@ -5,11 +5,57 @@ import { DEFAULT_IMPORT_SECONDS, problemAt, type ImportDefaults, type Read, type
 const OPTION = /^([A-Z])[.)]\s+(.*)$/;
 const ANSWER = /^ANSWER\s*:\s*(.*)$/i;
 
+type Building = ReadQuestion & { letters: string[] };
+
+/** The question closed by its "ANSWER:" line; a letter that names none of its options is a problem. */
+function answered(
+  current: Building,
+  given: string,
+  line: number,
+  problems: QuizProblem[],
+  noteAnswer: () => void,
+): ReadQuestion {
+  const letter = given.trim().toUpperCase();
+  const index = current.letters.indexOf(letter);
+  if (index < 0) {
+    problems.push(
+      problemAt(
+        line,
+        `"ANSWER: ${letter}" names no option of this question: give the letter of one of ${current.letters.join(', ') || 'its options'}`,
+        'aiken_answer',
+        { letter, letters: current.letters.join(', ') },
+      ),
+    );
+    noteAnswer();
+  }
+  return { ...current, answer: index + 1, answerAt: line };
+}
+
+/** An option of the question being read, lettered in order. */
+function addOption(current: Building, option: RegExpExecArray, line: number, problems: QuizProblem[]): void {
+  const letter = option[1] as string;
+  const expected = String.fromCharCode(65 + current.letters.length);
+  if (letter !== expected)
+    problems.push(
+      problemAt(
+        line,
+        `option ${letter} comes where option ${expected} was expected: letter the options A, B, C… in order`,
+        'aiken_letter',
+        {
+          letter,
+          expected,
+        },
+      ),
+    );
+  current.letters.push(letter);
+  current.options.push({ text: option[2] as string, at: line });
+}
+
 export function readAiken(source: string, defaults: ImportDefaults): Read {
   const problems: QuizProblem[] = [];
   const questions: ReadQuestion[] = [];
   const noted = new Set<string>();
-  let current: (ReadQuestion & { letters: string[] }) | null = null;
+  let current: Building | null = null;
   const close = () => {
     if (current) {
       problems.push(
@@ -40,41 +86,17 @@ export function readAiken(source: string, defaults: ImportDefaults): Read {
         );
         return;
       }
-      const letter = (answer[1] as string).trim().toUpperCase();
-      const index = current.letters.indexOf(letter);
-      if (index < 0) {
-        problems.push(
-          problemAt(
-            line,
-            `"ANSWER: ${letter}" names no option of this question: give the letter of one of ${current.letters.join(', ') || 'its options'}`,
-            'aiken_answer',
-            { letter, letters: current.letters.join(', ') },
-          ),
-        );
-        noted.add(`questions[${questions.length}].answer`);
-      }
-      questions.push({ ...current, answer: index + 1, answerAt: line });
+      questions.push(
+        answered(current, answer[1] as string, line, problems, () =>
+          noted.add(`questions[${questions.length}].answer`),
+        ),
+      );
       current = null;
       return;
     }
     const option = OPTION.exec(text);
     if (option && current) {
-      const letter = option[1] as string;
-      const expected = String.fromCharCode(65 + current.letters.length);
-      if (letter !== expected)
-        problems.push(
-          problemAt(
-            line,
-            `option ${letter} comes where option ${expected} was expected: letter the options A, B, C… in order`,
-            'aiken_letter',
-            {
-              letter,
-              expected,
-            },
-          ),
-        );
-      current.letters.push(letter);
-      current.options.push({ text: option[2] as string, at: line });
+      addOption(current, option, line, problems);
       return;
     }
     if (current && current.options.length > 0) {

@@ -87,6 +87,18 @@ function answersOf(inside: string, offset: number): Answer[] {
   return answers;
 }
 
+/** The kind of a question whose braces hold no options to choose from, and how to mend it. */
+function otherKind(inside: string): { kind: string; fix: string } | null {
+  const body = inside.trim();
+  if (body === '') return { kind: 'an essay', fix: 'give it options, or leave it out' };
+  if (body.startsWith('#')) return { kind: 'a number', fix: 'write its answer as one of the options' };
+  if (/^(T|F|TRUE|FALSE)\s*(#|$)/i.test(body))
+    return { kind: 'a true/false', fix: 'write it with two options, e.g. {=True ~False}' };
+  if (find(inside, '-') >= 0 && /(^|[^\\])->/.test(inside))
+    return { kind: 'a matching', fix: 'leave it out or make one single-choice question of each pair' };
+  return null;
+}
+
 export function readGift(source: string, defaults: ImportDefaults): Read {
   const problems: QuizProblem[] = [];
   const questions: ReadQuestion[] = [];
@@ -122,23 +134,11 @@ export function readGift(source: string, defaults: ImportDefaults): Read {
       continue;
     }
     const inside = text.slice(open + 1, close);
-    const body = inside.trim();
     const after = unescape(text.slice(close + 1));
     text = unescape(text.slice(start, open)) + (after === '' ? '' : ' _____ ' + after);
-    if (body === '') {
-      refuse(open, 'an essay', 'give it options, or leave it out');
-      continue;
-    }
-    if (body.startsWith('#')) {
-      refuse(open, 'a number', 'write its answer as one of the options');
-      continue;
-    }
-    if (/^(T|F|TRUE|FALSE)\s*(#|$)/i.test(body)) {
-      refuse(open, 'a true/false', 'write it with two options, e.g. {=True ~False}');
-      continue;
-    }
-    if (find(inside, '-') >= 0 && /(^|[^\\])->/.test(inside)) {
-      refuse(open, 'a matching', 'leave it out or make one single-choice question of each pair');
+    const other = otherKind(inside);
+    if (other) {
+      refuse(open, other.kind, other.fix);
       continue;
     }
     const answers = answersOf(inside, open + 1);

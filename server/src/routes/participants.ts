@@ -75,6 +75,38 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
       .send(success(joinRecord(outcome.participant, outcome.session, originOf(request))));
   });
 
+  renameRoute(app, game, joinRecord);
+
+  app.get(
+    '/participants/random_name',
+    async (request: FastifyRequest<{ Querystring: { osLanguage?: string } }>) =>
+      success({ nickname: randomNickname(nameLanguage(request.query.osLanguage)) }),
+  );
+
+  app.get('/participants/random_avatar', async (request) =>
+    success({ avatar: avatarUrl(originOf(request), randomAvatarKey()) }),
+  );
+
+  leaderboardRoute(app, game, uuidMask(options.maskKey));
+
+  app.delete('/participants/leave', async (request, reply) => {
+    const form = await readForm(request);
+    const uuid = cleanUuid(form.uuid);
+    if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
+    const left = await game.leave(uuid, secretHashOf(request));
+    if (left === 'forbidden') return fail(reply, 403, { errorMessage: NOT_YOURS });
+    return reply.send(success({ uuid, left }));
+  });
+}
+
+type JoinRecordOf = (
+  p: ParticipantRow,
+  session: LiveSession,
+  origin: string,
+) => ReturnType<typeof participantRecord>;
+
+/** A joined phone's nickname and avatar, set or changed. */
+function renameRoute(app: FastifyInstance, game: Game, joinRecord: JoinRecordOf): void {
   app.put('/participants/join', async (request, reply) => {
     const form = await readForm(request);
     const uuid = cleanUuid(form.uuid);
@@ -97,27 +129,6 @@ export function participantRoutes(app: FastifyInstance, game: Game, options: Par
     }
     if (outcome.kind === 'full') return tooMany(reply, 60_000, 'quiz_full', 'This quiz is full.');
     return reply.send(success(joinRecord(outcome.participant, outcome.session, originOf(request))));
-  });
-
-  app.get(
-    '/participants/random_name',
-    async (request: FastifyRequest<{ Querystring: { osLanguage?: string } }>) =>
-      success({ nickname: randomNickname(nameLanguage(request.query.osLanguage)) }),
-  );
-
-  app.get('/participants/random_avatar', async (request) =>
-    success({ avatar: avatarUrl(originOf(request), randomAvatarKey()) }),
-  );
-
-  leaderboardRoute(app, game, uuidMask(options.maskKey));
-
-  app.delete('/participants/leave', async (request, reply) => {
-    const form = await readForm(request);
-    const uuid = cleanUuid(form.uuid);
-    if (uuid === null) return fail(reply, 400, { errorMessage: 'A uuid is required.' });
-    const left = await game.leave(uuid, secretHashOf(request));
-    if (left === 'forbidden') return fail(reply, 403, { errorMessage: NOT_YOURS });
-    return reply.send(success({ uuid, left }));
   });
 }
 

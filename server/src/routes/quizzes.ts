@@ -52,6 +52,34 @@ export function quizRoutes(app: FastifyInstance, game: Game): void {
       .send({ id, warnings: check.warnings.map((w) => w.message), warningDetails: check.warnings });
   });
 
+  editorRoutes(app, game);
+
+  app.post('/quizzes/:quizId/duplicate', async (request: QuizRequest, reply) => {
+    const id = quizIdOr404(request, reply);
+    if (id === null) return reply;
+    const title = jsonBody(request).title;
+    const copy = await game.library.duplicateQuiz(id, typeof title === 'string' ? title : undefined);
+    if (copy === null) return refuse(reply, 404, 'No such quiz.');
+    return reply.code(201).send(await game.library.getQuiz(copy));
+  });
+
+  app.delete('/quizzes/:quizId', async (request: QuizRequest, reply) => {
+    const id = quizIdOr404(request, reply);
+    if (id === null) return reply;
+    if (!(await game.library.deleteQuiz(id))) return refuse(reply, 404, 'No such quiz.');
+    return reply.code(204).send();
+  });
+
+  app.post('/quizzes/:quizId/restore', async (request: QuizRequest, reply) => {
+    const id = quizIdOr404(request, reply);
+    if (id === null) return reply;
+    if (!(await game.library.restoreQuiz(id))) return refuse(reply, 404, 'No such quiz in the bin.');
+    return game.library.getQuiz(id);
+  });
+}
+
+/** The editor's saves: a draft may have problems; one based on an older version is refused. */
+function editorRoutes(app: FastifyInstance, game: Game): void {
   // The editor's new quiz: a draft, saved as it stands.
   app.post('/quizzes/drafts', { bodyLimit: QUIZ_UPLOAD_LIMIT }, async (request, reply) => {
     const shaped = draftOf(jsonBody(request));
@@ -80,28 +108,5 @@ export function quizRoutes(app: FastifyInstance, game: Game): void {
       });
     }
     return edit.quiz;
-  });
-
-  app.post('/quizzes/:quizId/duplicate', async (request: QuizRequest, reply) => {
-    const id = quizIdOr404(request, reply);
-    if (id === null) return reply;
-    const title = jsonBody(request).title;
-    const copy = await game.library.duplicateQuiz(id, typeof title === 'string' ? title : undefined);
-    if (copy === null) return refuse(reply, 404, 'No such quiz.');
-    return reply.code(201).send(await game.library.getQuiz(copy));
-  });
-
-  app.delete('/quizzes/:quizId', async (request: QuizRequest, reply) => {
-    const id = quizIdOr404(request, reply);
-    if (id === null) return reply;
-    if (!(await game.library.deleteQuiz(id))) return refuse(reply, 404, 'No such quiz.');
-    return reply.code(204).send();
-  });
-
-  app.post('/quizzes/:quizId/restore', async (request: QuizRequest, reply) => {
-    const id = quizIdOr404(request, reply);
-    if (id === null) return reply;
-    if (!(await game.library.restoreQuiz(id))) return refuse(reply, 404, 'No such quiz in the bin.');
-    return game.library.getQuiz(id);
   });
 }

@@ -20,11 +20,6 @@ const afterWaitingRequests = (): Promise<void> =>
 export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { game } = context;
 
-  const seenFor = (request: PagedRequest, reply: FastifyReply, session: LiveSession) =>
-    seenState(context, request, reply, session);
-  const stale = (request: PagedRequest, reply: FastifyReply, session: LiveSession) =>
-    staleReply(context, request, reply, session);
-
   app.get('/sessions', async (request: FastifyRequest) =>
     Promise.all(
       (await game.openSessions()).map((s) =>
@@ -55,6 +50,17 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): vo
     const session = await sessionOr404(game, request, reply);
     return session ? viewFor(context, request, session) : reply;
   });
+
+  stepRoutes(app, context);
+}
+
+/** The steps that move a session on, each answered with the view after it. */
+function stepRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { game } = context;
+  const seenFor = (request: PagedRequest, reply: FastifyReply, session: LiveSession) =>
+    seenState(context, request, reply, session);
+  const stale = (request: PagedRequest, reply: FastifyReply, session: LiveSession) =>
+    staleReply(context, request, reply, session);
 
   app.post('/sessions/:sessionId/next', async (request: PagedRequest, reply) => {
     const session = await sessionOr404(game, request, reply);
