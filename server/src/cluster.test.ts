@@ -234,7 +234,8 @@ describe.each(stores)('several processes on $name', ({ env }) => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(30);
     const view = await organiser('GET', `/sessions/${opened.json.sessionId}`);
     expect(view.json.joiningCount).toBe(100);
-  });
+    // 130 joins take turns at the session's join lock: seconds on a busy PostgreSQL.
+  }, 30_000);
 
   it('replaces a worker that dies, and every worker keeps serving the same data', async () => {
     const workers = () =>
