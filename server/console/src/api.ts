@@ -3,6 +3,7 @@ import type { Values } from './i18n';
 import type {
   FeedbackMessage,
   Participant,
+  ImportReply,
   QuizAdded,
   QuizSummary,
   SeenState,
@@ -52,15 +53,20 @@ export class OrganiserApi {
   async request(method: string, path: string, body?: unknown): Promise<Response> {
     const { token, t } = this.options;
     let response: Response;
-    const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+    // A file goes as its bytes; everything else as JSON (a quiz file's text as it is).
+    const file = body instanceof ArrayBuffer;
+    const payload =
+      body === undefined || file ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
     try {
       response = await this.options.fetch(`/organiser/api${path}`, {
         method,
         headers: {
           Authorization: `Bearer ${token}`,
-          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...(body === undefined
+            ? {}
+            : { 'Content-Type': file ? 'application/octet-stream' : 'application/json' }),
         },
-        body: payload,
+        body: file ? body : payload,
         // An editor's last save may leave with the page; a kept-alive request may carry 64 KB at most.
         keepalive: method === 'PUT' && payload !== undefined && payload.length < 60_000,
       });
@@ -109,6 +115,27 @@ export class OrganiserApi {
   duplicateQuiz = (quizId: number, title: string) =>
     this.json<StoredQuiz>('POST', `/quizzes/${quizId}/duplicate`, { title });
   restoreQuiz = (quizId: number) => this.json<StoredQuiz>('POST', `/quizzes/${quizId}/restore`);
+
+  /**
+   * A file to import, read and checked by the server: with `preview` it only says what would be
+   * added (a 400 holds every problem); without it the quiz is added.
+   */
+  importQuiz = (name: string, bytes: ArrayBuffer, language: string, preview: boolean) =>
+    this.json<ImportReply>(
+      'POST',
+      `/quizzes/import?${new URLSearchParams({ name, language, ...(preview ? { preview: '1' } : {}) }).toString()}`,
+      bytes,
+    );
+
+  /** A file the server offers (a template, a quiz's export), or null when it has none to give. */
+  async file(path: string, fallbackName: string): Promise<{ blob: Blob; name: string } | null> {
+    const response = await this.request('GET', path);
+    if (!response.ok) return null;
+    const disposition = response.headers.get('content-disposition') ?? '';
+    const encoded = /filename\*=UTF-8''([^;]+)/.exec(disposition)?.[1];
+    const name = encoded ? decodeURIComponent(encoded) : /filename="([^"]+)"/.exec(disposition)?.[1];
+    return { blob: await response.blob(), name: name ?? fallbackName };
+  }
 
   /** The session with one page of its participants. */
   session = (sessionId: number, offset: number, limit: number) =>

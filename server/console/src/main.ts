@@ -12,6 +12,7 @@ import type { TextKey } from './texts/types';
 import { sessionInHash, setHash, takeToken, TOKEN_KEY } from './token';
 import { EditorScreen } from './views/editor';
 import { drawHome, uploadQuizFile } from './views/home';
+import { ImportPanel } from './views/imports';
 import { LibraryView, type Shuffle } from './views/library';
 import { problemText, type ProblemDetail } from './views/quizProblems';
 import { NamesDialog } from './views/namesDialog';
@@ -102,10 +103,15 @@ const library = new LibraryView(
     duplicate: (quiz) => void homeCall(() => duplicateQuiz(quiz)),
     deleteQuiz: (quiz) => void homeCall(() => deleteQuiz(quiz)),
     restore: (quiz) => void homeCall(() => restoreQuiz(quiz)),
+    exportQuiz: (quiz, kind) => void homeCall(() => exportQuiz(quiz.id, kind)),
   },
   localStorage,
 );
 const names = new NamesDialog(api, tr, removeParticipant, (p) => removeGate.isArmed(p.id));
+const importPanel = new ImportPanel(byId('import-panel'), api, tr, {
+  added: () => showHome(),
+  save: (file) => saveFile(file),
+});
 const editor = new EditorScreen(byId('view-editor'), {
   api,
   tr,
@@ -119,7 +125,10 @@ function setLanguage(code: string, redraw = true): void {
   if (!byId('view-results').hidden) resultsScreen.draw();
   if (!byId('view-feedback').hidden) feedbackScreen.draw();
   if (!byId('view-editor').hidden) editor.draw();
-  if (!byId('view-home').hidden) library.draw();
+  if (!byId('view-home').hidden) {
+    library.draw();
+    importPanel.draw();
+  }
 }
 
 /** `key` names a text of ours, which the language picker then translates; otherwise `message` stays. */
@@ -146,6 +155,7 @@ async function showHome(): Promise<void> {
     download: (s, kind) => void download(s.sessionId, kind),
     endSession: (s) => void endOldSession(s),
   });
+  importPanel.draw();
 }
 
 /** The phones' feedback, newest first, in the quiz list's language. */
@@ -247,6 +257,11 @@ async function endOldSession(s: SessionSummary): Promise<void> {
 
 async function download(sessionId: number, kind: ResultsFile): Promise<void> {
   const file = await api.results(sessionId, kind);
+  if (file !== null) saveFile(file);
+}
+
+async function exportQuiz(quizId: number, kind: 'json' | 'xlsx'): Promise<void> {
+  const file = await api.file(`/quizzes/${quizId}/export.${kind}`, `quiz-${quizId}.${kind}`);
   if (file !== null) saveFile(file);
 }
 

@@ -130,6 +130,15 @@ export interface QuizAdded {
   warningDetails?: Array<{ message: string; code?: string; values?: Record<string, string | number> }>;
 }
 
+/** An import's preview (what would be added), or an import added (as an upload is). */
+export interface ImportReply extends Partial<QuizAdded> {
+  preview?: boolean;
+  id?: number;
+  quiz?: Pick<StoredQuiz, 'title' | 'language' | 'questions'>;
+  /** whether the file's places are lines (text files) or rows (spreadsheets) */
+  unit?: 'line' | 'row';
+}
+
 export interface SessionOpened {
   sessionId: number;
 }

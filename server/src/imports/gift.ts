@@ -4,6 +4,19 @@
 import type { QuizProblem } from '../quizFile';
 import { DEFAULT_IMPORT_SECONDS, problemAt, type ImportDefaults, type Read, type ReadQuestion } from './read';
 
+/** The kinds refused (only single-choice questions are taken), each with what to do instead. */
+const KINDS = {
+  essay: 'an essay question (empty braces) cannot be imported: give it options, or leave it out',
+  number: 'a number question ({#…}) cannot be imported: write its answer as one of the options',
+  true_false: 'a true/false question cannot be imported: write it with two options, e.g. {=True ~False}',
+  matching:
+    'a matching question (->) cannot be imported: leave it out, or make a single-choice question of each pair',
+  short_answer:
+    'a short-answer question (only = answers) cannot be imported: add the wrong options, each with ~',
+  several_right:
+    'a question with several right answers or partial credit (%) cannot be imported: keep one right option with = and write the others with ~ and no %',
+};
+
 interface Block {
   line: number;
   text: string;
@@ -87,15 +100,13 @@ function answersOf(inside: string, offset: number): Answer[] {
   return answers;
 }
 
-/** The kind of a question whose braces hold no options to choose from, and how to mend it. */
-function otherKind(inside: string): { kind: string; fix: string } | null {
+/** The kind of a question whose braces hold no options to choose from. */
+function otherKind(inside: string): keyof typeof KINDS | null {
   const body = inside.trim();
-  if (body === '') return { kind: 'an essay', fix: 'give it options, or leave it out' };
-  if (body.startsWith('#')) return { kind: 'a number', fix: 'write its answer as one of the options' };
-  if (/^(T|F|TRUE|FALSE)\s*(#|$)/i.test(body))
-    return { kind: 'a true/false', fix: 'write it with two options, e.g. {=True ~False}' };
-  if (find(inside, '-') >= 0 && /(^|[^\\])->/.test(inside))
-    return { kind: 'a matching', fix: 'leave it out or make one single-choice question of each pair' };
+  if (body === '') return 'essay';
+  if (body.startsWith('#')) return 'number';
+  if (/^(T|F|TRUE|FALSE)\s*(#|$)/i.test(body)) return 'true_false';
+  if (find(inside, '-') >= 0 && /(^|[^\\])->/.test(inside)) return 'matching';
   return null;
 }
 
@@ -104,15 +115,8 @@ export function readGift(source: string, defaults: ImportDefaults): Read {
   const questions: ReadQuestion[] = [];
   for (const block of blocksOf(source)) {
     const lineAt = (offset: number) => block.line + (block.text.slice(0, offset).match(/\n/g)?.length ?? 0);
-    const refuse = (offset: number, kind: string, fix: string) =>
-      problems.push(
-        problemAt(
-          lineAt(offset),
-          `${kind} question: only single-choice questions ({=right ~wrong ~wrong}) can be imported — ${fix}`,
-          'gift_kind',
-          { kind },
-        ),
-      );
+    const refuse = (offset: number, kind: keyof typeof KINDS) =>
+      problems.push(problemAt(lineAt(offset), KINDS[kind], 'gift_kind', { kind }));
     let text = block.text;
     let start = 0;
     const name = /^\s*::(?:\\.|[^\\:]|:(?!:))*::/.exec(text);
@@ -138,22 +142,18 @@ export function readGift(source: string, defaults: ImportDefaults): Read {
     text = unescape(text.slice(start, open)) + (after === '' ? '' : ' _____ ' + after);
     const other = otherKind(inside);
     if (other) {
-      refuse(open, other.kind, other.fix);
+      refuse(open, other);
       continue;
     }
     const answers = answersOf(inside, open + 1);
     const rights = answers.filter((a) => a.right);
     if (answers.length > 0 && rights.length === answers.length) {
-      refuse(open, 'a short-answer', 'add the wrong options with ~');
+      refuse(open, 'short_answer');
       continue;
     }
     const weighted = answers.find((a) => a.weight !== null && !(a.right && Number(a.weight) === 100));
     if (weighted || rights.length > 1) {
-      refuse(
-        weighted ? weighted.offset : (rights[1] as Answer).offset,
-        'a several-answers (partial credit)',
-        'keep one right option marked = and write the others with ~ and no %',
-      );
+      refuse(weighted ? weighted.offset : (rights[1] as Answer).offset, 'several_right');
       continue;
     }
     if (rights.length === 0) {

@@ -169,16 +169,16 @@ describe('GIFT and Aiken question banks', () => {
     const check = await importFixture('broken.gift');
     if (check.ok) throw new Error('expected a refusal');
     expect(check.problems.map((p) => [p.line, p.code, p.values.kind])).toEqual([
-      [1, 'gift_kind', 'a true/false'],
-      [3, 'gift_kind', 'a short-answer'],
-      [5, 'gift_kind', 'a several-answers (partial credit)'],
-      [7, 'gift_kind', 'a short-answer'],
-      [9, 'gift_kind', 'a matching'],
-      [11, 'gift_kind', 'a number'],
+      [1, 'gift_kind', 'true_false'],
+      [3, 'gift_kind', 'short_answer'],
+      [5, 'gift_kind', 'several_right'],
+      [7, 'gift_kind', 'short_answer'],
+      [9, 'gift_kind', 'matching'],
+      [11, 'gift_kind', 'number'],
       [13, 'gift_no_answers', undefined],
     ]);
     expect(describeImport(check.problems, check.unit, 'broken.gift')).toContain(
-      'line 1: a true/false question: only single-choice questions',
+      'line 1: a true/false question cannot be imported: write it with two options, e.g. {=True ~False}',
     );
   });
 

@@ -30,11 +30,12 @@ function formatOf(fileName: string, bytes: Buffer): ImportFormat | null {
   return known[ending] ?? null;
 }
 
-const refused = (unit: PlaceUnit, message: string, code: string): ImportCheck => ({
-  ok: false,
-  unit,
-  problems: [problemAt(null, message, code)],
-});
+const refused = (
+  unit: PlaceUnit,
+  message: string,
+  code: string,
+  values: Record<string, string> = {},
+): ImportCheck => ({ ok: false, unit, problems: [problemAt(null, message, code, values)] });
 
 /** The file's name without its ending: the title when the file gives none. */
 export function titleOfFileName(fileName: string): string {
@@ -52,7 +53,9 @@ export async function readImport(
 ): Promise<ImportCheck> {
   const format = formatOf(fileName, bytes);
   if (format === null)
-    return refused('line', `a file ending in ${IMPORT_ENDINGS.join(', ')} is expected`, 'import_format');
+    return refused('line', `a file ending in ${IMPORT_ENDINGS.join(', ')} is expected`, 'import_format', {
+      endings: IMPORT_ENDINGS.join(', '),
+    });
   if (format === 'xlsx') return checkRead(await readXlsx(bytes, defaults));
   let text: string;
   try {

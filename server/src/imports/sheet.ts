@@ -161,15 +161,13 @@ export function readCsv(text: string, defaults: ImportDefaults): Read {
   } catch (error) {
     if (!(error instanceof CsvError)) throw error;
     const line = (error as CsvError & { lines?: number }).lines ?? null;
+    const reason = error.message.replace(/^[^:]*:\s*/, '');
     return {
       ...readRows([], defaults),
       problems: [
-        problemAt(
-          line,
-          `the file is not a readable CSV table here (${error.message.replace(/^[^:]*:\s*/, '')}): check its quotes`,
-          'csv',
-          { reason: error.code },
-        ),
+        problemAt(line, `the file is not a readable CSV table here (${reason}): check its quotes`, 'csv', {
+          reason,
+        }),
       ],
     };
   }

@@ -1,6 +1,7 @@
 // The console's English texts: the keys every language has. {name} marks a value filled in.
 import type { Counts } from './forms';
 import * as editor from './editor';
+import * as imports from './imports';
 import * as quizProblems from './quizProblems';
 
 export const texts = {
@@ -124,6 +125,7 @@ export const texts = {
   category_other: 'Other',
   ...quizProblems.en,
   ...editor.en,
+  ...imports.en,
 };
 
 /** Texts that say how many: one form per plural category of the language. */

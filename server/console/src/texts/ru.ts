@@ -1,6 +1,7 @@
 // The console's Russian texts.
 import type { Counts, Texts } from './types';
 import * as editor from './editor';
+import * as imports from './imports';
 import * as quizProblems from './quizProblems';
 
 export const texts: Texts = {
@@ -124,6 +125,7 @@ export const texts: Texts = {
   category_other: 'Другое',
   ...quizProblems.ru,
   ...editor.ru,
+  ...imports.ru,
 };
 
 export const counts: Counts = {

@@ -1,6 +1,7 @@
 // The console's Turkmen texts.
 import type { Counts, Texts } from './types';
 import * as editor from './editor';
+import * as imports from './imports';
 import * as quizProblems from './quizProblems';
 
 export const texts: Texts = {
@@ -123,6 +124,7 @@ export const texts: Texts = {
   category_other: 'Başgalar',
   ...quizProblems.tm,
   ...editor.tm,
+  ...imports.tm,
 };
 
 export const counts: Counts = {

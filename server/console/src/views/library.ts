@@ -18,6 +18,8 @@ export interface LibraryActions {
   duplicate: (quiz: QuizSummary) => void;
   deleteQuiz: (quiz: QuizSummary) => void;
   restore: (quiz: QuizSummary) => void;
+  /** downloads the quiz as our JSON file or as the spreadsheet template */
+  exportQuiz: (quiz: QuizSummary, kind: 'json' | 'xlsx') => void;
 }
 
 /** Where the library keeps the organiser's choices between visits (the browser's local storage). */
@@ -38,6 +40,26 @@ export function visibleQuizzes(quizzes: QuizSummary[], search: string, hideSampl
 
 const button = (className: string, text: string, onclick: () => void, label?: string, disabled = false) =>
   h('button', { type: 'button', class: `${className} small`, 'aria-label': label, onclick, disabled }, text);
+
+/** A quiz's downloads, folded behind one small button so the row keeps its room. */
+function exportMenu(quiz: QuizSummary, tr: Translator, exportQuiz: LibraryActions['exportQuiz']) {
+  const item = (kind: 'json' | 'xlsx') =>
+    h(
+      'button',
+      { type: 'button', class: 'ghost small', onclick: () => exportQuiz(quiz, kind) },
+      tr.t(kind === 'json' ? 'imp_download_json' : 'imp_download_xlsx'),
+    );
+  return h(
+    'details',
+    { class: 'lib-export' },
+    h(
+      'summary',
+      { class: 'button ghost small', 'aria-label': tr.t('imp_download_quiz', { title: quiz.title }) },
+      '⤓',
+    ),
+    h('div', { class: 'lib-export-menu' }, item('json'), item('xlsx')),
+  );
+}
 
 export class LibraryView {
   private quizzes: QuizSummary[] = [];
@@ -226,6 +248,7 @@ export class LibraryView {
           () => this.actions.deleteQuiz(quiz),
           tr.t('delete_quiz', { title: quiz.title }),
         ),
+        exportMenu(quiz, tr, this.actions.exportQuiz),
       ),
     );
   }
