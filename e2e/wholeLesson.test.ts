@@ -287,6 +287,12 @@ test('a whole lesson: every phone on the leaderboard, the exports matching every
         await expect
           .poll(() => lights.filter((l) => l.seen(position)!.status !== 200).map((l) => l.nickname))
           .toEqual([]);
+        // Those who tapped before the stop got their verdict at once; those who tapped while it was
+        // down went again until it was back, and nothing went after a verdict.
+        const sends = lights.map((l) => l.seen(position)!.sends);
+        expect(sends.slice(0, LIGHT / 2)).toEqual(sends.slice(0, LIGHT / 2).map(() => 1));
+        for (const [k, n] of sends.entries())
+          if (k >= LIGHT / 2) expect(n, `Light ${k + 1}`).toBeGreaterThan(1);
         await closeNow(releaser, tabs);
         continue;
       }
