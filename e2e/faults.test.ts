@@ -1,6 +1,7 @@
 // A lost answer, a Wi-Fi blip or a stalled server costs one question at most: phones play through a
 // fault proxy in front of a quiz server of the test's own, and every phone reaches the next question
-// within 3 s of its release, having sent each answer at most three times with exactly one recorded.
+// within 3 s of its release, having sent each answer no more often than its resend gaps allow, with
+// exactly one recorded.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { FaultProxy, type Fault, type Rule } from './support/faultProxy';
 import { quickQuiz } from './support/organiser';
@@ -100,11 +101,16 @@ const CASES: {
   name: string;
   rule: Omit<Rule, 'phone' | 'path' | 'method'>;
   outcome: 'verdict' | 'not delivered';
+  /**
+   * Sends at most: a reply of any status is final; a lost one goes again after gaps of at least
+   * 300, 600, 1,200 ms (400 ms doubling, a quarter either way), so a second of drops takes three.
+   */
+  most: number;
 }[] = [
   // The network is gone for a second from the tap: the request never gets out; a retry does.
-  { name: 'drop', rule: { fault: { kind: 'drop' }, forMs: 1000 }, outcome: 'verdict' },
+  { name: 'drop', rule: { fault: { kind: 'drop' }, forMs: 1000 }, outcome: 'verdict', most: 4 },
   // The answer is recorded but the reply is lost to a reset: a retry gets the recorded verdict.
-  { name: 'reset', rule: { fault: { kind: 'reset' }, times: 1 }, outcome: 'verdict' },
+  { name: 'reset', rule: { fault: { kind: 'reset' }, times: 1 }, outcome: 'verdict', most: 2 },
   {
     name: 'html500',
     rule: {
@@ -117,16 +123,19 @@ const CASES: {
       times: 1,
     },
     outcome: 'not delivered',
+    most: 1,
   },
   {
     name: 'conflict409',
     rule: { fault: refusal(409, 'already_answered', 'This question has already been answered.'), times: 1 },
     outcome: 'not delivered',
+    most: 1,
   },
   {
     name: 'refused403',
     rule: { fault: refusal(403, 'left', 'You have left this quiz.'), times: 1 },
     outcome: 'not delivered',
+    most: 1,
   },
 ];
 
@@ -154,8 +163,8 @@ test('a dropped, reset, error-paged, 409 or 403 answer costs no more than that q
     }
     const recorded = (await server.session(s.sessionId)).answeredCount;
     await releaseAndReach(s.sessionId, phones, '2 of 2');
-    for (const phone of phones) {
-      expect(await sends(phone), `${phone.name} sends`).toBeLessThanOrEqual(3);
+    for (const [i, phone] of phones.entries()) {
+      expect(await sends(phone), `${phone.name} sends`).toBeLessThanOrEqual(CASES[i]!.most);
       expect(proxy.count('POST', ANSWERS, phone.name), `${phone.name} requests`).toBeGreaterThanOrEqual(1);
     }
     expect(recorded, 'one answer recorded per phone').toBe(phones.length);
