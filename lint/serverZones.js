@@ -20,7 +20,7 @@ export const zones = {
   texts: { name: 'the texts', files: [`${srv}/{text,names}.ts`] },
   quizFiles: {
     name: 'the quiz files',
-    files: [`${srv}/{quizFile,jsonWithLines,library}.ts`, `${srv}/imports/**`],
+    files: [`${srv}/{quizFile,quizTypes,quizProblemText,jsonWithLines,library}.ts`, `${srv}/imports/**`],
   },
   shared: { name: 'the shared pieces', files: [`${srv}/{ids,avatars,nameKeys}.ts`] },
 };

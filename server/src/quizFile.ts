@@ -1,52 +1,25 @@
 import { JsonSyntaxError, parseJsonWithLines, type JsonValue } from './jsonWithLines';
 import { cleanText } from './text';
+import {
+  LANGUAGES,
+  MAX_OPTION_TEXT,
+  MAX_OPTIONS,
+  MAX_QUESTION_TEXT,
+  MAX_QUESTIONS,
+  MAX_TIME_LIMIT,
+  MAX_TITLE,
+  MIN_OPTIONS,
+  type Language,
+  type QuizCheck,
+  type QuizProblem,
+  type QuizQuestion,
+  type QuizWarning,
+} from './quizTypes';
 
-export const LANGUAGES = ['en', 'tm', 'ru'] as const;
-export type Language = (typeof LANGUAGES)[number];
-
-export const MIN_OPTIONS = 2;
-export const MAX_OPTIONS = 6;
-export const MAX_TIME_LIMIT = 600;
-export const MAX_QUESTIONS = 200;
-export const MAX_TITLE = 120;
-export const MAX_QUESTION_TEXT = 500;
-export const MAX_OPTION_TEXT = 120;
-
-export interface QuizQuestion {
-  text: string;
-  options: string[];
-  correct: number;
-  timeLimit: number;
-}
-
-export interface Quiz {
-  title: string;
-  language: Language;
-  questions: QuizQuestion[];
-}
-
-export interface QuizProblem {
-  /** the member the problem is about, e.g. "questions[2].correct"; "" for the whole file */
-  path: string;
-  line: number | null;
-  message: string;
-  /** the kind of problem, for the console to say it in its own language */
-  code: string;
-  /** the values the message names; `found_kind` and `found` say what the file had instead */
-  values: Record<string, string | number>;
-}
-
-/** A warning about a file that was added, with its kind and values as for a problem. */
-export interface QuizWarning {
-  message: string;
-  code: string;
-  values: Record<string, string | number>;
-}
+export * from './quizTypes';
+export { describeProblems, placeOf } from './quizProblemText';
 
 type Values = Record<string, string | number>;
-
-export type QuizCheck =
-  { ok: true; quiz: Quiz; warnings: QuizWarning[] } | { ok: false; problems: QuizProblem[] };
 
 const KNOWN_TOP = new Set(['title', 'language', 'questions', 'description']);
 const KNOWN_QUESTION = new Set(['text', 'options', 'answer', 'correct', 'timeLimit']);
@@ -406,24 +379,4 @@ function offByOneWarnings(oldKeys: OldKey[], questions: QuizQuestion[]): QuizWar
         values: { question: k.index + 1, correct: k.correct, option },
       };
     });
-}
-
-/** "questions[2].options[1]" as a reader says it: "question 3, option 2". */
-export function placeOf(path: string): string {
-  if (path === '') return 'file';
-  return path
-    .replace(/^questions\[(\d+)\]/, (_, i: string) => `question ${Number(i) + 1}`)
-    .replace(/\.options\[(\d+)\]/, (_, i: string) => `, option ${Number(i) + 1}`)
-    .replace(/\./g, ', ');
-}
-
-/** One readable paragraph for an API error or a log line. */
-export function describeProblems(problems: QuizProblem[], fileName?: string): string {
-  const head = fileName ? `${fileName}: ` : '';
-  return (
-    head +
-    problems
-      .map((p) => `${placeOf(p.path)}${p.line === null ? '' : ` (line ${p.line})`}: ${p.message}`)
-      .join('; ')
-  );
 }
