@@ -4,8 +4,9 @@
 import { nameKeys } from '../nameKeys';
 import { join } from 'node:path';
 import { openDb, type Db } from './sqliteSchema';
-import { answerBatch, type AnswerBatchRow, type AnswerOutcome, type BoardColumns } from './answerBatch.cjs';
-import { AnswerWriter, type AnswerWrite } from './answerWriter';
+import type { AnswerBatchRow, BoardColumns } from './answerBatch.cjs';
+import { BUSY_TIMEOUT_MS, SqliteAnswerQueue } from './sqliteAnswerQueue';
+import { AnswerWriter } from './answerWriter';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { prepareStatements, type Statements } from './sqliteStatements';
 import {
@@ -26,14 +27,6 @@ const isUniqueViolation = (error: unknown): boolean => {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 };
 
-const isBusy = (error: unknown): boolean =>
-  String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
-
-/** better-sqlite3's own default: how long a write waits for another process's before it fails. */
-const BUSY_TIMEOUT_MS = 5000;
-/** How long an answer batch keeps trying without waiting before it waits like any other write. */
-const ANSWER_RETRY_MS = 2000;
-
 function insertOrTaken(run: () => { lastInsertRowid: number | bigint }): Inserted {
   try {
     return { kind: 'inserted', id: Number(run().lastInsertRowid) };
@@ -48,20 +41,8 @@ export class SqliteStore implements Store {
   readonly clock = null;
   readonly db: Db;
   private readonly stmt: Statements;
-  /**
-   * Answers that arrive together are written in one transaction, one commit for all (made once:
-   * better-sqlite3 builds a new wrapper on every transaction() call). Each still gets in or not by
-   * its key alone, and no caller hears of its answer before the commit. On a file the answer
-   * thread writes them (`writer`); this connection only when no thread runs.
-   */
-  private readonly recordAnswers: (rows: AnswerBatchRow[]) => AnswerOutcome[];
-  private writer: AnswerWriter | null = null;
+  private readonly answers: SqliteAnswerQueue;
   private boardThread: AnswerWriter | null = null;
-  private pendingAnswers: AnswerWrite[] = [];
-  private flushScheduled = false;
-  private retryTimer: NodeJS.Timeout | null = null;
-  /** when the batch waiting now first found another process writing */
-  private busySince: number | null = null;
   private readonly checkpointer: Checkpointer | null = null;
 
   constructor(dataDir: string | ':memory:') {
@@ -71,93 +52,28 @@ export class SqliteStore implements Store {
       const autoCheckpoint = () => this.db.open && this.db.pragma('wal_autocheckpoint = 1000');
       this.checkpointer = startCheckpointer(join(dataDir, 'quiz.sqlite'), autoCheckpoint);
       if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
-      // A thread that ends hands back what it had not answered; from then on this connection writes.
-      this.writer = AnswerWriter.start(join(dataDir, 'quiz.sqlite'), BUSY_TIMEOUT_MS, (unanswered) => {
-        this.writer = null;
-        this.pendingAnswers = [...unanswered, ...this.pendingAnswers];
-        if (this.db.open) this.flushAnswers(false);
-      });
+    }
+    this.answers = new SqliteAnswerQueue(
+      this.db,
+      dataDir === ':memory:' ? null : join(dataDir, 'quiz.sqlite'),
+    );
+    if (dataDir !== ':memory:') {
       // The rank board is read by a second such thread that writes nothing: the read (tens of ms
       // with thousands of participants) then holds neither the event loop nor the answers' writes.
       this.boardThread = AnswerWriter.start(join(dataDir, 'quiz.sqlite'), BUSY_TIMEOUT_MS, () => {
         this.boardThread = null;
       });
     }
-    this.recordAnswers = answerBatch(this.db);
   }
 
   /** for tests: the answer thread, while it runs */
   get answerThreadForTest(): AnswerWriter | null {
-    return this.writer;
+    return this.answers.writer;
   }
 
   /** for tests: the board's thread, while it runs */
   get boardThreadForTest(): AnswerWriter | null {
     return this.boardThread;
-  }
-
-  private scheduleFlush(): void {
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setImmediate(() => {
-      this.flushScheduled = false;
-      this.flushAnswers(false);
-    });
-  }
-
-  /**
-   * Writes the answers waiting; run once the requests of this turn of the event loop are in. When
-   * another process holds the write lock, the batch does not sleep in SQLite's busy handler (1, 2,
-   * 5, 10 ... 100 ms with this process's every request waiting): it comes back a millisecond later,
-   * with whatever arrived meanwhile. `wait`: block like any other write (closing, or too long busy).
-   */
-  private flushAnswers(wait: boolean): void {
-    const batch = this.pendingAnswers;
-    if (batch.length === 0 || this.retryTimer !== null) return;
-    if (this.writer?.running) {
-      this.pendingAnswers = [];
-      this.writer.write(batch);
-      return;
-    }
-    const rows = batch.map((p) => p.row);
-    let scores: AnswerOutcome[];
-    try {
-      scores = wait ? this.recordAnswers(rows) : this.recordNow(rows);
-    } catch (error) {
-      if (!wait && isBusy(error)) {
-        const since = (this.busySince ??= performance.now());
-        this.retryTimer = setTimeout(() => {
-          this.retryTimer = null;
-          this.flushAnswers(performance.now() - since > ANSWER_RETRY_MS);
-        }, 1);
-        return;
-      }
-      this.pendingAnswers = [];
-      this.busySince = null;
-      // Nothing of the batch was written: each on its own, so one failing answer fails alone.
-      for (const p of batch) {
-        try {
-          p.resolve(this.recordAnswers([p.row])[0] as AnswerOutcome);
-        } catch (one) {
-          p.reject(one);
-        }
-      }
-      return;
-    }
-    this.pendingAnswers = [];
-    this.busySince = null;
-    batch.forEach((p, i) => p.resolve(scores[i] as AnswerOutcome));
-  }
-
-  /** The batch in one transaction if the write lock is free now; SQLITE_BUSY, and nothing written, if not. */
-  private recordNow(rows: AnswerBatchRow[]): AnswerOutcome[] {
-    // Set anew each time: SQLite applies this pragma when it is prepared, not when it runs.
-    this.db.pragma('busy_timeout = 0');
-    try {
-      return this.recordAnswers(rows);
-    } finally {
-      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    }
   }
 
   async quizList() {
@@ -428,8 +344,7 @@ export class SqliteStore implements Store {
       a.answeredAt,
     ];
     return new Promise((resolve, reject) => {
-      this.pendingAnswers.push({ row, resolve, reject });
-      this.scheduleFlush();
+      this.answers.add({ row, resolve, reject });
     });
   }
   async scoreThrough(participantId: number, questionId: number) {
@@ -469,16 +384,7 @@ export class SqliteStore implements Store {
   }
 
   async close() {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    if (this.writer) {
-      this.flushAnswers(false);
-      // What the thread had not written when it ended comes back to this connection.
-      await this.writer.stop();
-      if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-      this.retryTimer = null;
-    }
-    if (this.db.open) this.flushAnswers(true);
+    await this.answers.close();
     await this.boardThread?.stop();
     await this.checkpointer?.stop();
     if (this.db.open) this.db.close();
