@@ -6,9 +6,25 @@ import { describe, expect, it } from 'vitest';
 import type { Quiz } from '../quizFile';
 import { quizFileOf, readImport, titleOfFileName } from '.';
 import { describeImport, MAX_IMPORT_QUESTIONS, type ImportCheck } from './read';
-import { sheetRows, writeCsv, writeXlsx } from './sheet';
+import { MAX_UNPACKED_XLSX, sheetRows, unpackedSize, writeCsv, writeXlsx } from './sheet';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
+
+/** A zip whose one part says it unpacks to `size` bytes: its central directory and end record only. */
+function zipClaiming(size: number): Buffer {
+  const entry = Buffer.alloc(46 + 1);
+  entry.writeUInt32LE(0x02014b50, 0);
+  entry.writeUInt32LE(size, 24);
+  entry.writeUInt16LE(1, 28);
+  entry.write('a', 46);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(entry.length, 12);
+  end.writeUInt32LE(0, 16);
+  return Buffer.concat([entry, end]);
+}
 const defaults = { title: 'From the name', language: 'en' as const };
 
 async function importFixture(name: string): Promise<ImportCheck> {
@@ -117,6 +133,7 @@ describe('the spreadsheet template', () => {
 
   it.each([
     ['bytes that are not a workbook', 'q.xlsx', Buffer.from('PK not really'), 'xlsx', null],
+    ['a workbook that unpacks to gigabytes', 'q.xlsx', zipClaiming(0xffffffff), 'xlsx_unpacked', null],
     ['a CSV quote never closed', 'q.csv', Buffer.from('a,b\n"Which one,Cat,Dog,,,,,1,20\n'), 'csv', 2],
     ['a CSV not in UTF-8', 'q.csv', Buffer.from([0x8a, 0xee, 0xf8, 0x2c, 0x41]), 'not_utf8', null],
     ['a file of another kind', 'q.docx', Buffer.from('x'), 'import_format', null],
@@ -230,6 +247,15 @@ describe('exports', () => {
     ['our JSON', 'q.json', async () => Buffer.from(quizFileOf(quiz))],
   ])('%s imports again as the same quiz', async (_case, name, write) => {
     expect(quizOf(await readImport(name, await write(), defaults))).toEqual(trimmed);
+  });
+
+  it('measures what a workbook unpacks to from its directory', async () => {
+    const written = await writeXlsx(sheetRows('en', quiz));
+    const size = unpackedSize(written) ?? 0;
+    expect(size).toBeGreaterThan(written.length);
+    expect(size).toBeLessThan(MAX_UNPACKED_XLSX);
+    expect(unpackedSize(zipClaiming(1234))).toBe(1234);
+    expect(unpackedSize(Buffer.from('no zip'))).toBeNull();
   });
 
   it.each(['en', 'tm', 'ru'] as const)(

@@ -219,7 +219,43 @@ function cellText(value: CellValue, row: number, column: number, problems: QuizP
   return '';
 }
 
+/** The most a workbook may unpack to: a template of 500 questions unpacks to well under 1 MB. */
+export const MAX_UNPACKED_XLSX = 64 * 1024 * 1024;
+
+/**
+ * What the parts of a zip file say they unpack to, from its central directory, or null when it has
+ * none to read (the workbook reader then refuses it). A small file that unpacks to gigabytes would
+ * take the server's memory: it is refused before it is opened.
+ */
+export function unpackedSize(bytes: Buffer): number | null {
+  const end = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0 || end + 22 > bytes.length) return null;
+  const entries = bytes.readUInt16LE(end + 10);
+  let at = bytes.readUInt32LE(end + 16);
+  let total = 0;
+  for (let i = 0; i < entries; i += 1) {
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== 0x02014b50) return null;
+    // 0xFFFFFFFF defers the size to a zip64 field: taken as the size it names, too big to open.
+    total += bytes.readUInt32LE(at + 24);
+    at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+  }
+  return total;
+}
+
 export async function readXlsx(bytes: Buffer, defaults: ImportDefaults): Promise<Read> {
+  const size = unpackedSize(bytes);
+  if (size !== null && size > MAX_UNPACKED_XLSX)
+    return {
+      ...readRows([], defaults),
+      problems: [
+        problemAt(
+          null,
+          `the workbook unpacks to ${Math.round(size / 1024 / 1024)} MB, more than a quiz ever needs (${MAX_UNPACKED_XLSX / 1024 / 1024} MB): keep only the quiz's sheet`,
+          'xlsx_unpacked',
+          { mb: Math.round(size / 1024 / 1024), max: MAX_UNPACKED_XLSX / 1024 / 1024 },
+        ),
+      ],
+    };
   const book = new ExcelJS.Workbook();
   try {
     await book.xlsx.load(bytes as unknown as ArrayBuffer);

@@ -37,6 +37,8 @@ export const en = {
     'the file is not UTF-8 text: save it again choosing the UTF-8 encoding (e.g. "CSV UTF-8")',
   problem_xlsx:
     'the file is not a readable .xlsx workbook: save it from the spreadsheet program as "Excel 2007-365 (.xlsx)"',
+  problem_xlsx_unpacked:
+    "the workbook unpacks to {mb} MB, more than a quiz ever needs ({max} MB): keep only the quiz's sheet",
   problem_csv: 'the file is not a readable CSV table here ({reason}): check its quotes',
   problem_sheet_option_gap:
     'option {option} (column {column}) is empty while a later option is given: fill it in or move the later options left',
@@ -107,6 +109,8 @@ export const tm: Keys = {
     'faýl UTF-8 tekst däl: ony UTF-8 kodlamasyny saýlap täzeden ýazdyryň (meselem, “CSV UTF-8”)',
   problem_xlsx:
     'faýl okalýan .xlsx kitaby däl: ony tablisa programmasyndan “Excel 2007-365 (.xlsx)” görnüşinde ýazdyryň',
+  problem_xlsx_unpacked:
+    'kitap açylanda {mb} MB bolýar, wiktorina üçin gerek bolandan köp ({max} MB): diňe wiktorinanyň sahypasyny galdyryň',
   problem_csv: 'faýl bu ýerde okalýan CSV tablisasy däl ({reason}): dyrnaklaryny barlaň',
   problem_sheet_option_gap:
     '{option}-nji jogap ({column} sütün) boş, emma soňky jogap berlen: ony dolduryň ýa-da soňky jogaplary çepe süýşüriň',
@@ -172,6 +176,8 @@ export const ru: Keys = {
   problem_not_utf8: 'файл не в кодировке UTF-8: сохраните его снова, выбрав UTF-8 (например, «CSV UTF-8»)',
   problem_xlsx:
     'файл не читается как книга .xlsx: сохраните его в табличной программе как «Excel 2007-365 (.xlsx)»',
+  problem_xlsx_unpacked:
+    'книга распаковывается в {mb} МБ, больше, чем нужно викторине ({max} МБ): оставьте только лист викторины',
   problem_csv: 'здесь файл не читается как таблица CSV ({reason}): проверьте кавычки',
   problem_sheet_option_gap:
     'вариант {option} (столбец {column}) пуст, а следующий вариант дан: заполните его или сдвиньте следующие варианты влево',
