@@ -3,7 +3,8 @@
 // carried by LISTEN/NOTIFY. Times come from the database's clock, so machines score alike.
 import { nameKeys } from '../nameKeys';
 import pg from 'pg';
-import { parseBoard } from './postgresBoard';
+import { parseBoard, playersPageOf, type PlayersPageRow } from './postgresBoard';
+import { insertParticipant, isUniqueViolation, readmitParticipant } from './postgresAdmission';
 import { AnswerWrites } from './postgresAnswers';
 import { ChangeChannel } from './postgresChanges';
 import { DatabaseClock } from './postgresClock';
@@ -33,8 +34,6 @@ import type {
 import { DEFAULT_TIME_LIMIT, NO_CAPS, type Admission } from './store';
 
 export { parseBoard };
-
-const isUniqueViolation = (error: unknown): boolean => (error as { code?: unknown }).code === '23505';
 
 export interface PostgresOptions {
   /** a schema of its own (created when missing), e.g. one per test; default: the user's search_path */
@@ -266,85 +265,11 @@ export class PostgresStore implements Store {
     const row = await this.one(SQL.uuidHeldElsewhere, [uuid, secretHash]);
     return row !== null;
   }
-  async participantInsert(p: NewParticipant, admission: Admission = NO_CAPS) {
-    const address = p.address ?? '';
-    // Written with the row, so the session's join lock is held no longer for them.
-    const keys = nameKeys(p.nickname);
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      // Every process joining this session waits here, so the counts below are the latest.
-      await client.query(SQL.participantAdmitLock, [p.sessionId]);
-      const full = await this.admissionFull(client, p.sessionId, address, admission);
-      if (full !== null) {
-        await client.query('COMMIT');
-        return { kind: 'full' as const, per: full };
-      }
-      // The whole record back, so the join needs no second round trip to read it.
-      const { rows } = await client.query<ParticipantRow>(SQL.participantInsert, [
-        p.id,
-        p.sessionId,
-        p.uuid,
-        p.nickname,
-        p.avatar,
-        p.language,
-        p.joinedAt,
-        p.secretHash,
-        address,
-        keys.lower,
-        keys.shape,
-      ]);
-      const row = rows[0];
-      if (!row) throw new Error('The participant was not written.');
-      await client.query(SQL.admissionJoined, [p.sessionId]);
-      await client.query('COMMIT');
-      return { kind: 'inserted' as const, id: row.id, row };
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      if (isUniqueViolation(error)) return { kind: 'taken' as const };
-      throw error;
-    } finally {
-      client.release();
-    }
+  participantInsert(p: NewParticipant, admission: Admission = NO_CAPS) {
+    return insertParticipant(this.pool, p, admission);
   }
-  async participantReadmit(sessionId: number, participantId: number, admission: Admission, now: number) {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query(SQL.participantAdmitLock, [sessionId]);
-      const stale = await client.query(SQL.admissionStale, [participantId, admission.freshSince]);
-      let room = true;
-      if (stale.rows.length > 0) {
-        room = (await this.admissionFull(client, sessionId, '', admission)) === null;
-        if (room) await client.query(SQL.admissionRefresh, [now, participantId]);
-      }
-      await client.query('COMMIT');
-      return room;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
-  private async admissionFull(
-    client: pg.PoolClient,
-    sessionId: number,
-    address: string,
-    admission: Admission,
-  ): Promise<'session' | 'address' | null> {
-    const counted = await client.query<{ n: number }>(SQL.admissionCounted, [
-      sessionId,
-      admission.freshSince,
-    ]);
-    if ((counted.rows[0]?.n ?? 0) >= admission.perSession) return 'session';
-    if (address === '') return null;
-    const from = await client.query<{ n: number }>(SQL.admissionFromAddress, [
-      sessionId,
-      address,
-      admission.perAddress,
-    ]);
-    return (from.rows[0]?.n ?? 0) >= admission.perAddress ? 'address' : null;
+  participantReadmit(sessionId: number, participantId: number, admission: Admission, now: number) {
+    return readmitParticipant(this.pool, sessionId, participantId, admission, now);
   }
   async crowdedAddresses(sessionId: number, atLeast: number) {
     return this.all<{ address: string; participants: number }>(SQL.crowdedAddresses, [sessionId, atLeast]);
@@ -397,25 +322,7 @@ export class PostgresStore implements Store {
 
   async playersPage(sessionId: number, offset: number, limit: number): Promise<PlayersPage> {
     // One statement, so that the page and its counts come from the same snapshot.
-    const result = await this.one<{
-      playing: number;
-      active: number;
-      joining: number;
-      page: ParticipantRow[] | null;
-      above: number | null;
-    }>(PLAYERS_PAGE, [sessionId, offset, limit]);
-    const counts = {
-      playing: result?.playing ?? 0,
-      active: result?.active ?? 0,
-      joining: result?.joining ?? 0,
-    };
-    const rows = result?.page ?? [];
-    return {
-      rows,
-      offset: Math.min(offset, counts.playing),
-      ahead: rows.length > 0 ? (result?.above ?? 0) : 0,
-      ...counts,
-    };
+    return playersPageOf(await this.one<PlayersPageRow>(PLAYERS_PAGE, [sessionId, offset, limit]), offset);
   }
 
   /**

@@ -1,5 +1,6 @@
-// The rank board as PostgreSQL sends it: one text, read without a string per number.
-import type { BoardScore } from './store';
+// The rank board and the players page as PostgreSQL sends them; the board comes as one text,
+// read without a string per number.
+import type { BoardScore, ParticipantRow, PlayersPage } from './store';
 
 /**
  * "id score id score ..." (whole numbers below 2^53 in size, one space apart) as rows, read digit by digit:
@@ -39,3 +40,28 @@ export function parseBoard(text: string | null): BoardScore[] {
 const SPACE = 32;
 const MINUS = 45;
 const DIGIT_0 = 48;
+
+/** The players page's one row: the page and the counts it is from. */
+export interface PlayersPageRow {
+  playing: number;
+  active: number;
+  joining: number;
+  page: ParticipantRow[] | null;
+  above: number | null;
+}
+
+/** A page of players from its row (none: nobody plays), its offset kept within those playing. */
+export function playersPageOf(result: PlayersPageRow | null, offset: number): PlayersPage {
+  const counts = {
+    playing: result?.playing ?? 0,
+    active: result?.active ?? 0,
+    joining: result?.joining ?? 0,
+  };
+  const rows = result?.page ?? [];
+  return {
+    rows,
+    offset: Math.min(offset, counts.playing),
+    ahead: rows.length > 0 ? (result?.above ?? 0) : 0,
+    ...counts,
+  };
+}
