@@ -236,7 +236,9 @@ test('trickled polls: a question released after 8 s of them still opens within 3
       },
     ];
     await phone.page.waitForTimeout(8000);
-    expect(proxy.count('GET', POLLS, 'trickle') - from).toBeGreaterThanOrEqual(6);
+    // Each stalled poll holds one of the browser's six connections to the server until it is given
+    // up; the phone's event stream holds another, so five stall at once at most.
+    expect(proxy.count('GET', POLLS, 'trickle') - from).toBeGreaterThanOrEqual(5);
     await releaseAndReach(s.sessionId, [phone], '2 of 2');
     expect((await server.session(s.sessionId)).totalAnswers).toBe(1);
   } finally {
