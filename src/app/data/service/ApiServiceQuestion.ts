@@ -1,6 +1,7 @@
 import { apiBaseUrl } from '../../platform';
 import { Question } from '../models/Question';
 import { isJsonInteger, isJsonObject, parseJson } from '../json';
+import { nudges } from './nudges';
 import { decodeByCharset, getRequest } from './request';
 
 export const NO_ACTIVE_QUESTIONS = 'No active (approved) questions found.';
@@ -38,11 +39,14 @@ export class ApiServiceQuestion {
     onNews?: (news: PollNews) => void,
   ): Promise<Question[]> {
     let res: RequestResult;
+    nudges.pollStarted();
     try {
       res = await getRequest(this.url(quizID), { limitMs: POLL_LIMIT_MS });
     } catch {
       onReply?.(false);
       return [];
+    } finally {
+      nudges.pollEnded();
     }
     try {
       const list = readReply(res, onNews);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../../testing/setup';
 import type { EventStreamHandlers } from '../../platform';
-import { CLOSE_AFTER_MS, coalesced, Nudges, RETRY_FIRST_MS, RETRY_LONGEST_MS } from './nudges';
+import { CLOSE_AFTER_MS, coalesced, Nudges, RETRY_FIRST_MS, RETRY_LONGEST_MS, STALLED_POLLS } from './nudges';
 
 /** The browser's event streams as the tests drive them: each open one, and its handlers. */
 class FakeStreams {
@@ -127,6 +127,34 @@ describe('the nudge stream', () => {
     expect(streams.live).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(RETRY_LONGEST_MS * 2);
     expect(streams.opened).toHaveLength(opened);
+  });
+});
+
+describe('stalled polls', () => {
+  it("take the stream's connection until none is left waiting, then it opens again", () => {
+    nudges.offer(42, '/api/events');
+    nudges.subscribe(42, () => undefined);
+    for (let i = 1; i < STALLED_POLLS; i++) nudges.pollStarted();
+    expect(streams.live).toHaveLength(1);
+    nudges.pollStarted();
+    expect(streams.live).toHaveLength(0);
+    // Another screen of the session polls meanwhile: still no stream.
+    nudges.subscribe(42, () => undefined);
+    for (let i = 1; i < STALLED_POLLS; i++) nudges.pollEnded();
+    expect(streams.live).toHaveLength(0);
+    nudges.pollEnded();
+    expect(streams.live).toHaveLength(1);
+    expect(streams.opened).toHaveLength(2);
+  });
+
+  it('open no stream again for a session nobody polls any more', async () => {
+    nudges.offer(42, '/api/events');
+    const leave = nudges.subscribe(42, () => undefined);
+    for (let i = 0; i < STALLED_POLLS; i++) nudges.pollStarted();
+    leave();
+    for (let i = 0; i < STALLED_POLLS; i++) nudges.pollEnded();
+    await vi.advanceTimersByTimeAsync(CLOSE_AFTER_MS);
+    expect(streams.opened).toHaveLength(1);
   });
 });
 

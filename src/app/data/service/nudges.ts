@@ -5,6 +5,11 @@ export const RETRY_FIRST_MS = 1000;
 export const RETRY_LONGEST_MS = 30_000;
 /** A stream that stayed open this long broke by chance: the next wait starts from the first again. */
 const STEADY_MS = 30_000;
+/**
+ * Polls in flight at once that mean the network stalls them: the stream then gives up its
+ * connection to them (a browser opens six to one server over HTTP/1.1) until none is left waiting.
+ */
+export const STALLED_POLLS = 3;
 /** Between one screen's polling and the next (lobby, question, result) the stream stays open. */
 export const CLOSE_AFTER_MS = 5000;
 
@@ -28,6 +33,9 @@ export class Nudges {
   private closing: Dispose | null = null;
   private failures = 0;
   private openedAt: number | null = null;
+  private pollsInFlight = 0;
+  /** closed for stalled polls, to be opened again for `quizID` once they are through */
+  private yielded: number | null = null;
 
   /** What the join reply said: `path` is its `events` member, null when it named none. */
   offer(quizID: number, path: unknown): void {
@@ -41,7 +49,12 @@ export class Nudges {
     this.listeners.add(listener);
     this.closing?.();
     this.closing = null;
+    if (this.yielded === quizID) return this.unsubscriber(listener);
     if (this.quizID !== quizID) this.connect(quizID);
+    return this.unsubscriber(listener);
+  }
+
+  private unsubscriber(listener: Listener): Dispose {
     return () => {
       if (!this.listeners.delete(listener) || this.quizID === null) return;
       if ([...this.listeners].some((l) => l.quizID === this.quizID)) return;
@@ -53,6 +66,23 @@ export class Nudges {
     };
   }
 
+  pollStarted(): void {
+    this.pollsInFlight++;
+    if (this.pollsInFlight >= STALLED_POLLS && this.quizID !== null && this.yielded === null) {
+      const quizID = this.quizID;
+      this.close();
+      this.yielded = quizID;
+    }
+  }
+
+  pollEnded(): void {
+    this.pollsInFlight = Math.max(0, this.pollsInFlight - 1);
+    const quizID = this.yielded;
+    if (this.pollsInFlight > 0 || quizID === null) return;
+    this.yielded = null;
+    if ([...this.listeners].some((l) => l.quizID === quizID)) this.connect(quizID);
+  }
+
   /** Whether a stream is open or about to be opened again (for tests and the bench). */
   get active(): boolean {
     return this.stream !== null || this.waiting !== null;
@@ -60,6 +90,7 @@ export class Nudges {
 
   private connect(quizID: number): void {
     this.close();
+    this.yielded = null;
     const path = this.offered.get(quizID);
     const streams = platform.eventStreams;
     if (path === undefined || !streams) return;
