@@ -50,7 +50,9 @@ export default defineConfig({
     command:
       `npx tsx server/src/main.ts --port ${E2E_PORT} --host 127.0.0.1 --memory --token e2e-organiser-token` +
       ' --pin-failures-per-minute 100000 --feedback-per-hour 100000 --participants-per-address 100000' +
-      ' --host-names quiz.test',
+      ' --host-names quiz.test' +
+      // e.g. E2E_SERVER_FLAGS='--event-streams 0': the suite against a server without the nudge
+      (process.env.E2E_SERVER_FLAGS ? ` ${process.env.E2E_SERVER_FLAGS}` : ''),
     url: `http://127.0.0.1:${E2E_PORT}/quiz/login`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
