@@ -4,11 +4,15 @@
 // drop, a reset, an HTML 500, a 409, a 403, the server restarting for 1.5 s, 9 s or 10 s) and 8 s of
 // trickled polls, each followed by the next question. Prints each case with pass or fail and its counts.
 // Run: npx tsx bench/faults.ts [--only restart,delayed,polls,answer,participants,drop,reset,html500,
-//      conflict,refused,slow-answer,restart-short,restart-long,restart-mid-question,trickle,slow-sockets]
+//      conflict,refused,slow-answer,restart-short,restart-long,restart-mid-question,trickle,slow-sockets,
+//      worker-kill]
 //      [--port P (server P, proxy P+1)]
 // slow-sockets: 500 phones (plain HTTP clients) play three questions while 10,000 sockets trickle
 // their headers and 1,000 say nothing, straight at the server and then through Debian's nginx with
 // deploy/nginx-quiz.conf; it passes when the phones' p99 stays under 100 ms and no answer is lost.
+// worker-kill: a server of its own with --workers 4; 1,000 plain HTTP phones answer 10 questions
+// and a worker is killed with -9 during each burst; it passes with no send left without a reply
+// (hung) and every answer recorded.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +34,7 @@ import {
 } from './support/server';
 import { sleep } from './support/stats';
 import { playUnderSlowSockets, type SlowSocketsResult } from './support/slowSockets';
+import { killWorkersDuringBursts } from './support/workerKills';
 import { hasNginx, localSite, runNginx } from '../server/src/testing';
 import { readFileSync } from 'node:fs';
 
@@ -590,6 +595,26 @@ async function slowSockets(bench: Bench, viaNginx: boolean): Promise<CaseResult>
   };
 }
 
+async function workerKills(): Promise<CaseResult> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-worker-kill-'));
+  const server = await startServer({ dataDir, args: ['--workers', '4', '--max-participants', '2000'] });
+  try {
+    const r = await killWorkersDuringBursts(server, server.port);
+    return {
+      name: `${r.kills} workers killed with -9 during answer bursts`,
+      pass: r.hung === 0 && r.recorded === r.sent && r.kills === 10,
+      shown: r.sent,
+      repeats: 0,
+      sent: r.sent,
+      recorded: r.recorded,
+      notes: [`hung sends ${r.hung}, failed sends sent again ${r.failedSends}`, ...r.notes],
+    };
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   timeCap(600, 'faults');
   const { values } = parseArgs({ options: { only: { type: 'string' }, port: { type: 'string' } } });
@@ -690,6 +715,7 @@ async function main(): Promise<void> {
     ['trickle', () => bench.trickledPolls()],
     ['slow-sockets', () => slowSockets(bench, false)],
     ['slow-sockets-nginx', () => slowSockets(bench, true)],
+    ['worker-kill', workerKills],
   ];
   const chosen = values.only ? values.only.split(',') : cases.map(([key]) => key);
   const results: CaseResult[] = [];
