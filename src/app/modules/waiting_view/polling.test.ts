@@ -125,6 +125,9 @@ describe("with the server's nudge", () => {
         return { close: () => void (closed = true) };
       },
     };
+    // Polls an earlier test left stalled never end on its fake clock: count them as ended, or the
+    // stream would stay given up to them.
+    for (let i = 0; i < 100; i++) nudges.pollEnded();
     // A session of its own: screens an earlier test opened may still listen for theirs.
     const quizID = 100 + ++sessions;
     home().quizResponse.value = home().quizResponse.peek().with({ quizID });
