@@ -10,6 +10,7 @@ import { REMOVE_ARMED_MS, RemoveGate } from './removePress';
 import { blankQuestion } from './editorModel';
 import type { TextKey } from './texts/types';
 import { sessionInHash, setHash, takeToken, TOKEN_KEY } from './token';
+import { sessionShown, show } from './screens';
 import { EditorScreen } from './views/editor';
 import { drawHome, uploadQuizFile } from './views/home';
 import { ImportPanel } from './views/imports';
@@ -33,26 +34,6 @@ const api = new OrganiserApi({
   t: (key, values) => tr.t(key, values),
   onRefused: () => showLocked({ key: 'token_refused' }),
 });
-
-const VIEWS = [
-  'view-locked',
-  'view-home',
-  'view-session',
-  'view-results',
-  'view-feedback',
-  'view-editor',
-] as const;
-type ViewId = (typeof VIEWS)[number];
-const sessionShown = () => !byId('view-session').hidden;
-
-function show(view: ViewId): void {
-  for (const id of VIEWS) byId(id).hidden = id !== view;
-  byId('btn-home').hidden = view === 'view-home' || view === 'view-locked';
-  byId('btn-feedback').hidden = view !== 'view-home';
-  byId('btn-lock').hidden = view !== 'view-session';
-  if (view !== 'view-session') byId('bar-locked').hidden = true;
-  byId('controls').hidden = view !== 'view-session';
-}
 
 /** The session whose language was last set; the quiz's own applies until one is picked by hand. */
 let languageOf: number | null = null;
