@@ -54,12 +54,13 @@ describe('formRequest', () => {
 describe('formRequestResentWhenHung', () => {
   afterEach(() => vi.useRealTimers());
   it.each([
-    // replies per send (h: never, g: a reply, d: no connection), send times, outcome
+    // replies per send (h: never, g: a reply, s: a reply after 6 s, d: no connection), send times, outcome
     ['a reply at once', 'g', [0], 'reply'],
-    ['two sends that hang, then a reply', 'hhg', [0, 5000, 10_000], 'reply'],
-    ['three sends that hang', 'hhhg', [0, 5000, 10_000], 'timeout'],
+    ['a reply after 6 s, as on a crowded network: sent once', 'sg', [0], 'reply'],
+    ['two sends that hang, then a reply', 'hhg', [0, 20_000, 40_000], 'reply'],
+    ['three sends that hang', 'hhhg', [0, 20_000, 40_000], 'timeout'],
     ['no connection: not sent again', 'dg', [0], 'error'],
-    ['a hang, then no connection', 'hdg', [0, 5000], 'error'],
+    ['a hang, then no connection', 'hdg', [0, 20_000], 'error'],
   ])('%s', async (_case, replies, sends, expected) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const start = Date.now();
@@ -70,6 +71,10 @@ describe('formRequestResentWhenHung', () => {
         times.push(Date.now() - start);
         const kind = replies[n++];
         if (kind === 'h') return new Promise<Response>(() => undefined);
+        if (kind === 's')
+          return new Promise<Response>((resolve) =>
+            setTimeout(() => resolve(HttpResponse.json({ ok: 1 })), 6000),
+          );
         return kind === 'd' ? HttpResponse.error() : HttpResponse.json({ ok: 1 });
       }),
     );
@@ -78,7 +83,7 @@ describe('formRequestResentWhenHung', () => {
       (res) => (outcome = res.status === 200 ? 'reply' : 'other'),
       (error: unknown) => (outcome = error instanceof RequestTimeout ? 'timeout' : 'error'),
     );
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(80_000);
     expect(times).toEqual(sends);
     expect(outcome).toBe(expected);
   });

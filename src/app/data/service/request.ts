@@ -28,9 +28,11 @@ export async function formRequest(
 
 /**
  * How long a join or a leave waits for its reply before it goes again: a server process that died
- * with the request unread never answers, and a new send reaches one that is alive.
+ * with the request unread never answers, and a new send reaches one that is alive. Long enough for
+ * a crowded classroom network, where a join can take several seconds: giving up on a reply that
+ * is still coming would only send the same join again behind it.
  */
-export const JOIN_LEAVE_LIMIT_MS = 5000;
+export const JOIN_LEAVE_LIMIT_MS = 20_000;
 /** Sends of one join or leave in all, when each gets no reply within its limit. */
 export const JOIN_LEAVE_SENDS = 3;
 
