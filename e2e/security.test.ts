@@ -84,7 +84,10 @@ test('a nickname with markup and a javascript: avatar run no script on the phone
 
   await consolePage.keyboard.press('Space');
   await expectQuestion(page);
-  await expect(page.getByText(NICKNAME, { exact: true })).toBeVisible();
+  // The question screen's own bar (the lobby stays under it, with the name too).
+  await expect(
+    page.locator('.screen-slot[data-kind="question"]').getByText(NICKNAME, { exact: true }),
+  ).toBeVisible();
   await tile(page, 1).click();
   await expect(page.getByText(text('great_job').trim()).first()).toBeVisible();
   const finish = page.getByRole('button', { name: text('finish') });
